@@ -1,0 +1,16 @@
+import { defineConfig } from 'vite';
+import react from '@vitejs/plugin-react';
+
+// The demo shop serves the built client and the API on one origin; in dev, Vite proxies to it.
+const shopPort = process.env.SHOP_PORT ?? '8080';
+
+export default defineConfig({
+  plugins: [react()],
+  build: { outDir: 'dist', target: 'es2022', sourcemap: false },
+  server: {
+    proxy: {
+      '/api': `http://127.0.0.1:${shopPort}`,
+      '/template': `http://127.0.0.1:${shopPort}`,
+    },
+  },
+});
