@@ -1,0 +1,83 @@
+import { test as base, expect, type Page, type Route } from '@playwright/test';
+
+export { expect };
+
+/** The demo shop's address for this run (set by the global setup). */
+export function shopUrl(): string {
+  const url = process.env.E2E_BASE_URL;
+  if (!url) throw new Error('E2E_BASE_URL is not set: the global setup did not run');
+  return url;
+}
+
+export const test = base.extend({
+  baseURL: async ({}, use) => { // eslint-disable-line no-empty-pattern -- Playwright fixtures take a destructured first argument
+    await use(shopUrl());
+  },
+});
+
+export interface ScriptedAnswer {
+  status?: number;
+  /** Full header set of the answer; Content-Type defaults to application/json; charset=utf-8. */
+  headers?: Record<string, string>;
+  /** Exact body: bytes, text (sent as UTF-8) or a value sent as JSON. */
+  body?: Uint8Array | string | object;
+  /** Wait before answering. */
+  delayMs?: number;
+  /** Break the connection instead of answering. */
+  abort?: boolean;
+}
+
+/**
+ * Scripts the answers of one "/api/app/" endpoint for this page, e.g. scriptApi(page, 'cart.php', {...}).
+ * A function receives each request and returns its answer; returning undefined lets the real shop answer.
+ */
+export async function scriptApi(
+  page: Page,
+  endpoint: string,
+  answer: ScriptedAnswer | ((route: Route) => ScriptedAnswer | undefined | Promise<ScriptedAnswer | undefined>),
+): Promise<void> {
+  await page.route((url) => url.pathname === `/api/app/${endpoint}`, async (route) => {
+    const a = typeof answer === 'function' ? await answer(route) : answer;
+    if (a === undefined) return route.continue();
+    if (a.delayMs) await new Promise((r) => setTimeout(r, a.delayMs));
+    if (a.abort) return route.abort('connectionfailed');
+    const body = a.body === undefined ? '' : a.body instanceof Uint8Array ? Buffer.from(a.body)
+      : typeof a.body === 'string' ? a.body : JSON.stringify(a.body);
+    return route.fulfill({
+      status: a.status ?? 200,
+      headers: a.headers ?? { 'content-type': 'application/json; charset=utf-8' },
+      body,
+    });
+  });
+}
+
+/** The last SMS code the demo shop sent to a number (test-only endpoint of the demo shop). */
+export async function lastCode(phone: string): Promise<string> {
+  const res = await fetch(`${shopUrl()}/__test/last-code?phone=${encodeURIComponent(phone)}`);
+  const json = (await res.json()) as { code?: string };
+  if (!json.code) throw new Error(`no code was sent to ${phone}`);
+  return json.code;
+}
+
+/**
+ * Signs in as a state on the device: writes the boxes the way a successful verification does, by driving
+ * the real sign-in screens.
+ */
+export async function signIn(page: Page, phone: string): Promise<void> {
+  await page.goto('/');
+  await page.getByRole('textbox').first().fill(phone);
+  await page.getByRole('button', { name: 'ورود' }).click();
+  const code = await pollCode(phone);
+  await page.getByRole('textbox').last().fill(code);
+}
+
+async function pollCode(phone: string): Promise<string> {
+  for (let i = 0; i < 50; i++) {
+    try {
+      return await lastCode(phone);
+    } catch {
+      await new Promise((r) => setTimeout(r, 100));
+    }
+  }
+  return lastCode(phone);
+}

@@ -1,0 +1,30 @@
+import { useEffect, useMemo, type ReactNode } from 'react';
+import { MessengerHost, Navigator } from '../ui';
+import { ServicesProvider, type Services } from '../pages/services';
+import { LoginPage } from '../pages/login/LoginPage';
+import { BasePage } from '../pages/base/BasePage';
+import { buildRoutes } from './routes';
+import { chooseFirstScreen } from './routeArgs';
+
+export const APP_TITLE = 'Vazodu Shop';
+
+/** The root: title, locale, theme, the first screen from the stored login state, the route table. */
+export function MyApp({ services }: { services: Services }): ReactNode {
+  useEffect(() => {
+    document.title = APP_TITLE;
+    document.documentElement.lang = 'fa-IR';
+    document.documentElement.dir = 'ltr';
+  }, []);
+  const routes = useMemo(() => buildRoutes(services.authBox), [services.authBox]);
+  const first = useMemo(() => {
+    const choice = chooseFirstScreen(services.authBox);
+    return choice.kind === 'base' ? <BasePage phone={choice.phone} /> : <LoginPage />;
+  }, [services.authBox]);
+  return (
+    <ServicesProvider value={services}>
+      <MessengerHost>
+        <Navigator routes={routes} initial={first} />
+      </MessengerHost>
+    </ServicesProvider>
+  );
+}

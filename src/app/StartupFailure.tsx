@@ -1,0 +1,20 @@
+import type { ReactNode } from 'react';
+
+/** Shown instead of the app when the local boxes cannot be opened. */
+export function StartupFailure({ error }: { error: unknown }): ReactNode {
+  const detail = error instanceof Error ? error.message : String(error);
+  return (
+    <div role="alert" dir="rtl" style={{
+      position: 'fixed', inset: 0, display: 'flex', flexDirection: 'column', alignItems: 'center',
+      justifyContent: 'center', gap: 12, padding: 24, background: '#121212', color: '#fff', textAlign: 'center',
+    }}>
+      <h1 style={{ fontSize: 20, margin: 0 }}>برنامه نتوانست داده‌های ذخیره‌شده را باز کند.</h1>
+      <p style={{ margin: 0, opacity: 0.8 }}>اگر برنامه در زبانهٔ دیگری باز است آن را ببندید و دوباره تلاش کنید.</p>
+      <p dir="ltr" style={{ margin: 0, fontSize: 12, opacity: 0.6 }}>{detail}</p>
+      <button type="button" onClick={() => window.location.reload()}
+        style={{ marginTop: 8, padding: '10px 24px', borderRadius: 12, border: 0, background: '#00FF66', color: '#000' }}>
+        تلاش مجدد
+      </button>
+    </div>
+  );
+}

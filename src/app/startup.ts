@@ -1,0 +1,21 @@
+import { openBox, memoryFileSystem, type Box, type FileSystem } from '../store';
+
+export interface OpenBoxes { authBox: Box; settingsBox: Box }
+
+/** The app's documents directory: the origin private file system where the browser has one. */
+export async function documentsFileSystem(): Promise<FileSystem> {
+  if (typeof navigator !== 'undefined' && navigator.storage && typeof navigator.storage.getDirectory === 'function') {
+    const { opfsFileSystem } = await import('../store/opfs');
+    return opfsFileSystem();
+  }
+  // No persistent storage on this host: the session still works, nothing survives a reload.
+  return memoryFileSystem();
+}
+
+/** Steps 2 to 4 of start-up: the store's home, then "authBox", then "settingsBox", each loaded before the next. */
+export async function openAppBoxes(fs?: FileSystem): Promise<OpenBoxes> {
+  const home = fs ?? (await documentsFileSystem());
+  const authBox = await openBox('authBox', home);
+  const settingsBox = await openBox('settingsBox', home);
+  return { authBox, settingsBox };
+}

@@ -1,0 +1,42 @@
+import { createRoot } from 'react-dom/client';
+import './theme/theme.css';
+import { MyApp } from './app/MyApp';
+import { StartupFailure } from './app/StartupFailure';
+import { openAppBoxes } from './app/startup';
+import { buildSettings } from './net';
+import {
+  appVersionName, debugLog, getWebDeviceInfo, randomUuid, webSecureStore, webSmsConsentChannel,
+} from './platform';
+import type { Services } from './pages/services';
+
+async function main(): Promise<void> {
+  // 1. Bind the toolkit to the page.
+  const host = document.getElementById('root');
+  if (!host) throw new Error('no #root element');
+  const root = createRoot(host);
+  // 2 to 4. The store's home, then both boxes, each fully loaded.
+  let boxes;
+  try {
+    boxes = await openAppBoxes();
+  } catch (error) {
+    root.render(<StartupFailure error={error} />);
+    return;
+  }
+  // 5. Every request is a fresh fetch with normal certificate checks; nothing to install on the web.
+  const services: Services = {
+    settings: buildSettings(),
+    authBox: boxes.authBox,
+    settingsBox: boxes.settingsBox,
+    secureStore: webSecureStore(),
+    deviceInfo: getWebDeviceInfo,
+    appVersion: appVersionName(),
+    uuid: randomUuid,
+    sms: webSmsConsentChannel(),
+    debugLog,
+    isDev: import.meta.env.DEV,
+  };
+  // 6. The root.
+  root.render(<MyApp services={services} />);
+}
+
+void main();

@@ -1,0 +1,5 @@
+export * from './errors';
+export * from './settings';
+export * from './charset';
+export * from './http';
+export * from './outcome';

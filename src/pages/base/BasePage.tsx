@@ -1,0 +1,6 @@
+import type { ReactNode } from 'react';
+
+// Placeholder until this page lands.
+export function BasePage(_props: { phone: string }): ReactNode {
+  return <div style={{ padding: 24 }}>BasePage</div>;
+}

@@ -1,0 +1,6 @@
+export * from './secureStore';
+export * from './device';
+export * from './version';
+export * from './uuid';
+export * from './sms';
+export * from './debugLog';

@@ -1,0 +1,6 @@
+export * from './navigator';
+export * from './messenger';
+export * from './usePageModel';
+export * from './Icon';
+export * from './Spinner';
+export * from './PageBackground';
