@@ -1,0 +1,128 @@
+// Starts the demo shop: database, API, pictures and the built client on one origin.
+import { readFileSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { registerApi, testPhone } from './api.ts';
+import { openDatabase, type DB } from './db.ts';
+import { Router, jsonReply, refusalReply } from './http.ts';
+import { seedDatabase } from './seed.ts';
+import { CodeBook } from './sms.ts';
+import { clientFiles, pictures } from './static.ts';
+
+export interface ShopOptions {
+  port?: number;
+  host?: string;
+  dbPath?: string;
+  distDir?: string;
+  apiToken?: string;
+  testCodes?: boolean;
+  log?: (line: string) => void;
+  /** Per-number SMS limits; on by default, off by default when test codes are on (tests sign in often). */
+  smsRateLimit?: boolean;
+  /** Clock in milliseconds, replaceable so tests can move time. */
+  now?: () => number;
+}
+
+export interface RunningShop {
+  url: string;
+  port: number;
+  close(): Promise<void>;
+}
+
+export const REPO_ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
+const TOKEN_RE = /^[0-9a-f]{40}$/;
+
+/** Reads KEY=VALUE lines of the repository's .env file. */
+function dotEnv(): Record<string, string> {
+  try {
+    const out: Record<string, string> = {};
+    for (const line of readFileSync(join(REPO_ROOT, '.env'), 'utf8').split(/\r?\n/)) {
+      const m = /^\s*([A-Za-z_][A-Za-z0-9_]*)\s*=\s*(.*?)\s*$/.exec(line);
+      if (m?.[1] && m[2] !== undefined) out[m[1]] = m[2].replace(/^(['"])(.*)\1$/, '$2');
+    }
+    return out;
+  } catch {
+    return {};
+  }
+}
+
+/** The client's access token: SHOP_API_TOKEN, else VITE_API_TOKEN, else VITE_API_TOKEN of the repository's .env. */
+export function resolveApiToken(): string {
+  const env = process.env;
+  const token = env['SHOP_API_TOKEN'] || env['VITE_API_TOKEN'] || dotEnv()['VITE_API_TOKEN'] || '';
+  if (!token) throw new Error('No API token: set SHOP_API_TOKEN (or VITE_API_TOKEN in .env).');
+  return token;
+}
+
+/** Opens the database at `path`, seeding it when it holds no catalogue yet. */
+export function openShopDatabase(path: string): DB {
+  const db = openDatabase(path);
+  const { n } = db.prepare('SELECT COUNT(*) AS n FROM products').get() as { n: number };
+  if (n === 0) seedDatabase(db);
+  return db;
+}
+
+export async function startShop(options: ShopOptions = {}): Promise<RunningShop> {
+  const log = options.log ?? ((line: string) => console.log(line));
+  const apiToken = options.apiToken ?? resolveApiToken();
+  if (!TOKEN_RE.test(apiToken)) log('warning: the API token is not 40 lowercase hexadecimal characters');
+  const now = options.now ?? Date.now;
+  const testCodes = options.testCodes ?? false;
+  const host = options.host ?? '127.0.0.1';
+  const db = openShopDatabase(options.dbPath ?? join(REPO_ROOT, 'data', 'shop.sqlite'));
+  const codes = new CodeBook(now, options.smsRateLimit ?? !testCodes);
+
+  const smsHost = host === '0.0.0.0' || host === '::' ? 'localhost' : host;
+  const router = new Router();
+  registerApi(router, {
+    db,
+    apiToken,
+    codes,
+    now,
+    log,
+    smsHost: () => smsHost,
+  });
+  if (testCodes) {
+    router.on('GET', '/__test/last-code', (req) => {
+      const code = codes.last(testPhone(req));
+      return code === undefined ? refusalReply(404, 'کدی برای این شماره ارسال نشده است') : jsonReply({ code });
+    });
+  }
+  router.fallback(pictures(db));
+  router.fallback(clientFiles(options.distDir ?? join(REPO_ROOT, 'dist')));
+
+  const server: Server = createServer({ keepAliveTimeout: 5000 }, router.listener(log));
+  server.on('clientError', (_err, socket) => {
+    if (socket.writable) socket.end('HTTP/1.1 400 Bad Request\r\nConnection: close\r\n\r\n');
+    else socket.destroy();
+  });
+  await new Promise<void>((resolveListen, reject) => {
+    server.once('error', reject);
+    server.listen(options.port ?? 8080, host, () => {
+      server.off('error', reject);
+      resolveListen();
+    });
+  });
+  const address = server.address() as AddressInfo;
+  const urlHost = address.family === 'IPv6' ? `[${address.address}]` : address.address;
+  let closed = false;
+  return {
+    url: `http://${urlHost}:${address.port}`,
+    port: address.port,
+    close: () =>
+      new Promise<void>((resolveClose) => {
+        if (closed) {
+          resolveClose();
+          return;
+        }
+        closed = true;
+        server.close(() => {
+          db.close();
+          resolveClose();
+        });
+        server.closeAllConnections();
+      }),
+  };
+}
