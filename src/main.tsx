@@ -8,6 +8,7 @@ import {
   appVersionName, debugLog, getWebDeviceInfo, randomUuid, webSecureStore, webSmsConsentChannel,
 } from './platform';
 import type { Services } from './pages/services';
+import { registerServiceWorker } from './sw/register';
 
 async function main(): Promise<void> {
   // 1. Bind the toolkit to the page.
@@ -37,6 +38,7 @@ async function main(): Promise<void> {
   };
   // 6. The root.
   root.render(<MyApp services={services} />);
+  registerServiceWorker();
 }
 
 void main();
