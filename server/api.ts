@@ -1,9 +1,9 @@
 // The shop's API under /api/app/: each handler reads its request, checks it and answers from the database.
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
-import type { DB } from './db.ts';
-import { MSG_BAD_REQUEST, Refusal, Router, jsonReply, refusalReply, type ShopRequest } from './http.ts';
-import { grouped, jalaliDate, jalaliDateTime, ledgerAmount, looseFlag, looseWhole, numberOrText, persianDigits } from './loose.ts';
-import type { CodeBook } from './sms.ts';
+import type { DB } from './db';
+import { MSG_BAD_REQUEST, Refusal, Router, jsonReply, refusalReply, type ShopRequest } from './http';
+import { grouped, jalaliDate, jalaliDateTime, ledgerAmount, looseFlag, looseWhole, numberOrText, persianDigits } from './loose';
+import type { CodeBook } from './sms';
 
 export interface ShopContext {
   db: DB;

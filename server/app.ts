@@ -4,12 +4,12 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { registerApi, testPhone } from './api.ts';
-import { openDatabase, type DB } from './db.ts';
-import { Router, jsonReply, refusalReply } from './http.ts';
-import { seedDatabase } from './seed.ts';
-import { CodeBook } from './sms.ts';
-import { clientFiles, pictures } from './static.ts';
+import { registerApi, testPhone } from './api';
+import { openDatabase, type DB } from './db';
+import { Router, jsonReply, refusalReply } from './http';
+import { seedDatabase } from './seed';
+import { CodeBook } from './sms';
+import { clientFiles, pictures } from './static';
 
 export interface ShopOptions {
   port?: number;

@@ -1,8 +1,8 @@
 // Entry of the demo shop: `npx tsx server/main.ts [--reset | --reset-only]`.
 import { rmSync } from 'node:fs';
 import { isAbsolute, join } from 'node:path';
-import { REPO_ROOT, openShopDatabase, resolveApiToken, startShop } from './app.ts';
-import { DEMO_CUSTOMERS } from './seed.ts';
+import { REPO_ROOT, openShopDatabase, resolveApiToken, startShop } from './app';
+import { DEMO_CUSTOMERS } from './seed';
 
 const ROLE_TEXT = { normal: 'normal account', inactive: 'inactive account', creditor: 'negative balance (shop owes)' } as const;
 

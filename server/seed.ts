@@ -1,7 +1,7 @@
 // The demo data: a fictional catalogue, three customers, their invoices and ledgers. Deterministic: one seeded
 // PRNG drives every choice, and dates count from a fixed day, so two seeds give identical databases.
-import type { DB } from './db.ts';
-import { jalaliDate, jalaliDateTime } from './loose.ts';
+import type { DB } from './db';
+import { jalaliDate, jalaliDateTime } from './loose';
 
 export interface DemoCustomer {
   phone: string;

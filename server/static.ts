@@ -1,9 +1,9 @@
 // The built client and the generated pictures.
 import { readFile, stat } from 'node:fs/promises';
 import { extname, resolve, sep } from 'node:path';
-import type { DB } from './db.ts';
-import type { Fallback, Reply, ShopRequest } from './http.ts';
-import { bannerPicture, productPicture } from './images.ts';
+import type { DB } from './db';
+import type { Fallback, Reply, ShopRequest } from './http';
+import { bannerPicture, productPicture } from './images';
 
 const TYPES: Readonly<Record<string, string>> = {
   '.html': 'text/html; charset=utf-8',

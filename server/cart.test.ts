@@ -1,0 +1,170 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { NEGATIVE_LINE_GRACE_MS } from './api';
+import { CREDITOR, INACTIVE, NORMAL, TOKEN, arr, ledgerValue, obj, openTestShop, wholeOf, type TestShop } from './testShop';
+
+let t: TestShop;
+let feed: Array<Record<string, unknown>>;
+
+beforeAll(async () => {
+  t = await openTestShop();
+  feed = arr(obj((await t.get('/api/app/products.php')).json)['products']).map(obj);
+});
+afterAll(() => t.close());
+
+const product = (i: number): Record<string, unknown> => feed[i] ?? {};
+const add = (phone: string, code: unknown, quantity: number, price: unknown = 1000) =>
+  t.json('/api/app/additem.php', { token: TOKEN, phone, product_id: code, price, quantity });
+
+async function procart(phone: string): Promise<Map<string, number>> {
+  const a = await t.get(`/api/app/procart.php?phone=${phone}&token=${TOKEN}`);
+  expect(a.status).toBe(200);
+  expect(obj(a.json)['status']).toBe(1);
+  return new Map(arr(obj(a.json)['cart']).map(obj).map((l) => [String(l['product_id']), wholeOf(l['quantity']) ?? NaN]));
+}
+
+async function cart(phone: string): Promise<Array<Record<string, unknown>>> {
+  const a = await t.json('/api/app/cart.php', { token: TOKEN, phone });
+  expect(a.status).toBe(200);
+  expect(obj(a.json)['status']).toBe(1);
+  return arr(obj(a.json)['cart']).map(obj);
+}
+
+async function emptyCart(phone: string): Promise<void> {
+  for (const [code, q] of await procart(phone)) await add(phone, code, -q);
+}
+
+describe('cart changes', () => {
+  beforeEach(() => emptyCart(NORMAL));
+
+  it('applies signed changes to the line and shows it in both cart answers', async () => {
+    const p = product(3);
+    const code = String(p['code']);
+    for (const q of [1, 1, 1, 5, -2]) expect((await add(NORMAL, code, q)).status).toBe(200);
+    expect((await procart(NORMAL)).get(code)).toBe(6);
+
+    const lines = await cart(NORMAL);
+    expect(lines).toHaveLength(1);
+    const line = lines[0] ?? {};
+    expect(line['code']).toBe(code);
+    expect(wholeOf(line['quantity'])).toBe(6);
+    // The line is priced from the catalogue, whatever price the request named.
+    expect(wholeOf(line['price'])).toBe(Number(p['price2']));
+    expect(wholeOf(line['box'])).toBe(Number(p['box']));
+    for (const key of ['name', 'car', 'brand', 'idfani']) expect(typeof line[key]).toBe('string');
+
+    await add(NORMAL, code, -6);
+    expect(await cart(NORMAL)).toEqual([]);
+  });
+
+  it('keeps every change of 200 concurrent requests for one customer', async () => {
+    const code = String(product(7)['code']);
+    const changes = Array.from({ length: 200 }, (_, i) => (i % 5 === 4 ? -2 : i % 7 === 0 ? 6 : 1));
+    const answers = await Promise.all(changes.map((q) => add(NORMAL, code, q)));
+    expect(answers.every((a) => a.status === 200)).toBe(true);
+    expect((await procart(NORMAL)).get(code)).toBe(changes.reduce((s, q) => s + q, 0));
+  });
+
+  it('lets a burst commute when its removal arrives before its additions', async () => {
+    const code = String(product(8)['code']);
+    await add(NORMAL, code, -3);
+    expect((await procart(NORMAL)).has(code)).toBe(false);
+    for (let i = 0; i < 3; i++) await add(NORMAL, code, 1);
+    expect((await procart(NORMAL)).has(code)).toBe(false);
+  });
+
+  it('forgets a stale removal below zero, so a later addition shows', async () => {
+    const code = String(product(9)['code']);
+    await add(NORMAL, code, -2);
+    t.advance(NEGATIVE_LINE_GRACE_MS + 1000);
+    await add(NORMAL, code, 1);
+    expect((await procart(NORMAL)).get(code)).toBe(1);
+  });
+
+  it('accepts a change of 0 (a carton of size 0) without creating a line', async () => {
+    const a = await add(NORMAL, String(product(10)['code']), 0);
+    expect(obj(a.json)['status']).toBe(1);
+    expect(await cart(NORMAL)).toEqual([]);
+  });
+
+  it.each([
+    ['a wrong token', { token: 'a'.repeat(40), phone: NORMAL, product_id: '20011', price: 1, quantity: 1 }, 403],
+    ['an unknown product', { token: TOKEN, phone: NORMAL, product_id: '1', price: 1, quantity: 1 }, 404],
+    ['an unknown customer', { token: TOKEN, phone: '09350000000', product_id: '20011', price: 1, quantity: 1 }, 404],
+    ['a fractional quantity', { token: TOKEN, phone: NORMAL, product_id: '20011', price: 1, quantity: 1.5 }, 400],
+    ['a huge quantity', { token: TOKEN, phone: NORMAL, product_id: '20011', price: 1, quantity: 1e9 }, 400],
+    ['no quantity', { token: TOKEN, phone: NORMAL, product_id: '20011', price: 1 }, 400],
+    ['no product', { token: TOKEN, phone: NORMAL, price: 1, quantity: 1 }, 400],
+    ['a SQL-looking product', { token: TOKEN, phone: NORMAL, product_id: "20011' OR '1'='1", price: 1, quantity: 1 }, 404],
+  ])('refuses %s and changes nothing', async (_name, body, http) => {
+    const a = await t.json('/api/app/additem.php', body);
+    expect(a.status).toBe(http);
+    expect(obj(a.json)['status']).toBe(0);
+    expect(obj(a.json)['msg']).toMatch(/[\u0600-\u06ff]/);
+    expect((await procart(NORMAL)).size).toBe(0);
+  });
+
+  it.each([
+    ['malformed JSON', '{"token": '],
+    ['a JSON array', '[1, 2]'],
+    ['invalid UTF-8', Buffer.from([0x7b, 0xff, 0x7d])],
+  ])('answers %s with status 0', async (_name, body) => {
+    const a = await t.raw('/api/app/additem.php', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body });
+    expect(a.status).toBe(400);
+    expect(a.type).toBe('application/json; charset=utf-8');
+    expect(obj(a.json)['status']).toBe(0);
+  });
+
+  it('refuses cart reads with a wrong token', async () => {
+    expect((await t.get(`/api/app/procart.php?phone=${NORMAL}&token=${'0'.repeat(40)}`)).status).toBe(403);
+    const a = await t.json('/api/app/cart.php', { token: 'nope', phone: NORMAL });
+    expect(a.status).toBe(403);
+    expect(obj(a.json)['status']).toBe(0);
+  });
+});
+
+describe('order confirmation', () => {
+  async function ledger(phone: string): Promise<{ balance: number; rows: number }> {
+    const body = obj((await t.get(`/api/app/hesab.php?token=${TOKEN}&phone=${phone}`, { Accept: 'application/json' })).json);
+    return { balance: ledgerValue(body['Mande']), rows: arr(body['items']).length };
+  }
+
+  it('turns the cart into an invoice under review, debits the ledger and empties the cart', async () => {
+    await emptyCart(CREDITOR);
+    const a = product(20);
+    const b = product(21);
+    await add(CREDITOR, a['code'], 2);
+    await add(CREDITOR, b['code'], 3);
+    const before = await ledger(CREDITOR);
+
+    const ok = await t.json('/api/app/okcart.php', { token: TOKEN, phone: CREDITOR });
+    expect(ok.status).toBe(200);
+    expect(await cart(CREDITOR)).toEqual([]);
+
+    const invoices = arr(obj((await t.get(`/api/app/infactor.php?phone=${CREDITOR}`)).json)['invoices']).map(obj);
+    const newest = invoices[0] ?? {};
+    expect(newest['status']).toBe('85');
+    const total = Number(a['price2']) * 2 + Number(b['price2']) * 3;
+    expect(wholeOf(newest['total_price'])).toBe(total);
+    const khales = wholeOf(newest['khales']) ?? NaN;
+    expect(khales).toBe(total - (wholeOf(newest['takhfif']) ?? NaN));
+
+    const after = await ledger(CREDITOR);
+    expect(after.rows).toBe(before.rows + 1);
+    expect(after.balance).toBe(before.balance + khales);
+
+    const details = obj((await t.get(`/api/app/factordetails.php?status=85&number=${String(newest['factor_num'])}`)).json);
+    expect(arr(details['factor']).map(obj).map((l) => wholeOf(l['tedad']))).toEqual([2, 3]);
+  });
+
+  it('refuses an empty cart and an inactive account with a status other than 200', async () => {
+    await emptyCart(NORMAL);
+    const empty = await t.json('/api/app/okcart.php', { token: TOKEN, phone: NORMAL });
+    expect(empty.status).toBe(409);
+    expect(obj(empty.json)['status']).toBe(0);
+
+    await add(INACTIVE, product(1)['code'], 1);
+    const inactive = await t.json('/api/app/okcart.php', { token: TOKEN, phone: INACTIVE });
+    expect(inactive.status).toBe(403);
+    expect((await procart(INACTIVE)).size).toBe(1);
+  });
+});

@@ -1,0 +1,182 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { NORMAL, TOKEN, arr, isActiveFlag, obj, openTestShop, wholeOf, type TestShop } from './testShop';
+
+let t: TestShop;
+let feed: Array<Record<string, unknown>>;
+
+beforeAll(async () => {
+  t = await openTestShop();
+  const a = await t.get('/api/app/products.php', { 'X-App-Version': '1.0.0' });
+  feed = arr(obj(a.json)['products']).map(obj);
+});
+afterAll(() => t.close());
+
+const distinct = (key: string): Set<string> => new Set(feed.map((p) => String(p[key]).trim()));
+
+describe('catalogue feed', () => {
+  it('answers status 1 as a number with the whole catalogue', async () => {
+    const a = await t.get('/api/app/products.php', { 'X-App-Version': '1.0.0' });
+    expect(a.status).toBe(200);
+    expect(a.type).toBe('application/json; charset=utf-8');
+    expect(obj(a.json)['status']).toBe(1);
+    expect(feed.length).toBeGreaterThanOrEqual(2000);
+  });
+
+  it('writes code, price and carton size as whole-number text, the way the home card reads them', () => {
+    for (const p of feed) {
+      expect(p['code']).toMatch(/^\d+$/);
+      expect(p['price2']).toMatch(/^\d+$/);
+      expect(p['box']).toMatch(/^\d+$/);
+      expect(typeof p['name']).toBe('string');
+      expect(wholeOf(p['liked'])).toBeGreaterThanOrEqual(0);
+      expect(wholeOf(p['mojody'])).not.toBeUndefined();
+      expect(wholeOf(p['off'])).toBeGreaterThanOrEqual(0);
+    }
+    expect(new Set(feed.map((p) => p['code'])).size).toBe(feed.length);
+    expect(new Set(feed.map((p) => String(p['id']))).size).toBe(feed.length);
+  });
+
+  it('mixes the loose forms that the client reads leniently', () => {
+    const kinds = (key: string): Set<string> =>
+      new Set(feed.map((p) => (typeof p[key] === 'string' && p[key] !== String(p[key]).trim() ? 'padded' : typeof p[key])));
+    expect(kinds('liked')).toEqual(new Set(['number', 'string', 'padded']));
+    expect(kinds('id')).toEqual(new Set(['number', 'string']));
+    const flagForms = new Set(feed.filter((p) => isActiveFlag(p['new'])).map((p) => JSON.stringify(p['new'])));
+    expect(flagForms.size).toBeGreaterThanOrEqual(4);
+    expect(flagForms).toContain('true');
+    expect(flagForms).toContain('" TRUE "');
+  });
+
+  it('holds realistic spreads: about 40 brands, 60 vehicles, 15 categories, stocks of 0 and 1 to 9, flags', () => {
+    expect(distinct('brand').size).toBeGreaterThanOrEqual(38);
+    expect(distinct('car').size).toBe(60);
+    expect(distinct('category1_name').size).toBe(15);
+    const stocks = feed.map((p) => wholeOf(p['mojody']) ?? 0);
+    expect(stocks.filter((s) => s === 0).length).toBeGreaterThan(100);
+    expect(stocks.filter((s) => s >= 1 && s <= 9).length).toBeGreaterThan(100);
+    expect(feed.filter((p) => isActiveFlag(p['new'])).length).toBeGreaterThan(10);
+    expect(feed.filter((p) => isActiveFlag(p['maghtoe'])).length).toBeGreaterThan(10);
+    expect(feed.filter((p) => (wholeOf(p['off']) ?? 0) >= 1).length).toBeGreaterThan(10);
+    expect(feed.filter((p) => (wholeOf(p['liked']) ?? 0) >= 1).length).toBeGreaterThan(10);
+    expect(new Set(feed.map((p) => p['box']))).toContain('0');
+  });
+
+  it('is the same for two fresh databases', async () => {
+    const other = await openTestShop();
+    try {
+      const a = await other.get('/api/app/products.php');
+      expect(obj(a.json)['products']).toEqual(feed);
+    } finally {
+      await other.close();
+    }
+  });
+});
+
+describe('product pictures and banners', () => {
+  const png = [0x89, 0x50, 0x4e, 0x47];
+  const fetchBytes = async (path: string): Promise<{ status: number; type: string | null; head: number[] }> => {
+    const res = await fetch(t.url + path);
+    const bytes = new Uint8Array(await res.arrayBuffer());
+    return { status: res.status, type: res.headers.get('content-type'), head: [...bytes.slice(0, 4)] };
+  };
+
+  it('serves each banner as a PNG labelled image/png', async () => {
+    for (const name of ['g3.jpg', 'g4.jpg', 'g5.jpg']) {
+      const r = await fetchBytes(`/template/img/elements/${name}`);
+      expect(r).toEqual({ status: 200, type: 'image/png', head: png });
+    }
+  });
+
+  it('serves pictures by the name the feed gives, in its own letter case, and 404s broken names', async () => {
+    const names = feed.map((p) => p['img']).filter((n): n is string => typeof n === 'string');
+    const lower = names.find((n) => /^p\d+\.jpg$/.test(n)) ?? '';
+    const upper = names.find((n) => n.endsWith('.JPG')) ?? '';
+    expect(await fetchBytes(`/template/img/product/${lower}`)).toMatchObject({ status: 200, type: 'image/png', head: png });
+    expect((await fetchBytes(`/template/img/product/${upper}`)).status).toBe(200);
+    expect((await fetchBytes(`/template/img/product/${upper.toLowerCase()}`)).status).toBe(404);
+    for (const broken of ['0', 'null', 'default.png', names.find((n) => n.endsWith('.bmp')) ?? 'x.bmp']) {
+      expect((await fetchBytes(`/template/img/product/${broken}`)).status).toBe(404);
+    }
+    // Some valid-looking names have no picture, and some products have none at all, so placeholders show.
+    expect(feed.some((p) => !('img' in p))).toBe(true);
+    expect(new Set(names)).toContain('');
+  });
+});
+
+describe('likes', () => {
+  it('toggles a like and counts it in the feed', async () => {
+    const product = feed[5] ?? {};
+    const before = wholeOf(product['liked']) ?? 0;
+    const like = () => t.json('/api/app/addlike.php', { token: TOKEN, phone: NORMAL, product: String(product['id']) });
+    const first = await like();
+    expect(first.status).toBe(200);
+    expect(obj(first.json)).toMatchObject({ status: 1, action: 'liked' });
+    const liked = arr(obj((await t.get('/api/app/products.php')).json)['products']).map(obj);
+    expect(wholeOf(liked.find((p) => String(p['id']) === String(product['id']))?.['liked'])).toBe(before + 1);
+    expect(obj((await like()).json)).toMatchObject({ status: 1, action: 'unliked' });
+  });
+
+  it.each([
+    ['a wrong token', { token: 'f'.repeat(40), phone: NORMAL, product: '1001' }, 403],
+    ['no token', { phone: NORMAL, product: '1001' }, 403],
+    ['an unknown product', { token: TOKEN, phone: NORMAL, product: '99999999' }, 404],
+    ['an unknown customer', { token: TOKEN, phone: '09350000000', product: '1001' }, 404],
+    ['a product that is not an id', { token: TOKEN, phone: NORMAL, product: 'abc' }, 400],
+  ])('refuses %s', async (_name, body, http) => {
+    const a = await t.json('/api/app/addlike.php', body);
+    expect(a.status).toBe(http);
+    expect(obj(a.json)['status']).toBe(0);
+    expect(obj(a.json)['msg']).toMatch(/[\u0600-\u06ff]/);
+  });
+});
+
+describe('product details', () => {
+  it('answers price history and the customer\'s last purchases, named by the product id', async () => {
+    const invoices = arr(obj((await t.get(`/api/app/infactor.php?phone=${NORMAL}`)).json)['invoices']).map(obj);
+    const bought = invoices.find((i) => i['status'] === '1') ?? {};
+    const lines = arr(
+      obj((await t.get(`/api/app/factordetails.php?status=1&number=${String(bought['factor_num'])}`)).json)['factor'],
+    ).map(obj);
+    const name = lines[0]?.['name'];
+    const product = feed.find((p) => p['name'] === name && p['car'] === lines[0]?.['car']) ?? {};
+
+    const a = await t.get(`/api/app/product_details.php?product_id=${String(product['id'])}&phone=${NORMAL}`);
+    expect(a.status).toBe(200);
+    const body = obj(a.json);
+    const purchases = arr(body['last_purchases']).map(obj);
+    expect(purchases.length).toBeGreaterThan(0);
+    for (const p of purchases) {
+      expect(wholeOf(p['tedad'])).toBeGreaterThan(0);
+      expect(p['Factor_Date']).toMatch(/^14\d\d\/\d\d\/\d\d$/);
+      expect(wholeOf(p['price2'])).toBeGreaterThan(0);
+    }
+    arr(body['price_history']);
+  });
+
+  it('writes price changes as whole numbers with Gregorian dates, chained up to the current price', async () => {
+    let seen = 0;
+    for (const product of feed.slice(0, 30)) {
+      const body = obj((await t.get(`/api/app/product_details.php?product_id=${String(product['id'])}&phone=${NORMAL}`)).json);
+      const history = arr(body['price_history']).map(obj);
+      if (history.length === 0) continue;
+      seen++;
+      expect(wholeOf(history[0]?.['new_value'])).toBe(Number(product['price2']));
+      history.forEach((h, i) => {
+        expect(h['changed_at']).toMatch(/^\d{4}-?\d\d-?\d\d([ T]\d\d:\d\d(:\d\d)?Z?)?$/);
+        const next = history[i + 1];
+        if (next) expect(wholeOf(next['new_value'])).toBe(wholeOf(h['old_value']));
+      });
+    }
+    expect(seen).toBeGreaterThan(5);
+  });
+
+  it.each([
+    ['an unknown product', '99999999', NORMAL, 404],
+    ['a product id that is not a number', '1001%27%20OR%201=1', NORMAL, 400],
+    ['a malformed phone', '1001', 'abc', 400],
+  ])('refuses %s with status 0', async (_name, id, phone, http) => {
+    const a = await t.get(`/api/app/product_details.php?product_id=${id}&phone=${phone}`);
+    expect(a.status).toBe(http);
+    expect(obj(a.json)['status']).toBe(0);
+  });
+});
