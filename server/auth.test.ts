@@ -79,7 +79,7 @@ describe('sign-in with an SMS code', () => {
     ['a malformed number', [['phone', '9121000001']], 400],
     ['no number at all', [], 400],
   ] as const)('answers %s with status 0 and a Persian message', async (_name, fields, http) => {
-    const a = await t.form('/api/app/sendsms.php', fields as Array<[string, string]>);
+    const a = await t.form('/api/app/sendsms.php', fields);
     expect(a.status).toBe(http);
     expect(obj(a.json)['status']).toBe(0);
     expect(obj(a.json)['msg']).toMatch(/[\u0600-\u06ff]/);
@@ -91,7 +91,7 @@ describe('sign-in with an SMS code', () => {
     ['an unknown number', [['phone', '09350000000'], ['code', '123456']]],
     ['an oversized device field', [['phone', NORMAL], ['code', '123456'], ['device_model', 'x'.repeat(500)]]],
   ] as const)('refuses verification with %s', async (_name, fields) => {
-    const a = await t.form('/api/app/verify.php', fields as Array<[string, string]>);
+    const a = await t.form('/api/app/verify.php', fields);
     expect(obj(a.json)['status']).toBe(0);
     expect(obj(a.json)['msg']).toMatch(/[\u0600-\u06ff]/);
   });

@@ -22,7 +22,7 @@ export interface TestShop {
   /** Moves the shop's clock forward. */
   advance(ms: number): void;
   get(pathAndQuery: string, headers?: Record<string, string>): Promise<Answer>;
-  form(path: string, fields: ReadonlyArray<[string, string]>): Promise<Answer>;
+  form(path: string, fields: ReadonlyArray<readonly [string, string]>): Promise<Answer>;
   json(path: string, body: unknown, headers?: Record<string, string>): Promise<Answer>;
   raw(path: string, init: RequestInit): Promise<Answer>;
   signIn(phone: string): Promise<Record<string, unknown>>;
