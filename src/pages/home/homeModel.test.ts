@@ -1,0 +1,224 @@
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { HomeModel } from './homeModel';
+import { homeRecord } from './homeFeed';
+import { productStateOf, productStates } from './productStates';
+import type { ServerSettings } from '../../net';
+
+interface Seen { method: string; url: string; headers: IncomingMessage['headers']; body: string }
+
+let server: Server;
+let settings: ServerSettings;
+const TOKEN = '0123456789abcdef0123456789abcdef01234567';
+const PHONE = '09121234567';
+let seen: Seen[] = [];
+let handler: (req: IncomingMessage, res: ServerResponse) => void;
+
+function answer(body: string | Buffer, status = 200, type = 'application/json') {
+  return (_q: IncomingMessage, res: ServerResponse): void => {
+    res.writeHead(status, { 'Content-Type': type });
+    res.end(body);
+  };
+}
+const json = (value: unknown, status = 200) => answer(JSON.stringify(value), status);
+
+beforeAll(async () => {
+  server = createServer((req, res) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (c: Buffer) => chunks.push(c));
+    req.on('end', () => {
+      seen.push({ method: req.method ?? '', url: req.url ?? '', headers: req.headers, body: Buffer.concat(chunks).toString('utf8') });
+      handler(req, res);
+    });
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  settings = { serverOrigin: `http://127.0.0.1:${(server.address() as AddressInfo).port}`, apiToken: TOKEN };
+});
+afterAll(() => new Promise<void>((r) => server.close(() => r())));
+beforeEach(() => {
+  seen = [];
+  handler = json({});
+});
+
+function model(debug?: string[]): HomeModel {
+  return new HomeModel({ settings, phone: PHONE, appVersion: '2.4.1', ...(debug ? { debugLog: (l: string) => debug.push(l) } : {}) });
+}
+
+async function fetched(m: HomeModel): Promise<HomeModel> {
+  await m.fetchProducts();
+  return m;
+}
+
+async function until(test: () => boolean): Promise<void> {
+  for (let i = 0; i < 200 && !test(); i++) await new Promise((r) => setTimeout(r, 5));
+  expect(test()).toBe(true);
+}
+
+const FEED = {
+  status: 1,
+  products: [
+    { id: 1, name: 'لنت جلو', code: '1001', price2: '250000', img: 'p1.JPG', brand: ' Bosk', box: '12', new: '1', liked: '3', off: '0', category1_name: 'ترمز' },
+    { id: 2, name: 'فیلتر روغن', code: '1002', price2: 90000, brand: 'Bosk', new: 'true', maghtoe: 1, liked: 40, off: '10' },
+    { id: 3, name: 'شمع', code: 1003, brand: 'Delfa', liked: 0, maghtoe: '0', off: '-5' },
+    { id: 4, name: 'تسمه', brand: '', liked: ' 7 ' },
+  ],
+};
+
+describe('the feed request', () => {
+  it('is a bare GET of products.php with only the version header', async () => {
+    handler = json(FEED);
+    await fetched(model());
+    expect(seen).toHaveLength(1);
+    const s = seen[0];
+    expect(s?.method).toBe('GET');
+    expect(s?.url).toBe('/api/app/products.php');
+    expect(s?.headers['x-app-version']).toBe('2.4.1');
+    expect(s?.body).toBe('');
+    expect(JSON.stringify(s?.headers)).not.toContain(PHONE);
+    expect(JSON.stringify(s?.headers)).not.toContain(TOKEN);
+  });
+});
+
+describe('fetchProducts', () => {
+  it('keeps only the sections and brands of a good answer, sorted by likes', async () => {
+    handler = json(FEED);
+    const m = model();
+    expect(m.state.isLoading).toBe(true);
+    await fetched(m);
+    const s = m.state;
+    expect(s).toMatchObject({ isLoading: false, hasError: false, errorMessage: null });
+    expect(s.newProducts.map((r) => r.id)).toEqual([2, 1]);
+    expect(s.popularProducts.map((r) => r.id)).toEqual([2, 4, 1]);
+    expect(s.suggestedProducts.map((r) => r.id)).toEqual([2]);
+    expect(s.discountedProducts.map((r) => r.id)).toEqual([2]);
+    expect(s.brandNames).toEqual(['Bosk', 'Delfa']);
+    expect([...s.brandCounts]).toEqual([['Bosk', 2], ['Delfa', 1]]);
+    expect(Object.keys(s).sort()).toEqual([
+      'bannerImages', 'brandCounts', 'brandNames', 'currentBanner', 'discountedProducts', 'errorMessage', 'hasError',
+      'isLoading', 'newProducts', 'popularProducts', 'suggestedProducts',
+    ]);
+    expect(s.bannerImages).toEqual(['g3', 'g4', 'g5'].map((g) => `${settings.serverOrigin}/template/img/elements/${g}.jpg`));
+  });
+
+  it.each<[string, (q: IncomingMessage, r: ServerResponse) => void]>([
+    ['an HTTP status other than 200', json(FEED, 201)],
+    ['"status" as the text "1"', json({ ...FEED, status: '1' })],
+    ['"status" 2', json({ ...FEED, status: 2 })],
+    ['no "products" array', json({ status: 1, products: { id: 1 } })],
+    ['a feed item that is not an object', json({ status: 1, products: [FEED.products[0], 'x'] })],
+    ['"status" as the text "0"', json({ status: '0', msg: 'نه' })],
+    ['a broken connection', (req) => req.socket.destroy()],
+  ])('shows empty content without a message after %s', async (_name, h) => {
+    handler = h;
+    const debug: string[] = [];
+    const s = (await fetched(model(debug))).state;
+    expect(s).toMatchObject({ isLoading: false, hasError: false, errorMessage: null, newProducts: [], brandNames: [] });
+    expect(debug).toEqual([]);
+  });
+
+  it.each<[string, (q: IncomingMessage, r: ServerResponse) => void, string]>([
+    ['a body that is not JSON', answer('<html>oops</html>'), (() => { try { JSON.parse('<html>oops</html>'); } catch (e) { return (e as Error).message; } return ''; })()],
+    ['a JSON list', json([FEED]), 'expected a JSON object, got a list'],
+    ['invalid UTF-8', answer(Buffer.from([0x7b, 0xff, 0x7d])), ''],
+  ])('shows the error view with the decoder\'s text after %s, and two debug lines', async (_name, h, text) => {
+    handler = h;
+    const debug: string[] = [];
+    const s = (await fetched(model(debug))).state;
+    expect(s.isLoading).toBe(false);
+    expect(s.hasError).toBe(true);
+    expect(s.errorMessage).not.toBeNull();
+    if (text !== '') expect(s.errorMessage).toBe(text);
+    expect(debug).toHaveLength(2);
+    expect(debug[0]).toBe(`fetchProducts error: ${s.errorMessage ?? ''}`);
+    expect(debug[1]).toContain(s.errorMessage);
+  });
+
+  it.each<[string, unknown, string | null]>([
+    ['its "msg"', 'سرویس موقتا در دسترس نیست', 'سرویس موقتا در دسترس نیست'],
+    ['no "msg"', undefined, null],
+    ['a "msg" that is not text', 5, null],
+    ['a blank "msg"', '  ', null],
+  ])('shows the error view after "status" 0 with %s', async (_name, msg, expected) => {
+    handler = json(msg === undefined ? { status: 0 } : { status: 0, msg });
+    const s = (await fetched(model())).state;
+    expect(s).toMatchObject({ isLoading: false, hasError: true, errorMessage: expected });
+  });
+
+  it('retries from the error view through the loading view to the sections', async () => {
+    handler = json({ status: 0, msg: 'خطا' });
+    const m = await fetched(model());
+    expect(m.state.hasError).toBe(true);
+    handler = json(FEED);
+    m.retry();
+    expect(m.state).toMatchObject({ isLoading: true, hasError: false, errorMessage: null });
+    await until(() => !m.state.isLoading);
+    expect(m.state.hasError).toBe(false);
+    expect(m.state.newProducts).toHaveLength(2);
+    expect(seen).toHaveLength(2);
+  });
+
+  it('drops an answer that arrives after the page has gone', async () => {
+    handler = (q, r) => setTimeout(() => json(FEED)(q, r), 50);
+    const m = model();
+    const done = m.fetchProducts();
+    m.dispose();
+    await done;
+    expect(m.state.isLoading).toBe(true);
+    expect(m.state.newProducts).toEqual([]);
+  });
+});
+
+describe('stepper taps', () => {
+  beforeEach(() => {
+    productStates.clear();
+    handler = json({ status: 1 });
+  });
+
+  it('sends each change as additem.php JSON in the order of the taps, without waiting', async () => {
+    const m = model();
+    const r = homeRecord({ id: 9, code: 'ب-77', price2: '125000', box: '6' });
+    m.tapStepper(r, 'add');
+    expect(productStateOf(9).quantity).toBe(1);
+    m.tapStepper(r, 'plus');
+    m.tapStepper(r, 'carton');
+    expect(productStateOf(9).quantity).toBe(8);
+    m.tapStepper(r, 'delete');
+    expect(productStateOf(9).quantity).toBe(0);
+    await until(() => seen.length === 4);
+    for (const s of seen) {
+      expect(s.method).toBe('POST');
+      expect(s.url).toBe('/api/app/additem.php');
+      expect(s.headers['content-type']).toBe('application/json');
+    }
+    expect(seen.map((s) => s.body).sort()).toEqual([
+      `{"token":"${TOKEN}","phone":"${PHONE}","product_id":"ب-77","price":125000,"quantity":-8}`,
+      `{"token":"${TOKEN}","phone":"${PHONE}","product_id":"ب-77","price":125000,"quantity":1}`,
+      `{"token":"${TOKEN}","phone":"${PHONE}","product_id":"ب-77","price":125000,"quantity":1}`,
+      `{"token":"${TOKEN}","phone":"${PHONE}","product_id":"ب-77","price":125000,"quantity":6}`,
+    ]);
+  });
+
+  it('reads code as text and price and box as 0 when they are not whole numbers', async () => {
+    const m = model();
+    const r = homeRecord({ id: 'x', code: 3004, price2: '12.5' });
+    m.tapStepper(r, 'add');
+    m.tapStepper(r, 'carton');
+    await until(() => seen.length === 2);
+    const bodies = seen.map((s) => JSON.parse(s.body) as Record<string, unknown>);
+    expect(bodies.map((b) => [b['product_id'], b['price'], b['quantity']]).sort()).toEqual([['3004', 0, 0], ['3004', 0, 1]]);
+    expect(productStateOf('x').quantity).toBe(1);
+  });
+
+  it('keeps the quantity after a refused or failed request, and shares it by the id\'s text form', async () => {
+    handler = (req) => req.socket.destroy();
+    const m = model();
+    m.tapStepper(homeRecord({ id: 5, code: 'a' }), 'add');
+    m.tapStepper(homeRecord({ id: '5', code: 'a' }), 'plus');
+    await until(() => seen.length === 2);
+    expect(productStateOf(5).quantity).toBe(2);
+    const later = model();
+    later.tapStepper(homeRecord({ id: 5, code: 'a' }), 'minus');
+    expect(productStateOf('5').quantity).toBe(1);
+  });
+});

@@ -1,0 +1,133 @@
+import { PageModelBase } from '../../lib/model';
+import { isJsonObject, readWhole, textOf, type JsonObject } from '../../lib/json';
+import { answerJson, apiUrl, DecodeError, getRequest, JsonError, send, type ServerSettings } from '../../net';
+import {
+  bannerImages, brandCounts, brandNames, FEED_TIMEOUT_MS, homeRecord, homeSections, PRODUCTS_PATH, sortByLiked,
+  stepperChange, type HomeRecord, type StepperControl,
+} from './homeFeed';
+import { productStateOf, setQuantity } from './productStates';
+import { sendToCart } from './sendToCart';
+
+export interface HomeState {
+  isLoading: boolean;
+  hasError: boolean;
+  errorMessage: string | null;
+  newProducts: readonly HomeRecord[];
+  popularProducts: readonly HomeRecord[];
+  suggestedProducts: readonly HomeRecord[];
+  discountedProducts: readonly HomeRecord[];
+  brandNames: readonly string[];
+  brandCounts: ReadonlyMap<string, number>;
+  bannerImages: readonly string[];
+  currentBanner: number;
+}
+
+export interface HomePorts {
+  readonly settings: ServerSettings;
+  readonly phone: string;
+  readonly appVersion: string;
+  /** Development builds only; absent in production. */
+  readonly debugLog?: (line: string) => void;
+}
+
+/** The body is JSON but not an object: the decoder's complaint, in its own words. */
+class NotAnObjectError extends JsonError {}
+
+function describeJson(value: unknown): string {
+  if (Array.isArray(value)) return 'a list';
+  if (value === null) return 'null';
+  return `a ${typeof value}`;
+}
+
+export class HomeModel extends PageModelBase<HomeState> {
+  constructor(private readonly ports: HomePorts) {
+    super({
+      isLoading: true,
+      hasError: false,
+      errorMessage: null,
+      newProducts: [],
+      popularProducts: [],
+      suggestedProducts: [],
+      discountedProducts: [],
+      brandNames: [],
+      brandCounts: new Map(),
+      bannerImages: bannerImages(ports.settings),
+      currentBanner: 0,
+    });
+  }
+
+  start(): void {
+    void this.fetchProducts();
+  }
+
+  /** Loads the catalogue feed and derives the sections and brands; never throws. */
+  async fetchProducts(): Promise<void> {
+    try {
+      const request = getRequest(apiUrl(this.ports.settings, PRODUCTS_PATH), [], {
+        timeoutMs: FEED_TIMEOUT_MS,
+        headers: { 'X-App-Version': this.ports.appVersion },
+      });
+      const answer = await send(request);
+      if (!this.mounted) return;
+      if (answer.status !== 200) {
+        this.setState({ isLoading: false });
+        return;
+      }
+      let body: JsonObject = {};
+      try {
+        const parsed = answerJson(answer);
+        if (!isJsonObject(parsed)) throw new NotAnObjectError(`expected a JSON object, got ${describeJson(parsed)}`);
+        body = parsed;
+      } catch (e) {
+        if (!(e instanceof JsonError || e instanceof DecodeError)) throw e;
+        this.ports.debugLog?.(`fetchProducts error: ${e.message}`);
+        this.ports.debugLog?.(e.stack ?? '');
+        this.setState({ isLoading: false, hasError: true, errorMessage: e.message });
+      }
+      const status = body['status'];
+      if (status === 0) {
+        const msg = body['msg'];
+        // a blank "msg" would leave the error view without a word; the default text stands in
+        const text = typeof msg === 'string' && msg.trim() !== '' ? msg : null;
+        this.setState({ hasError: true, errorMessage: text, isLoading: false });
+        return;
+      }
+      const products = body['products'];
+      if (status === 1 && Array.isArray(products)) {
+        const records = products.map((item) => {
+          if (!isJsonObject(item)) throw new TypeError('a feed item is not an object');
+          return homeRecord(item);
+        });
+        const sorted = sortByLiked(records);
+        const counts = brandCounts(sorted);
+        this.setState({ ...homeSections(sorted), brandCounts: counts, brandNames: brandNames(counts), isLoading: false });
+        return;
+      }
+      this.setState({ isLoading: false });
+    } catch {
+      // no connection, the time limit, a malformed item: the content view without sections, no message
+      if (this.mounted) this.setState({ isLoading: false });
+    }
+  }
+
+  /** The error view's retry: back to the loading view, then a new fetch. */
+  retry(): void {
+    this.setState({ isLoading: true, hasError: false, errorMessage: null });
+    void this.fetchProducts();
+  }
+
+  setCurrentBanner(index: number): void {
+    this.setState({ currentBanner: index });
+  }
+
+  /**
+   * One stepper tap on a card: the quantity changes at once, then the change goes to the cart without
+   * waiting. "code" is sent as text; "price" and "box" read 0 when they are not whole numbers.
+   */
+  tapStepper(record: HomeRecord, control: StepperControl): void {
+    const before = productStateOf(record.id).quantity;
+    const { quantity, change } = stepperChange(control, before, readWhole(record.box, 0));
+    setQuantity(record.id, quantity);
+    void sendToCart(this.ports.settings, this.ports.phone, textOf(record.code), readWhole(record.price, 0), change);
+  }
+}
