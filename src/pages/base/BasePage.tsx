@@ -1,6 +1,118 @@
-import type { ReactNode } from 'react';
+import { useState, type CSSProperties, type ReactNode } from 'react';
+import {
+  mdiAccount, mdiAccountOutline, mdiArchive, mdiArchiveOutline, mdiCart, mdiCartOutline, mdiHome, mdiHomeOutline,
+} from '@mdi/js';
+import { Icon, PageBackground, useNavigator, usePageModel } from '../../ui';
+import { useServices } from '../services';
+import { HomePage } from '../home/HomePage';
+import { ProductsPage } from '../products/ProductsPage';
+import { CartPage } from '../cart/CartPage';
+import { ProfilePage } from '../profile/ProfilePage';
+import { OrdersPage } from '../orders/OrdersPage';
+import { BaseModel, type BaseState } from './baseModel';
+import { SELECTED_WIDEN, SLOT_ORDERS, badgeText, barSizes, isTabSlot, slotPage, type BarSizes } from './shell';
+import { mainAppBar } from './mainAppBar';
+import { mainDrawer } from './mainDrawer';
+import { useWindowSize } from './useWindowSize';
+import styles from './BasePage.module.css';
 
-// Placeholder until this page lands.
-export function BasePage(_props: { phone: string }): ReactNode {
-  return <div style={{ padding: 24 }}>BasePage</div>;
+/** Black veil over the shell's background picture. */
+const SHELL_VEIL = 0.28;
+
+/** The signed-in frame: one page slot in the body, the floating bottom bar, the app bar and the drawer. */
+export function BasePage({ phone }: { phone: string }): ReactNode {
+  const services = useServices();
+  const navigator = useNavigator();
+  const [model, state] = usePageModel<Readonly<BaseState>, BaseModel>(() => new BaseModel(phone, {
+    authBox: services.authBox,
+    secureStore: services.secureStore,
+    navigator,
+    debugLog: services.debugLog,
+  }));
+  const [drawerOpen, setDrawerOpen] = useState(false);
+  const { width, height } = useWindowSize();
+  const sizes = barSizes(width, height);
+  const tabSlot = isTabSlot(state.currentIndex);
+
+  const getCurrentPage = (): ReactNode => {
+    const key = state.pageKey;
+    switch (slotPage(state.currentIndex)) {
+      case 'products': return <ProductsPage key={key} phone={phone} />;
+      case 'cart': return <CartPage key={key} phone={phone} onCartChanged={model.onCartChanged} />;
+      case 'profile': return <ProfilePage key={key} phone={phone} onOrderStatusTap={model.onOrderStatusTap} />;
+      case 'orders': return <OrdersPage key={key} phone={phone} initialStatus={state.ordersStatus} />;
+      case 'home': return <HomePage key={key} phone={phone} />;
+    }
+  };
+
+  const buildBottomItem = (
+    selectedIcon: string, icon: string, index: number, label: string, s: BarSizes, opts: { badge?: number } = {},
+  ): ReactNode => {
+    const selected = state.selectedTab === index;
+    const badge = opts.badge === undefined ? null : badgeText(opts.badge);
+    const pill: CSSProperties = {
+      height: s.tabHeight,
+      minWidth: s.tabMinWidth,
+      maxWidth: selected ? s.tabMinWidth * SELECTED_WIDEN : s.tabMinWidth,
+      borderRadius: s.tabHeight / 2,
+      gap: selected ? s.tabMinWidth * 0.12 : 0,
+    };
+    return (
+      <button key={index} type="button" className={styles.tab} aria-label={label}
+        aria-current={selected ? 'page' : undefined} onClick={() => model.selectTab(index)}>
+        <span className={`${styles.pill} ${selected ? styles.pillSelected : ''}`} style={pill}>
+          <span className={`${styles.tabIcon} ${selected ? styles.tabIconSelected : ''}`}>
+            <Icon path={selected ? selectedIcon : icon} size={s.iconSize}
+              color={selected ? '#00FF66' : 'rgba(255,255,255,0.55)'} />
+          </span>
+          {selected && <span className={styles.tabLabel} style={{ fontSize: s.labelSize }}>{label}</span>}
+          {badge !== null && (
+            <span className={styles.badge} data-badge="" style={{
+              top: 2,
+              right: selected ? 4 : 6,
+              minWidth: s.tabHeight * 0.33,
+              minHeight: s.tabHeight * 0.33,
+              fontSize: s.iconSize * 0.75,
+            }}>{badge}</span>
+          )}
+        </span>
+      </button>
+    );
+  };
+
+  return (
+    <div className={styles.screen}>
+      {mainAppBar({ onBack: model.backToProfile, showBack: state.currentIndex === SLOT_ORDERS, onMenu: () => setDrawerOpen(true) })}
+      <PageBackground veil={SHELL_VEIL} className={styles.body ?? ''}>
+        <div className={styles.column}>
+          <main className={styles.slot}>{getCurrentPage()}</main>
+          {tabSlot && (
+            <nav className={styles.bar} aria-label="بخش‌ها" style={{
+              height: sizes.barHeight,
+              margin: `0 ${sizes.marginSide}px ${sizes.marginBottom}px`,
+              borderRadius: sizes.tabHeight * 0.35,
+            }}>
+              {buildBottomItem(mdiHome, mdiHomeOutline, 0, 'خانه', sizes)}
+              {buildBottomItem(mdiArchive, mdiArchiveOutline, 1, 'محصولات', sizes)}
+              {buildBottomItem(mdiCart, mdiCartOutline, 2, 'سبد خرید', sizes, { badge: state.cartCount })}
+              {buildBottomItem(mdiAccount, mdiAccountOutline, 3, 'پروفایل', sizes)}
+            </nav>
+          )}
+        </div>
+      </PageBackground>
+      {tabSlot && mainDrawer({
+        open: drawerOpen,
+        onClose: () => setDrawerOpen(false),
+        onContact: () => {
+          setDrawerOpen(false);
+          void navigator.pushNamed('/contact');
+        },
+        onAbout: () => {
+          setDrawerOpen(false);
+          void navigator.pushNamed('/us');
+        },
+        onSignOut: () => model.signOut(),
+      })}
+    </div>
+  );
 }

@@ -1,0 +1,70 @@
+import { PageModelBase } from '../../lib/model';
+import { SLOT_HOME, SLOT_ORDERS, SLOT_PROFILE } from './shell';
+
+export interface BaseState {
+  currentIndex: number;
+  selectedTab: number;
+  cartCount: number;
+  ordersStatus: string;
+  /** Changes exactly when `currentIndex` changes: the key under which the slot's page is built. */
+  pageKey: number;
+}
+
+export const INITIAL_ORDERS_STATUS = 'در حال بررسی';
+
+/** What sign-out needs: the login box, the credential store and the way to phone entry. */
+export interface BasePorts {
+  authBox: { clear(): Promise<void> };
+  secureStore: { remove(name: string): Promise<void> };
+  navigator: { replaceNamed(route: string, args?: unknown): void };
+  /** Where a failed background clean-up is noted; nothing is shown to the customer. */
+  debugLog?: (line: string) => void;
+}
+
+export class BaseModel extends PageModelBase<BaseState> {
+  constructor(readonly phone: string, private readonly ports: BasePorts) {
+    super({ currentIndex: SLOT_HOME, selectedTab: 0, cartCount: 0, ordersStatus: INITIAL_ORDERS_STATUS, pageKey: 0 });
+  }
+
+  /** Tab i: selects the tab and shows its slot; the slot already shown keeps its page. */
+  selectTab(i: number): void {
+    this.showSlot(i, i);
+  }
+
+  /** From the cart page: the number of units now in the cart. */
+  onCartChanged = (units: number): void => {
+    this.setState({ cartCount: units });
+  };
+
+  /** From the profile page: the orders page on that status, with the profile tab still selected. */
+  onOrderStatusTap = (status: string): void => {
+    this.showSlot(SLOT_ORDERS, this.state.selectedTab, { ordersStatus: status });
+  };
+
+  backToProfile = (): void => {
+    this.showSlot(SLOT_PROFILE, SLOT_PROFILE);
+  };
+
+  /**
+   * Empties the login box and removes the token without waiting for either, then puts phone entry in the
+   * shell's place.
+   */
+  signOut(): void {
+    const { authBox, secureStore, navigator, debugLog } = this.ports;
+    const note = (what: string) => (error: unknown) => debugLog?.(`signOut ${what} failed: ${String(error)}`);
+    authBox.clear().catch(note('authBox.clear'));
+    secureStore.remove('token').catch(note('token removal'));
+    navigator.replaceNamed('/login');
+  }
+
+  private showSlot(index: number, tab: number, extra: Partial<BaseState> = {}): void {
+    const s = this.state;
+    if (s.currentIndex === index && s.selectedTab === tab && Object.keys(extra).length === 0) return;
+    this.setState({
+      ...extra,
+      currentIndex: index,
+      selectedTab: tab,
+      pageKey: s.currentIndex === index ? s.pageKey : s.pageKey + 1,
+    });
+  }
+}

@@ -1,0 +1,30 @@
+import type { ReactNode } from 'react';
+import { mdiArrowLeft, mdiMenu } from '@mdi/js';
+import { Icon } from '../../ui';
+import styles from './BasePage.module.css';
+
+export const SHELL_TITLE = 'مجموعه پخش قطعات خودرو vudadi';
+
+interface AppBarArgs {
+  /** What the back arrow does. */
+  onBack: () => void;
+  /** A back arrow at the left instead of the menu button at the right. */
+  showBack: boolean;
+  /** Opens the drawer from the menu button. */
+  onMenu: () => void;
+}
+
+/** The shell's app bar: centred title; back arrow (slot 5) or menu button (tab slots). */
+export function mainAppBar({ onBack, showBack, onMenu }: AppBarArgs): ReactNode {
+  return (
+    <header className={`appBar ${styles.appBar}`}>
+      {showBack
+        ? <button type="button" className="iconButton" aria-label="بازگشت" onClick={onBack}><Icon path={mdiArrowLeft} /></button>
+        : <span className={styles.appBarSpace} aria-hidden="true" />}
+      <h1 className={`appBarTitle ${styles.title}`} dir="auto">{SHELL_TITLE}</h1>
+      {showBack
+        ? <span className={styles.appBarSpace} aria-hidden="true" />
+        : <button type="button" className="iconButton" aria-label="منو" aria-haspopup="dialog" onClick={onMenu}><Icon path={mdiMenu} /></button>}
+    </header>
+  );
+}
