@@ -1,0 +1,175 @@
+import { isJsonObject, readWhole, textOf } from '../../lib/json';
+import { foldEasternDigits } from '../../lib/digits';
+import { groupDigits } from '../../lib/money';
+
+/** One account movement as the page holds it; keys in the order the loader creates them. */
+export interface LedgerRow {
+  sanad_num: string;
+  sanad_date: string;
+  comment: string;
+  /** "debit" or "credit" from the loader; read as text anywhere else. */
+  type: string;
+  amount: number;
+  /** Balance after this row over the shown rows; written by every sort. */
+  running?: number;
+}
+
+export type TypeFilter = 'all' | 'debit' | 'credit';
+export type SortBy = 'date' | 'number';
+
+/** Persian (U+06F0..) and Arabic-Indic (U+0660..) digits to ASCII; nothing else changes. */
+export function normalizeDigits(text: string): string {
+  return foldEasternDigits(text);
+}
+
+const PLAIN_INTEGER = /^\s*[+-]?\d+\s*$/;
+
+function plainInteger(text: string): number | null {
+  if (!PLAIN_INTEGER.test(text)) return null;
+  const n = Number.parseInt(text.trim(), 10);
+  return Number.isSafeInteger(n) ? n : null;
+}
+
+/** "Bed", "Bes" and "Mande": folded digits, "," removed, a plain integer; 0 for anything else. */
+export function ledgerAmount(value: unknown): number {
+  const text = value === null || value === undefined ? '0' : textOf(value);
+  return plainInteger(normalizeDigits(text).replaceAll(',', '')) ?? 0;
+}
+
+/** Reads a row's "amount" or "running": integers as they are, other values as plain integer text, else 0. */
+export function rowInteger(value: unknown): number {
+  if (typeof value === 'number' && Number.isSafeInteger(value)) return value;
+  return plainInteger(value === undefined ? '0' : textOf(value)) ?? 0;
+}
+
+/** An amount bound as typed: folded, both thousands separators removed; null for blank or non-integer text. */
+export function parseAmount(text: string): number | null {
+  const cleaned = normalizeDigits(text).replace(/[,\u066C]/g, '').trim();
+  if (cleaned === '') return null;
+  return plainInteger(cleaned);
+}
+
+/** A Jalali date as a digit key compared as text: folded, separators and spaces removed, never padded. */
+export function normalizeDate(text: string): string {
+  return normalizeDigits(text).replace(/[/\-. ]/g, '').trim();
+}
+
+/** Whole rials with "," between groups of three ("#,###"); no currency word. */
+export function formatMoney(n: number): string {
+  return groupDigits(n);
+}
+
+function fieldText(value: unknown): string {
+  return value === null || value === undefined ? '' : textOf(value);
+}
+
+/** One server item as a ledger row: a debit only when "Bed" is above 0, otherwise a credit of "Bes". */
+export function normalizeTransaction(item: Readonly<Record<string, unknown>>): LedgerRow {
+  const debit = ledgerAmount(item['Bed']);
+  const credit = ledgerAmount(item['Bes']);
+  const isDebit = debit > 0;
+  return {
+    sanad_num: fieldText(item['Sanad_Num']),
+    sanad_date: fieldText(item['SanadDate']),
+    comment: fieldText(item['Comment']),
+    type: isDebit ? 'debit' : 'credit',
+    amount: isDebit ? debit : credit,
+  };
+}
+
+/** The answer's "items" when it is an array, with every element that is not an object skipped. */
+export function rowsFromItems(items: unknown): LedgerRow[] {
+  if (!Array.isArray(items)) return [];
+  const rows: LedgerRow[] = [];
+  for (const item of items) {
+    if (isJsonObject(item)) rows.push(normalizeTransaction(item));
+  }
+  return rows;
+}
+
+/** The four filter texts and the type and sort, exactly as the page holds them. */
+export interface LedgerFilters {
+  typeFilter: string;
+  sortBy: string;
+  fromDate: string;
+  toDate: string;
+  fromAmount: string;
+  toAmount: string;
+}
+
+/** Any filter set (the sort does not count); blank or unparseable texts count too. */
+export function isFilterActive(f: LedgerFilters): boolean {
+  return f.typeFilter !== 'all' || f.fromDate !== '' || f.toDate !== '' || f.fromAmount !== '' || f.toAmount !== '';
+}
+
+interface RowKeys { dateSource: string; date: string; numberSource: string; number: number }
+
+// Keys are derived once per row and reused by every keystroke's refilter and sort.
+const keyCache = new WeakMap<LedgerRow, RowKeys>();
+
+function keysOf(row: LedgerRow): RowKeys {
+  const dateSource = row.sanad_date ?? '';
+  const numberSource = row.sanad_num ?? '';
+  let keys = keyCache.get(row);
+  if (keys === undefined || keys.dateSource !== dateSource || keys.numberSource !== numberSource) {
+    keys = { dateSource, date: normalizeDate(dateSource), numberSource, number: readWhole(numberSource, 0) };
+    keyCache.set(row, keys);
+  }
+  return keys;
+}
+
+/** The row tests in order; both bounds of each range inclusive, undated rows pass the date tests. */
+export function filterTransactions(transactions: readonly LedgerRow[], f: LedgerFilters): LedgerRow[] {
+  const fromDate = normalizeDate(f.fromDate.trim());
+  const toDate = normalizeDate(f.toDate.trim());
+  const minAmount = parseAmount(f.fromAmount);
+  const maxAmount = parseAmount(f.toAmount);
+  const type = f.typeFilter;
+  const out: LedgerRow[] = [];
+  for (const row of transactions) {
+    if (type !== 'all' && (row.type ?? '') !== type) continue;
+    if (minAmount !== null || maxAmount !== null) {
+      const amount = rowInteger(row.amount);
+      if (minAmount !== null && amount < minAmount) continue;
+      if (maxAmount !== null && amount > maxAmount) continue;
+    }
+    if (fromDate !== '' || toDate !== '') {
+      const date = keysOf(row).date;
+      if (date !== '') {
+        if (fromDate !== '' && date < fromDate) continue;
+        if (toDate !== '' && date > toDate) continue;
+      }
+    }
+    out.push(row);
+  }
+  return out;
+}
+
+/**
+ * Sorts ascending in place (date key then number key, or number key only) and writes every row's
+ * "running": credits add, everything else subtracts, from 0 at the first row.
+ */
+export function sortTransactions(rows: LedgerRow[], sortBy: string): LedgerRow[] {
+  if (sortBy === 'date') {
+    rows.sort((a, b) => {
+      const ka = keysOf(a);
+      const kb = keysOf(b);
+      if (ka.date !== kb.date) return ka.date < kb.date ? -1 : 1;
+      return ka.number - kb.number;
+    });
+  } else {
+    rows.sort((a, b) => keysOf(a).number - keysOf(b).number);
+  }
+  let sum = 0;
+  for (const row of rows) {
+    const amount = rowInteger(row.amount);
+    sum = row.type === 'credit' ? sum + amount : sum - amount;
+    row.running = sum;
+  }
+  return rows;
+}
+
+/** The shown rows: the filtered rows in server order, sorted, with their running balances. */
+export function applyFilters(transactions: readonly LedgerRow[], f: LedgerFilters): LedgerRow[] {
+  return sortTransactions(filterTransactions(transactions, f), f.sortBy);
+}
