@@ -4,7 +4,7 @@ import { isAbsolute, join } from 'node:path';
 import { REPO_ROOT, openShopDatabase, resolveApiToken, startShop } from './app';
 import { DEMO_CUSTOMERS } from './seed';
 
-const ROLE_TEXT = { normal: 'normal account', inactive: 'inactive account', creditor: 'negative balance (shop owes)' } as const;
+const ROLE_TEXT = { normal: 'normal account', inactive: 'inactive account', creditor: 'negative balance: the shop owes' } as const;
 
 function fromRoot(p: string): string {
   return isAbsolute(p) ? p : join(REPO_ROOT, p);

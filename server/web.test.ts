@@ -1,0 +1,132 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { request } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { obj, openTestShop, type TestShop } from './testShop';
+
+const INDEX = '<!doctype html><html lang="fa" dir="ltr"><body><div id="root"></div></body></html>';
+let dir: string;
+let t: TestShop;
+
+beforeAll(async () => {
+  dir = mkdtempSync(join(tmpdir(), 'shop-web-'));
+  const dist = join(dir, 'dist');
+  mkdirSync(join(dist, 'assets'), { recursive: true });
+  writeFileSync(join(dist, 'index.html'), INDEX);
+  writeFileSync(join(dist, 'assets', 'index-abc123.js'), 'console.log(1)');
+  writeFileSync(join(dist, 'manifest.webmanifest'), '{"name":"Vazodu"}');
+  writeFileSync(join(dir, 'secret.txt'), 'outside the client');
+  t = await openTestShop({ distDir: dist });
+});
+afterAll(async () => {
+  await t.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+/** A request with the path sent exactly as written (fetch would normalise "..").  */
+function rawGet(path: string): Promise<{ status: number; body: string }> {
+  const { hostname, port } = new URL(t.url);
+  return new Promise((resolve, reject) => {
+    const req = request({ hostname, port, path, method: 'GET' }, (res) => {
+      let body = '';
+      res.setEncoding('utf8');
+      res.on('data', (c: string) => (body += c));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, body }));
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+describe('serving the client', () => {
+  it('serves the index page with a content security policy and the usual security headers', async () => {
+    const a = await t.get('/');
+    expect(a.status).toBe(200);
+    expect(a.type).toBe('text/html; charset=utf-8');
+    expect(a.text).toBe(INDEX);
+    const csp = a.headers.get('content-security-policy') ?? '';
+    for (const directive of [
+      "script-src 'self'",
+      "style-src 'self' 'unsafe-inline'",
+      "img-src 'self' data: blob:",
+      "connect-src 'self'",
+      "worker-src 'self'",
+      "manifest-src 'self'",
+      "font-src 'self' data:",
+      "frame-ancestors 'none'",
+    ]) {
+      expect(csp).toContain(directive);
+    }
+    expect(a.headers.get('x-content-type-options')).toBe('nosniff');
+    expect(a.headers.get('referrer-policy')).toBe('no-referrer');
+  });
+
+  it('serves files with their types and falls back to the index page for client routes', async () => {
+    const js = await t.get('/assets/index-abc123.js');
+    expect(js.type).toBe('text/javascript; charset=utf-8');
+    expect(js.headers.get('cache-control')).toContain('immutable');
+    expect((await t.get('/manifest.webmanifest')).type).toBe('application/manifest+json; charset=utf-8');
+    for (const route of ['/verify', '/base', '/rules']) expect((await t.get(route)).text).toBe(INDEX);
+    expect((await t.get('/assets/missing-123.js')).status).toBe(404);
+  });
+
+  it.each(['/../secret.txt', '/assets/../../secret.txt', '/%2e%2e/secret.txt', '/..%2fsecret.txt', '/%00'])(
+    'never serves a file outside the client for %s',
+    async (path) => {
+      const a = await rawGet(path);
+      expect(a.body).not.toContain('outside the client');
+    },
+  );
+
+  it('does not answer API paths with the index page', async () => {
+    const a = await t.get('/api/app/nothing.php');
+    expect(a.status).toBe(404);
+    expect(a.type).toBe('application/json; charset=utf-8');
+    expect(obj(a.json)['status']).toBe(0);
+  });
+
+  it('says how to build the client when there is none', async () => {
+    const bare = await openTestShop({ distDir: join(dir, 'no-such-dist') });
+    try {
+      const a = await bare.get('/');
+      expect(a.status).toBe(503);
+      expect(a.text).toContain('npm run build');
+    } finally {
+      await bare.close();
+    }
+  });
+});
+
+describe('requests the shop cannot take', () => {
+  it('refuses a wrong method with 405 and status 0', async () => {
+    const a = await t.get('/api/app/additem.php');
+    expect(a.status).toBe(405);
+    expect(obj(a.json)['status']).toBe(0);
+    expect(obj(a.json)['msg']).toMatch(/[\u0600-\u06ff]/);
+  });
+
+  it('refuses an oversized body with 413 and keeps serving', async () => {
+    const a = await t.raw('/api/app/cart.php', {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ token: 'x'.repeat(200_000) }),
+    });
+    expect(a.status).toBe(413);
+    expect(obj(a.json)['status']).toBe(0);
+    expect((await t.get('/api/app/products.php')).status).toBe(200);
+  });
+
+  it('gzips the catalogue feed for a client that accepts it', async () => {
+    const { hostname, port } = new URL(t.url);
+    const encoding = await new Promise<string | undefined>((resolve, reject) => {
+      const req = request({ hostname, port, path: '/api/app/products.php', headers: { 'Accept-Encoding': 'gzip' } }, (res) => {
+        res.resume();
+        resolve(res.headers['content-encoding']);
+      });
+      req.on('error', reject);
+      req.end();
+    });
+    expect(encoding).toBe('gzip');
+  });
+});
