@@ -1,6 +1,68 @@
-import type { ReactNode } from 'react';
+import { useCallback, type FormEvent, type ReactNode } from 'react';
+import { mdiStorefront } from '@mdi/js';
+import { Icon, PageBackground, Spinner, useMessenger, useNavigator, usePageModel } from '../../ui';
+import { useServices } from '../services';
+import { LoginModel, type LoginState } from './loginModel';
+import styles from './LoginPage.module.css';
 
-// Placeholder until this page lands.
+const LIME = '#95FF00';
+
+/** Phone entry: the first screen of a customer who is not signed in. */
 export function LoginPage(): ReactNode {
-  return <div style={{ padding: 24 }}>LoginPage</div>;
+  const { settings } = useServices();
+  const navigator = useNavigator();
+  const messenger = useMessenger();
+  const [model, state] = usePageModel<Readonly<LoginState>, LoginModel>(() => new LoginModel(settings, navigator, messenger));
+
+  // The keyboard's done action submits the form; the model ignores it while a request runs.
+  const onSubmit = useCallback((e: FormEvent) => {
+    e.preventDefault();
+    void model.sendCode();
+  }, [model]);
+
+  return (
+    <PageBackground>
+      <main className={styles.scroller}>
+        <form className={styles.column} onSubmit={onSubmit} noValidate>
+          <div className={styles.emblem} aria-hidden="true">
+            <Icon path={mdiStorefront} size={60} color={LIME} />
+          </div>
+          <input
+            className={styles.phoneField}
+            type="tel"
+            inputMode="tel"
+            enterKeyHint="done"
+            autoComplete="tel"
+            dir="ltr"
+            placeholder="شماره موبایل"
+            aria-label="شماره موبایل"
+            value={state.phoneController}
+            onChange={(e) => model.onPhoneChanged(e.target.value)}
+          />
+          <button
+            type="submit"
+            className={`${styles.signIn} ${state.isLoading ? styles.loading : ''}`}
+            aria-label="ورود"
+            aria-busy={state.isLoading}
+            aria-disabled={state.isLoading}
+          >
+            <span className={styles.gradient} aria-hidden="true" />
+            <span className={styles.label} aria-hidden="true">ورود</span>
+            {state.isLoading && (
+              <span className={styles.spinner} aria-hidden="true">
+                <Spinner size={22} color="#fff" strokeWidth={2.5} label="در حال ارسال کد" />
+              </span>
+            )}
+          </button>
+          <div className={styles.consent}>
+            <span className={styles.consentText}> را میپذیرید.</span>
+            <button type="button" className={styles.consentLink} onClick={() => void navigator.pushNamed('/rules')}>
+              شرایط استفاده از خدمات و حریم خصوصی
+            </button>
+            <span className={styles.consentText}> با ورود، شما </span>
+          </div>
+        </form>
+      </main>
+    </PageBackground>
+  );
 }

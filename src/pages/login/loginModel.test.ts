@@ -1,0 +1,158 @@
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { LoginModel, isValidPhone, normalizePhone } from './loginModel';
+
+interface Seen { method: string; url: string; contentType: string | undefined; body: string }
+
+let server: Server;
+let origin = '';
+let seen: Seen[] = [];
+let reply: (res: ServerResponse) => void = (res) => res.end();
+
+beforeAll(async () => {
+  server = createServer((req: IncomingMessage, res) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (c: Buffer) => chunks.push(c));
+    req.on('end', () => {
+      seen.push({ method: req.method ?? '', url: req.url ?? '', contentType: req.headers['content-type'], body: Buffer.concat(chunks).toString('latin1') });
+      reply(res);
+    });
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+});
+afterAll(() => new Promise<void>((r) => server.close(() => r())));
+beforeEach(() => { seen = []; });
+
+function json(body: unknown, status = 200): (res: ServerResponse) => void {
+  return (res) => {
+    res.writeHead(status, { 'content-type': 'application/json' });
+    res.end(typeof body === 'string' ? body : JSON.stringify(body));
+  };
+}
+
+function screen() {
+  const pushes: Array<{ route: string; args: unknown }> = [];
+  const bars: Array<{ text: string; tone: string }> = [];
+  const model = new LoginModel(
+    { serverOrigin: origin, apiToken: 'a'.repeat(40) },
+    { pushNamed: (route, args) => { pushes.push({ route, args }); return Promise.resolve(undefined); } },
+    { show: (bar) => bars.push(bar) },
+  );
+  return { model, pushes, bars, texts: () => bars.map((b) => b.text) };
+}
+
+describe('normalizePhone and the validity rule', () => {
+  it.each([
+    ['۰۹۱۲ ۱۲۳ ۴۵۶۷', '09121234567', true],
+    ['  0912 123 4567\t', '09121234567', true],
+    ['\u200F09121234567', '09121234567', true],
+    ['\u202B09121234567\u202C', '09121234567', true],
+    ['\u202A\u202D0912\u200C1234567\u202E', '09121234567', true],
+    ['0912\u00A01234567', '09121234567', true],
+    ['\u200E09121234567', '\u200E09121234567', false],
+    ['0912\u200D1234567', '0912\u200D1234567', false],
+    ['9121234567', '9121234567', false],
+    ['+989121234567', '+989121234567', false],
+    ['+98 912 123 4567', '+989121234567', false],
+    ['0912123456', '0912123456', false],
+    ['091212345678', '091212345678', false],
+    ['٠٩١٢١٢٣٤٥٦٧', '٠٩١٢١٢٣٤٥٦٧', false],
+    ['۰۹۱۲۱۲۳٤٥٦٧', '0912123٤٥٦٧', false],
+    ['', '', false],
+  ])('%j becomes %j (valid: %s)', (typed, normalized, valid) => {
+    expect(normalizePhone(typed)).toBe(normalized);
+    expect(isValidPhone(normalizePhone(typed))).toBe(valid);
+  });
+});
+
+describe('sendCode', () => {
+  it('rejects an invalid number locally: message, no spinner, no request', async () => {
+    for (const typed of ['9121234567', '+989121234567', '0912123456', '٠٩١٢١٢٣٤٥٦٧']) {
+      const { model, pushes, texts } = screen();
+      const loads: boolean[] = [];
+      model.subscribe(() => loads.push(model.state.isLoading));
+      model.onPhoneChanged(typed);
+      await model.sendCode();
+      expect(texts()).toEqual(['شماره موبایل معتبر نیست']);
+      expect(loads).not.toContain(true);
+      expect(pushes).toEqual([]);
+    }
+    expect(seen).toEqual([]);
+  });
+
+  it('posts the normalised number as a form and pushes /verify with it on status 1', async () => {
+    reply = json({ status: 1, msg: 'کد تأیید ارسال شد' });
+    const { model, pushes, bars } = screen();
+    model.onPhoneChanged(' ۰۹۱۲ ۱۲۳ ۴۵۶۷ ');
+    const running = model.sendCode();
+    expect(model.state.isLoading).toBe(true);
+    await running;
+    expect(seen).toEqual([{ method: 'POST', url: '/api/app/sendsms.php', contentType: 'application/x-www-form-urlencoded', body: 'phone=09121234567' }]);
+    expect(pushes).toEqual([{ route: '/verify', args: { phone: '09121234567' } }]);
+    expect(bars).toEqual([]);
+    expect(model.state.isLoading).toBe(false);
+    expect(model.state.phoneController).toBe(' ۰۹۱۲ ۱۲۳ ۴۵۶۷ ');
+  });
+
+  const utf8 = (res: ServerResponse, body: Buffer | string, type = 'application/json'): void => {
+    res.writeHead(200, { 'content-type': type });
+    res.end(body);
+  };
+  it.each<[string, (res: ServerResponse) => void, string]>([
+    ['HTTP 500 with a JSON body', json({ status: 1 }, 500), 'خطا در ارتباط با سرور'],
+    ['HTTP 201', json({ status: 1 }, 201), 'خطا در ارتباط با سرور'],
+    ['200 with an empty body', (res) => utf8(res, ''), 'خطا در ارتباط با سرور'],
+    ['status 0 with msg', json({ status: 0, msg: 'این شماره در فهرست نیست' }), 'این شماره در فهرست نیست'],
+    ['status 0 without msg', json({ status: 0 }), 'خطا در پردازش'],
+    ['status 0 with msg null', json({ status: 0, msg: null }), 'خطا در پردازش'],
+    ['status 0 with a blank msg', json({ status: 0, msg: '  ' }), 'خطا در پردازش'],
+    ['status as the string "1"', json({ status: '1' }), 'خطا در پردازش'],
+    ['status 0 with a msg that is not text', json({ status: 0, msg: 7 }), 'ارتباط با سرور برقرار نشد'],
+    ['a body that is not JSON', (res) => utf8(res, '<html>oops</html>', 'text/html'), 'ارتباط با سرور برقرار نشد'],
+    ['white space only', (res) => utf8(res, ' \n'), 'ارتباط با سرور برقرار نشد'],
+    ['a JSON list', json([1]), 'ارتباط با سرور برقرار نشد'],
+    ['invalid UTF-8', (res) => utf8(res, Buffer.from([0x7b, 0xff, 0x7d])), 'ارتباط با سرور برقرار نشد'],
+    ['a broken connection', (res) => res.socket?.destroy(), 'ارتباط با سرور برقرار نشد'],
+  ])('%s shows its message and stays', async (_name, answer, message) => {
+    reply = answer;
+    const { model, pushes, bars } = screen();
+    model.onPhoneChanged('09121234567');
+    await model.sendCode();
+    expect(bars).toEqual([{ text: message, tone: 'red' }]);
+    expect(pushes).toEqual([]);
+    expect(model.state.isLoading).toBe(false);
+  });
+
+  it('sends one request however often it is started while one runs', async () => {
+    let release: () => void = () => undefined;
+    reply = (res) => { release = () => json({ status: 1 })(res); };
+    const { model, pushes } = screen();
+    model.onPhoneChanged('09121234567');
+    const first = model.sendCode();
+    await Promise.all([model.sendCode(), model.sendCode(), model.sendCode()]);
+    await new Promise((r) => setTimeout(r, 100));
+    release();
+    await first;
+    expect(seen).toHaveLength(1);
+    expect(pushes).toHaveLength(1);
+    reply = json({ status: 1 });
+    await model.sendCode();
+    expect(seen).toHaveLength(2);
+  });
+
+  it('drops an answer that arrives after the screen has gone', async () => {
+    let release: () => void = () => undefined;
+    reply = (res) => { release = () => json({ status: 0, msg: 'دیر' })(res); };
+    const { model, pushes, bars } = screen();
+    model.onPhoneChanged('09121234567');
+    const running = model.sendCode();
+    await new Promise((r) => setTimeout(r, 100));
+    model.dispose();
+    release();
+    await running;
+    expect(bars).toEqual([]);
+    expect(pushes).toEqual([]);
+  });
+});
