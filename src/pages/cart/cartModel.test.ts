@@ -1,0 +1,391 @@
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import {
+  CartLoadError, CartModel, calcTotal, getErrorMessage, lineBox, linePrice, unitCount, type CartItem,
+} from './cartModel';
+
+const TOKEN = '0123456789abcdef0123456789abcdef01234567';
+const PHONE = '09121234567';
+
+interface Seen { path: string; headers: IncomingMessage['headers']; body: string; json: Record<string, unknown> }
+/** What the scripted shop does with one request; `hold` answers only when released. */
+interface Reply { status?: number; type?: string | null; body?: string | Buffer; hangup?: boolean; hold?: Promise<void> }
+
+let server: Server;
+let origin = '';
+let seen: Seen[] = [];
+let script: (req: Seen) => Reply = () => ({ body: '{}' });
+
+beforeAll(async () => {
+  server = createServer((req: IncomingMessage, res: ServerResponse) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (c: Buffer) => chunks.push(c));
+    req.on('end', () => {
+      const body = Buffer.concat(chunks).toString('utf8');
+      let json: Record<string, unknown> = {};
+      try { json = JSON.parse(body) as Record<string, unknown>; } catch { /* not JSON */ }
+      const s: Seen = { path: req.url ?? '', headers: req.headers, body, json };
+      seen.push(s);
+      const reply = script(s);
+      void (reply.hold ?? Promise.resolve()).then(() => {
+        if (reply.hangup) { req.socket.destroy(); return; }
+        const headers: Record<string, string> = {};
+        const type = reply.type === undefined ? 'application/json' : reply.type;
+        if (type !== null) headers['Content-Type'] = type;
+        res.writeHead(reply.status ?? 200, headers);
+        res.end(reply.body ?? '');
+      });
+    });
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+});
+afterAll(() => new Promise<void>((r) => { server.closeAllConnections(); server.close(() => r()); }));
+
+interface Harness {
+  model: CartModel;
+  units: number[];
+  bars: Array<{ text: string; tone: string }>;
+}
+
+function harness(timeoutMs?: number): Harness {
+  const units: number[] = [];
+  const bars: Array<{ text: string; tone: string }> = [];
+  const model = new CartModel({
+    settings: { serverOrigin: origin, apiToken: TOKEN },
+    phone: PHONE,
+    onCartChanged: (u) => units.push(u),
+    messenger: { show: (bar) => bars.push({ text: bar.text, tone: bar.tone }) },
+    ...(timeoutMs === undefined ? {} : { timeoutMs }),
+  });
+  return { model, units, bars };
+}
+
+function gate(): { wait: Promise<void>; open: () => void } {
+  let open = (): void => undefined;
+  const wait = new Promise<void>((r) => { open = r; });
+  return { wait, open };
+}
+
+const cartBody = (cart: unknown[]): string => JSON.stringify({ status: 1, cart });
+const line = (code: string, quantity: unknown, extra: Record<string, unknown> = {}): Record<string, unknown> =>
+  ({ code, price: 1000, quantity, ...extra });
+const quantities = (m: CartModel): Array<[string, unknown]> => m.state.cartItems.map((i) => [String(i['code']), i['quantity']]);
+const additems = (): Seen[] => seen.filter((s) => s.path === '/api/app/additem.php');
+
+/** Loads a cart, then answers additem.php by `onAdd` (200 by default). */
+async function loaded(cart: unknown[], onAdd: (req: Seen) => Reply = () => ({ body: '' })): Promise<Harness> {
+  let body = cartBody(cart);
+  script = (req) => (req.path === '/api/app/cart.php' ? { body } : onAdd(req));
+  const h = harness();
+  await h.model.loadCart();
+  expect(h.model.state.hasError).toBe(false);
+  // later loads answer whatever the test sets next
+  setCart = (next) => { body = cartBody(next); };
+  return h;
+}
+let setCart: (cart: unknown[]) => void = () => undefined;
+
+beforeEach(() => { seen = []; });
+
+describe('loading the cart', () => {
+  it('posts token and phone as JSON and keeps the object lines whole, in order', async () => {
+    const extra = { name: 'لنت ترمز', car: 'پراید', brand: 'BX', idfani: 'T-1', img: 'a.jpg', unread: [1, { x: 2 }] };
+    script = () => ({ body: cartBody([line('A', 3, extra), 'junk', 7, null, [1], line('B', '2'), line('C', 0)]) });
+    const { model, units } = harness();
+    expect(model.state.isLoading).toBe(true);
+    await model.loadCart();
+    const req = seen[0];
+    expect(req?.path).toBe('/api/app/cart.php');
+    expect(req?.headers['content-type']).toBe('application/json');
+    expect(req?.body).toBe(`{"token":"${TOKEN}","phone":"${PHONE}"}`);
+    expect(model.state.cartItems).toEqual([line('A', 3, extra), line('B', '2'), line('C', 0)]);
+    expect(model.state).toMatchObject({ isLoading: false, hasError: false });
+    // units, not lines: 3 + 2 + 0
+    expect(units).toEqual([5]);
+  });
+
+  const failures: Array<[string, Reply, string, string]> = [
+    ['status as text', { body: JSON.stringify({ status: '1', cart: [line('A', 1)] }) }, 'خطای نامشخص از سمت سرور', 'خطای نامشخص از سمت سرور'],
+    ['status as text with msg', { body: JSON.stringify({ status: '1', msg: '  سبد بسته است \n' }) }, 'سبد بسته است', 'سبد بسته است'],
+    ['status 0, blank msg', { body: JSON.stringify({ status: 0, msg: '   ' }) }, 'خطای نامشخص از سمت سرور', 'خطای نامشخص از سمت سرور'],
+    ['status 1 with HTTP 500', { status: 500, body: JSON.stringify({ status: 1, cart: [] }) }, 'خطای سرور (500)', 'خطای سرور (500)'],
+    ['status 1 with HTTP 503 and msg', { status: 503, body: JSON.stringify({ status: 1, msg: ' در حال نگهداری ' }) }, 'در حال نگهداری', 'در حال نگهداری'],
+    ['"cart" not a list', { body: JSON.stringify({ status: 1, cart: { a: 1 } }) }, 'سبد خرید نامعتبر است.', 'سبد خرید نامعتبر است.'],
+    ['HTML error page', { status: 502, type: 'text/html', body: '<html><body>Bad Gateway</body></html>' }, 'invalid json', 'پاسخ نامعتبر از سرور دریافت شد.'],
+    ['HTML page with HTTP 200', { type: 'text/html', body: '<!doctype html>' }, 'invalid json', 'پاسخ نامعتبر از سرور دریافت شد.'],
+    ['JSON list', { body: '[{"status":1}]' }, 'invalid json', 'پاسخ نامعتبر از سرور دریافت شد.'],
+    ['invalid UTF-8', { body: Buffer.from([0x7b, 0xff, 0xfe, 0x7d]) }, 'invalid json', 'پاسخ نامعتبر از سرور دریافت شد.'],
+    ['connection dropped', { hangup: true }, 'اتصال به اینترنت یا سرور برقرار نشد.', 'اتصال به اینترنت یا سرور برقرار نشد.'],
+  ];
+  it.each(failures)('fails on %s with its text', async (_name, reply, text, userText) => {
+    script = () => reply;
+    const { model } = harness();
+    const error = await model.fetchCartData().catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(CartLoadError);
+    expect((error as Error).message).toBe(text);
+    expect(getErrorMessage(error)).toBe(userText);
+  });
+
+  it('fails with the time-out text when the body does not arrive in time', async () => {
+    const g = gate();
+    script = () => ({ body: cartBody([]), hold: g.wait });
+    const { model } = harness(150);
+    const error = await model.fetchCartData().catch((e: unknown) => e);
+    g.open();
+    expect((error as Error).message).toBe('زمان اتصال به سرور به پایان رسید.');
+    expect(getErrorMessage(error)).toBe('زمان اتصال به سرور به پایان رسید.');
+  });
+
+  it('a failed load keeps the previous lines, sets hasError and reports nothing', async () => {
+    const h = await loaded([line('A', 2)]);
+    script = () => ({ status: 500, type: 'text/html', body: 'oops' });
+    const states: boolean[] = [];
+    h.model.subscribe(() => states.push(h.model.state.isLoading));
+    await h.model.loadCart();
+    expect(states[0]).toBe(true);
+    expect(h.model.state).toMatchObject({ isLoading: false, hasError: true });
+    expect(quantities(h.model)).toEqual([['A', 2]]);
+    expect(h.units).toEqual([2]);
+  });
+
+  it('pull-to-refresh runs one load at a time', async () => {
+    const h = await loaded([line('A', 1)]);
+    seen = [];
+    await Promise.all([h.model.refreshCart(), h.model.refreshCart()]);
+    expect(seen.filter((s) => s.path === '/api/app/cart.php')).toHaveLength(1);
+    expect(h.model.state.isRefreshing).toBe(false);
+  });
+});
+
+describe('line readings', () => {
+  it.each([
+    [{ price: 12500, quantity: 2 }, 12500, 1],
+    [{ price: ' 300 ', quantity: ' 3 ', box: '12' }, 300, 12],
+    [{ price: '1,000', quantity: 1, box: 'carton' }, 0, 1],
+    [{ price: '۱۲۰۰', quantity: 1, box: 0 }, 0, 0],
+    [{ price: '12500.0', quantity: 1, box: null }, 0, 1],
+    // an integral JSON number with a decimal point decodes to the same integer
+    [JSON.parse('{"price": 12500.0, "quantity": 1}') as CartItem, 12500, 1],
+  ])('%j reads price %d and pack %d', (item, price, box) => {
+    expect(linePrice(item as CartItem)).toBe(price);
+    expect(lineBox(item as CartItem)).toBe(box);
+  });
+
+  it('totals price × quantity and counts units, lines at 0 and unreadable values adding nothing', () => {
+    const items: CartItem[] = [
+      { price: 1000, quantity: 3 }, { price: '250', quantity: '2' }, { price: 999, quantity: 0 }, { price: 'x', quantity: 4 },
+      { price: 10, quantity: '1.5' },
+    ];
+    expect(calcTotal(items)).toBe(3500);
+    expect(unitCount(items)).toBe(9);
+    expect(calcTotal([])).toBe(0);
+  });
+});
+
+describe('changing quantities', () => {
+  it('-1 at quantity 1 keeps the line at 0 and the unit count drops by one', async () => {
+    const h = await loaded([line('A', 1), line('B', 2)]);
+    const pending = h.model.changeQuantity('A', 1000, -1);
+    // optimistic: shown at once and locked
+    expect(quantities(h.model)).toEqual([['A', 0], ['B', 2]]);
+    expect([...h.model.state.updatingCodes]).toEqual(['A']);
+    expect(h.model.calcTotal()).toBe(2000);
+    await pending;
+    const req = additems()[0];
+    expect(req?.headers['content-type']).toBe('application/json');
+    expect(req?.body).toBe(`{"token":"${TOKEN}","phone":"${PHONE}","product_id":"A","price":1000,"quantity":-1}`);
+    expect(h.model.state.cartItems).toHaveLength(2);
+    expect(h.model.state.updatingCodes.size).toBe(0);
+    expect(h.units).toEqual([3, 2]);
+    expect(h.bars).toEqual([]);
+  });
+
+  it('sends nothing for -1 at 0, a removal at 0, an unknown code or a pack of 0', async () => {
+    const h = await loaded([line('A', 0, { box: 0 }), line('B', 2, { box: '0' })]);
+    await h.model.changeQuantity('A', 1000, -1);
+    await h.model.removeProduct('A', 1000);
+    await h.model.changeQuantity('Z', 1000, 1);
+    await h.model.removeProduct('Z', 1000);
+    await h.model.addBox('B', 1000, lineBox(h.model.state.cartItems[1] ?? {}));
+    expect(additems()).toEqual([]);
+    expect(quantities(h.model)).toEqual([['A', 0], ['B', 2]]);
+    expect(h.units).toEqual([2]);
+  });
+
+  it('adds one pack: 1 when "box" is absent or unreadable, the pack size otherwise', async () => {
+    const h = await loaded([line('A', 1), line('B', 1, { box: 'x' }), line('C', 1, { box: 12 })]);
+    for (const item of h.model.state.cartItems) {
+      await h.model.addBox(String(item['code']), linePrice(item), lineBox(item));
+    }
+    expect(additems().map((s) => [s.json['product_id'], s.json['quantity']])).toEqual([['A', 1], ['B', 1], ['C', 12]]);
+    expect(quantities(h.model)).toEqual([['A', 2], ['B', 2], ['C', 13]]);
+  });
+
+  it('ignores a second tap on an updating line while another line is served at once', async () => {
+    const g = gate();
+    const h = await loaded([line('A', 1), line('B', 1)], (req) => (req.json['product_id'] === 'A' ? { hold: g.wait } : {}));
+    const a = h.model.changeQuantity('A', 1000, 1);
+    await h.model.changeQuantity('A', 1000, 1);
+    await h.model.addBox('A', 1000, 5);
+    await h.model.removeProduct('A', 1000);
+    // B's round trip completes while A is still held
+    await h.model.changeQuantity('B', 1000, 1);
+    expect(quantities(h.model)).toEqual([['A', 2], ['B', 2]]);
+    expect([...h.model.state.updatingCodes]).toEqual(['A']);
+    g.open();
+    await a;
+    expect(additems().map((s) => [s.json['product_id'], s.json['quantity']])).toEqual([['A', 1], ['B', 1]]);
+    expect(h.model.state.updatingCodes.size).toBe(0);
+    // B's report counts A's optimistic unit too
+    expect(h.units).toEqual([2, 4, 4]);
+  });
+
+  it.each([
+    ['HTTP 500', { status: 500, body: '{"status":1}' }],
+    ['HTTP 201', { status: 201 }],
+    ['a dropped connection', { hangup: true }],
+  ])('rolls back on %s and says so, without reporting units', async (_name, reply: Reply) => {
+    const h = await loaded([line('A', 3)], () => reply);
+    await h.model.changeQuantity('A', 1000, -1);
+    expect(quantities(h.model)).toEqual([['A', 3]]);
+    expect(h.model.state.updatingCodes.size).toBe(0);
+    expect(h.bars).toEqual([{ text: 'تغییر سبد خرید انجام نشد', tone: 'red' }]);
+    expect(h.units).toEqual([3]);
+  });
+
+  it('rolls back on a time-out', async () => {
+    const g = gate();
+    script = (req) => (req.path === '/api/app/cart.php' ? { body: cartBody([line('A', 3)]) } : { hold: g.wait });
+    const h = harness(150);
+    await h.model.loadCart();
+    await h.model.changeQuantity('A', 1000, 2);
+    g.open();
+    expect(quantities(h.model)).toEqual([['A', 3]]);
+    expect(h.bars.map((b) => b.text)).toEqual(['تغییر سبد خرید انجام نشد']);
+  });
+
+  it('a failed change after another line was removed meanwhile restores the right line', async () => {
+    const g = gate();
+    const h = await loaded([line('A', 2), line('B', 3), line('C', 1)],
+      (req) => (req.json['product_id'] === 'C' ? { status: 500, hold: g.wait } : {}));
+    const c = h.model.changeQuantity('C', 1000, 4);
+    await h.model.removeProduct('A', 1000);
+    expect(quantities(h.model)).toEqual([['B', 3], ['C', 5]]);
+    g.open();
+    await c;
+    expect(quantities(h.model)).toEqual([['B', 3], ['C', 1]]);
+    expect(h.bars.map((b) => b.text)).toEqual(['تغییر سبد خرید انجام نشد']);
+  });
+
+  it('a failed change leaves a line that a reload refreshed meanwhile as the server sent it', async () => {
+    const g = gate();
+    const h = await loaded([line('A', 2), line('B', 1)],
+      (req) => (req.json['product_id'] === 'A' ? { status: 500, hold: g.wait } : {}));
+    const a = h.model.changeQuantity('A', 1000, 1);
+    setCart([line('B', 1), line('A', 9)]);
+    await h.model.loadCart();
+    g.open();
+    await a;
+    expect(quantities(h.model)).toEqual([['B', 1], ['A', 9]]);
+    expect(h.bars.map((b) => b.text)).toEqual(['تغییر سبد خرید انجام نشد']);
+    // the line stayed locked until its own answer came back
+    expect(h.model.state.updatingCodes.size).toBe(0);
+  });
+});
+
+describe('removing lines', () => {
+  it('sends minus the whole quantity and reports the units left', async () => {
+    const h = await loaded([line('A', 7, { price: '4500' }), line('B', 1)]);
+    const pending = h.model.removeProduct('A', 4500);
+    expect(quantities(h.model)).toEqual([['B', 1]]);
+    await pending;
+    expect(additems()[0]?.body).toBe(`{"token":"${TOKEN}","phone":"${PHONE}","product_id":"A","price":4500,"quantity":-7}`);
+    expect(h.units).toEqual([8, 1]);
+  });
+
+  it('a refused removal puts the line back at its place, or at the end when the list got shorter', async () => {
+    const g = gate();
+    const h = await loaded([line('A', 1), line('B', 2), line('C', 3)],
+      (req) => (req.json['product_id'] === 'C' ? { status: 500, hold: g.wait } : req.json['product_id'] === 'B' ? { status: 500 } : {}));
+    await h.model.removeProduct('B', 1000);
+    expect(quantities(h.model)).toEqual([['A', 1], ['B', 2], ['C', 3]]);
+    const c = h.model.removeProduct('C', 1000);
+    await h.model.removeProduct('A', 1000);
+    g.open();
+    await c;
+    expect(quantities(h.model)).toEqual([['B', 2], ['C', 3]]);
+    expect(h.model.state.cartItems[1]).toEqual(line('C', 3));
+    expect(h.bars.map((b) => b.text)).toEqual(['حذف محصول انجام نشد', 'حذف محصول انجام نشد']);
+    expect(h.units).toEqual([6, 2]);
+  });
+
+  it('a refused removal after a reload does not bring back a second copy', async () => {
+    const g = gate();
+    const h = await loaded([line('A', 1), line('B', 2)], () => ({ status: 500, hold: g.wait }));
+    const b = h.model.removeProduct('B', 1000);
+    setCart([line('A', 1), line('B', 5)]);
+    await h.model.loadCart();
+    g.open();
+    await b;
+    expect(quantities(h.model)).toEqual([['A', 1], ['B', 5]]);
+  });
+});
+
+describe('confirming the order', () => {
+  it('sends nothing for an empty cart and one request for a double tap, then shows the reloaded cart', async () => {
+    const g = gate();
+    let cart: unknown[] = [];
+    script = (req) => (req.path === '/api/app/cart.php' ? { body: cartBody(cart) } : { hold: g.wait, body: 'ignored' });
+    const h = harness();
+    await h.model.loadCart();
+    await h.model.confirmCart();
+    expect(seen.filter((s) => s.path === '/api/app/okcart.php')).toHaveLength(0);
+
+    cart = [line('A', 2)];
+    await h.model.loadCart();
+    const first = h.model.confirmCart();
+    expect(h.model.state.isConfirming).toBe(true);
+    await h.model.confirmCart();
+    cart = [];
+    g.open();
+    await first;
+    const ok = seen.filter((s) => s.path === '/api/app/okcart.php');
+    expect(ok).toHaveLength(1);
+    expect(ok[0]?.headers['content-type']).toBe('application/json');
+    expect(ok[0]?.body).toBe(`{"token":"${TOKEN}","phone":"${PHONE}"}`);
+    expect(h.bars).toEqual([{ text: 'سفارش با موفقیت ثبت شد', tone: 'green' }]);
+    expect(h.model.state).toMatchObject({ isConfirming: false, isLoading: false, cartItems: [] });
+    expect(h.units).toEqual([0, 2, 0]);
+  });
+
+  it.each([
+    ['a refusal', { status: 400, body: '{"status":1}' }, 'خطا در تایید سبد خرید'],
+    ['no answer', { hangup: true }, 'ارتباط با سرور برقرار نشد'],
+  ])('on %s shows its bar and keeps the cart', async (_name, reply: Reply, text) => {
+    const h = await loaded([line('A', 2)]);
+    script = (req) => (req.path === '/api/app/okcart.php' ? reply : { body: cartBody([]) });
+    await h.model.confirmCart();
+    expect(h.bars).toEqual([{ text, tone: 'red' }]);
+    expect(h.model.state.isConfirming).toBe(false);
+    expect(quantities(h.model)).toEqual([['A', 2]]);
+    expect(seen.filter((s) => s.path === '/api/app/cart.php')).toHaveLength(1);
+  });
+});
+
+describe('after the page has gone', () => {
+  it('drops answers: no state change, no bar, no report', async () => {
+    const g = gate();
+    const h = await loaded([line('A', 2), line('B', 1)], () => ({ status: 500, hold: g.wait }));
+    const a = h.model.changeQuantity('A', 1000, 1);
+    const b = h.model.removeProduct('B', 1000);
+    const before = h.model.state;
+    h.model.dispose();
+    g.open();
+    await Promise.all([a, b]);
+    expect(h.model.state).toBe(before);
+    expect(h.bars).toEqual([]);
+    expect(h.units).toEqual([3]);
+  });
+});
