@@ -1,0 +1,316 @@
+import { createServer, type IncomingMessage, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { TimeoutError, TransportError } from '../../net';
+import { loadErrorMessage, productStates, ProductsModel, type ProductsDeps, type SettingsStore } from './productsModel';
+
+const TOKEN = '0123456789abcdef0123456789abcdef01234567';
+const PHONE = '09121234567';
+
+interface Seen { method: string; url: string; headers: IncomingMessage['headers']; body: string }
+interface Reply { status?: number; body?: string | object; contentType?: string; delayMs?: number; destroy?: boolean }
+type Script = Record<string, (seen: Seen) => Reply>;
+
+let server: Server;
+let origin: string;
+let script: Script;
+let seen: Seen[];
+
+beforeEach(async () => {
+  script = {};
+  seen = [];
+  server = createServer((req, res) => {
+    let body = '';
+    req.setEncoding('utf8');
+    req.on('data', (c: string) => { body += c; });
+    req.on('end', () => {
+      const s: Seen = { method: req.method ?? '', url: req.url ?? '', headers: req.headers, body };
+      seen.push(s);
+      const path = (req.url ?? '').split('?')[0] ?? '';
+      const reply: Reply = script[path]?.(s) ?? { status: 404, body: {} };
+      const answer = (): void => {
+        if (reply.destroy) { req.socket.destroy(); return; }
+        res.writeHead(reply.status ?? 200, { 'Content-Type': reply.contentType ?? 'application/json' });
+        res.end(typeof reply.body === 'string' ? reply.body : JSON.stringify(reply.body ?? {}));
+      };
+      if (reply.delayMs) setTimeout(answer, reply.delayMs); else answer();
+    });
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+});
+
+afterEach(async () => {
+  server.closeAllConnections();
+  await new Promise<void>((r) => server.close(() => r()));
+});
+
+function memoryStore(initial: Record<string, unknown> = {}, failPut = false): SettingsStore & { data: Record<string, unknown> } {
+  const data = { ...initial };
+  return {
+    data,
+    get: (key, def) => (key in data ? data[key] : def),
+    put: async (key, value) => {
+      if (failPut) throw new Error('disk full');
+      data[key] = value;
+    },
+  };
+}
+
+function model(extra: Partial<ProductsDeps> = {}): ProductsModel {
+  return new ProductsModel({
+    phone: PHONE,
+    settings: { serverOrigin: origin, apiToken: TOKEN },
+    settingsBox: memoryStore(),
+    appVersion: '1.4.2',
+    ...extra,
+  });
+}
+
+const feed = (products: unknown[]): Reply => ({ body: { status: 1, products } });
+const cart = (lines: unknown[]): Reply => ({ body: { status: 1, cart: lines } });
+const ids = (m: ProductsModel): unknown[] => m.state.shownProducts.map((r) => r['id']);
+
+async function until(check: () => boolean): Promise<void> {
+  for (let i = 0; i < 200 && !check(); i++) await new Promise((r) => setTimeout(r, 10));
+  expect(check()).toBe(true);
+}
+
+const PRODUCTS = [
+  { id: 1, name: 'لنت', code: '30', price2: '1200', mojody: 5, brand: 'Bosch', car: 'پژو', liked: 2, user_liked: '1' },
+  { id: 2, name: 'فیلتر', code: '10', price2: 900, mojody: 0, brand: ' بوش', car: 'سمند' },
+  { id: 3, name: 'شمع', code: 20, price2: '700', mojody: '2', brand: 'بوش', car: ' پژو ', box: '6' },
+];
+
+describe('loading', () => {
+  it('sends the feed and cart requests as the shop expects and builds the page', async () => {
+    script['/api/app/products.php'] = () => feed(PRODUCTS);
+    script['/api/app/procart.php'] = () => cart([]);
+    const m = model({ settingsBox: memoryStore({ product_view_mode: true }) });
+    await m.initPage();
+    expect(seen.map((s) => `${s.method} ${s.url}`)).toEqual([
+      'GET /api/app/products.php',
+      `GET /api/app/procart.php?phone=${PHONE}&token=${TOKEN}`,
+    ]);
+    expect(seen[0]?.headers['x-app-version']).toBe('1.4.2');
+    expect(m.state).toMatchObject({
+      isLoading: false, hasError: false, errorMessage: null, isGridView: true,
+      carValues: ['سمند', 'همه', 'پژو'], brandValues: ['Bosch', 'بوش', 'همه'], categoryValues: ['همه'],
+    });
+    expect(ids(m)).toEqual([3, 1, 2]);
+    expect(m.state.allProducts.map((r) => r['id'])).toEqual([3, 1, 2]);
+  });
+
+  it('merges the cart lines leniently into fresh states, a later line winning', async () => {
+    productStates.set('stale', { quantity: 9, isLiked: true, likeCount: 9 });
+    script['/api/app/products.php'] = () => feed([
+      ...PRODUCTS,
+      { id: 4, code: '40', mojody: 1 }, { id: 5, code: '50', mojody: 1 }, { id: 6, code: '60', mojody: 1 },
+    ]);
+    script['/api/app/procart.php'] = () => cart([
+      { product_id: '30', quantity: '3' }, { product_id: 20, quantity: ' 3 ' }, { product_id: '10', quantity: 3 },
+      { product_id: '40', quantity: 'سه' }, { product_id: '50', quantity: 1 }, { product_id: '50', quantity: 7 },
+      { product_id: '999', quantity: 4 }, 'not a line',
+    ]);
+    const m = model();
+    await m.initPage();
+    expect(m.state.hasError).toBe(false);
+    expect(Object.fromEntries(productStates)).toEqual({
+      1: { quantity: 3, isLiked: true, likeCount: 2 },
+      3: { quantity: 3, isLiked: false, likeCount: 0 },
+      2: { quantity: 3, isLiked: false, likeCount: 0 },
+      4: { quantity: 0, isLiked: false, likeCount: 0 },
+      5: { quantity: 7, isLiked: false, likeCount: 0 },
+    });
+  });
+
+  it.each([
+    ['a cart refusal', { body: { status: 0, cart: [{ product_id: '30', quantity: 2 }] } }],
+    ['a cart HTTP 500', { status: 500, body: { status: 1, cart: [{ product_id: '30', quantity: 2 }] } }],
+  ])('ignores %s: the list shows with every quantity 0', async (_n, reply) => {
+    script['/api/app/products.php'] = () => feed(PRODUCTS);
+    script['/api/app/procart.php'] = () => reply;
+    const m = model();
+    await m.initPage();
+    expect(m.state.hasError).toBe(false);
+    expect(ids(m)).toEqual([3, 1, 2]);
+    expect(productStates.size).toBe(0);
+  });
+
+  it.each([
+    ['HTTP 500 without "msg"', feedReply({ status: 500, body: { status: 1 } }), 'خطای سرور (500)'],
+    ['HTTP 500 with "msg"', feedReply({ status: 500, body: { msg: 'سرور در دست تعمیر است' } }), 'سرور در دست تعمیر است'],
+    ['HTTP 502 with an HTML body', feedReply({ status: 502, body: '<html>', contentType: 'text/html' }), 'خطای سرور (502)'],
+    ['a refusal with "msg"', feedReply({ body: { status: 0, msg: 'نسخه قدیمی است' } }), 'نسخه قدیمی است'],
+    ['"status" as the text "1"', feedReply({ body: { status: '1', products: [] } }), 'خطای نامشخص'],
+    ['a body that is not JSON', feedReply({ body: 'oops' }), 'خطای نامشخص'],
+    ['"products" not a list', feedReply({ body: { status: 1, products: {} } }), 'پاسخ سرور فهرست کالاها را ندارد.'],
+    ['a cart body that is not JSON', { ...feedReply(feed(PRODUCTS)), '/api/app/procart.php': () => ({ body: '<b>' }) }, null],
+    ['a cart that is not a list', { ...feedReply(feed(PRODUCTS)), '/api/app/procart.php': () => ({ body: { status: 1, cart: 'x' } }) }, 'سبد خرید در پاسخ سرور نامعتبر است.'],
+  ])('fails the load on %s', async (_n, replies: Script, message: string | null) => {
+    Object.assign(script, replies);
+    const m = model();
+    await m.initPage();
+    expect(m.state.isLoading).toBe(false);
+    expect(m.state.hasError).toBe(true);
+    if (message !== null) expect(m.state.errorMessage).toBe(message);
+    else expect(m.state.errorMessage).toMatch(/JSON/);
+  });
+
+  it('says the server could not be reached when nothing answers, and loads on retry', async () => {
+    script['/api/app/products.php'] = () => ({ destroy: true });
+    const m = model();
+    await m.initPage();
+    expect(m.state).toMatchObject({ hasError: true, errorMessage: 'ارتباط با سرور برقرار نشد.' });
+    script['/api/app/products.php'] = () => feed(PRODUCTS);
+    script['/api/app/procart.php'] = () => cart([]);
+    m.retry();
+    expect(m.state).toMatchObject({ isLoading: true, hasError: false, errorMessage: null });
+    await until(() => !m.state.isLoading);
+    expect(m.state.hasError).toBe(false);
+    expect(ids(m)).toEqual([3, 1, 2]);
+  });
+
+  it('maps each kind of failure to its text', () => {
+    expect(loadErrorMessage(new TransportError('unreachable'))).toBe('ارتباط با سرور برقرار نشد.');
+    expect(loadErrorMessage(new TimeoutError(12000))).toBe('مهلت اتصال به سرور به پایان رسید.');
+    expect(loadErrorMessage(new TransportError('offline'))).toBe('اتصال اینترنت خود را بررسی کنید.');
+    expect(loadErrorMessage(new Error('Exception: bad Exception: data'))).toBe('bad Exception: data');
+  });
+
+  it('drops an answer that arrives after the page has gone', async () => {
+    script['/api/app/products.php'] = () => ({ ...feed(PRODUCTS), delayMs: 100 });
+    script['/api/app/procart.php'] = () => cart([]);
+    const m = model();
+    const load = m.initPage();
+    m.dispose();
+    await load;
+    expect(m.state.isLoading).toBe(true);
+    expect(m.state.allProducts).toEqual([]);
+    expect(seen.map((s) => s.url)).toEqual(['/api/app/products.php']);
+  });
+});
+
+function feedReply(reply: Reply): Script {
+  return { '/api/app/products.php': () => reply };
+}
+
+describe('initial brand', () => {
+  it.each([
+    ['matches the record written with blanks around the brand', 'بوش', [3, 2]],
+    ['is exact otherwise', 'bosch', []],
+    ['that no product carries lists nothing, without an error', 'Valeo', []],
+  ])('%s', async (_n, brand, expected) => {
+    script['/api/app/products.php'] = () => feed(PRODUCTS);
+    script['/api/app/procart.php'] = () => cart([]);
+    const m = model({ initialBrand: brand });
+    await m.initPage();
+    expect(m.state).toMatchObject({ hasError: false, selectedBrand: brand, selectedCar: 'همه' });
+    expect(ids(m)).toEqual(expected);
+  });
+});
+
+describe('search, filters and layout', () => {
+  it('filters by the exact selections, searches the whole list, and keeps the layout choice', async () => {
+    script['/api/app/products.php'] = () => feed(PRODUCTS);
+    script['/api/app/procart.php'] = () => cart([]);
+    const box = memoryStore();
+    const m = model({ settingsBox: box });
+    await m.initPage();
+    m.selectFilter('brand', 'Bosch');
+    expect(ids(m)).toEqual([1]);
+    m.onSearchChanged('ش');
+    expect(ids(m)).toEqual([3, 2]);
+    expect(m.state.selectedBrand).toBe('Bosch');
+    m.onSearchChanged('  ');
+    expect(ids(m)).toEqual([3, 1, 2]);
+    m.selectFilter('car', 'پژو');
+    expect(ids(m)).toEqual([1]);
+    m.selectFilter('brand', 'همه');
+    expect(ids(m)).toEqual([3, 1]);
+    await m.toggleViewMode();
+    expect(m.state.isGridView).toBe(true);
+    expect(box.data).toEqual({ product_view_mode: true });
+    await m.toggleViewMode();
+    expect(box.data).toEqual({ product_view_mode: false });
+  });
+
+  it('changes the layout even when the choice cannot be stored', async () => {
+    const m = model({ settingsBox: memoryStore({}, true) });
+    await m.toggleViewMode();
+    expect(m.state.isGridView).toBe(true);
+  });
+});
+
+describe('stepper', () => {
+  it('changes the quantity at once and sends each change to additem.php', async () => {
+    const bodies: string[] = [];
+    script['/api/app/additem.php'] = (s) => { bodies.push(s.body); return { body: { status: 1 } }; };
+    const m = model();
+    const record = { id: 8, code: 'A-8', price: ' 1200 ', box: '6' };
+    const shown: number[] = [];
+    for (const control of ['add', 'plus', 'plus', 'carton', 'minus', 'delete', 'add', 'minus'] as const) {
+      m.changeQuantity(record, control);
+      shown.push(m.stateOf(record).quantity);
+    }
+    expect(shown).toEqual([1, 2, 3, 9, 8, 0, 1, 0]);
+    await until(() => bodies.length === 8);
+    const changes = bodies.map((b) => (JSON.parse(b) as { quantity: number }).quantity).sort((a, b) => a - b);
+    expect(changes).toEqual([-8, -1, -1, 1, 1, 1, 1, 6].sort((a, b) => a - b));
+    expect(bodies).toContain(`{"token":"${TOKEN}","phone":"${PHONE}","product_id":"A-8","price":1200,"quantity":6}`);
+  });
+
+  it.each([['0'], ['-2'], ['a'], [null]])('does nothing on carton with a carton size of %s', async (box) => {
+    const sent: number[] = [];
+    const m = model({ sendToCart: async (_c, _p, q) => { sent.push(q); } });
+    const record = { id: 9, code: '9', price: 'x', box };
+    m.changeQuantity(record, 'add');
+    m.changeQuantity(record, 'carton');
+    expect(m.stateOf(record).quantity).toBe(1);
+    expect(sent).toEqual([1]);
+  });
+});
+
+describe('like', () => {
+  const record = { id: 11, liked: '0', user_liked: '0' };
+
+  it('sends the like and takes the answer\'s "action"', async () => {
+    productStates.clear();
+    script['/api/app/addlike.php'] = () => ({ body: { status: 1, action: 'liked' } });
+    const m = model();
+    const done = m.toggleLike(record);
+    expect(m.stateOf(record)).toMatchObject({ isLiked: true, likeCount: 1 });
+    await done;
+    expect(m.stateOf(record)).toMatchObject({ isLiked: true, likeCount: 1 });
+    expect(seen[0]?.headers['content-type']).toBe('application/json');
+    expect(seen[0]?.body).toBe(`{"token":"${TOKEN}","phone":"${PHONE}","product":"11"}`);
+  });
+
+  it('shows 0 and not liked when the server answers another "action"', async () => {
+    productStates.clear();
+    script['/api/app/addlike.php'] = () => ({ body: { status: 1, action: 'unliked' } });
+    const m = model();
+    const done = m.toggleLike(record);
+    expect(m.stateOf(record)).toMatchObject({ isLiked: true, likeCount: 1 });
+    await done;
+    expect(m.stateOf(record)).toMatchObject({ isLiked: false, likeCount: 0 });
+  });
+
+  it.each([
+    ['a non-200 answer', { status: 500, body: { status: 1, action: 'liked' } }],
+    ['a refusal', { body: { status: '1', action: 'liked' } }],
+    ['a body that is not JSON', { body: 'liked' }],
+    ['a broken connection', { destroy: true }],
+    ['the time-out', { delayMs: 400, body: { status: 1, action: 'liked' } }],
+  ])('restores the mark and count on %s, keeping the quantity', async (_n, reply: Reply) => {
+    productStates.clear();
+    script['/api/app/addlike.php'] = () => reply;
+    const m = model({ likeTimeoutMs: 150, sendToCart: async () => undefined });
+    const liked = { id: 12, liked: 5, user_liked: '1' };
+    const done = m.toggleLike(liked);
+    expect(m.stateOf(liked)).toMatchObject({ isLiked: false, likeCount: 4 });
+    m.changeQuantity(liked, 'add');
+    await done;
+    expect(m.stateOf(liked)).toEqual({ quantity: 1, isLiked: true, likeCount: 5 });
+  });
+});

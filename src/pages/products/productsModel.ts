@@ -1,0 +1,305 @@
+import { PageModelBase } from '../../lib/model';
+import { isJsonObject, readWhole, textOf, type JsonObject, type JsonValue } from '../../lib/json';
+import {
+  answerJson, apiUrl, getRequest, isStatusOne, jsonRequest, messageOf, send, TimeoutError, TransportError,
+  type HttpAnswer, type ServerSettings,
+} from '../../net';
+import { sendToCart } from '../home/sendToCart';
+import { ALL, LoadFailure, catalogueRecords, sortProducts, valueList } from './catalogue';
+import { CatalogueIndex, type FilterKey } from './search';
+
+export const PRODUCTS_PATH = '/api/app/products.php';
+export const PROCART_PATH = '/api/app/procart.php';
+export const ADDLIKE_PATH = '/api/app/addlike.php';
+export const PRODUCTS_TIMEOUT_MS = 12_000;
+export const ADDLIKE_TIMEOUT_MS = 12_000;
+export const VIEW_MODE_KEY = 'product_view_mode';
+
+/** What the list believes of one product: cart units and the like mark. */
+export interface ProductState {
+  readonly quantity: number;
+  readonly isLiked: boolean;
+  readonly likeCount: number;
+}
+
+/**
+ * The list's per-product states by the record's "id" in text form. Module-level: shared by every product
+ * list page of the run, emptied at each load.
+ */
+export const productStates = new Map<string, ProductState>();
+
+export function newProductState(record: JsonObject): ProductState {
+  return { quantity: 0, isLiked: textOf(record['user_liked']) === '1', likeCount: readWhole(record['liked'], 0) };
+}
+
+export function productId(record: JsonObject): string {
+  return textOf(record['id']);
+}
+
+export interface ProductsState {
+  allProducts: JsonObject[];
+  shownProducts: JsonObject[];
+  isLoading: boolean;
+  hasError: boolean;
+  errorMessage: string | null;
+  selectedCar: string;
+  selectedCategory: string;
+  selectedBrand: string;
+  carValues: string[];
+  categoryValues: string[];
+  brandValues: string[];
+  isGridView: boolean;
+  searchText: string;
+  /** Bumped whenever an entry of `productStates` changes, so the cards redraw. */
+  statesVersion: number;
+}
+
+export type StepperControl = 'add' | 'delete' | 'minus' | 'plus' | 'carton';
+
+/** The part of a box the page uses. */
+export interface SettingsStore {
+  get(key: string, defaultValue?: boolean): unknown;
+  put(key: string, value: boolean): Promise<void>;
+}
+
+export interface ProductsDeps {
+  phone: string;
+  initialBrand?: string | undefined;
+  settings: ServerSettings;
+  settingsBox: SettingsStore;
+  appVersion: string;
+  /** The additem.php change; the shared fire-and-forget sender by default. */
+  sendToCart?: (code: string, price: number, quantity: number) => Promise<void>;
+  /** The addlike.php limit; 12 s unless a test shortens it. */
+  likeTimeoutMs?: number;
+}
+
+/** The page's text for a failed load, by the kind of failure. */
+export function loadErrorMessage(error: unknown): string {
+  if (error instanceof TransportError) {
+    return error.reason === 'offline' ? 'اتصال اینترنت خود را بررسی کنید.' : 'ارتباط با سرور برقرار نشد.';
+  }
+  if (error instanceof TimeoutError) return 'مهلت اتصال به سرور به پایان رسید.';
+  const text = error instanceof Error ? error.message : textOf(error);
+  return text.replace('Exception: ', '');
+}
+
+function bodyObject(answer: HttpAnswer): JsonObject {
+  try {
+    const body = answerJson(answer);
+    return isJsonObject(body) ? body : {};
+  } catch {
+    return {};
+  }
+}
+
+export class ProductsModel extends PageModelBase<ProductsState> {
+  private index = new CatalogueIndex([]);
+  private readonly send: (code: string, price: number, quantity: number) => Promise<void>;
+
+  constructor(private readonly deps: ProductsDeps) {
+    super({
+      allProducts: [],
+      shownProducts: [],
+      isLoading: true,
+      hasError: false,
+      errorMessage: null,
+      selectedCar: ALL,
+      selectedCategory: ALL,
+      selectedBrand: ALL,
+      carValues: [ALL],
+      categoryValues: [ALL],
+      brandValues: [ALL],
+      isGridView: false,
+      searchText: '',
+      statesVersion: 0,
+    });
+    this.send = deps.sendToCart
+      ?? ((code, price, quantity) => sendToCart(deps.settings, deps.phone, code, price, quantity));
+  }
+
+  start(): void {
+    void this.initPage();
+  }
+
+  async initPage(): Promise<void> {
+    this.loadViewMode();
+    await this.fetchProducts();
+  }
+
+  loadViewMode(): void {
+    let stored: unknown = false;
+    try {
+      stored = this.deps.settingsBox.get(VIEW_MODE_KEY, false);
+    } catch {
+      // an unreadable choice is the default layout
+    }
+    this.setState({ isGridView: stored === true });
+  }
+
+  async fetchProducts(): Promise<void> {
+    try {
+      const answer = await send(getRequest(apiUrl(this.deps.settings, PRODUCTS_PATH), [], {
+        timeoutMs: PRODUCTS_TIMEOUT_MS,
+        headers: { 'X-App-Version': this.deps.appVersion },
+      }));
+      if (!this.mounted) return;
+      const body = bodyObject(answer);
+      if (answer.status !== 200) throw new LoadFailure(messageOf(body) ?? `خطای سرور (${answer.status})`);
+      if (!isStatusOne(body)) throw new LoadFailure(messageOf(body) ?? 'خطای نامشخص');
+      const products = body['products'];
+      if (!Array.isArray(products)) throw new LoadFailure('پاسخ سرور فهرست کالاها را ندارد.');
+      const all = catalogueRecords(products);
+      const lists = {
+        carValues: valueList(all, 'car'),
+        categoryValues: valueList(all, 'category'),
+        brandValues: valueList(all, 'brand'),
+      };
+      sortProducts(all);
+      this.index = new CatalogueIndex(all);
+      const brand = this.deps.initialBrand;
+      const brandGiven = brand !== undefined && brand !== '';
+      this.setState({
+        allProducts: all,
+        ...lists,
+        ...(brandGiven ? { selectedBrand: brand } : {}),
+        shownProducts: brandGiven ? this.index.withBrand(brand) : all.slice(),
+      });
+      await this.fetchCart();
+      if (!this.mounted) return;
+      this.setState({ isLoading: false, hasError: false, errorMessage: null });
+    } catch (error) {
+      if (!this.mounted) return;
+      this.setState({ isLoading: false, hasError: true, errorMessage: loadErrorMessage(error) });
+    }
+  }
+
+  async fetchCart(): Promise<void> {
+    productStates.clear();
+    const { settings, phone } = this.deps;
+    const answer = await send(getRequest(apiUrl(settings, PROCART_PATH), [['phone', phone], ['token', settings.apiToken]]));
+    if (!this.mounted || answer.status !== 200) return;
+    const body = answerJson(answer);
+    if (!isStatusOne(body) || !isJsonObject(body)) return;
+    const cart = body['cart'] ?? [];
+    if (!Array.isArray(cart)) throw new LoadFailure('سبد خرید در پاسخ سرور نامعتبر است.');
+    const byCode = new Map<string, JsonObject>();
+    for (const r of this.state.allProducts) {
+      const code = textOf(r['code']);
+      if (!byCode.has(code)) byCode.set(code, r);
+    }
+    for (const line of cart) {
+      if (!isJsonObject(line)) continue;
+      const record = byCode.get(textOf(line['product_id']));
+      if (!record) continue;
+      const id = productId(record);
+      const current = productStates.get(id) ?? newProductState(record);
+      productStates.set(id, { ...current, quantity: readWhole(line['quantity'], 0) });
+    }
+    this.bump();
+  }
+
+  /** The retry control of the error view. */
+  retry(): void {
+    this.setState({ isLoading: true, hasError: false, errorMessage: null });
+    void this.fetchProducts();
+  }
+
+  /** The search field's change handler; always searches the whole catalogue. */
+  onSearchChanged(text: string): void {
+    this.setState({ searchText: text, shownProducts: this.index.search(text) });
+  }
+
+  selectFilter(key: FilterKey, value: string): void {
+    if (key === 'car') this.setState({ selectedCar: value });
+    else if (key === 'category') this.setState({ selectedCategory: value });
+    else this.setState({ selectedBrand: value });
+    this.applyFilter();
+  }
+
+  applyFilter(): void {
+    const { selectedCar, selectedCategory, selectedBrand } = this.state;
+    this.setState({ shownProducts: this.index.filter({ car: selectedCar, category: selectedCategory, brand: selectedBrand }) });
+  }
+
+  async toggleViewMode(): Promise<void> {
+    this.setState({ isGridView: !this.state.isGridView });
+    await this.saveViewMode();
+  }
+
+  async saveViewMode(): Promise<void> {
+    try {
+      await this.deps.settingsBox.put(VIEW_MODE_KEY, this.state.isGridView);
+    } catch {
+      // the layout still changes for this page
+    }
+  }
+
+  /** The record's state, created from the record the first time a card asks. */
+  stateOf(record: JsonObject): ProductState {
+    const id = productId(record);
+    let s = productStates.get(id);
+    if (!s) {
+      s = newProductState(record);
+      productStates.set(id, s);
+    }
+    return s;
+  }
+
+  /** One stepper tap: the quantity changes at once and the change is sent without waiting. */
+  changeQuantity(record: JsonObject, control: StepperControl): void {
+    const state = this.stateOf(record);
+    const before = state.quantity;
+    const box = readWhole(record['box'], 0);
+    let after: number;
+    switch (control) {
+      case 'add': after = 1; break;
+      case 'delete': after = 0; break;
+      case 'minus': after = before < 2 ? 0 : before - 1; break;
+      case 'plus': after = before + 1; break;
+      case 'carton':
+        if (box <= 0) return;
+        after = before + box;
+        break;
+    }
+    const change = control === 'add' ? 1 : control === 'carton' ? box : after - before;
+    this.put(record, { ...state, quantity: after });
+    void this.send(textOf(record['code']), readWhole(record['price'], 0), change);
+  }
+
+  async toggleLike(record: JsonObject): Promise<void> {
+    const start = this.stateOf(record);
+    const liked = !start.isLiked;
+    this.put(record, { ...start, isLiked: liked, likeCount: Math.max(0, start.likeCount + (liked ? 1 : -1)) });
+    const restore = (): void => {
+      if (!this.mounted) return;
+      this.put(record, { ...this.stateOf(record), isLiked: start.isLiked, likeCount: start.likeCount });
+    };
+    const { settings, phone } = this.deps;
+    try {
+      const body: Record<string, JsonValue> = { token: settings.apiToken, phone, product: productId(record) };
+      const answer = await send(jsonRequest(apiUrl(settings, ADDLIKE_PATH), body, { timeoutMs: this.deps.likeTimeoutMs ?? ADDLIKE_TIMEOUT_MS }));
+      if (!this.mounted) return;
+      if (answer.status !== 200) return restore();
+      const json = answerJson(answer);
+      if (!isJsonObject(json) || !isStatusOne(json)) return restore();
+      const nowLiked = textOf(json['action']) === 'liked';
+      this.put(record, {
+        ...this.stateOf(record),
+        isLiked: nowLiked,
+        likeCount: Math.max(0, start.likeCount + (nowLiked ? 1 : -1)),
+      });
+    } catch {
+      restore();
+    }
+  }
+
+  private put(record: JsonObject, next: ProductState): void {
+    productStates.set(productId(record), next);
+    this.bump();
+  }
+
+  private bump(): void {
+    this.setState({ statesVersion: this.state.statesVersion + 1 });
+  }
+}

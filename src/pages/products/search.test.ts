@@ -1,0 +1,80 @@
+import { describe, expect, it } from 'vitest';
+import type { JsonObject } from '../../lib/json';
+import { CatalogueIndex, matchesPlain, normalize, queryWords } from './search';
+
+describe('normalize', () => {
+  it.each([
+    ['Persian digits become ASCII', '۱۲۳۴۵۶۷۸۹۰', '1234567890'],
+    ['Arabic-Indic digits stay', '٠١٢', '٠١٢'],
+    ['lower case', 'ABC Def', 'abc def'],
+    ['Arabic yeh and kaf', 'كيك', 'کیک'],
+    ['trimmed at both ends only', '  a  b \t', 'a  b'],
+    ['nothing to fold', 'پژو ۲۰۶', 'پژو 206'],
+  ])('%s', (_n, input, output) => {
+    expect(normalize(input)).toBe(output);
+  });
+});
+
+const catalogue: JsonObject[] = [
+  { id: 1, title: 'لنت ترمز جلو', car: 'پژو 206', brand: 'Bosch', idfani: '04465-0K090', category: 'ترمز' },
+  { id: 2, title: 'فیلتر روغن', car: 'سمند', brand: 'MANN', idfani: 'W712', category: 'فیلتر' },
+  { id: 3, title: 'شمع موتور', car: 'پژو 405', brand: 'بوش', idfani: '0', category: 'برق' },
+  { id: 4, title: 'کمک فنر', car: 'پیکان', brand: ' بوش', idfani: '٣٣٣', category: 'تعلیق' },
+  { id: 5, title: 'تسمه تايم', car: 'پراید', brand: 'Gates', idfani: '5468XS', category: 'موتور', code: 'لنت' },
+  { id: 6, title: 'لنت عقب', car: 'سمند', brand: 'Bosch', idfani: '333', category: 'ترمز' },
+];
+const ids = (list: JsonObject[]): unknown[] => list.map((r) => r['id']);
+
+describe('CatalogueIndex.search', () => {
+  it.each([
+    ['Persian digits find an ASCII technical number', '۰۴۴۶۵', [1]],
+    ['Persian digits find ASCII digits in the car', 'پژو ۲۰۶', [1]],
+    ['Arabic kaf finds the Persian letter', 'كمك', [4]],
+    ['Persian yeh finds a title written with the Arabic yeh', 'تایم', [5]],
+    ['Arabic yeh finds the Persian letter', 'فيلتر', [2]],
+    ['blanks only list everything', '   ', [1, 2, 3, 4, 5, 6]],
+    ['two words across title and car', 'لنت سمند', [6]],
+    ['each word must occur somewhere', 'لنت پیکان', []],
+    ['Latin letters ignore case', 'bOSCH', [1, 6]],
+    ['an Arabic-Indic digit finds only itself', '٣٣', [4]],
+    ['ASCII digits do not find Arabic-Indic ones', '333', [6]],
+    ['code and category are not searched', 'موتور', [3]],
+    ['words may repeat and run in any order', 'w712 روغن w712', [2]],
+    ['a part of a word is enough', 'ش', [3, 4]],
+  ])('%s', (_n, query, expected) => {
+    const index = new CatalogueIndex(catalogue);
+    expect(ids(index.search(query))).toEqual(expected);
+    const plain = catalogue.filter((r) => matchesPlain(r, queryWords(query)));
+    expect(ids(plain)).toEqual(expected);
+  });
+
+  it('gives the same hits while the query grows, shrinks and changes', () => {
+    const index = new CatalogueIndex(catalogue);
+    const fresh = (q: string): unknown[] => ids(new CatalogueIndex(catalogue).search(q));
+    for (const q of ['ل', 'لن', 'لنت', 'لنت ', 'لنت س', 'لنت سم', 'لنت', 'ن', 'bosch', 'bosch لنت', 'x', '']) {
+      expect(ids(index.search(q)), q).toEqual(fresh(q));
+    }
+  });
+});
+
+describe('CatalogueIndex.filter', () => {
+  const all = { car: 'همه', category: 'همه', brand: 'همه' };
+
+  it.each([
+    ['"همه" everywhere lists everything', all, [1, 2, 3, 4, 5, 6]],
+    ['one brand', { ...all, brand: 'Bosch' }, [1, 6]],
+    ['a value offered trimmed finds the record written with blanks', { ...all, brand: 'بوش' }, [3, 4]],
+    ['the selections combine', { ...all, brand: 'Bosch', car: 'سمند' }, [6]],
+    ['no folding or case change', { ...all, brand: 'bosch' }, []],
+    ['a combination that matches nothing', { car: 'پیکان', category: 'ترمز', brand: 'همه' }, []],
+  ])('%s', (_n, selections, expected) => {
+    expect(ids(new CatalogueIndex(catalogue).filter(selections))).toEqual(expected);
+  });
+
+  it('search and filters each start from the whole catalogue', () => {
+    const index = new CatalogueIndex(catalogue);
+    expect(ids(index.filter({ ...all, brand: 'MANN' }))).toEqual([2]);
+    expect(ids(index.search('لنت'))).toEqual([1, 6]);
+    expect(ids(index.filter(all))).toEqual([1, 2, 3, 4, 5, 6]);
+  });
+});
