@@ -8,9 +8,9 @@ interface Props {
   /** Called when a swipe, drag or arrow key settles on another page. */
   onIndexChange: (index: number) => void;
   renderPage: (index: number) => ReactNode;
-  className?: string;
+  className?: string | undefined;
   /** Accessible name of the whole pager. */
-  label?: string;
+  label?: string | undefined;
 }
 
 /** Movement before a gesture is taken as horizontal or vertical. */

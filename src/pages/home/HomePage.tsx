@@ -1,6 +1,195 @@
-import type { ReactNode } from 'react';
+import { memo, useState, useSyncExternalStore, type ReactNode } from 'react';
+import {
+  mdiAlertCircleOutline, mdiDeleteOutline, mdiImageBrokenVariant, mdiImageOffOutline, mdiMinus, mdiPackageVariantClosed,
+  mdiPlus, mdiTrophyAward,
+} from '@mdi/js';
+import { textOf } from '../../lib/json';
+import { formatPrice } from '../../lib/money';
+import { Icon, Spinner, useNavigator, usePageModel } from '../../ui';
+import { Pager } from '../../ui/Pager';
+import { useServices } from '../services';
+import { ProductsPage } from '../products/ProductsPage';
+import { HomeModel, type HomeState } from './homeModel';
+import { brandOf, cartonBadge, isValidImageName, productImageUrl, type HomeRecord } from './homeFeed';
+import { productStateOf, subscribeProductStates } from './productStates';
+import styles from './HomePage.module.css';
 
-// Placeholder until this page lands.
-export function HomePage(_props: { phone: string }): ReactNode {
-  return <div style={{ padding: 24 }}>HomePage</div>;
+const DEFAULT_ERROR = 'خطایی رخ داده است.';
+
+/** The home slot of the shell: banners, brands and the four product sections with quick cart steppers. */
+export function HomePage({ phone }: { phone: string }): ReactNode {
+  const services = useServices();
+  const [model, state] = usePageModel<HomeState, HomeModel>(() => new HomeModel({
+    settings: services.settings,
+    phone,
+    appVersion: services.appVersion,
+    ...(services.isDev ? { debugLog: services.debugLog } : {}),
+  }));
+
+  if (state.hasError) {
+    return (
+      <div className={styles.centre}>
+        <Icon path={mdiAlertCircleOutline} size={56} color="var(--error)" />
+        <p className={styles.errorText}>{state.errorMessage ?? DEFAULT_ERROR}</p>
+        <button type="button" className={styles.retry} onClick={() => model.retry()}>تلاش مجدد</button>
+      </div>
+    );
+  }
+  if (state.isLoading) {
+    return <div className={styles.centre}><Spinner /></div>;
+  }
+  return (
+    <div className={styles.root}>
+      <BannerSection model={model} state={state} />
+      <BrandSection phone={phone} names={state.brandNames} counts={state.brandCounts} />
+      <ProductSection title="محصولات جدید" records={state.newProducts} model={model} />
+      <ProductSection title="پرطرفدار" records={state.popularProducts} model={model} />
+      <ProductSection title="پیشنهادی" records={state.suggestedProducts} model={model} />
+      <ProductSection title="تخفیف دار" records={state.discountedProducts} model={model} />
+    </div>
+  );
+}
+
+function BannerSection({ model, state }: { model: HomeModel; state: HomeState }): ReactNode {
+  const images = state.bannerImages;
+  return (
+    <section className={styles.banners}>
+      <Pager className={styles.pager} label="بنرها" count={images.length} index={state.currentBanner}
+        onIndexChange={(i) => model.setCurrentBanner(i)}
+        renderPage={(i) => <BannerPage src={images[i] ?? ''} first={i === 0} />} />
+      <div className={styles.dots} aria-hidden="true">
+        {images.map((src, i) => (
+          <span key={src} className={i === state.currentBanner ? `${styles.dot} ${styles.dotOn}` : styles.dot} />
+        ))}
+      </div>
+    </section>
+  );
+}
+
+function BannerPage({ src, first }: { src: string; first: boolean }): ReactNode {
+  const [failed, setFailed] = useState(false);
+  return (
+    <div className={styles.banner}>
+      {failed
+        ? <div className={styles.bannerFailed}><Icon path={mdiImageBrokenVariant} size={40} color="rgba(255,255,255,0.6)" /></div>
+        // The first banner is the largest paint of the page: fetched at once, ahead of the product pictures.
+        : <img className={styles.bannerImage} src={src} alt="" width={390} height={180} draggable={false}
+          loading={first ? 'eager' : 'lazy'} decoding={first ? 'sync' : 'async'}
+          {...(first ? { fetchPriority: 'high' as const } : {})} onError={() => setFailed(true)} />}
+      <div className={styles.bannerShade} aria-hidden="true" />
+      <div className={styles.caption}>
+        <p className={styles.captionTitle}>فروشگاه vudadi</p>
+        <p className={styles.captionLine}>قطعات منتخب و پرفروش</p>
+      </div>
+    </div>
+  );
+}
+
+function BrandSection({ phone, names, counts }: {
+  phone: string; names: readonly string[]; counts: ReadonlyMap<string, number>;
+}): ReactNode {
+  const nav = useNavigator();
+  if (names.length === 0) return null;
+  return (
+    <section className={styles.section}>
+      <div className={styles.brandHeader}>
+        <span className={styles.brandCount}>{`${names.length} برند`}</span>
+        <h2 className={styles.sectionTitle}>برندها</h2>
+      </div>
+      <div className={styles.strip}>
+        {names.map((brand) => (
+          <button key={brand} type="button" className={`glassBox ${styles.brandCard}`}
+            onClick={() => void nav.push(<ProductsPage phone={phone} initialBrand={brand} />)}>
+            <Icon path={mdiTrophyAward} size={26} color="var(--primary)" />
+            <span className={styles.brandName}>{brand}</span>
+            <span className={styles.brandProducts}>{`${counts.get(brand) ?? 0} محصول`}</span>
+          </button>
+        ))}
+      </div>
+    </section>
+  );
+}
+
+function ProductSection({ title, records, model }: { title: string; records: readonly HomeRecord[]; model: HomeModel }): ReactNode {
+  if (records.length === 0) return null;
+  return (
+    <section className={styles.section} aria-label={title}>
+      <h2 className={styles.sectionTitle}>{title}</h2>
+      <div className={styles.strip}>
+        {records.map((r) => <ProductCard key={textOf(r.id)} record={r} model={model} />)}
+      </div>
+    </section>
+  );
+}
+
+const ProductCard = memo(function ProductCard({ record, model }: { record: HomeRecord; model: HomeModel }): ReactNode {
+  const brand = brandOf(record);
+  const badge = cartonBadge(record);
+  return (
+    <article className={`glassBox ${styles.card}`}>
+      <div className={styles.imageArea}>
+        <ProductImage name={record.image} />
+        {brand !== '' && <span className={styles.watermark} aria-hidden="true">{brand.toUpperCase()}</span>}
+        {badge !== null && <span className={styles.badge}>{badge}</span>}
+      </div>
+      <p className={styles.cardTitle}>{`${textOf(record.title)} ${textOf(record.car)}`}</p>
+      <p className={styles.price}>{`${formatPrice(record.price)} تومان`}</p>
+      <ActionButtons record={record} model={model} />
+    </article>
+  );
+});
+
+function ProductImage({ name }: { name: HomeRecord['image'] }): ReactNode {
+  const { settings } = useServices();
+  if (!isValidImageName(name)) return <Placeholder />;
+  const src = productImageUrl(settings, name);
+  return <LoadingImage key={src} src={src} />;
+}
+
+function LoadingImage({ src }: { src: string }): ReactNode {
+  const [phase, setPhase] = useState<'loading' | 'shown' | 'failed'>('loading');
+  if (phase === 'failed') return <Placeholder />;
+  return (
+    <>
+      {phase === 'loading' && <span className={styles.imageSpinner}><Spinner size={20} strokeWidth={2} /></span>}
+      <img className={styles.productImage} src={src} alt="" width={140} height={110} loading="lazy" decoding="async"
+        draggable={false} onLoad={() => setPhase('shown')} onError={() => setPhase('failed')} />
+    </>
+  );
+}
+
+function Placeholder(): ReactNode {
+  return (
+    <div className={styles.placeholder} data-testid="image-placeholder">
+      <Icon path={mdiImageOffOutline} size={32} color="rgba(255,255,255,0.45)" />
+    </div>
+  );
+}
+
+/** The card's quick cart stepper; every card of one product follows the same quantity. */
+function ActionButtons({ record, model }: { record: HomeRecord; model: HomeModel }): ReactNode {
+  const quantity = useSyncExternalStore(subscribeProductStates, () => productStateOf(record.id).quantity);
+  if (quantity === 0) {
+    return <button type="button" className={styles.add} onClick={() => model.tapStepper(record, 'add')}>افزودن</button>;
+  }
+  return (
+    <div className={styles.stepper}>
+      <button type="button" className={`${styles.step} ${styles.delete}`} aria-label="حذف"
+        onClick={() => model.tapStepper(record, 'delete')}>
+        <Icon path={mdiDeleteOutline} size={18} />
+      </button>
+      <button type="button" className={styles.step} aria-label="کمتر" onClick={() => model.tapStepper(record, 'minus')}>
+        <Icon path={mdiMinus} size={18} />
+      </button>
+      <span className={styles.quantity} aria-live="polite">{quantity}</span>
+      <button type="button" className={`${styles.step} ${styles.plus}`} aria-label="بیشتر"
+        onClick={() => model.tapStepper(record, 'plus')}>
+        <Icon path={mdiPlus} size={18} />
+      </button>
+      <button type="button" className={`${styles.step} ${styles.carton}`} aria-label="یک کارتن"
+        onClick={() => model.tapStepper(record, 'carton')}>
+        <Icon path={mdiPackageVariantClosed} size={18} />
+      </button>
+    </div>
+  );
 }
