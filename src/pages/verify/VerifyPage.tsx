@@ -1,6 +1,50 @@
 import type { ReactNode } from 'react';
+import { PageBackground, Spinner, useMessenger, useNavigator, usePageModel } from '../../ui';
+import { useServices } from '../services';
+import { CODE_LENGTH, VerifyModel, type VerifyState } from './verifyModel';
+import styles from './VerifyPage.module.css';
 
-// Placeholder until this page lands.
-export function VerifyPage(_props: { phone: string }): ReactNode {
-  return <div style={{ padding: 24 }}>VerifyPage</div>;
+/** Code verification for the number that phone entry sent a code to. */
+export function VerifyPage({ phone }: { phone: string }): ReactNode {
+  const services = useServices();
+  const navigator = useNavigator();
+  const messenger = useMessenger();
+  const [model, state] = usePageModel<Readonly<VerifyState>, VerifyModel>(() => new VerifyModel(phone, services, navigator, messenger));
+
+  return (
+    <PageBackground>
+      <main className={styles.scroller}>
+        <div className={styles.column}>
+          <h1 className={styles.title}>کد ارسال شده را وارد کنید</h1>
+          <div className={styles.phoneBox} dir="ltr">{model.phone}</div>
+          <input
+            className={styles.codeField}
+            type="text"
+            inputMode="numeric"
+            autoComplete="one-time-code"
+            dir="ltr"
+            maxLength={CODE_LENGTH}
+            placeholder="—— —— ——"
+            aria-label="کد ارسال شده"
+            value={state.codeController}
+            onChange={(e) => model.onCodeChanged(e.target.value)}
+          />
+          <div className={styles.spinnerRow}>
+            {state.isLoading && <Spinner size={32} color="#fff" label="در حال بررسی کد" />}
+          </div>
+          <div className={styles.resendArea}>
+            {state.secondsLeft >= 1 ? (
+              <p className={styles.countdown}>{`ارسال مجدد تا ${state.secondsLeft} ثانیه`}</p>
+            ) : state.isResending ? (
+              <Spinner size={28} color="#fff" label="در حال ارسال مجدد" />
+            ) : (
+              <button type="button" className={styles.resendLink} onClick={() => void model.resendCode()}>
+                ارسال مجدد کد
+              </button>
+            )}
+          </div>
+        </div>
+      </main>
+    </PageBackground>
+  );
 }

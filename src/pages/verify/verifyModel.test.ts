@@ -1,0 +1,431 @@
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { memoryFileSystem, openBox, type Box, type FileSystem } from '../../store';
+import { memorySecureStore, type SecureStore, type SmsConsentChannel } from '../../platform';
+import { VerifyModel, codeFromSms, limitCode } from './verifyModel';
+
+interface Seen { url: string; contentType: string | undefined; body: string }
+
+let server: Server;
+let origin = '';
+let seen: Seen[] = [];
+let reply: (res: ServerResponse, req: Seen) => void = (res) => res.end();
+
+beforeAll(async () => {
+  server = createServer((req: IncomingMessage, res) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (c: Buffer) => chunks.push(c));
+    req.on('end', () => {
+      const s = { url: req.url ?? '', contentType: req.headers['content-type'], body: Buffer.concat(chunks).toString('latin1') };
+      seen.push(s);
+      reply(res, s);
+    });
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+});
+afterAll(() => new Promise<void>((r) => server.close(() => r())));
+beforeEach(() => { seen = []; });
+
+function json(body: unknown, status = 200): (res: ServerResponse) => void {
+  return (res) => {
+    res.writeHead(status, { 'content-type': 'application/json' });
+    res.end(typeof body === 'string' ? body : JSON.stringify(body));
+  };
+}
+
+const silent = { log: () => undefined, warn: () => undefined };
+const openBoxes: Box[] = [];
+afterEach(async () => {
+  for (const b of openBoxes.splice(0)) await b.close().catch(() => undefined);
+});
+
+async function boxesOn(fs: FileSystem): Promise<{ authBox: Box; settingsBox: Box }> {
+  const authBox = await openBox('authBox', fs, { logger: silent });
+  const settingsBox = await openBox('settingsBox', fs, { logger: silent });
+  openBoxes.push(authBox, settingsBox);
+  return { authBox, settingsBox };
+}
+
+/** A fresh open of both box files, as the next start would read them. */
+async function reopen(fs: FileSystem, boxes: { authBox: Box; settingsBox: Box }) {
+  await boxes.authBox.close();
+  await boxes.settingsBox.close();
+  return boxesOn(fs);
+}
+
+interface Options {
+  fs?: FileSystem;
+  boxes?: { authBox: Box; settingsBox: Box };
+  secureStore?: SecureStore;
+  sms?: SmsConsentChannel;
+  phone?: string;
+}
+
+let uuidCount = 0;
+async function screen(options: Options = {}) {
+  const fs = options.fs ?? memoryFileSystem();
+  const boxes = options.boxes ?? (await boxesOn(fs));
+  const secureStore = options.secureStore ?? memorySecureStore();
+  const replaced: Array<{ route: string; args: unknown }> = [];
+  const bars: Array<{ text: string; tone: string }> = [];
+  const model = new VerifyModel(
+    options.phone ?? '09121234567',
+    {
+      settings: { serverOrigin: origin, apiToken: 'a'.repeat(40) },
+      ...boxes,
+      secureStore,
+      deviceInfo: async () => ({ model: 'SM-A155F', brand: 'samsung' }),
+      appVersion: '1.4.2',
+      uuid: () => `00000000-0000-4000-8000-${String(++uuidCount).padStart(12, '0')}`,
+      sms: options.sms ?? { startSmsUserConsent: async () => null },
+    },
+    { replaceNamed: (route, args) => { replaced.push({ route, args }); } },
+    { show: (bar) => bars.push(bar) },
+  );
+  return { model, fs, boxes, secureStore, replaced, bars, texts: () => bars.map((b) => b.text) };
+}
+
+/** Resolves once the model has finished what it was doing (no verification or resend in flight). */
+async function settled(model: VerifyModel): Promise<void> {
+  for (let i = 0; i < 200 && (model.state.isVerifying || model.state.isResending); i++) {
+    await new Promise((r) => setTimeout(r, 10));
+  }
+}
+
+describe('pure helpers', () => {
+  it.each([
+    ['کد ورود شما: 123456', '123456'],
+    ['کد: 654321. این کد را به کسی ندهید', '654321'],
+    ['(112233)', '112233'],
+    ['@shop.example #445566', '445566'],
+    ['123456', '123456'],
+    ['کد:987654', '987654'],
+    ['abc123456', null],
+    ['123456abc', null],
+    ['_123456', null],
+    ['1234567', null],
+    ['12345', null],
+    ['۱۲۳۴۵۶', null],
+    ['', null],
+    [null, null],
+  ])('codeFromSms(%j) is %j', (text, code) => {
+    expect(codeFromSms(text)).toBe(code);
+  });
+
+  it('keeps the first six characters of a longer paste', () => {
+    expect(limitCode('12345678')).toBe('123456');
+    expect(limitCode('123')).toBe('123');
+  });
+});
+
+describe('autoVerify', () => {
+  it('sends nothing for five digits and the whole form at the sixth, in order', async () => {
+    reply = json({ status: 1, token: 'tok-1', price_level: 3 });
+    const { model } = await screen();
+    for (const typed of ['1', '12', '123', '1234', '12345']) model.onCodeChanged(typed);
+    await new Promise((r) => setTimeout(r, 50));
+    expect(seen).toEqual([]);
+    model.onCodeChanged('123456');
+    expect(model.state.isLoading).toBe(true);
+    await settled(model);
+    expect(seen).toEqual([{
+      url: '/api/app/verify.php',
+      contentType: 'application/x-www-form-urlencoded',
+      body: 'phone=09121234567&code=123456&device_id=00000000-0000-4000-8000-' + String(uuidCount).padStart(12, '0')
+        + '&device_model=SM-A155F&device_brand=samsung&app_version=1.4.2',
+    }]);
+  });
+
+  it('sends the first six characters of a longer paste', async () => {
+    reply = json({ status: 0 });
+    const { model } = await screen();
+    model.onCodeChanged('98765432');
+    expect(model.state.codeController).toBe('987654');
+    await settled(model);
+    expect(seen[0]?.body).toContain('&code=987654&');
+  });
+
+  it('does not count surrounding white space towards the six characters', async () => {
+    const { model } = await screen();
+    model.onCodeChanged('12345 ');
+    await new Promise((r) => setTimeout(r, 50));
+    expect(seen).toEqual([]);
+  });
+
+  it('on success writes the boxes and the token, then replaces only this route with /base', async () => {
+    reply = json({ status: 1, msg: 'ok', token: 'tok-9f', price_level: 3 });
+    const { model, fs, boxes, secureStore, replaced, bars } = await screen();
+    model.onCodeChanged('123456');
+    await settled(model);
+    expect(replaced).toEqual([{ route: '/base', args: undefined }]);
+    expect(bars).toEqual([]);
+    expect(await secureStore.read('token')).toBe('tok-9f');
+    const sentId = new URLSearchParams(seen[0]?.body).get('device_id');
+    const again = await reopen(fs, boxes);
+    expect(again.authBox.get('isLoggedIn')).toBe(true);
+    expect(again.authBox.get('phone')).toBe('09121234567');
+    expect(again.authBox.get('device_id')).toBe(sentId);
+    expect(again.settingsBox.get('price_level')).toBe(3);
+  });
+
+  it.each<[string, Record<string, unknown>, unknown]>([
+    ['absent', {}, 5],
+    ['null', { price_level: null }, 5],
+    ['3', { price_level: 3 }, 3],
+    ['the text "2"', { price_level: '2' }, '2'],
+  ])('stores price_level %s as received (5 when absent or null)', async (_name, extra, stored) => {
+    reply = json({ status: 1, token: 't', ...extra });
+    const { model, fs, boxes } = await screen();
+    model.onCodeChanged('123456');
+    await settled(model);
+    const again = await reopen(fs, boxes);
+    expect(again.settingsBox.get('price_level')).toBe(stored);
+  });
+
+  it('stores no token when the answer has none', async () => {
+    reply = json({ status: 1 });
+    const secureStore = memorySecureStore();
+    await secureStore.write('token', 'from-before');
+    const { model, replaced } = await screen({ secureStore });
+    model.onCodeChanged('123456');
+    await settled(model);
+    expect(replaced).toHaveLength(1);
+    expect(await secureStore.read('token')).toBe('from-before');
+  });
+
+  it.each([
+    ['with msg', { status: 0, msg: 'کد وارد شده نادرست است' }, 401, 'کد وارد شده نادرست است'],
+    ['without msg', { status: 0 }, 200, 'کد نادرست است'],
+    ['with a blank msg', { status: 0, msg: '' }, 200, 'کد نادرست است'],
+    ['with status "1" as text', { status: '1', token: 't' }, 200, 'کد نادرست است'],
+  ])('a refusal %s shows its text, empties the field and lets six new digits send again', async (_n, body, status, text) => {
+    reply = json(body, status);
+    const { model, authBox, replaced, texts } = await screen().then((s) => ({ ...s, authBox: s.boxes.authBox }));
+    model.onCodeChanged('111111');
+    await settled(model);
+    expect(texts()).toEqual([text]);
+    expect(model.state.codeController).toBe('');
+    expect(model.state.isLoading).toBe(false);
+    expect(replaced).toEqual([]);
+    expect(authBox.get('isLoggedIn')).toBeUndefined();
+    model.onCodeChanged('222222');
+    await settled(model);
+    expect(seen).toHaveLength(2);
+  });
+
+  it.each<[string, (res: ServerResponse) => void]>([
+    ['a body that is not JSON', (res) => { res.writeHead(200, { 'content-type': 'text/html' }); res.end('<h1>502</h1>'); }],
+    ['an empty body', (res) => res.end()],
+    ['an answer that is not an object', json('[1]')],
+    ['a msg that is not text', json({ status: 0, msg: { fa: 'x' } })],
+    ['a broken connection', (res) => res.socket?.destroy()],
+  ])('%s shows the connection text and keeps the code for another try', async (_n, answer) => {
+    reply = answer;
+    const { model, replaced, texts } = await screen();
+    model.onCodeChanged('123456');
+    await settled(model);
+    expect(texts()).toEqual(['ارتباط با سرور برقرار نشد']);
+    expect(model.state.codeController).toBe('123456');
+    expect(replaced).toEqual([]);
+    model.onCodeChanged('12345');
+    model.onCodeChanged('123456');
+    await settled(model);
+    expect(seen).toHaveLength(2);
+  });
+
+  it('a failed store write shows the connection text and leaves the customer signed out', async () => {
+    reply = json({ status: 1, token: 't' });
+    const broken: SecureStore = { ...memorySecureStore(), write: () => Promise.reject(new Error('storage blocked')) };
+    const { model, fs, boxes, replaced, texts } = await screen({ secureStore: broken });
+    model.onCodeChanged('123456');
+    await settled(model);
+    expect(texts()).toEqual(['ارتباط با سرور برقرار نشد']);
+    expect(replaced).toEqual([]);
+    const again = await reopen(fs, boxes);
+    expect(again.authBox.get('isLoggedIn')).toBeUndefined();
+  });
+
+  it('runs one verification when typing and the consent channel fill the field at once', async () => {
+    let release: () => void = () => undefined;
+    reply = (res) => { release = () => json({ status: 1 })(res); };
+    let answerSms: (text: string) => void = () => undefined;
+    const sms = { startSmsUserConsent: () => new Promise<string | null>((r) => { answerSms = r; }) };
+    const { model, replaced } = await screen({ sms });
+    model.start();
+    model.onCodeChanged('123456');
+    answerSms('کد: 123456');
+    await new Promise((r) => setTimeout(r, 100));
+    release();
+    await settled(model);
+    model.dispose();
+    expect(seen).toHaveLength(1);
+    expect(replaced).toHaveLength(1);
+  });
+
+  it('writes the sign-in but neither navigates nor speaks when the screen went meanwhile', async () => {
+    let release: () => void = () => undefined;
+    reply = (res) => { release = () => json({ status: 1, token: 't' })(res); };
+    const { model, boxes, replaced, bars } = await screen();
+    model.onCodeChanged('123456');
+    await new Promise((r) => setTimeout(r, 50));
+    model.dispose();
+    release();
+    await settled(model);
+    expect(model.state.isVerifying).toBe(false);
+    expect(boxes.authBox.get('isLoggedIn')).toBe(true);
+    expect(replaced).toEqual([]);
+    expect(bars).toEqual([]);
+  });
+});
+
+describe('getDeviceId', () => {
+  it('creates one identifier, keeps it across verifications and makes a new one once the box is emptied', async () => {
+    reply = json({ status: 1 });
+    const fs = memoryFileSystem();
+    const boxes = await boxesOn(fs);
+    const ids: Array<string | null> = [];
+    for (let i = 0; i < 2; i++) {
+      const { model } = await screen({ fs, boxes });
+      model.onCodeChanged('123456');
+      await settled(model);
+      ids.push(new URLSearchParams(seen[seen.length - 1]?.body).get('device_id'));
+    }
+    expect(ids[0]).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+    expect(ids[1]).toBe(ids[0]);
+    await boxes.authBox.clear();
+    const { model } = await screen({ fs, boxes });
+    model.onCodeChanged('123456');
+    await settled(model);
+    expect(new URLSearchParams(seen[seen.length - 1]?.body).get('device_id')).not.toBe(ids[0]);
+  });
+
+  it.each([[null], ['']])('replaces a stored %j by a new identifier', async (stored) => {
+    const { model, boxes } = await screen();
+    await boxes.authBox.put('device_id', stored);
+    const id = await model.getDeviceId();
+    expect(id).toMatch(/^00000000-0000-4000-8000-/);
+    expect(boxes.authBox.get('device_id')).toBe(id);
+  });
+});
+
+describe('startTimer', () => {
+  afterEach(() => { vi.useRealTimers(); });
+
+  it('counts 120 down to 0 one step a second, then stops; no tick after the screen is gone', async () => {
+    vi.useFakeTimers();
+    const { model } = await screen();
+    const seenSeconds: number[] = [];
+    model.subscribe(() => seenSeconds.push(model.state.secondsLeft));
+    model.start();
+    expect(model.state.secondsLeft).toBe(120);
+    vi.advanceTimersByTime(1000);
+    expect(model.state.secondsLeft).toBe(119);
+    vi.advanceTimersByTime(119_000);
+    expect(model.state.secondsLeft).toBe(0);
+    vi.advanceTimersByTime(5000);
+    expect(vi.getTimerCount()).toBe(0);
+    expect(seenSeconds.filter((s) => s !== 120)).toEqual(Array.from({ length: 120 }, (_v, i) => 119 - i));
+
+    const other = (await screen()).model;
+    other.start();
+    vi.advanceTimersByTime(3000);
+    other.dispose();
+    expect(vi.getTimerCount()).toBe(0);
+    vi.advanceTimersByTime(3000);
+    expect(other.state.secondsLeft).toBe(117);
+  });
+});
+
+describe('resendCode', () => {
+  it('posts the phone, empties the field, waits for the consent prompt, then restarts the countdown', async () => {
+    reply = (res, req) => (req.url === '/api/app/sendsms.php' ? res.end('not read') : json({ status: 0 })(res));
+    let answerSms: (text: string | null) => void = () => undefined;
+    let calls = 0;
+    const sms = { startSmsUserConsent: () => { calls++; return new Promise<string | null>((r) => { answerSms = r; }); } };
+    const { model, texts } = await screen({ sms });
+    model.onCodeChanged('12');
+    const running = model.resendCode();
+    expect(model.state.isResending).toBe(true);
+    void model.resendCode();
+    await new Promise((r) => setTimeout(r, 100));
+    expect(seen).toEqual([{ url: '/api/app/sendsms.php', contentType: 'application/x-www-form-urlencoded', body: 'phone=09121234567' }]);
+    expect(model.state.codeController).toBe('');
+    expect(calls).toBe(1);
+    expect(model.state.isResending).toBe(true);
+    expect(texts()).toEqual([]);
+    answerSms(null);
+    await running;
+    expect(model.state.isResending).toBe(false);
+    expect(model.state.secondsLeft).toBe(120);
+    expect(texts()).toEqual(['کد جدید ارسال شد']);
+    model.dispose();
+  });
+
+  it.each<[string, (res: ServerResponse) => void, string]>([
+    ['HTTP 429', json({ status: 0, msg: 'بعداً' }, 429), 'خطا در ارسال مجدد'],
+    ['HTTP 500', (res) => { res.statusCode = 500; res.end(); }, 'خطا در ارسال مجدد'],
+    ['a broken connection', (res) => res.socket?.destroy(), 'ارتباط با سرور برقرار نشد'],
+  ])('%s shows its text and offers the link again', async (_n, answer, text) => {
+    reply = answer;
+    const { model, texts } = await screen();
+    model.onCodeChanged('12');
+    await model.resendCode();
+    expect(texts()).toEqual([text]);
+    expect(model.state.isResending).toBe(false);
+    expect(model.state.codeController).toBe('12');
+  });
+
+  it('starts no countdown when it finishes after the screen has gone', async () => {
+    reply = (res) => res.end();
+    let answerSms: (text: string | null) => void = () => undefined;
+    const sms = { startSmsUserConsent: () => new Promise<string | null>((r) => { answerSms = r; }) };
+    const { model, bars } = await screen({ sms });
+    const running = model.resendCode();
+    await new Promise((r) => setTimeout(r, 100));
+    model.dispose();
+    answerSms(null);
+    await running;
+    expect(bars).toEqual([]);
+  });
+});
+
+describe('startSmsUserConsent', () => {
+  it('fills the field from an allowed message and signs in without typing', async () => {
+    reply = json({ status: 1, token: 't' });
+    const sms = { startSmsUserConsent: async () => 'فروشگاه\nکد ورود شما: 246810.\nاین کد را به کسی ندهید.' };
+    const { model, replaced } = await screen({ sms });
+    await model.startSmsUserConsent();
+    expect(seen[0]?.body).toContain('&code=246810&');
+    expect(replaced).toEqual([{ route: '/base', args: undefined }]);
+  });
+
+  it.each<[string, SmsConsentChannel]>([
+    ['digits glued to letters', { startSmsUserConsent: async () => 'code246810' }],
+    ['no message', { startSmsUserConsent: async () => null }],
+    ['an empty message', { startSmsUserConsent: async () => '' }],
+    ['a failing channel', { startSmsUserConsent: () => Promise.reject(new Error('no native side')) }],
+  ])('ignores %s without a message', async (_n, sms) => {
+    const { model, bars } = await screen({ sms });
+    await model.startSmsUserConsent();
+    expect(model.state.codeController).toBe('');
+    expect(seen).toEqual([]);
+    expect(bars).toEqual([]);
+  });
+
+  it('aborts the prompt when the screen goes, and a late code is not used', async () => {
+    let signal: AbortSignal | undefined;
+    let answerSms: (text: string) => void = () => undefined;
+    const sms: SmsConsentChannel = {
+      startSmsUserConsent: (s) => { signal = s; return new Promise((r) => { answerSms = r; }); },
+    };
+    const { model } = await screen({ sms });
+    model.start();
+    model.dispose();
+    expect(signal?.aborted).toBe(true);
+    answerSms('کد 123456');
+    await new Promise((r) => setTimeout(r, 50));
+    expect(seen).toEqual([]);
+  });
+});
