@@ -1,6 +1,45 @@
 import type { ReactNode } from 'react';
+import { mdiCellphone, mdiClockOutline, mdiEmailOutline, mdiMapMarkerOutline, mdiPhone, mdiStorefront } from '@mdi/js';
+import { Icon } from '../../ui';
+import { InfoAppBar } from './infoAppBar';
+import { DESIGNER_EMAIL, MANAGER_MOBILE, SHOP_ADDRESS, SHOP_PHONE } from './content';
+import styles from './info.module.css';
 
-// Placeholder until this page lands.
+const GREEN = '#00FF66';
+
+/** One contact row: tinted icon square at the left, label above value at the right. */
+function infoCard(icon: string, label: string, value: string): ReactNode {
+  return (
+    <div className={`glassBox ${styles.row}`} key={label}>
+      <span className={styles.square} style={{ width: 48, height: 48 }}><Icon path={icon} color={GREEN} /></span>
+      <div className={styles.texts}>
+        <p className={styles.label} dir="auto">{label}</p>
+        <p className={styles.value} dir="auto">{value}</p>
+      </div>
+    </div>
+  );
+}
+
+/** The shop's contact details and working hours; nothing here dials or opens mail. */
 export function ContactPage(): ReactNode {
-  return <div style={{ padding: 24 }}>ContactPage</div>;
+  return (
+    <div className={styles.page}>
+      <InfoAppBar title="تماس با ما" centered />
+      <div className={`${styles.scroll} ${styles.scrollUnderBar}`}>
+        <section className={`glassBox ${styles.card} ${styles.centered}`}>
+          <Icon path={mdiStorefront} size={64} color={GREEN} />
+          <h2 className={styles.name} dir="auto">فروشگاه vudadi شاپ</h2>
+          <p className={styles.muted} dir="auto">تامین کننده تخصصی قطعات خودرو با ارائه محصولات باکیفیت، قیمت مناسب و پشتیبانی حرفهای.</p>
+        </section>
+        {infoCard(mdiMapMarkerOutline, 'آدرس فروشگاه', SHOP_ADDRESS)}
+        {infoCard(mdiPhone, 'تلفن فروشگاه', SHOP_PHONE)}
+        {infoCard(mdiCellphone, 'موبایل مدیریت', MANAGER_MOBILE)}
+        {infoCard(mdiClockOutline, 'ساعات کاری', 'روزهای کاری از ساعت ۹ صبح تا ۸ شب')}
+        {infoCard(mdiEmailOutline, 'ایمیل طراح اپلیکیشن', DESIGNER_EMAIL)}
+        <section className={`glassBox ${styles.card} ${styles.centered}`}>
+          <p className={styles.muted} dir="auto">از اعتماد شما به vudadi شاپ سپاسگزاریم. هدف ما ارائه بهترین خدمات و تامین قطعات با کیفیت برای مشتریان عزیز است. در صورت نیاز به راهنمایی یا پشتیبانی، از طریق راههای ارتباطی فوق با ما در تماس باشید.</p>
+        </section>
+      </div>
+    </div>
+  );
 }

@@ -1,6 +1,36 @@
 import type { ReactNode } from 'react';
+import { useNavigator } from '../../ui';
+import { InfoAppBar } from './infoAppBar';
+import { PRIVACY_TEXT, TERMS_TEXT } from './content';
+import styles from './info.module.css';
 
-// Placeholder until this page lands.
+function buildSectionTitle(title: string): ReactNode {
+  return <h2 className={styles.sectionTitle} dir="auto">{title}</h2>;
+}
+
+/** Plain text, shown as typed: the heading asterisks stay. */
+function buildText(text: string): ReactNode {
+  return <p className={styles.prose} dir="rtl">{text}</p>;
+}
+
+/** The terms of use and the privacy policy; the closing link goes back to the opener. */
 export function RulesPage(): ReactNode {
-  return <div style={{ padding: 24 }}>RulesPage</div>;
+  const navigator = useNavigator();
+  return (
+    <div className={styles.page}>
+      <InfoAppBar title="قوانین و مقررات و حریم خصوصی" centered={false} />
+      <div className={styles.scroll}>
+        {buildSectionTitle('قوانین و مقررات')}
+        {buildText(TERMS_TEXT)}
+        <hr className={styles.divider} />
+        {buildSectionTitle('سیاست حفظ حریم خصوصی')}
+        {buildText(PRIVACY_TEXT)}
+        <div className={styles.closing}>
+          <span dir="rtl"> و استفاده را ادامه دهید.</span>
+          <button type="button" className={styles.link} dir="rtl" onClick={() => navigator.pop()}>به صفحه قبل بازگردید</button>
+          <span dir="rtl">با مطالعه و پذیرش قوانین، شما </span>
+        </div>
+      </div>
+    </div>
+  );
 }
