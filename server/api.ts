@@ -1,7 +1,8 @@
 // The shop's API under /api/app/: each handler reads its request, checks it and answers from the database.
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
+import { gzipSync } from 'node:zlib';
 import type { DB } from './db';
-import { MSG_BAD_REQUEST, Refusal, Router, jsonReply, refusalReply, type ShopRequest } from './http';
+import { MSG_BAD_REQUEST, Refusal, Router, jsonReply, refusalReply, type Reply, type ShopRequest } from './http';
 import { grouped, jalaliDate, jalaliDateTime, ledgerAmount, looseFlag, looseWhole, numberOrText, persianDigits } from './loose';
 import type { CodeBook } from './sms';
 
@@ -88,6 +89,10 @@ function asWhole(v: unknown): number | undefined {
   return undefined;
 }
 
+function withGzip(reply: Reply): Reply {
+  return { ...reply, gzipped: gzipSync(reply.body) };
+}
+
 function sha256(text: string): Buffer {
   return createHash('sha256').update(text, 'utf8').digest();
 }
@@ -165,7 +170,13 @@ export function registerApi(router: Router, ctx: ShopContext): void {
      FROM products p LEFT JOIN (SELECT product_id, COUNT(*) AS n FROM likes GROUP BY product_id) l ON l.product_id = p.id
      ORDER BY p.id`,
   );
+  // The feed is the same for everybody and changes only with likes: built once, rebuilt after a like.
+  let feed: Reply | undefined;
   router.on('GET', '/api/app/products.php', () => {
+    feed ??= withGzip(buildFeed());
+    return feed;
+  });
+  const buildFeed = (): Reply => {
     const rows = productsStmt.all() as ProductRow[];
     const products = rows.map((p) => {
       const item: Record<string, unknown> = {
@@ -191,7 +202,7 @@ export function registerApi(router: Router, ctx: ShopContext): void {
       return item;
     });
     return jsonReply({ status: 1, msg: '', products });
-  });
+  };
 
   const productById = db.prepare('SELECT * FROM products WHERE id = ?');
   const productByCode = db.prepare('SELECT * FROM products WHERE code = ?');
@@ -222,6 +233,7 @@ export function registerApi(router: Router, ctx: ShopContext): void {
     const productId = idOf(body['product']);
     if (!productById.get(productId)) throw new Refusal(404, MSG_NO_PRODUCT);
     const liked = toggleLike(c.id, productId);
+    feed = undefined;
     const { n } = likeCount.get(productId) as { n: number };
     return jsonReply({ status: 1, msg: liked ? 'به علاقه‌مندی‌ها افزوده شد' : 'از علاقه‌مندی‌ها حذف شد', action: liked ? 'liked' : 'unliked', liked: n });
   });

@@ -36,6 +36,8 @@ export interface Reply {
   status: number;
   headers: Record<string, string>;
   body: Buffer;
+  /** The body already gzipped, for answers that are cached. */
+  gzipped?: Buffer;
 }
 
 /** A request the shop turns down: answered as {"status": 0, "msg": msg} with the given HTTP status. */
@@ -197,7 +199,12 @@ export class Router {
     return (raw, res) => {
       res.on('error', () => undefined);
       raw.on('error', () => undefined);
-      void this.answer(raw, log).then((reply) => send(raw, res, reply));
+      void this.answer(raw, log)
+        .then((reply) => send(raw, res, reply))
+        .catch((err: unknown) => {
+          log(`could not answer ${raw.method ?? '?'} ${raw.url ?? ''}: ${String(err)}`);
+          res.destroy();
+        });
     };
   }
 
@@ -225,7 +232,7 @@ function send(raw: IncomingMessage, res: ServerResponse, reply: Reply): void {
   const type = headers['Content-Type'] ?? '';
   const accepts = String(raw.headers['accept-encoding'] ?? '');
   if (body.length >= GZIP_MIN_BYTES && /\bgzip\b/.test(accepts) && /json|javascript|css|html|svg/.test(type)) {
-    body = gzipSync(body);
+    body = reply.gzipped ?? gzipSync(body);
     headers['Content-Encoding'] = 'gzip';
     headers['Vary'] = 'Accept-Encoding';
   }
