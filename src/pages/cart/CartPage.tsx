@@ -1,6 +1,269 @@
-import type { ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import {
+  mdiCartOutline, mdiCartPlus, mdiCheckCircle, mdiCloudOffOutline, mdiDelete, mdiImageBrokenVariant, mdiMinus,
+  mdiPackageVariantClosed, mdiPlus, mdiRefresh, mdiShoppingOutline,
+} from '@mdi/js';
+import { formatPrice } from '../../lib/money';
+import { Icon, PageBackground, Spinner, useMessenger, usePageModel } from '../../ui';
+import { Dialog } from '../../ui/Dialog';
+import { PullToRefresh } from '../../ui/PullToRefresh';
+import { SwipeToRemove } from '../../ui/SwipeToRemove';
+import { useServices } from '../services';
+import {
+  CartModel, lineBox, lineCode, linePrice, lineQuantity, productImageUrl, rowTitle, fieldText,
+  type CartItem, type CartState,
+} from './cartModel';
+import styles from './CartPage.module.css';
 
-// Placeholder until this page lands.
-export function CartPage(_props: { phone: string; onCartChanged: (units: number) => void }): ReactNode {
-  return <div style={{ padding: 24 }}>CartPage</div>;
+const GREEN = '#00FF66';
+const RED = '#FF5252';
+
+interface Props {
+  phone: string;
+  onCartChanged: (units: number) => void;
+}
+
+/** Slot 2 of the shell: the server cart with its steppers, removal and order confirmation. */
+export function CartPage({ phone, onCartChanged }: Props): ReactNode {
+  const services = useServices();
+  const messenger = useMessenger();
+  const report = useRef(onCartChanged);
+  useEffect(() => { report.current = onCartChanged; });
+  const [model, state] = usePageModel<Readonly<CartState>, CartModel>(() => new CartModel({
+    settings: services.settings,
+    phone,
+    onCartChanged: (units) => report.current(units),
+    messenger,
+    debugLog: (line) => { if (services.isDev) services.debugLog(line); },
+  }));
+  const [answer, setAnswer] = useState<((yes: boolean) => void) | null>(null);
+
+  const askRemove = (code: string): Promise<boolean> => {
+    // an updating row is refused outright, without asking
+    if (model.state.updatingCodes.has(code)) return Promise.resolve(false);
+    return new Promise<boolean>((resolve) => setAnswer(() => resolve));
+  };
+  const reply = (yes: boolean): void => {
+    answer?.(yes);
+    setAnswer(null);
+  };
+
+  let view: ReactNode;
+  if (state.hasError) view = errorBox(() => void model.loadCart());
+  else if (state.isLoading) view = loadingCart();
+  else if (state.cartItems.length === 0) view = emptyCart();
+  else {
+    const total = model.calcTotal();
+    view = (
+      <div className={styles.cart}>
+        {cartHeader(state.cartItems.length, total)}
+        <PullToRefresh className={styles.list ?? ''} onRefresh={() => model.refreshCart()}>
+          <ul className={styles.rows} aria-label="کالاهای سبد خرید">
+            {state.cartItems.map((item, i) => {
+              const code = lineCode(item);
+              // rows are keyed by code, so a removal elsewhere keeps each row's own state
+              const repeat = state.cartItems.slice(0, i).filter((other) => lineCode(other) === code).length;
+              return (
+                <li key={repeat === 0 ? code : `${code}#${repeat}`} className={styles.rowItem}>
+                  {cartItem(item, state.updatingCodes.has(code), model, services.settings.serverOrigin, () => askRemove(code))}
+                </li>
+              );
+            })}
+          </ul>
+        </PullToRefresh>
+        {cartFooter(total, state.isConfirming, () => void model.confirmCart())}
+      </div>
+    );
+  }
+
+  return (
+    <PageBackground veil={0.2} className={styles.page ?? ''}>
+      {view}
+      <Dialog
+        open={answer !== null}
+        title="حذف محصول"
+        onDismiss={() => reply(false)}
+        actions={(
+          <>
+            <button type="button" className={styles.dialogButton} onClick={() => reply(false)}>لغو</button>
+            <button type="button" className={`${styles.dialogButton} ${styles.dialogDanger}`} onClick={() => reply(true)}>حذف</button>
+          </>
+        )}
+      >
+        <p className={styles.dialogText}>این محصول از سبد خرید حذف شود؟</p>
+      </Dialog>
+    </PageBackground>
+  );
+}
+
+function loadingCart(): ReactNode {
+  return (
+    <div className={styles.center}>
+      <Spinner size={28} color={GREEN} label="در حال دریافت سبد خرید" />
+      <p className={styles.loadingText}>در حال دریافت سبد خرید...</p>
+    </div>
+  );
+}
+
+function emptyCart(): ReactNode {
+  return (
+    <div className={styles.center}>
+      <span className={styles.emptyBadge}><Icon path={mdiCartOutline} size={56} color="rgba(255,255,255,0.8)" /></span>
+      <h2 className={styles.emptyTitle}>سبد خرید خالی است</h2>
+      <p className={styles.emptyText}>محصولات مورد نیاز خود را به سبد خرید اضافه کنید</p>
+    </div>
+  );
+}
+
+function errorBox(onRetry: () => void): ReactNode {
+  return (
+    <div className={styles.center}>
+      <div className={`glassBox ${styles.errorCard}`}>
+        <Icon path={mdiCloudOffOutline} size={56} color={RED} />
+        <h2 className={styles.errorTitle}>خطا در دریافت سبد خرید</h2>
+        <p className={styles.errorText}>اتصال به سرور با مشکل مواجه شد</p>
+        <button type="button" className={styles.retry} onClick={onRetry}>
+          <Icon path={mdiRefresh} size={20} />
+          <span>تلاش مجدد</span>
+        </button>
+      </div>
+    </div>
+  );
+}
+
+function cartHeader(rows: number, total: number): ReactNode {
+  return (
+    <header className={`glassBox ${styles.header}`}>
+      <div className={styles.bagTile}>
+        <Icon path={mdiShoppingOutline} size={28} color={GREEN} />
+        <span className={styles.rowBadge} data-testid="cart-row-badge">{rows}</span>
+      </div>
+      <div className={styles.headerTitles}>
+        <h2 className={styles.headerTitle}>سبد خرید</h2>
+        <p className={styles.headerCount} dir="rtl">{`${rows} کالا در سبد شما`}</p>
+      </div>
+      <div className={styles.totalBox}>
+        <span className={styles.totalLabel}>مبلغ کل</span>
+        <strong className={styles.totalAmount} data-testid="cart-header-total">{formatPrice(total)}</strong>
+        <span className={styles.totalUnit}>ریال</span>
+      </div>
+    </header>
+  );
+}
+
+function cartItem(
+  item: CartItem, updating: boolean, model: CartModel, serverOrigin: string, confirmRemove: () => Promise<boolean>,
+): ReactNode {
+  const code = lineCode(item);
+  const price = linePrice(item);
+  const quantity = lineQuantity(item);
+  return (
+    <SwipeToRemove
+      confirmRemove={confirmRemove}
+      onRemove={() => void model.removeProduct(code, price)}
+      background={(
+        <div className={styles.swipeBackground}>
+          <span>حذف محصول</span>
+          <Icon path={mdiDelete} size={26} color="#fff" />
+        </div>
+      )}
+    >
+      <article className={`glassBox ${styles.row}`} aria-label={fieldText(item['name'])} aria-busy={updating}>
+        <ProductImage url={productImageUrl(serverOrigin, item)} updating={updating} />
+        <div className={styles.details}>
+          <h3 className={styles.rowTitle} dir="rtl">{rowTitle(item)}</h3>
+          <div className={styles.idfaniLine}>
+            <span className={styles.idfaniLabel}>کدفنی</span>
+            <span className={styles.dot} aria-hidden="true" />
+            <span className={styles.idfani}>{fieldText(item['idfani'])}</span>
+          </div>
+          <p className={styles.unitPrice} dir="rtl">{`${formatPrice(price)} ریال`}</p>
+          <CrossFade className={styles.lineTotal ?? ''} text={`${formatPrice(price * quantity)} ریال`} />
+          {actionButtons(item, updating, model)}
+        </div>
+      </article>
+    </SwipeToRemove>
+  );
+}
+
+function actionButtons(item: CartItem, updating: boolean, model: CartModel): ReactNode {
+  const code = lineCode(item);
+  const price = linePrice(item);
+  const quantity = lineQuantity(item);
+  if (quantity === 0) {
+    return (
+      <button type="button" className={styles.addButton} disabled={updating}
+        onClick={() => void model.changeQuantity(code, price, 1)}>
+        <Icon path={mdiCartPlus} size={18} />
+        <span>افزودن</span>
+      </button>
+    );
+  }
+  return (
+    <div className={styles.stepper}>
+      {quantityButton(mdiMinus, 'کاهش', '#fff', updating, () => void model.changeQuantity(code, price, -1))}
+      <span key={quantity} className={styles.quantity} data-testid="quantity">{quantity}</span>
+      {quantityButton(mdiPlus, 'افزایش', GREEN, updating, () => void model.changeQuantity(code, price, 1))}
+      <span className={styles.divider} aria-hidden="true" />
+      {quantityButton(mdiPackageVariantClosed, 'افزودن یک کارتن', '#fff', updating, () => void model.addBox(code, price, lineBox(item)))}
+      {quantityButton(mdiDelete, 'حذف از سبد', RED, updating, () => void model.removeProduct(code, price))}
+    </div>
+  );
+}
+
+function quantityButton(icon: string, label: string, color: string, updating: boolean, onTap: () => void): ReactNode {
+  return (
+    <button type="button" className={styles.stepButton} aria-label={label} disabled={updating} onClick={onTap}>
+      <Icon path={icon} size={20} color={updating ? 'rgba(255,255,255,0.24)' : color} />
+    </button>
+  );
+}
+
+function cartFooter(total: number, isConfirming: boolean, onConfirm: () => void): ReactNode {
+  return (
+    <footer className={`glassBox ${styles.footer}`}>
+      <div className={styles.payable}>
+        <span className={styles.payableLabel}>مبلغ قابل پرداخت</span>
+        <strong key={total} className={styles.payableAmount} dir="rtl" data-testid="cart-payable">{`${formatPrice(total)} ریال`}</strong>
+      </div>
+      <button type="button" className={styles.confirm} disabled={isConfirming} aria-busy={isConfirming}
+        aria-label="تایید سفارش" onClick={onConfirm}>
+        <span className={styles.confirmLabel} style={{ opacity: isConfirming ? 0 : 1 }}>
+          <Icon path={mdiCheckCircle} size={20} />
+          <span>تایید سفارش</span>
+        </span>
+        {isConfirming && <span className={styles.confirmSpinner}><Spinner size={20} color="#fff" strokeWidth={2} label="در حال ثبت سفارش" /></span>}
+      </button>
+    </footer>
+  );
+}
+
+function ProductImage({ url, updating }: { url: string | null; updating: boolean }): ReactNode {
+  const [failed, setFailed] = useState<string | null>(null);
+  const broken = url === null || failed === url;
+  return (
+    <div className={styles.image}>
+      {broken
+        ? <span className={styles.noImage}><Icon path={mdiImageBrokenVariant} size={36} color="rgba(255,255,255,0.5)" /></span>
+        : <img src={url} alt="" loading="lazy" decoding="async" onError={() => setFailed(url)} />}
+      {updating && (
+        <span className={styles.veil}><Spinner size={22} color="#fff" strokeWidth={2} label="در حال به‌روزرسانی" /></span>
+      )}
+    </div>
+  );
+}
+
+/** The new text fades in over the old one, which fades out and is then dropped. */
+function CrossFade({ text, className }: { text: string; className: string }): ReactNode {
+  const [shown, setShown] = useState({ text, previous: null as string | null, n: 0 });
+  if (shown.text !== text) setShown({ text, previous: shown.text, n: shown.n + 1 });
+  return (
+    <p className={`${styles.fadeBox} ${className}`} dir="rtl">
+      {shown.previous !== null && (
+        <span key={`old${shown.n}`} className={styles.fadeOut} aria-hidden="true"
+          onAnimationEnd={() => setShown((s) => ({ ...s, previous: null }))}>{shown.previous}</span>
+      )}
+      <span key={`new${shown.n}`} className={shown.n > 0 ? styles.fadeIn : undefined}>{shown.text}</span>
+    </p>
+  );
 }

@@ -58,6 +58,24 @@ export const lineQuantity = (item: CartItem): number => readWhole(item['quantity
 /** Pack size; 1 when absent or unreadable. */
 export const lineBox = (item: CartItem): number => readWhole(item['box'], 1);
 
+/** A field as text for the screen; an absent or null field shows nothing rather than "null". */
+export function fieldText(value: unknown): string {
+  return value === undefined || value === null ? '' : textOf(value);
+}
+
+/** The row title: name - car | brand. */
+export function rowTitle(item: CartItem): string {
+  return `${fieldText(item['name'])} - ${fieldText(item['car'])} | ${fieldText(item['brand'])}`;
+}
+
+export const PRODUCT_IMAGE_PATH = '/template/img/product/';
+
+/** The line's picture, or null when it names none. The name is escaped so it stays one path segment. */
+export function productImageUrl(serverOrigin: string, item: CartItem): string | null {
+  const name = fieldText(item['img']);
+  return name.trim() === '' ? null : serverOrigin + PRODUCT_IMAGE_PATH + encodeURIComponent(name);
+}
+
 /** Sum of price × quantity over the lines. */
 export function calcTotal(items: readonly CartItem[]): number {
   return items.reduce((sum, item) => sum + linePrice(item) * lineQuantity(item), 0);
