@@ -426,17 +426,24 @@ function seedCustomerHistory(
   }
   const payments = ['واریز نقدی به حساب فروشگاه', 'دریافت چک شماره ', 'کارت به کارت', 'واریز پایا'];
   const charges = ['هزینه حمل بار', 'کارمزد برگشت چک', 'هزینه بسته‌بندی'];
+  const paid: Array<{ m: Movement; weight: number }> = [];
   for (let k = 0; k < extraMovements; k++) {
     const day = rng.int(5, 715);
     if (rng.chance(0.78)) {
       let comment = rng.pick(payments);
       if (comment.endsWith(' ')) comment += String(rng.int(100000, 999999));
-      const scale = role === 'creditor' ? 6 : role === 'normal' ? 4 : 1;
-      movements.push({ day, comment, bed: 0, bes: rng.int(2, 60) * 500_000 * scale / 2 });
+      const m = { day, comment, bed: 0, bes: 0 };
+      paid.push({ m, weight: rng.int(2, 60) });
+      movements.push(m);
     } else {
       movements.push({ day, comment: rng.pick(charges), bed: rng.int(1, 30) * 50_000, bes: 0 });
     }
   }
+  // Payments cover most of what was bought; the creditor pays more than that.
+  const debits = movements.reduce((s, m) => s + m.bed, 0);
+  const target = debits * (role === 'creditor' ? 1.1 : 0.85);
+  const weights = paid.reduce((s, p) => s + p.weight, 0);
+  for (const p of paid) p.m.bes = roundTo((p.weight / weights) * target, 100_000);
   movements.sort((a, b) => a.day - b.day);
   for (const m of movements) {
     insertLedger.run(customerId, num(nextSanad), jalaliDate(dayDate(m.day), true), m.comment, Math.round(m.bed), Math.round(m.bes));
