@@ -1,6 +1,367 @@
-import type { ReactNode } from 'react';
+import {
+  Suspense, lazy, useCallback, useEffect, useState, type CSSProperties, type ReactNode,
+} from 'react';
+import { useVirtualizer } from '@tanstack/react-virtual';
+import {
+  mdiArrowDown, mdiArrowLeft, mdiArrowUp, mdiCalendarMonth, mdiChevronDown, mdiClose, mdiFilter, mdiFilterOffOutline,
+  mdiFilterVariant, mdiHelp, mdiReceipt, mdiReceiptTextOutline, mdiRefresh, mdiSwapVertical, mdiTrendingDown,
+  mdiTrendingUp, mdiWallet, mdiWalletOutline,
+} from '@mdi/js';
+import type { JalaliDate } from '../../lib/jalali';
+import { Icon, PageBackground, Spinner, useMessenger, useNavigator, usePageModel } from '../../ui';
+import { PullToRefresh } from '../../ui/PullToRefresh';
+import { useServices } from '../services';
+import { LedgerModel, type AnimationClock, type DatePickRequest, type LedgerState } from './ledgerModel';
+import { formatMoney, rowInteger, type LedgerRow } from './ledgerRows';
+import {
+  GREEN, RED, RIAL, balanceLook, commentText, dateText, entranceOf, rowLook, runningLook, voucherText,
+} from './ledgerView';
+import styles from './AccountTransactionsPage.module.css';
 
-// Placeholder until this page lands.
-export function AccountTransactionsPage(_props: { phone: string }): ReactNode {
-  return <div style={{ padding: 24 }}>AccountTransactionsPage</div>;
+// The picker is fetched when first opened, so it stays out of the first bundle.
+const JalaliDatePicker = lazy(async () => ({ default: (await import('../../ui/JalaliDatePicker')).JalaliDatePicker }));
+
+interface PickerRequest { request: DatePickRequest; resolve: (date: JalaliDate | null) => void }
+
+/** A first guess of a row card's height; each card is measured once drawn. */
+const ROW_ESTIMATE_PX = 204;
+const ROW_GAP_PX = 12;
+
+/** The customer's account movements, pushed over the shell by the profile dashboard. */
+export function AccountTransactionsPage({ phone }: { phone: string }): ReactNode {
+  const { settings } = useServices();
+  const messenger = useMessenger();
+  const navigator = useNavigator();
+  const [picker, setPicker] = useState<PickerRequest | null>(null);
+  const [model, state] = usePageModel<Readonly<LedgerState>, LedgerModel>(() => new LedgerModel({
+    phone,
+    settings,
+    messenger,
+    pickDate: (request) => new Promise<JalaliDate | null>((resolve) => setPicker({ request, resolve })),
+  }));
+
+  const closePicker = (date: JalaliDate | null): void => {
+    picker?.resolve(date);
+    setPicker(null);
+  };
+
+  const showClearButton = !state.isLoading && state.filteredTransactions.length === 0 && state.transactions.length > 0;
+
+  return (
+    <PageBackground veil={0.2}>
+      <div className={styles.page} dir="rtl">
+        <header className={`appBar ${styles.appBar}`} dir="ltr">
+          <button type="button" className="iconButton" aria-label="بازگشت" title="بازگشت" onClick={() => navigator.pop()}>
+            <Icon path={mdiArrowLeft} size={24} color="#fff" />
+          </button>
+          <h1 className="appBarTitle">گردش حساب</h1>
+          <button type="button" className="iconButton" aria-label="بروزرسانی" title="بروزرسانی"
+            disabled={state.isRefreshing} onClick={() => void model.refreshTransactions()}>
+            <Icon path={mdiRefresh} size={24} color="#fff"
+              className={`${styles.refreshIcon} ${state.isRefreshing ? styles.turning : ''}`} />
+          </button>
+        </header>
+        <main className={styles.body}>
+          {state.isLoading ? (
+            <div className={styles.loading}>
+              <Spinner color="#fff" label="در حال دریافت گردش حساب" />
+              <p className={styles.loadingCaption}>در حال دریافت گردش حساب...</p>
+            </div>
+          ) : (
+            <PullToRefresh onRefresh={model.refreshTransactions}>
+              <LedgerContent model={model} state={state} />
+            </PullToRefresh>
+          )}
+        </main>
+        {showClearButton && (
+          <button type="button" className={styles.fab} onClick={model.clearFilters}>
+            <Icon path={mdiFilterOffOutline} size={22} color="#000" />
+            <span>حذف فیلترها</span>
+          </button>
+        )}
+        {picker && (
+          <Suspense fallback={null}>
+            <JalaliDatePicker
+              initial={picker.request.initial}
+              first={picker.request.first}
+              last={picker.request.last}
+              onPick={(d) => closePicker(d)}
+              onCancel={() => closePicker(null)}
+            />
+          </Suspense>
+        )}
+      </div>
+    </PageBackground>
+  );
+}
+
+interface ContentProps { model: LedgerModel; state: Readonly<LedgerState> }
+
+function nearestScroller(el: HTMLElement): HTMLElement | null {
+  for (let p = el.parentElement; p; p = p.parentElement) {
+    const overflow = getComputedStyle(p).overflowY;
+    if (overflow === 'auto' || overflow === 'scroll') return p;
+  }
+  return null;
+}
+
+/** Everything inside the pull-to-refresh scroller: card, panel, count line and the rows or an empty view. */
+function LedgerContent({ model, state }: ContentProps): ReactNode {
+  const [scroller, setScroller] = useState<HTMLElement | null>(null);
+  const [headerHeight, setHeaderHeight] = useState(0);
+  const [header, setHeader] = useState<HTMLElement | null>(null);
+
+  const rootRef = useCallback((el: HTMLDivElement | null) => {
+    setScroller(el ? nearestScroller(el) : null);
+  }, []);
+
+  useEffect(() => {
+    if (!header) return undefined;
+    const observer = new ResizeObserver(() => setHeaderHeight(header.offsetHeight));
+    observer.observe(header);
+    return () => observer.disconnect();
+  }, [header]);
+
+  const rows = state.filteredTransactions;
+  const filterActive = model.filterActive;
+  return (
+    <div ref={rootRef} className={styles.content}>
+      <div ref={setHeader} className={styles.header}>
+        <BalanceCard state={state} />
+        <FilterPanel model={model} state={state} />
+        {rows.length > 0 && <ResultHeader count={rows.length} filterActive={filterActive} />}
+      </div>
+      {rows.length > 0
+        ? (
+          <TransactionList key={state.animationController.run} rows={rows} scroller={scroller}
+            scrollMargin={headerHeight} clock={state.animationController} />
+        )
+        : <EmptyState filterActive={filterActive} onClear={model.clearFilters} />}
+    </div>
+  );
+}
+
+function BalanceCard({ state }: { state: Readonly<LedgerState> }): ReactNode {
+  const look = balanceLook(state.balance);
+  const debits = state.transactions.filter((r) => r.type === 'debit').length;
+  const credits = state.transactions.filter((r) => r.type === 'credit').length;
+  return (
+    <section className={styles.balanceCard} style={{ '--state': look.color } as CSSProperties} aria-label="وضعیت حساب شما">
+      <div className={styles.balanceTop}>
+        <span className={styles.walletBox}>
+          <Icon path={look.owes ? mdiWalletOutline : mdiWallet} size={26} color={look.color} />
+        </span>
+        <div className={styles.balanceTitles}>
+          <span className={styles.caption}>مانده لحظهای</span>
+          <span className={styles.balanceHeading}>وضعیت حساب شما</span>
+        </div>
+      </div>
+      <div className={styles.balancePanel}>
+        <span className={styles.balanceWord}>{look.word}</span>
+        <span className={styles.balanceFigure}>{look.figure}</span>
+      </div>
+      <div className={styles.summary}>
+        <SummaryItem icon={mdiReceiptTextOutline} color="#fff" count={state.transactions.length} label="تراکنشها" />
+        <span className={styles.summaryDivider} aria-hidden="true" />
+        <SummaryItem icon={mdiArrowDown} color={RED} count={debits} label="بدهکار" />
+        <span className={styles.summaryDivider} aria-hidden="true" />
+        <SummaryItem icon={mdiArrowUp} color={GREEN} count={credits} label="بستانکار" />
+      </div>
+    </section>
+  );
+}
+
+function SummaryItem({ icon, color, count, label }: { icon: string; color: string; count: number; label: string }): ReactNode {
+  return (
+    <div className={styles.summaryItem}>
+      <Icon path={icon} size={20} color={color} />
+      <span className={styles.summaryCount} style={{ color }}>{count}</span>
+      <span className={styles.summaryLabel}>{label}</span>
+    </div>
+  );
+}
+
+function FilterPanel({ model, state }: ContentProps): ReactNode {
+  const open = state.filtersExpanded;
+  return (
+    <section className={`glassBox ${styles.filterBox}`}>
+      <button type="button" className={styles.filterHeader} aria-expanded={open} onClick={model.toggleFiltersExpanded}>
+        <span className={styles.filterIconBox}><Icon path={mdiFilterVariant} size={20} color={GREEN} /></span>
+        <span className={styles.filterTitle}>فیلتر گردش حساب</span>
+        <Icon path={mdiChevronDown} size={24} color="#fff" className={`${styles.arrow} ${open ? styles.arrowOpen : ''}`} />
+      </button>
+      {open && (
+        <div className={styles.filterContent}>
+          <div className={styles.filterRow}>
+            <TypeButton label="فقط بدهکار" icon={mdiArrowDown} color={RED}
+              selected={state.typeFilter === 'debit'} onClick={() => model.toggleTypeFilter('debit')} />
+            <TypeButton label="فقط بستانکار" icon={mdiArrowUp} color={GREEN}
+              selected={state.typeFilter === 'credit'} onClick={() => model.toggleTypeFilter('credit')} />
+            <button type="button" className={styles.sortButton} onClick={model.toggleSort}>
+              <Icon path={mdiSwapVertical} size={18} color={GREEN} />
+              <span>{state.sortBy === 'date' ? 'تاریخ' : 'شماره سند'}</span>
+            </button>
+          </div>
+          <div className={styles.filterRow}>
+            <DateField label="از تاریخ" value={state.fromDateController} onClick={() => void model.pickDate('from')} />
+            <DateField label="تا تاریخ" value={state.toDateController} onClick={() => void model.pickDate('to')} />
+          </div>
+          <div className={styles.filterRow}>
+            <AmountField label="از مبلغ" value={state.fromAmountController} onChange={(t) => model.setFromAmount(t)} />
+            <AmountField label="تا مبلغ" value={state.toAmountController} onChange={(t) => model.setToAmount(t)} />
+          </div>
+          <div className={styles.filterRow}>
+            <button type="button" className={styles.applyButton} onClick={() => model.applyFilters()}>
+              <Icon path={mdiFilter} size={18} color="#000" />
+              <span>اعمال فیلتر</span>
+            </button>
+            <button type="button" className={styles.clearButton} onClick={model.clearFilters}>
+              <Icon path={mdiClose} size={18} color="#fff" />
+              <span>پاک کردن</span>
+            </button>
+          </div>
+        </div>
+      )}
+    </section>
+  );
+}
+
+interface TypeButtonProps { label: string; icon: string; color: string; selected: boolean; onClick: () => void }
+
+function TypeButton({ label, icon, color, selected, onClick }: TypeButtonProps): ReactNode {
+  return (
+    <button type="button" aria-pressed={selected} onClick={onClick}
+      className={`${styles.typeButton} ${selected ? styles.typeSelected : ''}`} style={{ '--type': color } as CSSProperties}>
+      <Icon path={icon} size={18} />
+      <span>{label}</span>
+    </button>
+  );
+}
+
+function DateField({ label, value, onClick }: { label: string; value: string; onClick: () => void }): ReactNode {
+  return (
+    <button type="button" className={styles.field} onClick={onClick}>
+      <span className={styles.fieldLabel}>{label}</span>
+      <span className={styles.fieldValue} dir="ltr">{value}</span>
+      <Icon path={mdiCalendarMonth} size={20} color="rgba(255,255,255,0.6)" className={styles.fieldIcon ?? ''} />
+    </button>
+  );
+}
+
+function AmountField({ label, value, onChange }: { label: string; value: string; onChange: (text: string) => void }): ReactNode {
+  return (
+    <label className={styles.field}>
+      <span className={styles.fieldLabel}>{label}</span>
+      <input className={styles.fieldInput} type="text" inputMode="numeric" dir="ltr" autoComplete="off"
+        value={value} onChange={(e) => onChange(e.target.value)} />
+    </label>
+  );
+}
+
+function ResultHeader({ count, filterActive }: { count: number; filterActive: boolean }): ReactNode {
+  return (
+    <div className={styles.resultHeader}>
+      {filterActive && <span className={styles.filteredChip}>فیلتر شده</span>}
+      <span className={styles.resultCount}>{`${count} تراکنش`}</span>
+    </div>
+  );
+}
+
+function EmptyState({ filterActive, onClear }: { filterActive: boolean; onClear: () => void }): ReactNode {
+  return (
+    <div className={styles.empty}>
+      <Icon path={filterActive ? mdiFilterOffOutline : mdiReceiptTextOutline} size={64} color="rgba(255,255,255,0.45)" />
+      <h2 className={styles.emptyTitle}>{filterActive ? 'تراکنشی مطابق فیلترها پیدا نشد' : 'هنوز تراکنشی ثبت نشده است'}</h2>
+      <p className={styles.emptySubtitle}>
+        {filterActive ? 'فیلترها را تغییر دهید یا پاک کنید' : 'گردش حساب شما در این قسمت نمایش داده میشود'}
+      </p>
+      {filterActive && (
+        <button type="button" className={styles.clearButton} onClick={onClear}>
+          <Icon path={mdiClose} size={18} color="#fff" />
+          <span>پاک کردن فیلترها</span>
+        </button>
+      )}
+    </div>
+  );
+}
+
+interface ListProps {
+  rows: readonly LedgerRow[];
+  scroller: HTMLElement | null;
+  scrollMargin: number;
+  clock: AnimationClock;
+}
+
+/** Only the cards near the viewport exist; each entrance run remounts the list (its key is the run). */
+function TransactionList({ rows, scroller, scrollMargin, clock }: ListProps): ReactNode {
+  const virtualizer = useVirtualizer({
+    count: rows.length,
+    getScrollElement: () => scroller,
+    estimateSize: () => ROW_ESTIMATE_PX,
+    overscan: 4,
+    gap: ROW_GAP_PX,
+    scrollMargin,
+  });
+  return (
+    <div className={styles.list} style={{ height: virtualizer.getTotalSize() }}>
+      {virtualizer.getVirtualItems().map((item) => {
+        const row = rows[item.index];
+        if (!row) return null;
+        return (
+          <div key={item.key} data-index={item.index} ref={virtualizer.measureElement} className={styles.slot}
+            style={{ transform: `translateY(${item.start - scrollMargin}px)` }}>
+            <TransactionItem row={row} index={item.index} clock={clock} />
+          </div>
+        );
+      })}
+    </div>
+  );
+}
+
+function entranceStyle(index: number, clock: AnimationClock): CSSProperties | undefined {
+  const entrance = entranceOf(index, Date.now() - clock.startedAt, clock.durationMs);
+  if (!entrance) return undefined;
+  return { animationDelay: `${entrance.delayMs}ms`, animationDuration: `${entrance.durationMs}ms` };
+}
+
+function TransactionItem({ row, index, clock }: { row: LedgerRow; index: number; clock: AnimationClock }): ReactNode {
+  // fixed when the card is first drawn: filtering and sorting never replay it
+  const [entrance] = useState(() => entranceStyle(index, clock));
+  const look = rowLook(row);
+  const running = runningLook(row);
+  const icon = look.kind === 'debit' ? mdiArrowDown : look.kind === 'credit' ? mdiArrowUp : mdiHelp;
+  return (
+    <article className={`${styles.row} ${entrance ? styles.entering : ''}`}
+      style={{ '--type': look.color, ...entrance } as CSSProperties}>
+      <div className={styles.rowTop}>
+        <span className={styles.rowIconBox}><Icon path={icon} size={24} color={look.color} /></span>
+        <div className={styles.rowMain}>
+          <div className={styles.rowLine}>
+            <span className={styles.typeChip}>{look.label}</span>
+            <span className={styles.rowAmount}>{formatMoney(rowInteger(row.amount)) + RIAL}</span>
+          </div>
+          <p className={styles.comment}>{commentText(row)}</p>
+        </div>
+      </div>
+      <div className={styles.infoStrip}>
+        <InfoItem icon={mdiCalendarMonth} value={dateText(row)} />
+        <span className={styles.infoDivider} aria-hidden="true" />
+        <InfoItem icon={mdiReceipt} value={voucherText(row)} />
+      </div>
+      <div className={styles.runningLine}>
+        <Icon path={running.falling ? mdiTrendingDown : mdiTrendingUp} size={18} color={running.color} />
+        <span className={styles.runningCaption}>مانده پس از تراکنش:</span>
+        <span className={styles.runningFigure} style={{ color: running.color }}>{running.text}</span>
+      </div>
+    </article>
+  );
+}
+
+function InfoItem({ icon, value }: { icon: string; value: string }): ReactNode {
+  return (
+    <div className={styles.infoItem}>
+      <Icon path={icon} size={16} color="rgba(255,255,255,0.55)" />
+      <span className={styles.infoText}>{value}</span>
+    </div>
+  );
 }
