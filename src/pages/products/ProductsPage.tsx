@@ -1,6 +1,193 @@
-import type { ReactNode } from 'react';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { mdiAlertCircleOutline, mdiMagnify, mdiViewGridOutline, mdiViewListOutline } from '@mdi/js';
+import { Icon, PageBackground, Spinner, useNavigator, usePageModel } from '../../ui';
+import { useServices } from '../services';
+import type { JsonObject } from '../../lib/json';
+import { ProductDetailsPage } from '../productDetails/ProductDetailsPage';
+import { ProductsModel, type ProductsState, type StepperControl } from './productsModel';
+import type { FilterKey } from './search';
+import { ProductCard, ProductGridCard, type CardProps } from './ProductCards';
+import styles from './ProductsPage.module.css';
 
-// Placeholder until this page lands.
-export function ProductsPage(_props: { phone: string; initialBrand?: string }): ReactNode {
-  return <div style={{ padding: 24 }}>ProductsPage</div>;
+/** Columns of the grid: 3 from this width of the grid on, else 2. */
+export const WIDE_GRID_MIN = 600;
+const CELL_GAP = 10;
+const OVERSCAN_ROWS = 2;
+
+interface Props {
+  phone: string;
+  /** Set when the home brand strip opens the list on a brand. */
+  initialBrand?: string;
+}
+
+export function ProductsPage({ phone, initialBrand }: Props): ReactNode {
+  const services = useServices();
+  const nav = useNavigator();
+  const [model, state] = usePageModel<ProductsState, ProductsModel>(() => new ProductsModel({
+    phone,
+    initialBrand,
+    settings: services.settings,
+    settingsBox: services.settingsBox,
+    appVersion: services.appVersion,
+  }));
+  const scrollRef = useRef<HTMLDivElement | null>(null);
+
+  const onOpen = useCallback((record: JsonObject) => {
+    const top = scrollRef.current?.scrollTop ?? 0;
+    void nav.push(<ProductDetailsPage product={record} phone={phone} />).then(() => {
+      // a hidden screen may lose its scroll offset; put the list back where it was
+      requestAnimationFrame(() => { if (scrollRef.current) scrollRef.current.scrollTop = top; });
+    });
+  }, [nav, phone]);
+  const onStep = useCallback((record: JsonObject, control: StepperControl) => model.changeQuantity(record, control), [model]);
+  const onLike = useCallback((record: JsonObject) => { void model.toggleLike(record); }, [model]);
+
+  let body: ReactNode;
+  if (state.hasError) {
+    body = (
+      <div className={styles.center}>
+        <Icon path={mdiAlertCircleOutline} size={56} color="var(--error)" />
+        <p className={styles.errorText}>{state.errorMessage ?? 'خطایی رخ داده است.'}</p>
+        <button type="button" className={styles.retry} onClick={() => model.retry()}>تلاش مجدد</button>
+      </div>
+    );
+  } else if (state.isLoading) {
+    body = <div className={styles.center}><Spinner /></div>;
+  } else {
+    const filters: Array<[FilterKey, string, string[], string]> = [
+      ['car', 'خودرو', state.carValues, state.selectedCar],
+      ['category', 'دسته‌بندی', state.categoryValues, state.selectedCategory],
+      ['brand', 'برند', state.brandValues, state.selectedBrand],
+    ];
+    const cardProps = { serverOrigin: services.settings.serverOrigin, onOpen, onStep, onLike };
+    body = (
+      <div className={styles.content}>
+        <div className={styles.searchRow}>
+          <label className={styles.searchField}>
+            <Icon path={mdiMagnify} size={22} color="rgba(255,255,255,0.7)" />
+            <input type="search" className={styles.searchInput} placeholder="جستجو..." aria-label="جستجو"
+              value={state.searchText} onChange={(e) => model.onSearchChanged(e.target.value)} />
+          </label>
+          <button type="button" className={styles.layoutButton}
+            aria-label={state.isGridView ? 'نمای فهرستی' : 'نمای شبکه‌ای'} onClick={() => { void model.toggleViewMode(); }}>
+            <Icon path={state.isGridView ? mdiViewListOutline : mdiViewGridOutline} size={24} />
+          </button>
+        </div>
+        <div className={styles.filterRow}>
+          {filters.map(([key, label, values, selected]) => (
+            <FilterDropDown key={key} label={label} values={values} selected={selected}
+              onChange={(v) => model.selectFilter(key, v)} />
+          ))}
+        </div>
+        {state.isGridView
+          ? <BuildGrid products={state.shownProducts} stateOf={(r) => model.stateOf(r)} card={cardProps} scrollRef={scrollRef} />
+          : <BuildList products={state.shownProducts} stateOf={(r) => model.stateOf(r)} card={cardProps} scrollRef={scrollRef} />}
+      </div>
+    );
+  }
+  // Opened from the home brand strip it is a screen of its own, without title or bottom bar.
+  return initialBrand !== undefined ? <PageBackground>{body}</PageBackground> : <div className={styles.slot}>{body}</div>;
+}
+
+function FilterDropDown({ label, values, selected, onChange }: {
+  label: string; values: string[]; selected: string; onChange: (value: string) => void;
+}): ReactNode {
+  const options = values.includes(selected) ? values : [selected, ...values];
+  return (
+    <select className={styles.dropDown} aria-label={label} value={selected} onChange={(e) => onChange(e.target.value)}>
+      {options.map((v) => <option key={v} value={v}>{v}</option>)}
+    </select>
+  );
+}
+
+interface LayoutProps {
+  products: JsonObject[];
+  stateOf: (record: JsonObject) => CardProps['state'];
+  card: Omit<CardProps, 'record' | 'state'>;
+  scrollRef: React.MutableRefObject<HTMLDivElement | null>;
+}
+
+/** The list layout: one card per record, only the rows in view are in the page. */
+function BuildList({ products, stateOf, card, scrollRef }: LayoutProps): ReactNode {
+  // eslint-disable-next-line react-hooks/incompatible-library -- the virtualizer is read afresh on every render
+  const virtualizer = useVirtualizer({
+    count: products.length,
+    getScrollElement: () => scrollRef.current,
+    estimateSize: () => 190,
+    overscan: OVERSCAN_ROWS,
+    gap: CELL_GAP,
+  });
+  return (
+    <div ref={scrollRef} className={styles.scroll} data-layout="list">
+      <div className={styles.track} style={{ height: virtualizer.getTotalSize() }}>
+        {virtualizer.getVirtualItems().map((item) => {
+          const record = products[item.index] as JsonObject;
+          return (
+            <div key={item.key} data-index={item.index} ref={virtualizer.measureElement} className={styles.row}
+              style={{ transform: `translateY(${item.start}px)` }}>
+              <ProductCard record={record} state={stateOf(record)} {...card} />
+            </div>
+          );
+        })}
+      </div>
+    </div>
+  );
+}
+
+/** Width of an element's content box, followed as it changes; a hidden element keeps the last width. */
+function useWidth(ref: React.MutableRefObject<HTMLDivElement | null>): number {
+  const [width, setWidth] = useState(0);
+  useEffect(() => {
+    const el = ref.current;
+    if (!el) return undefined;
+    setWidth(el.clientWidth);
+    const observer = new ResizeObserver(() => {
+      if (el.clientWidth > 0) setWidth(el.clientWidth);
+    });
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, [ref]);
+  return width;
+}
+
+export function gridColumns(width: number): number {
+  return width >= WIDE_GRID_MIN ? 3 : 2;
+}
+
+/** The grid layout: rows of equal cells, 10 units apart, only the rows in view are in the page. */
+function BuildGrid({ products, stateOf, card, scrollRef }: LayoutProps): ReactNode {
+  const width = useWidth(scrollRef);
+  const columns = gridColumns(width);
+  const rows = Math.ceil(products.length / columns);
+  // eslint-disable-next-line react-hooks/incompatible-library -- the virtualizer is read afresh on every render
+  const virtualizer = useVirtualizer({
+    count: rows,
+    getScrollElement: () => scrollRef.current,
+    estimateSize: () => 300,
+    overscan: OVERSCAN_ROWS,
+    gap: CELL_GAP,
+  });
+  useEffect(() => { virtualizer.measure(); }, [columns, virtualizer]);
+  return (
+    <div ref={scrollRef} className={styles.scroll} data-layout="grid" data-columns={columns}>
+      <div className={styles.track} style={{ height: virtualizer.getTotalSize() }}>
+        {virtualizer.getVirtualItems().map((item) => {
+          const cells: ReactNode[] = [];
+          for (let c = 0; c < columns; c++) {
+            const record = products[item.index * columns + c];
+            cells.push(record
+              ? <div key={c} className={styles.cell}><ProductGridCard record={record} state={stateOf(record)} {...card} /></div>
+              : <div key={c} className={styles.cell} />);
+          }
+          return (
+            <div key={item.key} data-index={item.index} ref={virtualizer.measureElement} className={`${styles.row} ${styles.gridRow}`}
+              style={{ transform: `translateY(${item.start}px)` }}>
+              {cells}
+            </div>
+          );
+        })}
+      </div>
+    </div>
+  );
 }

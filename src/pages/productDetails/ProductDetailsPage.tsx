@@ -1,0 +1,156 @@
+import { lazy, Suspense, useState, type ReactNode } from 'react';
+import { mdiArrowDown, mdiArrowLeft, mdiArrowUp } from '@mdi/js';
+import { Icon, PageBackground, Spinner, useNavigator, usePageModel } from '../../ui';
+import { useServices } from '../services';
+import { isJsonObject, readWhole, textOf, type JsonObject, type JsonValue } from '../../lib/json';
+import { formatPrice, groupDigits } from '../../lib/money';
+import { productImageUrl } from '../../lib/productImageUrl';
+import { ProductDetailsModel, type ProductDetailsState } from './productDetailsModel';
+import { toJalali } from './details';
+import styles from './ProductDetailsPage.module.css';
+
+// The pinch viewer is loaded only when a details page shows a picture.
+const ZoomableImage = lazy(() => import('./ZoomableImage'));
+
+/** Tabs from left to right; the page opens on the rightmost. */
+const TABS = ['آخرین خرید', 'تغییرات قیمت', 'اطلاعات'] as const;
+const INFO_TAB = 2;
+
+interface Props {
+  product: JsonObject;
+  phone: string;
+}
+
+export function ProductDetailsPage({ product, phone }: Props): ReactNode {
+  const { settings } = useServices();
+  const nav = useNavigator();
+  const [, state] = usePageModel<ProductDetailsState, ProductDetailsModel>(() => new ProductDetailsModel({ product, phone, settings }));
+  const [tab, setTab] = useState(INFO_TAB);
+  const title = product['title'];
+
+  let body: ReactNode;
+  if (state.isLoading) body = <div className={styles.center}><Spinner /></div>;
+  else if (tab === 0) body = <LastPurchasesTab entries={state.lastPurchases} />;
+  else if (tab === 1) body = <PriceHistoryTab entries={state.priceHistory} />;
+  else body = <InfoTab product={product} serverOrigin={settings.serverOrigin} />;
+
+  return (
+    <PageBackground>
+      <div className={styles.page}>
+        <header className={`appBar ${styles.header}`}>
+          <button type="button" className="iconButton" aria-label="بازگشت" onClick={() => nav.pop()}>
+            <Icon path={mdiArrowLeft} />
+          </button>
+          <h1 className={`appBarTitle ${styles.title}`}>{title === undefined || title === null ? '' : textOf(title)}</h1>
+          <span className={styles.headerSpacer} />
+        </header>
+        <div role="tablist" className={styles.tabs}>
+          {TABS.map((label, i) => (
+            <button key={label} type="button" role="tab" aria-selected={tab === i}
+              className={tab === i ? `${styles.tab} ${styles.tabSelected}` : styles.tab} onClick={() => setTab(i)}>
+              {label}
+            </button>
+          ))}
+        </div>
+        <div role="tabpanel" className={styles.panel}>{body}</div>
+      </div>
+    </PageBackground>
+  );
+}
+
+/** A value's text form, "-" when it is missing. */
+function shown(value: JsonValue | undefined): string {
+  return value === undefined || value === null ? '-' : textOf(value);
+}
+
+function InfoTab({ product, serverOrigin }: { product: JsonObject; serverOrigin: string }): ReactNode {
+  const image = product['image'];
+  const hasImage = image !== undefined && image !== null && textOf(image) !== '';
+  const rows: Array<[string, string]> = [
+    ['نام کالا', shown(product['title'])],
+    ['خودرو', shown(product['car'])],
+    ['برند', shown(product['brand'])],
+    ['کد فنی', shown(product['idfani'])],
+    ['تعداد در کارتن', shown(product['box'])],
+    ['قیمت', 'ریال ' + formatPrice(product['price'])],
+  ];
+  return (
+    <div className={styles.scroll}>
+      {hasImage && (
+        <Suspense fallback={<div className={styles.zoomFrame}><span className={styles.zoomOverlay}><Spinner size={28} /></span></div>}>
+          <ZoomableImage src={productImageUrl(serverOrigin, image)} />
+        </Suspense>
+      )}
+      <div className={`glassBox ${styles.rows}`}>
+        {rows.map(([label, value]) => (
+          <div key={label} className={styles.infoRow}>
+            <span className={styles.infoValue}>{value}</span>
+            <span className={styles.infoLabel}>{label}</span>
+          </div>
+        ))}
+      </div>
+    </div>
+  );
+}
+
+function entryOf(value: JsonValue): JsonObject {
+  return isJsonObject(value) ? value : {};
+}
+
+function PriceHistoryTab({ entries }: { entries: JsonValue[] }): ReactNode {
+  if (entries.length === 0) return <div className={styles.center}><p className={styles.empty}>تغییری ثبت نشده</p></div>;
+  return (
+    <ul className={styles.scroll}>
+      {entries.map((raw, i) => {
+        const entry = entryOf(raw);
+        const oldPrice = readWhole(entry['old_value'], 0);
+        const newPrice = readWhole(entry['new_value'], 0);
+        const up = newPrice - oldPrice >= 1;
+        const changedAt = entry['changed_at'];
+        return (
+          <li key={i} className={`glassBox ${styles.card}`}>
+            <div className={styles.cardSide}>
+              <span className={styles.cardLabel}>تاریخ تغییر</span>
+              <span className={styles.cardValue}>{toJalali(changedAt === undefined || changedAt === null ? '' : textOf(changedAt))}</span>
+            </div>
+            <div className={`${styles.cardSide} ${styles.cardRight}`}>
+              <span className={styles.cardLabel}>قیمت جدید</span>
+              <span className={styles.cardValue}>{`${groupDigits(newPrice)} ریال`}</span>
+              <span className={up ? styles.up : styles.down} data-direction={up ? 'up' : 'down'}>
+                <Icon path={up ? mdiArrowUp : mdiArrowDown} size={16} />
+                <span>{`${groupDigits(Math.abs(newPrice - oldPrice))} ریال`}</span>
+              </span>
+            </div>
+          </li>
+        );
+      })}
+    </ul>
+  );
+}
+
+function LastPurchasesTab({ entries }: { entries: JsonValue[] }): ReactNode {
+  if (entries.length === 0) return <div className={styles.center}><p className={styles.empty}>هیچ خریدی ثبت نشده</p></div>;
+  return (
+    <ul className={styles.scroll}>
+      {entries.map((raw, i) => {
+        const entry = entryOf(raw);
+        // columns from right to left: count, date, price
+        const columns: Array<[string, string]> = [
+          ['قیمت', `${formatPrice(entry['price2'])} ریال`],
+          ['تاریخ', shown(entry['Factor_Date'])],
+          ['تعداد', `${shown(entry['tedad'])} عدد`],
+        ];
+        return (
+          <li key={i} className={`glassBox ${styles.card}`}>
+            {columns.map(([label, value]) => (
+              <div key={label} className={styles.purchaseColumn}>
+                <span className={styles.cardLabel}>{label}</span>
+                <span className={styles.cardValue}>{value}</span>
+              </div>
+            ))}
+          </li>
+        );
+      })}
+    </ul>
+  );
+}

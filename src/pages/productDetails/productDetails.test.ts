@@ -1,0 +1,103 @@
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { toJalali } from './details';
+import { ProductDetailsModel } from './productDetailsModel';
+
+describe('toJalali', () => {
+  it.each([
+    ['2024-03-20', '1403/01/01'],
+    ['2024-03-20 10:15:00', '1403/01/01'],
+    ['20240320', '1403/01/01'],
+    ['2024-03-20T10:15', '1403/01/01'],
+    ['2024-03-20T10:15:30.123', '1403/01/01'],
+    ['2024-03-19T23:30:00Z', '1402/12/29'],
+    // the instant in UTC is the day before
+    ['2024-03-20T02:00:00+03:30', '1402/12/29'],
+    ['2024-03-19T22:00:00-02:00', '1403/01/01'],
+    ['2023-09-23', '1402/07/01'],
+    ['1403/01/01', '1403/01/01'],
+    ['2024-02-30', '2024-02-30'],
+    ['2024-03-20 25:00', '2024-03-20 25:00'],
+    ['دیروز', 'دیروز'],
+    ['', ''],
+  ])('%s gives %s', (input, output) => {
+    expect(toJalali(input)).toBe(output);
+  });
+});
+
+describe('fetchDetails', () => {
+  let server: Server;
+  let origin: string;
+  let reply: { status: number; body: string; delayMs?: number };
+  let urls: string[];
+
+  beforeEach(async () => {
+    urls = [];
+    reply = { status: 200, body: '{}' };
+    server = createServer((req, res) => {
+      urls.push(`${req.method} ${req.url}`);
+      setTimeout(() => {
+        res.writeHead(reply.status, { 'Content-Type': 'application/json' });
+        res.end(reply.body);
+      }, reply.delayMs ?? 0);
+    });
+    await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+    origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  });
+  afterEach(async () => {
+    server.closeAllConnections();
+    await new Promise<void>((r) => server.close(() => r()));
+  });
+
+  const model = (): ProductDetailsModel => new ProductDetailsModel({
+    product: { id: 42, title: 'لنت', code: 'X-1' },
+    phone: '09121234567',
+    settings: { serverOrigin: origin, apiToken: 'f'.repeat(40) },
+  });
+
+  it('asks for the product by its id and takes both lists', async () => {
+    reply.body = JSON.stringify({
+      status: 0,
+      price_history: [{ old_value: 1200000, new_value: 1000000, changed_at: '2024-03-20 10:15:00' }],
+      last_purchases: [{ tedad: 2, Factor_Date: '1403/01/05', price2: '1000000' }],
+    });
+    const m = model();
+    await m.fetchDetails();
+    expect(urls).toEqual(['GET /api/app/product_details.php?product_id=42&phone=09121234567']);
+    expect(m.state).toEqual({
+      isLoading: false,
+      priceHistory: [{ old_value: 1200000, new_value: 1000000, changed_at: '2024-03-20 10:15:00' }],
+      lastPurchases: [{ tedad: 2, Factor_Date: '1403/01/05', price2: '1000000' }],
+    });
+  });
+
+  it.each([
+    ['missing keys', 200, '{"status":1}', [], []],
+    ['null keys', 200, '{"last_purchases":null,"price_history":null}', [], []],
+    ['HTTP 500', 500, '{"last_purchases":[1],"price_history":[2]}', [], []],
+    ['a body that is not JSON', 200, '<html>', [], []],
+    ['a list answer', 200, '[1]', [], []],
+    ['a price history that is not a list, after the purchases', 200, '{"last_purchases":[1],"price_history":"x"}', [1], []],
+  ])('ends the loading on %s', async (_n, status, body, purchases, history) => {
+    reply = { status, body };
+    const m = model();
+    await m.fetchDetails();
+    expect(m.state).toEqual({ isLoading: false, lastPurchases: purchases, priceHistory: history });
+  });
+
+  it('ends the loading when nothing answers', async () => {
+    const m = new ProductDetailsModel({ product: { id: 1 }, phone: '0912', settings: { serverOrigin: 'http://127.0.0.1:9', apiToken: '' } });
+    await m.fetchDetails();
+    expect(m.state.isLoading).toBe(false);
+  });
+
+  it('drops an answer that arrives after the page has gone', async () => {
+    reply = { status: 200, body: '{"last_purchases":[1]}', delayMs: 80 };
+    const m = model();
+    const done = m.fetchDetails();
+    m.dispose();
+    await done;
+    expect(m.state).toEqual({ isLoading: true, lastPurchases: [], priceHistory: [] });
+  });
+});

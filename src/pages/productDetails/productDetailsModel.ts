@@ -1,0 +1,58 @@
+import { PageModelBase } from '../../lib/model';
+import { isJsonObject, textOf, type JsonObject, type JsonValue } from '../../lib/json';
+import { answerJson, apiUrl, getRequest, send, type ServerSettings } from '../../net';
+
+export const PRODUCT_DETAILS_PATH = '/api/app/product_details.php';
+
+export interface ProductDetailsState {
+  isLoading: boolean;
+  lastPurchases: JsonValue[];
+  priceHistory: JsonValue[];
+}
+
+export interface ProductDetailsDeps {
+  product: JsonObject;
+  phone: string;
+  settings: ServerSettings;
+}
+
+export class ProductDetailsModel extends PageModelBase<ProductDetailsState> {
+  constructor(private readonly deps: ProductDetailsDeps) {
+    super({ isLoading: true, lastPurchases: [], priceHistory: [] });
+  }
+
+  start(): void {
+    void this.fetchDetails();
+  }
+
+  /** The two histories of the product; every failure just ends the loading, leaving the lists as they are. */
+  async fetchDetails(): Promise<void> {
+    const { product, phone, settings } = this.deps;
+    const patch: Partial<ProductDetailsState> = {};
+    try {
+      const answer = await send(getRequest(apiUrl(settings, PRODUCT_DETAILS_PATH), [
+        ['product_id', textOf(product['id'])],
+        ['phone', phone],
+      ]));
+      if (!this.mounted) return;
+      if (answer.status === 200) {
+        const body = answerJson(answer);
+        if (isJsonObject(body)) {
+          patch.lastPurchases = listOf(body['last_purchases']);
+          patch.priceHistory = listOf(body['price_history']);
+        }
+      }
+    } catch {
+      // no connection, a body that is not JSON or a key that is not a list: the tabs show their empty texts
+    }
+    this.setState({ ...patch, isLoading: false });
+  }
+}
+
+class NotAList extends Error {}
+
+function listOf(value: JsonValue | undefined): JsonValue[] {
+  if (value === undefined || value === null) return [];
+  if (!Array.isArray(value)) throw new NotAList('not a list');
+  return value;
+}

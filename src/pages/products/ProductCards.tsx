@@ -1,0 +1,146 @@
+import { memo, useState, type MouseEvent, type ReactNode } from 'react';
+import {
+  mdiDeleteOutline, mdiHeart, mdiHeartOutline, mdiImageOff, mdiMinus, mdiPackageVariantClosed, mdiPlus,
+} from '@mdi/js';
+import { Icon } from '../../ui';
+import { readWhole, textOf, type JsonObject } from '../../lib/json';
+import { formatPrice } from '../../lib/money';
+import { productImageUrl } from '../../lib/productImageUrl';
+import type { ProductState, StepperControl } from './productsModel';
+import styles from './ProductsPage.module.css';
+
+const LOW_STOCK_MAX = 9;
+// The word, a blank and a left-to-right mark keep the figure on the word's right in any paragraph.
+const RIAL_PREFIX = 'ریال \u200E';
+
+export interface CardProps {
+  record: JsonObject;
+  state: ProductState;
+  serverOrigin: string;
+  onOpen: (record: JsonObject) => void;
+  onStep: (record: JsonObject, control: StepperControl) => void;
+  onLike: (record: JsonObject) => void;
+}
+
+function stockOf(record: JsonObject): { out: boolean; low: boolean } {
+  const stock = readWhole(record['mojody'], 0);
+  return { out: stock === 0, low: stock >= 1 && stock <= LOW_STOCK_MAX };
+}
+
+const stop = (fn: () => void) => (e: MouseEvent): void => {
+  e.stopPropagation();
+  fn();
+};
+
+function ProductImage({ record, serverOrigin, out, iconSize }: { record: JsonObject; serverOrigin: string; out: boolean; iconSize: number }): ReactNode {
+  const [failed, setFailed] = useState(false);
+  if (failed) {
+    return <span className={styles.imageFailed}><Icon path={mdiImageOff} size={iconSize} color="rgba(255,255,255,0.5)" /></span>;
+  }
+  return (
+    <img className={out ? `${styles.image} ${styles.darkened}` : styles.image} alt="" loading="lazy" decoding="async"
+      src={productImageUrl(serverOrigin, record['image'])} onError={() => setFailed(true)} />
+  );
+}
+
+function LikeButton({ record, state, onLike }: Pick<CardProps, 'record' | 'state' | 'onLike'>): ReactNode {
+  return (
+    <button type="button" className={styles.like} aria-label="پسندیدن" aria-pressed={state.isLiked}
+      onClick={stop(() => onLike(record))}>
+      <Icon path={state.isLiked ? mdiHeart : mdiHeartOutline} size={16} color={state.isLiked ? '#ff4d6d' : '#fff'} />
+      <span>{state.likeCount}</span>
+    </button>
+  );
+}
+
+/** The cart stepper of a card; every tap redraws at once and sends the change without waiting. */
+function ActionButtons({ record, state, onStep }: Pick<CardProps, 'record' | 'state' | 'onStep'>): ReactNode {
+  if (state.quantity === 0) {
+    return (
+      <div className={styles.stepper}>
+        <button type="button" className={styles.addButton} onClick={stop(() => onStep(record, 'add'))}>افزودن</button>
+      </div>
+    );
+  }
+  const icon = (label: string, path: string, control: StepperControl, tone: string): ReactNode => (
+    <button type="button" className={`${styles.stepButton} ${tone}`} aria-label={label} onClick={stop(() => onStep(record, control))}>
+      <Icon path={path} className={styles.stepIcon ?? ''} />
+    </button>
+  );
+  return (
+    <div className={styles.stepper}>
+      {icon('حذف از سبد', mdiDeleteOutline, 'delete', styles.red ?? '')}
+      {icon('یکی کمتر', mdiMinus, 'minus', '')}
+      <output className={styles.quantity} aria-label="تعداد در سبد">{state.quantity}</output>
+      {icon('یکی بیشتر', mdiPlus, 'plus', styles.green ?? '')}
+      {icon('یک کارتن', mdiPackageVariantClosed, 'carton', styles.dark ?? '')}
+    </div>
+  );
+}
+
+function PriceLine({ record, low }: { record: JsonObject; low: boolean }): ReactNode {
+  return (
+    <span className={styles.priceLine}>
+      {low && <span className={styles.low}>تعداد محدود</span>}
+      <span className={styles.price}>{RIAL_PREFIX + formatPrice(record['price'])}</span>
+    </span>
+  );
+}
+
+function titleLine(record: JsonObject): string {
+  return `${textOf(record['title'])} (${textOf(record['idfani'])})`;
+}
+
+/** The list card: text block and picture above, like button and stepper below. */
+export const ProductCard = memo(function ProductCard(props: CardProps): ReactNode {
+  const { record, serverOrigin, onOpen } = props;
+  const { out, low } = stockOf(record);
+  const brand = textOf(record['brand']);
+  const box = textOf(record['box']);
+  const title = titleLine(record);
+  return (
+    <div className={`glassBox ${styles.card}`} onClick={() => onOpen(record)}>
+      <button type="button" className={styles.cardUpper} aria-label={title}>
+        <span className={styles.textBlock}>
+          <span className={styles.title}>{title}</span>
+          <span className={styles.car}>{textOf(record['car'])}</span>
+          <PriceLine record={record} low={low} />
+        </span>
+        <span className={styles.square}>
+          <ProductImage record={record} serverOrigin={serverOrigin} out={out} iconSize={28} />
+          {brand !== '' && <span className={`${styles.brandTag} ${styles.brandTagList}`}>{brand}</span>}
+          {box !== '' && box !== '0' && box !== '1' && <span className={styles.boxBadge}>{`${box}/کارتن`}</span>}
+        </span>
+      </button>
+      <div className={styles.cardLower}>
+        <LikeButton {...props} />
+        {out ? <span className={styles.out}>ناموجود</span> : <ActionButtons {...props} />}
+      </div>
+    </div>
+  );
+});
+
+/** The grid card: picture with tags, texts, then the stepper. */
+export const ProductGridCard = memo(function ProductGridCard(props: CardProps): ReactNode {
+  const { record, state, serverOrigin, onOpen } = props;
+  const { out, low } = stockOf(record);
+  const brand = textOf(record['brand']);
+  const title = titleLine(record);
+  return (
+    <div className={`glassBox ${styles.gridCard}`} onClick={() => onOpen(record)}>
+      <div className={styles.gridImage}>
+        <ProductImage record={record} serverOrigin={serverOrigin} out={out} iconSize={40} />
+        {brand !== '' && <span className={`${styles.brandTag} ${styles.brandTagGrid}`}>{brand}</span>}
+        <span className={styles.gridLike}><LikeButton {...props} /></span>
+        {out && <span className={`${styles.imageLabel} ${styles.outTone}`}>ناموجود</span>}
+        {!out && low && <span className={`${styles.imageLabel} ${styles.lowTone}`}>تعداد محدود</span>}
+      </div>
+      <button type="button" className={styles.gridTexts} aria-label={title}>
+        <span className={styles.title}>{title}</span>
+        <span className={styles.car}>{textOf(record['car'])}</span>
+        <PriceLine record={record} low={low} />
+      </button>
+      {out ? <span className={styles.out}>ناموجود</span> : <ActionButtons record={record} state={state} onStep={props.onStep} />}
+    </div>
+  );
+});
