@@ -60,24 +60,36 @@ export async function lastCode(phone: string): Promise<string> {
 }
 
 /**
- * Signs in as a state on the device: writes the boxes the way a successful verification does, by driving
- * the real sign-in screens.
+ * Signs in through the real screens: phone entry, then the code the shop sent, until the shell has replaced
+ * code verification. Parallel tests share the demo numbers, so a code taken over by another test's sign-in
+ * is answered with a refusal; then this goes back to phone entry and asks for a new code.
  */
 export async function signIn(page: Page, phone: string): Promise<void> {
   await page.goto('/');
-  await page.getByRole('textbox').first().fill(phone);
-  await page.getByRole('button', { name: 'ورود' }).click();
-  const code = await pollCode(phone);
-  await page.getByRole('textbox').last().fill(code);
+  const phoneField = page.getByRole('textbox', { name: 'شماره موبایل' });
+  const codeField = page.getByRole('textbox', { name: 'کد ارسال شده' });
+  await phoneField.fill(phone);
+  for (let attempt = 1; ; attempt++) {
+    await page.getByRole('button', { name: 'ورود' }).click();
+    // The verification screen opens only once the shop has issued the code.
+    await expect(codeField).toBeVisible({ timeout: 15_000 });
+    await codeField.fill(await lastCode(phone));
+    if (await signedIn(page, codeField) || attempt === 3) break;
+    await page.goBack();
+    await expect(phoneField).toBeVisible();
+  }
+  await expect(codeField).toBeHidden();
+  await expect(phoneField).toBeHidden();
 }
 
-async function pollCode(phone: string): Promise<string> {
-  for (let i = 0; i < 50; i++) {
-    try {
-      return await lastCode(phone);
-    } catch {
-      await new Promise((r) => setTimeout(r, 100));
-    }
+/** True once verification has gone; false when it stayed with a refusal. */
+async function signedIn(page: Page, codeField: ReturnType<Page['getByRole']>): Promise<boolean> {
+  const refused = page.getByRole('alert');
+  for (let i = 0; i < 150; i++) {
+    if (!(await codeField.isVisible())) return true;
+    const typed = await codeField.inputValue({ timeout: 500 }).catch(() => null);
+    if (typed === '' && (await refused.count()) > 0) return false;
+    await new Promise((r) => setTimeout(r, 100));
   }
-  return lastCode(phone);
+  return !(await codeField.isVisible());
 }
