@@ -26,7 +26,7 @@ async function expectBar(page: Page, text: string): Promise<void> {
  */
 async function scriptSmsConsent(page: Page): Promise<void> {
   await page.addInitScript(() => {
-    const pending: Array<(v: unknown) => void> = [];
+    const pending: Array<(v: Credential | null) => void> = [];
     const w = window as unknown as { __deliverSms: (text: string | null) => number; __smsPending: () => number };
     navigator.credentials.get = (options?: CredentialRequestOptions) => new Promise((resolve, reject) => {
       pending.push(resolve);
@@ -35,7 +35,7 @@ async function scriptSmsConsent(page: Page): Promise<void> {
     w.__smsPending = () => pending.length;
     w.__deliverSms = (text) => {
       const n = pending.length;
-      for (const resolve of pending.splice(0)) resolve(text === null ? null : { id: '', type: 'otp', code: text });
+      for (const resolve of pending.splice(0)) resolve(text === null ? null : ({ id: '', type: 'otp', code: text } as unknown as Credential));
       return n;
     };
   });

@@ -55,11 +55,11 @@ export function LoginPage(): ReactNode {
             )}
           </button>
           <div className={styles.consent}>
-            <span className={styles.consentText}> را میپذیرید.</span>
-            <button type="button" className={styles.consentLink} onClick={() => void navigator.pushNamed('/rules')}>
+            <span className={styles.consentText} dir="rtl"> را میپذیرید.</span>
+            <button type="button" className={styles.consentLink} dir="rtl" onClick={() => void navigator.pushNamed('/rules')}>
               شرایط استفاده از خدمات و حریم خصوصی
             </button>
-            <span className={styles.consentText}> با ورود، شما </span>
+            <span className={styles.consentText} dir="rtl"> با ورود، شما </span>
           </div>
         </form>
       </main>

@@ -15,7 +15,7 @@ export function VerifyPage({ phone }: { phone: string }): ReactNode {
     <PageBackground>
       <main className={styles.scroller}>
         <div className={styles.column}>
-          <h1 className={styles.title}>کد ارسال شده را وارد کنید</h1>
+          <h1 className={styles.title} dir="rtl">کد ارسال شده را وارد کنید</h1>
           <div className={styles.phoneBox} dir="ltr">{model.phone}</div>
           <input
             className={styles.codeField}
@@ -34,11 +34,11 @@ export function VerifyPage({ phone }: { phone: string }): ReactNode {
           </div>
           <div className={styles.resendArea}>
             {state.secondsLeft >= 1 ? (
-              <p className={styles.countdown}>{`ارسال مجدد تا ${state.secondsLeft} ثانیه`}</p>
+              <p className={styles.countdown} dir="rtl">{`ارسال مجدد تا ${state.secondsLeft} ثانیه`}</p>
             ) : state.isResending ? (
               <Spinner size={28} color="#fff" label="در حال ارسال مجدد" />
             ) : (
-              <button type="button" className={styles.resendLink} onClick={() => void model.resendCode()}>
+              <button type="button" className={styles.resendLink} dir="rtl" onClick={() => void model.resendCode()}>
                 ارسال مجدد کد
               </button>
             )}
