@@ -10,8 +10,9 @@ export function shopUrl(): string {
 }
 
 export const test = base.extend({
-  baseURL: async ({}, use) => { // eslint-disable-line no-empty-pattern -- Playwright fixtures take a destructured first argument
-    await use(shopUrl());
+  // eslint-disable-next-line no-empty-pattern -- Playwright fixtures take a destructured first argument
+  baseURL: async ({}, provide) => {
+    await provide(shopUrl());
   },
 });
 

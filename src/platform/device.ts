@@ -10,7 +10,7 @@ const FALLBACK: DeviceInfo = { model: 'Web', brand: 'Browser' };
  */
 export async function getWebDeviceInfo(): Promise<DeviceInfo> {
   if (typeof navigator === 'undefined') return FALLBACK;
-  let model = '';
+  let model: string;
   try {
     const data = (navigator as Navigator & { userAgentData?: UaData }).userAgentData;
     const hints = await data?.getHighEntropyValues?.(['model', 'platform']);
