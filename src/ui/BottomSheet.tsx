@@ -1,0 +1,132 @@
+import { useEffect, useRef, useState, type PointerEvent, type ReactNode } from 'react';
+import { useBackHandler } from './navigator';
+import styles from './BottomSheet.module.css';
+
+interface Props {
+  open: boolean;
+  /** Called on a drag down, a tap outside the panel, Escape and the system back action. */
+  onClose: () => void;
+  /** Share of the screen height the panel asks for; never more than the screen leaves. */
+  heightFraction: number;
+  children?: ReactNode;
+  /** Accessible name of the panel. */
+  label?: string;
+}
+
+/** Slide in and out, as the platform's own sheets. */
+export const SHEET_SLIDE_MS = 220;
+/** A drag down past this share of the panel's height closes it. */
+const CLOSE_SHARE = 0.25;
+/** A quick flick down closes it even when short (px per ms). */
+const FLICK_SPEED = 0.5;
+/** Movement before a press on the grip counts as a drag. */
+const SLOP_PX = 4;
+
+interface Drag { pointerId: number; y0: number; t0: number; dy: number }
+
+/**
+ * A modal sheet from the bottom of the screen on the platform's own modal element: frosted, rounded top,
+ * the rest of the page inert. The children are drawn only while it is open, so closing drops what they hold.
+ * It takes the back action first while open.
+ */
+export function BottomSheet({ open, onClose, heightFraction, children, label }: Props): ReactNode {
+  const dialog = useRef<HTMLDialogElement>(null);
+  const panel = useRef<HTMLDivElement>(null);
+  const drag = useRef<Drag | null>(null);
+  const close = useRef(onClose);
+  useEffect(() => { close.current = onClose; });
+  // Kept drawn through the slide-out after `open` has gone false.
+  const [drawn, setDrawn] = useState(open);
+  const [shown, setShown] = useState(false);
+  if (open && !drawn) setDrawn(true);
+  if (!open && shown) setShown(false);
+  useBackHandler(open, () => close.current());
+
+  useEffect(() => {
+    const el = dialog.current;
+    if (!el) return undefined;
+    if (open) {
+      if (!el.open) el.showModal();
+      // One frame in the off-screen place first, so the slide-in runs.
+      const frame = requestAnimationFrame(() => setShown(true));
+      return () => cancelAnimationFrame(frame);
+    }
+    const t = setTimeout(() => {
+      if (el.open) el.close();
+      setDrawn(false);
+    }, SHEET_SLIDE_MS);
+    return () => clearTimeout(t);
+  }, [open]);
+
+  useEffect(() => {
+    const el = dialog.current;
+    if (!el) return undefined;
+    const onCancel = (e: Event): void => {
+      // Escape: the owner decides whether it closes.
+      e.preventDefault();
+      close.current();
+    };
+    el.addEventListener('cancel', onCancel);
+    return () => el.removeEventListener('cancel', onCancel);
+  }, []);
+
+  const place = (dy: number, animate: boolean): void => {
+    const p = panel.current;
+    if (!p) return;
+    p.style.transition = animate ? '' : 'none';
+    p.style.transform = dy > 0 ? `translateY(${dy}px)` : '';
+  };
+
+  const onPointerDown = (e: PointerEvent<HTMLDivElement>): void => {
+    if (!open || drag.current || (e.pointerType === 'mouse' && e.button !== 0)) return;
+    drag.current = { pointerId: e.pointerId, y0: e.clientY, t0: e.timeStamp, dy: 0 };
+    e.currentTarget.setPointerCapture(e.pointerId);
+  };
+  const onPointerMove = (e: PointerEvent<HTMLDivElement>): void => {
+    const d = drag.current;
+    if (!d || d.pointerId !== e.pointerId) return;
+    d.dy = Math.max(0, e.clientY - d.y0);
+    if (d.dy > SLOP_PX) place(d.dy, false);
+  };
+  const onPointerUp = (e: PointerEvent<HTMLDivElement>): void => {
+    const d = drag.current;
+    if (!d || d.pointerId !== e.pointerId) return;
+    drag.current = null;
+    const height = panel.current?.clientHeight ?? 1;
+    const speed = d.dy / Math.max(1, e.timeStamp - d.t0);
+    const closing = d.dy > height * CLOSE_SHARE || (d.dy > SLOP_PX * 4 && speed > FLICK_SPEED);
+    // Closing slides on from where the finger left the panel.
+    place(0, true);
+    if (closing) close.current();
+  };
+  const onPointerCancel = (e: PointerEvent<HTMLDivElement>): void => {
+    if (drag.current?.pointerId !== e.pointerId) return;
+    drag.current = null;
+    place(0, true);
+  };
+
+  const fraction = Math.min(Math.max(heightFraction, 0), 1);
+  return (
+    <dialog
+      ref={dialog}
+      className={`${styles.sheet} ${shown ? styles.shown : ''}`}
+      aria-label={label}
+      onClick={(e) => {
+        // The backdrop belongs to the dialog element itself; the panel is its child.
+        if (e.target === e.currentTarget && open) close.current();
+      }}
+    >
+      {drawn && (
+        <div ref={panel} className={`glassBox ${styles.panel}`}
+          style={{ height: `min(${fraction * 100}dvh, calc(100dvh - 24px))` }}>
+          <div className={styles.grip} aria-hidden="true"
+            onPointerDown={onPointerDown} onPointerMove={onPointerMove}
+            onPointerUp={onPointerUp} onPointerCancel={onPointerCancel}>
+            <span className={styles.gripBar} />
+          </div>
+          <div className={styles.content}>{children}</div>
+        </div>
+      )}
+    </dialog>
+  );
+}
