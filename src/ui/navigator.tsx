@@ -67,7 +67,6 @@ interface Props {
 export function Navigator({ routes, initial, useHistory = true }: Props): ReactNode {
   const [stack, setStack] = useState<Entry[]>(() => [{ id: nextId++, node: initial, resolve: () => undefined }]);
   const stackRef = useRef(stack);
-  stackRef.current = stack;
   const overlays = useRef<Array<{ id: number; onBack: () => void }>>([]);
   const ignorePops = useRef(0);
 
