@@ -150,18 +150,32 @@ export function filterTransactions(transactions: readonly LedgerRow[], f: Ledger
  * "running": credits add, everything else subtracts, from 0 at the first row.
  */
 export function sortTransactions(rows: LedgerRow[], sortBy: string): LedgerRow[] {
+  // Keys are looked up once per row and date keys ranked once, so the comparator only compares numbers.
+  const n = rows.length;
+  const source = rows.slice();
+  const numbers = new Float64Array(n);
+  const ranks = new Float64Array(n);
+  const dates: string[] = new Array<string>(n);
+  for (let i = 0; i < n; i++) {
+    const k = keysOf(source[i] as LedgerRow);
+    numbers[i] = k.number;
+    dates[i] = k.date;
+  }
+  const order = new Uint32Array(n);
+  for (let i = 0; i < n; i++) order[i] = i;
   if (sortBy === 'date') {
-    rows.sort((a, b) => {
-      const ka = keysOf(a);
-      const kb = keysOf(b);
-      if (ka.date !== kb.date) return ka.date < kb.date ? -1 : 1;
-      return ka.number - kb.number;
-    });
+    const unique = [...new Set(dates)].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
+    const rankOf = new Map<string, number>();
+    unique.forEach((d, i) => rankOf.set(d, i));
+    for (let i = 0; i < n; i++) ranks[i] = rankOf.get(dates[i] as string) ?? 0;
+    order.sort((a, b) => (ranks[a] as number) - (ranks[b] as number) || (numbers[a] as number) - (numbers[b] as number));
   } else {
-    rows.sort((a, b) => keysOf(a).number - keysOf(b).number);
+    order.sort((a, b) => (numbers[a] as number) - (numbers[b] as number));
   }
   let sum = 0;
-  for (const row of rows) {
+  for (let i = 0; i < n; i++) {
+    const row = source[order[i] as number] as LedgerRow;
+    rows[i] = row;
     const amount = rowInteger(row.amount);
     sum = row.type === 'credit' ? sum + amount : sum - amount;
     row.running = sum;
