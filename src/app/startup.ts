@@ -5,10 +5,14 @@ export interface OpenBoxes { authBox: Box; settingsBox: Box }
 /** The app's documents directory: the origin private file system where the browser has one. */
 export async function documentsFileSystem(): Promise<FileSystem> {
   if (typeof navigator !== 'undefined' && navigator.storage && typeof navigator.storage.getDirectory === 'function') {
-    const { opfsFileSystem } = await import('../store/opfs');
-    return opfsFileSystem();
+    const { opfsFileSystem, OpfsUnavailableError } = await import('../store/opfs');
+    try {
+      return await opfsFileSystem();
+    } catch (error) {
+      if (!(error instanceof OpfsUnavailableError)) throw error;
+    }
   }
-  // No persistent storage on this host: the session still works, nothing survives a reload.
+  // No private file system on this host (or it is refused): the session works, nothing survives a reload.
   return memoryFileSystem();
 }
 
