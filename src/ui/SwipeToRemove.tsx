@@ -41,7 +41,7 @@ export function SwipeToRemove({ onRemove, confirmRemove, background, children }:
     if (!alive.current) return;
     setPhase('returning');
     setDx(0);
-    setTimeout(() => { if (alive.current) setPhase('idle'); }, SLIDE_MS);
+    setTimeout(() => { if (alive.current) setPhase((p) => (p === 'returning' ? 'idle' : p)); }, SLIDE_MS);
   };
 
   const settle = async (): Promise<void> => {
@@ -70,7 +70,8 @@ export function SwipeToRemove({ onRemove, confirmRemove, background, children }:
   };
 
   const onPointerDown = (e: ReactPointerEvent<HTMLDivElement>): void => {
-    if (phase !== 'idle' || (e.pointerType === 'mouse' && e.button !== 0)) return;
+    // a row on its way back can be caught again
+    if ((phase !== 'idle' && phase !== 'returning') || (e.pointerType === 'mouse' && e.button !== 0)) return;
     drag.current = { id: e.pointerId, x: e.clientX, y: e.clientY, active: false };
   };
   const onPointerMove = (e: ReactPointerEvent<HTMLDivElement>): void => {

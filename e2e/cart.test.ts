@@ -1,0 +1,280 @@
+import type { Locator, Page, Request } from '@playwright/test';
+import { test, expect, scriptApi, signIn } from './fixtures';
+
+// One demo customer for the whole file, one test after another: the first test changes its real cart and
+// places a real order; the others script cart.php and additem.php and leave the shop's cart alone.
+test.describe.configure({ mode: 'default' });
+const PHONE = '09121000001';
+
+const ROWS_LABEL = 'کالاهای سبد خرید';
+/** The invoice number of the order that the first test places. */
+let placedOrder = '';
+
+function tabs(page: Page): Locator {
+  return page.getByRole('navigation', { name: 'بخش‌ها' });
+}
+
+async function openCart(page: Page): Promise<void> {
+  await tabs(page).getByRole('button', { name: 'سبد خرید' }).click();
+}
+
+function rows(page: Page): Locator {
+  return page.getByRole('list', { name: ROWS_LABEL }).getByRole('listitem');
+}
+
+function row(page: Page, name: string): Locator {
+  return page.getByRole('article', { name, exact: true });
+}
+
+/** A real touch drag, so the browser itself turns it into touch and pointer events. */
+async function touchDrag(page: Page, from: { x: number; y: number }, to: { x: number; y: number }): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const steps = 14;
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [from] });
+  for (let i = 1; i <= steps; i++) {
+    const x = from.x + ((to.x - from.x) * i) / steps;
+    const y = from.y + ((to.y - from.y) * i) / steps;
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+/** Swipes a row from near its right edge across most of its width towards the left. */
+async function swipeLeft(page: Page, target: Locator): Promise<void> {
+  const box = await target.boundingBox();
+  if (!box) throw new Error('row not on screen');
+  const y = box.y + 18;
+  await touchDrag(page, { x: box.x + box.width - 12, y }, { x: box.x + 12, y });
+}
+
+/** Pulls the list down from its top; returns where the pull started, for a second one. */
+async function pullDown(page: Page, at?: { x: number; y: number }): Promise<{ x: number; y: number }> {
+  let from = at;
+  if (!from) {
+    const box = await page.getByRole('list', { name: ROWS_LABEL }).boundingBox();
+    if (!box) throw new Error('list not on screen');
+    from = { x: box.x + box.width / 2, y: box.y + 20 };
+  }
+  await touchDrag(page, from, { x: from.x, y: from.y + 300 });
+  return from;
+}
+
+const LINES = [
+  { code: 'LT-101', name: 'لنت ترمز جلو', car: 'سمند', brand: 'Bosk', idfani: 'GDB-3376', price: '1250000', quantity: '2', box: 12, img: 'nothing-here.jpg' },
+  { code: 'FR-102', name: 'فیلتر روغن', car: 'پژو ۲۰۶', brand: 'Bosk', idfani: 'W-712', price: 98000, quantity: ' 1 ' },
+  { code: 'SM-103', name: 'شمع موتور', car: 'پراید', brand: 'Delfa', idfani: 'BK-6', price: 45000, quantity: 0, box: '4' },
+];
+
+/** Scripts the cart and the line changes; returns the additem.php requests in the order they were sent. */
+async function scriptedCart(page: Page, additem: Parameters<typeof scriptApi>[2] = { body: { status: 1 } }): Promise<Request[]> {
+  await scriptApi(page, 'cart.php', { body: { status: 1, msg: '', cart: LINES } });
+  await scriptApi(page, 'additem.php', additem);
+  const sent: Request[] = [];
+  page.on('request', (r) => {
+    if (new URL(r.url()).pathname === '/api/app/additem.php') sent.push(r);
+  });
+  await signIn(page, PHONE);
+  await openCart(page);
+  await expect(rows(page)).toHaveCount(3);
+  return sent;
+}
+
+const changes = (sent: Request[]): Array<[unknown, unknown]> =>
+  sent.map((r) => {
+    const body = r.postDataJSON() as { product_id: unknown; quantity: unknown };
+    return [body.product_id, body.quantity];
+  });
+
+test('from the home cards to a placed order on the demo shop', async ({ page }) => {
+  await signIn(page, PHONE);
+  // start from an empty cart, whatever an earlier run left
+  await openCart(page);
+  await expect(page.getByText('در حال دریافت سبد خرید...')).toHaveCount(0, { timeout: 15_000 });
+  while (await page.getByRole('button', { name: 'حذف از سبد' }).count() > 0) {
+    const before = await rows(page).count();
+    await page.getByRole('button', { name: 'حذف از سبد' }).first().click();
+    await expect(rows(page)).toHaveCount(before - 1);
+  }
+
+  await tabs(page).getByRole('button', { name: 'خانه' }).click();
+  const cards = page.getByRole('region', { name: 'محصولات جدید', exact: true }).locator('article');
+  await expect(cards.first()).toBeVisible({ timeout: 15_000 });
+  const added: Array<Promise<unknown>> = [];
+  page.on('response', (r) => {
+    if (new URL(r.url()).pathname === '/api/app/additem.php') added.push(r.finished());
+  });
+  const first = cards.nth(0);
+  const second = cards.nth(1);
+  await first.getByRole('button', { name: 'افزودن' }).click();
+  await first.getByRole('button', { name: 'بیشتر' }).click();
+  await first.getByRole('button', { name: 'بیشتر' }).click();
+  await second.getByRole('button', { name: 'افزودن' }).click();
+  await second.getByRole('button', { name: 'بیشتر' }).click();
+  await expect.poll(() => added.length).toBe(5);
+  await Promise.all(added);
+
+  await openCart(page);
+  await expect(rows(page)).toHaveCount(2, { timeout: 15_000 });
+  const badge = tabs(page).locator('[data-badge]');
+  // units, not lines
+  await expect(badge).toHaveText('5');
+  await expect(page.getByText('2 کالا در سبد شما', { exact: true })).toBeVisible();
+  await expect(page.getByTestId('cart-row-badge')).toHaveText('2');
+  const [a, b] = [rows(page).nth(0), rows(page).nth(1)];
+  await expect(a.getByTestId('quantity')).toHaveText('3');
+  await expect(b.getByTestId('quantity')).toHaveText('2');
+
+  await a.getByRole('button', { name: 'افزایش' }).click();
+  await expect(a.getByTestId('quantity')).toHaveText('4');
+  await expect(badge).toHaveText('6');
+
+  // the swipe asks: "لغو" keeps the row, "حذف" removes it
+  const bName = await b.getByRole('article').getAttribute('aria-label');
+  await swipeLeft(page, b);
+  const dialog = page.getByRole('dialog', { name: 'حذف محصول' });
+  await expect(dialog.getByText('این محصول از سبد خرید حذف شود؟')).toBeVisible();
+  await dialog.getByRole('button', { name: 'لغو' }).click();
+  await expect(dialog).toBeHidden();
+  await expect(rows(page)).toHaveCount(2);
+  // the row has slid back once its red background is gone
+  await expect(b.getByText('حذف محصول', { exact: true })).toHaveCount(0);
+  await swipeLeft(page, b);
+  await dialog.getByRole('button', { name: 'حذف' }).click();
+  await expect(rows(page)).toHaveCount(1);
+  await expect(row(page, bName ?? '')).toHaveCount(0);
+  await expect(badge).toHaveText('4');
+  await expect(page.getByText('1 کالا در سبد شما', { exact: true })).toBeVisible();
+
+  // the refresh shows what the shop holds
+  const reloaded = page.waitForResponse((r) => new URL(r.url()).pathname === '/api/app/cart.php');
+  await pullDown(page);
+  await reloaded;
+  await expect(rows(page)).toHaveCount(1);
+  await expect(rows(page).first().getByTestId('quantity')).toHaveText('4');
+
+  const ordered = page.waitForResponse((r) => new URL(r.url()).pathname === '/api/app/okcart.php');
+  await page.getByRole('button', { name: 'تایید سفارش' }).click();
+  const order = (await (await ordered).json()) as { factor_num?: unknown };
+  expect(order.factor_num).toBeTruthy();
+  await expect(page.getByRole('status').filter({ hasText: 'سفارش با موفقیت ثبت شد' })).toBeVisible();
+  await expect(page.getByText('سبد خرید خالی است', { exact: true })).toBeVisible();
+  await expect(badge).toHaveCount(0);
+  placedOrder = String(order.factor_num);
+});
+
+test('the placed order is listed under review', async ({ page }) => {
+  expect(placedOrder, 'the order test before this one placed an order').not.toBe('');
+  await signIn(page, PHONE);
+  await tabs(page).getByRole('button', { name: 'پروفایل' }).click();
+  // the way to the orders page is the dashboard's status card
+  test.skip(await page.getByText('ProfilePage', { exact: true }).isVisible(), 'the profile dashboard has not landed yet');
+  await page.getByRole('button', { name: /در حال بررسی/ }).first().click();
+  await expect(page.getByText(placedOrder).first()).toBeVisible({ timeout: 15_000 });
+});
+
+test('draws the rows, the header and the footer from the cart', async ({ page }) => {
+  await scriptedCart(page);
+  await expect(page.getByText('3 کالا در سبد شما', { exact: true })).toBeVisible();
+  await expect(page.getByTestId('cart-row-badge')).toHaveText('3');
+  // 2 × 1,250,000 + 98,000; the badge counts the 3 units, not the 0 line
+  await expect(page.getByTestId('cart-header-total')).toHaveText('2,598,000');
+  await expect(page.getByTestId('cart-payable')).toHaveText('2,598,000 ریال');
+  await expect(tabs(page).locator('[data-badge]')).toHaveText('3');
+
+  const pads = row(page, 'لنت ترمز جلو');
+  await expect(pads.getByText('لنت ترمز جلو - سمند | Bosk', { exact: true })).toBeVisible();
+  await expect(pads.getByText('GDB-3376', { exact: true })).toBeVisible();
+  await expect(pads.getByText('1,250,000 ریال', { exact: true })).toBeVisible();
+  await expect(pads.getByText('2,500,000 ریال', { exact: true })).toBeVisible();
+  // a picture the shop does not have falls back to the icon; the row is otherwise complete
+  await expect(pads.locator('img')).toHaveCount(0);
+
+  const plugs = row(page, 'شمع موتور');
+  await expect(plugs.getByRole('button', { name: 'کاهش' })).toHaveCount(0);
+  await plugs.getByRole('button', { name: 'افزودن' }).click();
+  await expect(plugs.getByTestId('quantity')).toHaveText('1');
+  await expect(page.getByTestId('cart-payable')).toHaveText('2,643,000 ریال');
+});
+
+test('a refused change restores the quantity and says so; the line is locked meanwhile', async ({ page }) => {
+  const sent = await scriptedCart(page, (route) => {
+    const body = route.request().postDataJSON() as { product_id: string };
+    return body.product_id === 'LT-101' ? { status: 500, delayMs: 1500, body: { status: 0 } } : { body: { status: 1 } };
+  });
+  const pads = row(page, 'لنت ترمز جلو');
+  await pads.getByRole('button', { name: 'افزایش' }).click();
+  await expect(pads.getByTestId('quantity')).toHaveText('3');
+  await expect(pads.getByRole('button', { name: 'افزایش' })).toBeDisabled();
+  await expect(pads.getByRole('button', { name: 'حذف از سبد' })).toBeDisabled();
+  await expect(pads.getByRole('progressbar', { name: 'در حال به‌روزرسانی' })).toBeVisible();
+
+  // another line goes on while this one waits, and a swipe of the waiting one is refused without asking
+  const filters = row(page, 'فیلتر روغن');
+  await filters.getByRole('button', { name: 'افزایش' }).click();
+  await expect(filters.getByTestId('quantity')).toHaveText('2');
+  await swipeLeft(page, rows(page).nth(0));
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+
+  await expect(page.getByRole('alert').filter({ hasText: 'تغییر سبد خرید انجام نشد' })).toBeVisible({ timeout: 5000 });
+  await expect(pads.getByTestId('quantity')).toHaveText('2');
+  await expect(pads.getByRole('button', { name: 'افزایش' })).toBeEnabled();
+  await expect(rows(page)).toHaveCount(3);
+  await expect.poll(() => changes(sent)).toEqual([['LT-101', 1], ['FR-102', 1]]);
+});
+
+test('the delete button removes without asking; a 0 line swiped away stays and stays usable', async ({ page }) => {
+  const sent = await scriptedCart(page);
+  await row(page, 'فیلتر روغن').getByRole('button', { name: 'حذف از سبد' }).click();
+  await expect(rows(page)).toHaveCount(2);
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  await expect(page.getByText('2 کالا در سبد شما', { exact: true })).toBeVisible();
+  await expect(tabs(page).locator('[data-badge]')).toHaveText('2');
+
+  await swipeLeft(page, rows(page).nth(1));
+  await page.getByRole('dialog', { name: 'حذف محصول' }).getByRole('button', { name: 'حذف' }).click();
+  const plugs = row(page, 'شمع موتور');
+  await expect(plugs).toBeVisible();
+  await plugs.getByRole('button', { name: 'افزودن' }).click();
+  await expect(plugs.getByTestId('quantity')).toHaveText('1');
+  await expect.poll(() => changes(sent)).toEqual([['FR-102', -1], ['SM-103', 1]]);
+});
+
+test('the error view retries, and pulling twice quickly loads once', async ({ page }) => {
+  let loads = 0;
+  await scriptApi(page, 'cart.php', () => {
+    loads += 1;
+    if (loads === 1) return { status: 502, headers: { 'content-type': 'text/html' }, body: '<html>Bad Gateway</html>' };
+    return { body: { status: 1, cart: loads === 2 ? LINES : [] }, delayMs: loads === 3 ? 800 : 0 };
+  });
+  await signIn(page, PHONE);
+  await openCart(page);
+  await expect(page.getByText('خطا در دریافت سبد خرید', { exact: true })).toBeVisible({ timeout: 15_000 });
+  await expect(page.getByText('اتصال به سرور با مشکل مواجه شد', { exact: true })).toBeVisible();
+  await page.getByRole('button', { name: 'تلاش مجدد' }).click();
+  await expect(rows(page)).toHaveCount(3);
+
+  const at = await pullDown(page);
+  await expect(page.getByText('در حال دریافت سبد خرید...')).toBeVisible();
+  await pullDown(page, at);
+  await expect(page.getByText('سبد خرید خالی است', { exact: true })).toBeVisible();
+  await expect(page.getByText('محصولات مورد نیاز خود را به سبد خرید اضافه کنید', { exact: true })).toBeVisible();
+  expect(loads).toBe(3);
+});
+
+test('a refused order keeps the cart; a double tap sends one confirmation', async ({ page }) => {
+  let orders = 0;
+  await scriptApi(page, 'okcart.php', () => {
+    orders += 1;
+    return { status: 403, body: { status: 0, msg: 'حساب شما غیرفعال است' }, delayMs: 600 };
+  });
+  await scriptedCart(page);
+  const confirm = page.getByRole('button', { name: 'تایید سفارش' });
+  await confirm.click();
+  await expect(confirm).toBeDisabled();
+  await confirm.click({ force: true });
+  await expect(page.getByRole('alert').filter({ hasText: 'خطا در تایید سبد خرید' })).toBeVisible();
+  await expect(confirm).toBeEnabled();
+  await expect(rows(page)).toHaveCount(3);
+  expect(orders).toBe(1);
+});
