@@ -117,6 +117,7 @@ test('a brand card opens the product list on that brand, and back returns home',
   await openHome(page);
   await page.getByRole('button', { name: /^Bosk/ }).click();
   await expect(section(page, 'محصولات جدید')).toBeHidden();
+  await expect(page.getByRole('combobox', { name: 'برند', exact: true })).toHaveValue('Bosk');
   await page.goBack();
   await expect(section(page, 'محصولات جدید')).toBeVisible();
 });
