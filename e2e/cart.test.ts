@@ -231,8 +231,17 @@ test('the delete button removes without asking; a 0 line swiped away stays and s
   await expect(page.getByText('2 کالا در سبد شما', { exact: true })).toBeVisible();
   await expect(tabs(page).locator('[data-badge]')).toHaveText('2');
 
+  // the system back action closes the dialog as a no
+  const dialog = page.getByRole('dialog', { name: 'حذف محصول' });
+  await swipeLeft(page, rows(page).nth(0));
+  await expect(dialog).toBeVisible();
+  await page.goBack();
+  await expect(dialog).toBeHidden();
+  await expect(rows(page)).toHaveCount(2);
+  await expect(rows(page).nth(0).getByText('حذف محصول', { exact: true })).toHaveCount(0);
+
   await swipeLeft(page, rows(page).nth(1));
-  await page.getByRole('dialog', { name: 'حذف محصول' }).getByRole('button', { name: 'حذف' }).click();
+  await dialog.getByRole('button', { name: 'حذف' }).click();
   const plugs = row(page, 'شمع موتور');
   await expect(plugs).toBeVisible();
   await plugs.getByRole('button', { name: 'افزودن' }).click();

@@ -10,7 +10,7 @@ import { PullToRefresh } from '../../ui/PullToRefresh';
 import { SwipeToRemove } from '../../ui/SwipeToRemove';
 import { useServices } from '../services';
 import {
-  CartModel, lineBox, lineCode, linePrice, lineQuantity, productImageUrl, rowTitle, fieldText,
+  CartModel, lineBox, lineCode, linePrice, lineQuantity, lineImageUrl, rowTitle, fieldText,
   type CartItem, type CartState,
 } from './cartModel';
 import styles from './CartPage.module.css';
@@ -169,7 +169,7 @@ function cartItem(
       )}
     >
       <article className={`glassBox ${styles.row}`} aria-label={fieldText(item['name'])} aria-busy={updating}>
-        <ProductImage url={productImageUrl(serverOrigin, item)} updating={updating} />
+        <ProductImage url={lineImageUrl(serverOrigin, item)} updating={updating} />
         <div className={styles.details}>
           <h3 className={styles.rowTitle} dir="rtl">{rowTitle(item)}</h3>
           <div className={styles.idfaniLine}>

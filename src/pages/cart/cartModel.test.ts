@@ -2,7 +2,8 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import {
-  CartLoadError, CartModel, calcTotal, getErrorMessage, lineBox, linePrice, unitCount, type CartItem,
+  CartLoadError, CartModel, calcTotal, getErrorMessage, lineBox, lineImageUrl, linePrice, rowTitle, unitCount,
+  type CartItem,
 } from './cartModel';
 
 const TOKEN = '0123456789abcdef0123456789abcdef01234567';
@@ -171,6 +172,16 @@ describe('line readings', () => {
   ])('%j reads price %d and pack %d', (item, price, box) => {
     expect(linePrice(item as CartItem)).toBe(price);
     expect(lineBox(item as CartItem)).toBe(box);
+  });
+
+  it.each([
+    [{ name: 'لنت', car: 'سمند', brand: 'BX', img: 'Pad 1.JPG' }, 'لنت - سمند | BX', 'https://s.test/template/img/product/Pad%201.JPG'],
+    [{ name: 'لنت', car: null, brand: 7, img: '../api/x.jpg' }, 'لنت -  | 7', 'https://s.test/template/img/product/..%2Fapi%2Fx.jpg'],
+    [{ img: '  ' }, ' -  | ', null],
+    [{ img: null }, ' -  | ', null],
+  ])('%j is titled %j with picture %s', (item, title, url) => {
+    expect(rowTitle(item as CartItem)).toBe(title);
+    expect(lineImageUrl('https://s.test', item as CartItem)).toBe(url);
   });
 
   it('totals price × quantity and counts units, lines at 0 and unreadable values adding nothing', () => {

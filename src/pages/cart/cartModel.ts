@@ -1,5 +1,6 @@
 import { isJsonObject, readWhole, textOf, type JsonObject } from '../../lib/json';
 import { PageModelBase } from '../../lib/model';
+import { productImageUrl } from '../../lib/productImageUrl';
 import {
   DecodeError, JsonError, TimeoutError, TransportError, answerJson, apiUrl, isStatusOne, jsonRequest, send,
   type ServerSettings,
@@ -68,12 +69,10 @@ export function rowTitle(item: CartItem): string {
   return `${fieldText(item['name'])} - ${fieldText(item['car'])} | ${fieldText(item['brand'])}`;
 }
 
-export const PRODUCT_IMAGE_PATH = '/template/img/product/';
-
-/** The line's picture, or null when it names none. The name is escaped so it stays one path segment. */
-export function productImageUrl(serverOrigin: string, item: CartItem): string | null {
+/** The line's picture, or null when it names none (no request for a missing name). */
+export function lineImageUrl(serverOrigin: string, item: CartItem): string | null {
   const name = fieldText(item['img']);
-  return name.trim() === '' ? null : serverOrigin + PRODUCT_IMAGE_PATH + encodeURIComponent(name);
+  return name.trim() === '' ? null : productImageUrl(serverOrigin, name);
 }
 
 /** Sum of price × quantity over the lines. */
