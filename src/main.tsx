@@ -3,6 +3,8 @@ import './theme/theme.css';
 import { MyApp } from './app/MyApp';
 import { StartupFailure } from './app/StartupFailure';
 import { openAppBoxes } from './app/startup';
+import { chooseFirstScreen } from './app/routeArgs';
+import { loadBasePage, loadLoginPage } from './app/routes';
 import { buildSettings } from './net';
 import {
   appVersionName, debugLog, getWebDeviceInfo, randomUuid, webSecureStore, webSmsConsentChannel,
@@ -23,6 +25,8 @@ async function main(): Promise<void> {
     root.render(<StartupFailure error={error} />);
     return;
   }
+  // The first screen's code, fetched before the root is shown so that it appears without a spinner.
+  await (chooseFirstScreen(boxes.authBox).kind === 'base' ? loadBasePage() : loadLoginPage()).catch(() => undefined);
   // 5. Every request is a fresh fetch with normal certificate checks; nothing to install on the web.
   const services: Services = {
     settings: buildSettings(),

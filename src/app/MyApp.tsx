@@ -1,9 +1,7 @@
 import { useEffect, useMemo, type ReactNode } from 'react';
 import { MessengerHost, Navigator } from '../ui';
 import { ServicesProvider, type Services } from '../pages/services';
-import { LoginPage } from '../pages/login/LoginPage';
-import { BasePage } from '../pages/base/BasePage';
-import { buildRoutes } from './routes';
+import { baseScreen, buildRoutes, loginScreen } from './routes';
 import { chooseFirstScreen } from './routeArgs';
 
 export const APP_TITLE = 'Vazodu Shop';
@@ -18,7 +16,7 @@ export function MyApp({ services }: { services: Services }): ReactNode {
   const routes = useMemo(() => buildRoutes(services.authBox), [services.authBox]);
   const first = useMemo(() => {
     const choice = chooseFirstScreen(services.authBox);
-    return choice.kind === 'base' ? <BasePage phone={choice.phone} /> : <LoginPage />;
+    return choice.kind === 'base' ? baseScreen(choice.phone) : loginScreen();
   }, [services.authBox]);
   return (
     <ServicesProvider value={services}>

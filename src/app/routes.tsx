@@ -1,22 +1,35 @@
-import type { RouteTable } from '../ui';
+import { lazy } from 'react';
+import { LazyScreen, type RouteTable } from '../ui';
 import type { Box } from '../store';
-import { LoginPage } from '../pages/login/LoginPage';
-import { VerifyPage } from '../pages/verify/VerifyPage';
-import { BasePage } from '../pages/base/BasePage';
-import { RulesPage } from '../pages/info/RulesPage';
-import { ContactPage } from '../pages/info/ContactPage';
-import { UsPage } from '../pages/info/UsPage';
 import { basePhoneArg, homePhoneArg, verifyPhoneArg } from './routeArgs';
+
+// Each screen's code loads when it is first shown, so the first screen downloads only its own.
+export const loadLoginPage = () => import('../pages/login/LoginPage');
+export const loadBasePage = () => import('../pages/base/BasePage');
+const LoginPage = lazy(() => loadLoginPage().then((m) => ({ default: m.LoginPage })));
+const BasePage = lazy(() => loadBasePage().then((m) => ({ default: m.BasePage })));
+const VerifyPage = lazy(() => import('../pages/verify/VerifyPage').then((m) => ({ default: m.VerifyPage })));
+const RulesPage = lazy(() => import('../pages/info/RulesPage').then((m) => ({ default: m.RulesPage })));
+const ContactPage = lazy(() => import('../pages/info/ContactPage').then((m) => ({ default: m.ContactPage })));
+const UsPage = lazy(() => import('../pages/info/UsPage').then((m) => ({ default: m.UsPage })));
+
+export function loginScreen() {
+  return <LazyScreen><LoginPage /></LazyScreen>;
+}
+
+export function baseScreen(phone: string) {
+  return <LazyScreen><BasePage phone={phone} /></LazyScreen>;
+}
 
 /** Every screen change by name goes through this table. */
 export function buildRoutes(authBox: Box): RouteTable {
   return {
-    '/login': () => <LoginPage />,
-    '/verify': (args) => <VerifyPage phone={verifyPhoneArg(args)} />,
-    '/base': (args) => <BasePage phone={basePhoneArg(args, authBox)} />,
-    '/home': (args) => <BasePage phone={homePhoneArg(args)} />,
-    '/rules': () => <RulesPage />,
-    '/contact': () => <ContactPage />,
-    '/us': () => <UsPage />,
+    '/login': () => loginScreen(),
+    '/verify': (args) => <LazyScreen><VerifyPage phone={verifyPhoneArg(args)} /></LazyScreen>,
+    '/base': (args) => baseScreen(basePhoneArg(args, authBox)),
+    '/home': (args) => baseScreen(homePhoneArg(args)),
+    '/rules': () => <LazyScreen><RulesPage /></LazyScreen>,
+    '/contact': () => <LazyScreen><ContactPage /></LazyScreen>,
+    '/us': () => <LazyScreen><UsPage /></LazyScreen>,
   };
 }

@@ -4,3 +4,4 @@ export * from './usePageModel';
 export * from './Icon';
 export * from './Spinner';
 export * from './PageBackground';
+export * from './LazyScreen';

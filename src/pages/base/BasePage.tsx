@@ -1,20 +1,22 @@
-import { useState, type CSSProperties, type ReactNode } from 'react';
+import { lazy, useState, type CSSProperties, type ReactNode } from 'react';
 import {
   mdiAccount, mdiAccountOutline, mdiArchive, mdiArchiveOutline, mdiCart, mdiCartOutline, mdiHome, mdiHomeOutline,
 } from '@mdi/js';
-import { Icon, PageBackground, useNavigator, usePageModel } from '../../ui';
+import { Icon, LazyScreen, PageBackground, useNavigator, usePageModel } from '../../ui';
 import { useServices } from '../services';
 import { HomePage } from '../home/HomePage';
-import { ProductsPage } from '../products/ProductsPage';
-import { CartPage } from '../cart/CartPage';
-import { ProfilePage } from '../profile/ProfilePage';
-import { OrdersPage } from '../orders/OrdersPage';
 import { BaseModel, type BaseState } from './baseModel';
 import { SELECTED_WIDEN, SLOT_ORDERS, badgeText, barSizes, isTabSlot, slotPage, type BarSizes } from './shell';
 import { mainAppBar } from './mainAppBar';
 import { mainDrawer } from './mainDrawer';
 import { useWindowSize } from './useWindowSize';
 import styles from './BasePage.module.css';
+
+// Home is the first slot; the other slots load their code when first chosen.
+const ProductsPage = lazy(() => import('../products/ProductsPage').then((m) => ({ default: m.ProductsPage })));
+const CartPage = lazy(() => import('../cart/CartPage').then((m) => ({ default: m.CartPage })));
+const ProfilePage = lazy(() => import('../profile/ProfilePage').then((m) => ({ default: m.ProfilePage })));
+const OrdersPage = lazy(() => import('../orders/OrdersPage').then((m) => ({ default: m.OrdersPage })));
 
 /** Black veil over the shell's background picture. */
 const SHELL_VEIL = 0.28;
@@ -37,10 +39,10 @@ export function BasePage({ phone }: { phone: string }): ReactNode {
   const getCurrentPage = (): ReactNode => {
     const key = state.pageKey;
     switch (slotPage(state.currentIndex)) {
-      case 'products': return <ProductsPage key={key} phone={phone} />;
-      case 'cart': return <CartPage key={key} phone={phone} onCartChanged={model.onCartChanged} />;
-      case 'profile': return <ProfilePage key={key} phone={phone} onOrderStatusTap={model.onOrderStatusTap} />;
-      case 'orders': return <OrdersPage key={key} phone={phone} initialStatus={state.ordersStatus} />;
+      case 'products': return <LazyScreen key={key} background="transparent"><ProductsPage phone={phone} /></LazyScreen>;
+      case 'cart': return <LazyScreen key={key} background="transparent"><CartPage phone={phone} onCartChanged={model.onCartChanged} /></LazyScreen>;
+      case 'profile': return <LazyScreen key={key} background="transparent"><ProfilePage phone={phone} onOrderStatusTap={model.onOrderStatusTap} /></LazyScreen>;
+      case 'orders': return <LazyScreen key={key} background="transparent"><OrdersPage phone={phone} initialStatus={state.ordersStatus} /></LazyScreen>;
       case 'home': return <HomePage key={key} phone={phone} />;
     }
   };
