@@ -140,7 +140,7 @@ test.describe('orders page', () => {
     await expect(page.getByRole('button', { name: 'بازگشت' })).toBeVisible();
   });
 
-  test('a malformed lines answer keeps the spinner turning while the totals show; a tap outside closes the sheet', async ({ page }) => {
+  test('a malformed lines answer keeps the spinner turning while the totals show; a drag down and a tap outside close the sheet', async ({ page }) => {
     await scriptApi(page, 'factordetails.php', { body: { status: 1 } });
     await signIn(page, PHONES[0]);
     const invoices = await openOrders(page, 'فروش رفته');
@@ -153,8 +153,28 @@ test.describe('orders page', () => {
     await page.waitForTimeout(500);
     await expect(sheet.getByRole('progressbar')).toBeVisible();
 
+    // Dragged down by its grip: a short pull springs back, a long one closes it.
+    const drag = async (dy: number): Promise<void> => {
+      const box = await sheet.locator('div').first().boundingBox();
+      if (!box) throw new Error('no sheet panel');
+      const x = box.x + box.width / 2;
+      const y = box.y + 12;
+      await page.mouse.move(x, y);
+      await page.mouse.down();
+      for (let k = 1; k <= 8; k++) await page.mouse.move(x, y + (dy * k) / 8);
+      await page.mouse.up();
+    };
+    await drag(40);
+    await page.waitForTimeout(400);
+    await expect(sheet).toBeVisible();
+    await drag(300);
+    await expect(sheet).toHaveCount(0);
+
+    await cards(page).first().click();
+    await expect(sheet.getByRole('progressbar')).toBeVisible();
     await page.mouse.click(195, 60);
     await expect(sheet).toHaveCount(0);
+    await expect(tab(page, 'فروش رفته')).toHaveAttribute('aria-selected', 'true');
   });
 
   test('with the shop unreachable every tab shows "سفارشی نیست" once the 15 s have passed', async ({ page }) => {
