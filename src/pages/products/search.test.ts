@@ -78,3 +78,12 @@ describe('CatalogueIndex.filter', () => {
     expect(ids(index.filter(all))).toEqual([1, 2, 3, 4, 5, 6]);
   });
 });
+
+describe('normalize beyond ASCII and the Arabic block', () => {
+  it.each([
+    ['Latin capitals with accents', 'ÉCROU Ä', 'écrou ä'],
+    ['mixed scripts with a ZWNJ and Persian digits', 'Bosch\u200cلنت ۱۲', 'bosch\u200cلنت 12'],
+  ])('%s', (_n, input, output) => {
+    expect(normalize(input)).toBe(output);
+  });
+});
