@@ -61,6 +61,22 @@ export async function lastCode(phone: string): Promise<string> {
 }
 
 /**
+ * Claims a code sent to a number that no other test has taken; in test mode every unexpired code of a
+ * number signs in, so parallel tests on one demo number never void each other's codes.
+ */
+export async function claimCode(phone: string): Promise<string> {
+  for (let i = 0; i < 50; i++) {
+    const res = await fetch(`${shopUrl()}/__test/claim-code?phone=${encodeURIComponent(phone)}`);
+    if (res.ok) {
+      const json = (await res.json()) as { code?: string };
+      if (json.code) return json.code;
+    }
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  throw new Error(`no code was sent to ${phone}`);
+}
+
+/**
  * Signs in through the real screens: phone entry, then the code the shop sent, until the shell has replaced
  * code verification. Parallel tests share the demo numbers, so a code taken over by another test's sign-in
  * is answered with a refusal; then this goes back to phone entry and asks for a new code.
@@ -74,7 +90,7 @@ export async function signIn(page: Page, phone: string): Promise<void> {
     await page.getByRole('button', { name: 'ورود' }).click();
     // The verification screen opens only once the shop has issued the code.
     await expect(codeField).toBeVisible({ timeout: 15_000 });
-    await codeField.fill(await lastCode(phone));
+    await codeField.fill(await claimCode(phone));
     if (await signedIn(page, codeField) || attempt === 3) break;
     await page.goBack();
     await expect(phoneField).toBeVisible();

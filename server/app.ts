@@ -72,7 +72,7 @@ export async function startShop(options: ShopOptions = {}): Promise<RunningShop>
   const testCodes = options.testCodes ?? false;
   const host = options.host ?? '127.0.0.1';
   const db = openShopDatabase(options.dbPath ?? join(REPO_ROOT, 'data', 'shop.sqlite'));
-  const codes = new CodeBook(now, options.smsRateLimit ?? !testCodes);
+  const codes = new CodeBook(now, options.smsRateLimit ?? !testCodes, testCodes);
 
   const smsHost = host === '0.0.0.0' || host === '::' ? 'localhost' : host;
   const router = new Router();
@@ -87,6 +87,10 @@ export async function startShop(options: ShopOptions = {}): Promise<RunningShop>
   if (testCodes) {
     router.on('GET', '/__test/last-code', (req) => {
       const code = codes.last(testPhone(req));
+      return code === undefined ? refusalReply(404, 'کدی برای این شماره ارسال نشده است') : jsonReply({ code });
+    });
+    router.on('GET', '/__test/claim-code', (req) => {
+      const code = codes.claim(testPhone(req));
       return code === undefined ? refusalReply(404, 'کدی برای این شماره ارسال نشده است') : jsonReply({ code });
     });
   }

@@ -134,6 +134,13 @@ describe('per-number SMS limits', () => {
       const last = await t.get(`/__test/last-code?phone=${NORMAL}`);
       expect(last.json).toEqual({ code: lastCode(t.logs, NORMAL) });
       expect((await t.get('/__test/last-code?phone=09350000000')).status).toBe(404);
+
+      // Parallel browser tests each claim a code of their own, and every claimed code signs in.
+      const claims = [await t.get(`/__test/claim-code?phone=${NORMAL}`), await t.get(`/__test/claim-code?phone=${NORMAL}`)];
+      expect((await t.get(`/__test/claim-code?phone=${NORMAL}`)).status).toBe(404);
+      const codes = claims.map((c) => (c.json as { code: string }).code);
+      expect(new Set(codes).size).toBe(2);
+      for (const code of codes) expect((await verify(t, NORMAL, code ?? '')).json).toMatchObject({ status: 1 });
     } finally {
       await t.close();
     }

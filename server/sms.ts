@@ -15,19 +15,26 @@ interface Pending {
   code: string;
   expiresAt: number;
   wrongAttempts: number;
+  claimed: boolean;
 }
 
 export type IssueResult = { ok: true; code: string } | { ok: false; retryAfterMs: number };
 export type CheckResult = 'ok' | 'wrong' | 'expired' | 'none' | 'locked';
 
 export class CodeBook {
-  private readonly pending = new Map<string, Pending>();
+  /** Newest last. Outside test mode a number holds at most one code: a new one replaces the old. */
+  private readonly pending = new Map<string, Pending[]>();
   private readonly sent = new Map<string, number[]>();
   private readonly lastSent = new Map<string, string>();
 
+  /**
+   * `concurrent` (browser tests only): every unexpired code of a number stays valid, so tests that sign in
+   * the same demo number in parallel do not void each other's codes.
+   */
   constructor(
     private readonly now: () => number,
     private readonly rateLimited: boolean,
+    private readonly concurrent = false,
   ) {}
 
   issue(phone: string): IssueResult {
@@ -46,31 +53,53 @@ export class CodeBook {
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
     times.push(t);
     this.sent.set(phone, times);
-    this.pending.set(phone, { code, expiresAt: t + CODE_TTL_MS, wrongAttempts: 0 });
+    const entry: Pending = { code, expiresAt: t + CODE_TTL_MS, wrongAttempts: 0, claimed: false };
+    const live = this.concurrent ? (this.pending.get(phone) ?? []).filter((p) => p.expiresAt >= t) : [];
+    this.pending.set(phone, [...live, entry]);
     this.lastSent.set(phone, code);
     return { ok: true, code };
   }
 
   check(phone: string, code: string): CheckResult {
-    const p = this.pending.get(phone);
-    if (!p) return 'none';
-    if (this.now() > p.expiresAt) {
+    const all = this.pending.get(phone);
+    if (!all || all.length === 0) return 'none';
+    const t = this.now();
+    const live = all.filter((p) => t <= p.expiresAt);
+    if (live.length === 0) {
       this.pending.delete(phone);
       return 'expired';
     }
     const a = Buffer.from(code.padEnd(6, ' ').slice(0, 16));
-    const b = Buffer.from(p.code.padEnd(6, ' '));
-    const same = a.length === b.length && timingSafeEqual(a, b);
-    if (same) {
-      this.pending.delete(phone);
+    const match = live.find((p) => {
+      const b = Buffer.from(p.code.padEnd(6, ' '));
+      return a.length === b.length && timingSafeEqual(a, b);
+    });
+    if (match) {
+      this.keep(phone, live.filter((p) => p !== match));
       return 'ok';
     }
-    p.wrongAttempts++;
-    if (p.wrongAttempts >= MAX_WRONG_ATTEMPTS) {
-      this.pending.delete(phone);
+    const newest = live[live.length - 1];
+    if (newest) newest.wrongAttempts++;
+    if (newest && newest.wrongAttempts >= MAX_WRONG_ATTEMPTS) {
+      this.keep(phone, live.filter((p) => p !== newest));
       return 'locked';
     }
+    this.keep(phone, live);
     return 'wrong';
+  }
+
+  private keep(phone: string, codes: Pending[]): void {
+    if (codes.length === 0) this.pending.delete(phone);
+    else this.pending.set(phone, codes);
+  }
+
+  /** The newest unexpired code of a number no test has claimed yet, now claimed (test mode). */
+  claim(phone: string): string | undefined {
+    const t = this.now();
+    const live = (this.pending.get(phone) ?? []).filter((p) => t <= p.expiresAt && !p.claimed);
+    const newest = live[live.length - 1];
+    if (newest) newest.claimed = true;
+    return newest?.code;
   }
 
   /** The last code sent to a number, for the browser tests' switchable endpoint. */
