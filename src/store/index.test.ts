@@ -18,7 +18,7 @@ describe('the public surface of the store', () => {
     await expect(opfsFileSystem()).rejects.toBeInstanceOf(OpfsUnavailableError);
   });
 
-  it('opens the app's two boxes on memory, as start-up does where OPFS is missing', async () => {
+  it('opens the two boxes of the app on memory, as start-up does where OPFS is missing', async () => {
     const fs = store.memoryFileSystem();
     const auth = await store.openBox('authBox', fs);
     const settings = await store.openBox('settingsBox', fs);
