@@ -39,10 +39,6 @@ async function openOrders(page: Page, status: string): Promise<ServerInvoice[]> 
 }
 
 test.describe('orders page', () => {
-  // Every way in goes through the dashboard's order-status cards; the dashboard has not landed yet, so these
-  // wait for it. They pass against a stand-in dashboard whose cards call the shell's callback with their label.
-  test.fixme(true, 'needs the profile dashboard and its order-status cards');
-
   // The dashboard's order-status cards are the way in: each opens the page on its own tab.
   test('each status card opens its tab with the invoices of that status; the arrow returns to the profile', async ({ page }) => {
     await signIn(page, PHONES[0]);
