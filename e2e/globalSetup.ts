@@ -20,6 +20,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
       `No working Chromium for the browser tests (tried ${executablePath ?? "Playwright's own browser"}). ` +
       'Install Chromium (Debian: apt-get install chromium) or set CHROME_PATH to a Chromium or Chrome binary.\n' +
       String(error),
+      { cause: error },
     );
   }
   const dir = mkdtempSync(join(tmpdir(), 'vazodu-e2e-'));
