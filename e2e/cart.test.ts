@@ -170,7 +170,8 @@ test('the placed order is listed under review', async ({ page }) => {
   // the way to the orders page is the dashboard's status card
   test.skip(await page.getByText('ProfilePage', { exact: true }).isVisible(), 'the profile dashboard has not landed yet');
   await page.getByRole('button', { name: /در حال بررسی/ }).first().click();
-  await expect(page.getByText(placedOrder).first()).toBeVisible({ timeout: 15_000 });
+  await expect(page.getByRole('tab', { name: 'در حال بررسی', exact: true })).toHaveAttribute('aria-selected', 'true');
+  await expect(page.getByRole('tabpanel')).toContainText(`فاکتور ${placedOrder}`, { timeout: 15_000 });
 });
 
 test('draws the rows, the header and the footer from the cart', async ({ page }) => {
