@@ -1,18 +1,20 @@
-import { memo, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { lazy, memo, useState, useSyncExternalStore, type ReactNode } from 'react';
 import {
   mdiAlertCircleOutline, mdiDeleteOutline, mdiImageBrokenVariant, mdiImageOffOutline, mdiMinus, mdiPackageVariantClosed,
   mdiPlus, mdiTrophyAward,
 } from '@mdi/js';
 import { textOf } from '../../lib/json';
 import { formatPrice } from '../../lib/money';
-import { Icon, Spinner, useNavigator, usePageModel } from '../../ui';
+import { Icon, LazyScreen, Spinner, useNavigator, usePageModel } from '../../ui';
 import { Pager } from '../../ui/Pager';
 import { useServices } from '../services';
-import { ProductsPage } from '../products/ProductsPage';
 import { HomeModel, type HomeState } from './homeModel';
 import { brandOf, cartonBadge, isValidImageName, productImageUrl, type HomeRecord } from './homeFeed';
 import { productStateOf, subscribeProductStates } from './productStates';
 import styles from './HomePage.module.css';
+
+// The product list is its own chunk, loaded when a brand is first opened.
+const ProductsPage = lazy(() => import('../products/ProductsPage').then((m) => ({ default: m.ProductsPage })));
 
 const DEFAULT_ERROR = 'خطایی رخ داده است.';
 
@@ -99,7 +101,7 @@ function BrandSection({ phone, names, counts }: {
       <div className={styles.strip}>
         {names.map((brand) => (
           <button key={brand} type="button" className={`glassBox ${styles.brandCard}`}
-            onClick={() => void nav.push(<ProductsPage phone={phone} initialBrand={brand} />)}>
+            onClick={() => void nav.push(<LazyScreen><ProductsPage phone={phone} initialBrand={brand} /></LazyScreen>)}>
             <Icon path={mdiTrophyAward} size={26} color="var(--primary)" />
             <span className={styles.brandName}>{brand}</span>
             <span className={styles.brandProducts}>{`${counts.get(brand) ?? 0} محصول`}</span>
