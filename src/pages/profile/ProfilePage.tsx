@@ -156,12 +156,12 @@ function sectionTitle(title: string, icon: string): ReactNode {
 function orderStatusCard(label: string, icon: string, count: number, onTap: () => void): ReactNode {
   return (
     <button key={label} type="button" className={`glassBox ${styles.statusCard}`} onClick={onTap}>
-      <span className={styles.tile}><Icon path={icon} size={22} color={GREEN} /></span>
+      <span className={styles.tile}><Icon path={icon} size={20} color={GREEN} /></span>
       <span className={styles.statusText}>
         <span className={styles.statusLabel}>{label}</span>
         <span className={styles.statusCount}>{`${String(count)} مورد`}</span>
       </span>
-      <Icon path={mdiChevronLeft} size={20} color="rgba(255,255,255,0.7)" />
+      <Icon path={mdiChevronLeft} size={18} color="rgba(255,255,255,0.7)" />
     </button>
   );
 }
