@@ -168,7 +168,6 @@ test('the placed order is listed under review', async ({ page }) => {
   await signIn(page, PHONE);
   await tabs(page).getByRole('button', { name: 'پروفایل' }).click();
   // the way to the orders page is the dashboard's status card
-  test.skip(await page.getByText('ProfilePage', { exact: true }).isVisible(), 'the profile dashboard has not landed yet');
   await page.getByRole('button', { name: /در حال بررسی/ }).first().click();
   await expect(page.getByRole('tab', { name: 'در حال بررسی', exact: true })).toHaveAttribute('aria-selected', 'true');
   await expect(page.getByRole('tabpanel')).toContainText(`فاکتور ${placedOrder}`, { timeout: 15_000 });

@@ -1,9 +1,6 @@
 import type { Page } from '@playwright/test';
 import { test, expect, scriptApi, signIn, type ScriptedAnswer } from './fixtures';
 
-// The profile dashboard, the only way to this page, has not landed yet: these wait for it.
-test.fixme(true, 'the profile dashboard that opens the ledger has not landed yet');
-
 // The same demo numbers sign in throughout, so the codes must not cross.
 test.describe.configure({ mode: 'serial' });
 
