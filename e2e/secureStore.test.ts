@@ -21,7 +21,7 @@ test('the sign-in token is kept only as AES-GCM ciphertext under a key that scri
       r.onsuccess = () => resolve(r.result as T);
       r.onerror = () => reject(r.error);
     });
-    const sealed = await get<{ iv: Uint8Array; data: ArrayBuffer }>('values', 'token');
+    const sealed = await get<{ iv: Uint8Array<ArrayBuffer>; data: ArrayBuffer }>('values', 'token');
     const key = await get<CryptoKey>('keys', 'aes-gcm');
     const raw = new Uint8Array(sealed.data);
     const plainBytes = new TextEncoder().encode(token);
