@@ -1,0 +1,106 @@
+// Test-only: a loopback shop that records each request and answers it from a script.
+import { createServer, type IncomingHttpHeaders } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+/** One request as the client sent it. */
+export interface Seen {
+  method: string;
+  url: string;
+  /** The url without its query. */
+  path: string;
+  headers: IncomingHttpHeaders;
+  /** The body read as UTF-8. */
+  body: string;
+  bytes: Buffer;
+}
+
+/** What the shop does with one request. */
+export interface Answer {
+  /** 200 by default. */
+  status?: number;
+  /** application/json by default; null sends no Content-Type at all. */
+  contentType?: string | null;
+  body?: string | Buffer;
+  delayMs?: number;
+  /** Answers only once this settles. */
+  hold?: Promise<unknown>;
+  /** Drops the connection instead of answering. */
+  destroy?: boolean;
+  /** Never answers; the connection stays open until the shop closes. */
+  hang?: boolean;
+}
+
+export type Reply = Answer | ((req: Seen) => Answer);
+
+export interface ScriptedServer {
+  readonly origin: string;
+  readonly seen: Seen[];
+  /** What a request gets once the scripted answers are used up; HTTP 500 by default. */
+  otherwise: Reply;
+  /** Closes the shop and every connection still open to it. */
+  close(): Promise<void>;
+}
+
+const open = new Set<ScriptedServer>();
+
+/** Starts a shop on a free port that answers the requests with `answers` in turn, then with `otherwise`. */
+export async function scriptedServer(...answers: Reply[]): Promise<ScriptedServer> {
+  const seen: Seen[] = [];
+  const server = createServer((req, res) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (c: Buffer) => chunks.push(c));
+    req.on('end', () => {
+      const bytes = Buffer.concat(chunks);
+      const url = req.url ?? '';
+      const s: Seen = {
+        method: req.method ?? '', url, path: url.split('?')[0] ?? '', headers: req.headers, body: bytes.toString('utf8'), bytes,
+      };
+      seen.push(s);
+      const next = answers.shift() ?? shop.otherwise;
+      const a = typeof next === 'function' ? next(s) : next;
+      if (a.hang) return;
+      const send = (): void => {
+        // the client may have given up while the answer waited
+        if (res.destroyed) return;
+        if (a.destroy) {
+          req.socket.destroy();
+          return;
+        }
+        const type = a.contentType === undefined ? 'application/json' : a.contentType;
+        res.writeHead(a.status ?? 200, type === null ? {} : { 'Content-Type': type });
+        res.end(a.body ?? '');
+      };
+      const held = (): void => {
+        if (a.hold) void a.hold.then(send, send);
+        else send();
+      };
+      if (a.delayMs) setTimeout(held, a.delayMs);
+      else held();
+    });
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', () => r()));
+  const shop: ScriptedServer = {
+    origin: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
+    seen,
+    otherwise: { status: 500 },
+    close: () => {
+      if (!open.delete(shop)) return Promise.resolve();
+      server.closeAllConnections();
+      return new Promise<void>((r) => server.close(() => r()));
+    },
+  };
+  open.add(shop);
+  return shop;
+}
+
+/** Closes every shop still open; for an afterEach or afterAll. */
+export async function closeScriptedServers(): Promise<void> {
+  await Promise.all([...open].map((s) => s.close()));
+}
+
+/** A promise to `hold` an answer with, and the call that lets it go. */
+export function gate(): { wait: Promise<void>; open: () => void } {
+  let release = (): void => undefined;
+  const wait = new Promise<void>((r) => { release = r; });
+  return { wait, open: () => release() };
+}
