@@ -1,6 +1,5 @@
-import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { closeScriptedServers, scriptedServer as shop, type Answer } from '../../testing/scriptedServer';
 import {
   AMBER_ACCENT, BLUE_ACCENT, SOLD, STATUS_TABS, UNDER_REVIEW, formatPrice, invoiceRecord, invoicesOf,
 } from './invoices';
@@ -8,44 +7,12 @@ import { OrdersModel } from './ordersModel';
 
 const TOKEN = '0123456789abcdef0123456789abcdef01234567';
 
-interface Seen { method: string; url: string; headers: IncomingHttpHeaders }
-interface Answer { status?: number; contentType?: string; body?: string | Buffer; delayMs?: number; destroy?: boolean; hang?: boolean }
-interface Shop { origin: string; seen: Seen[]; server: Server }
-
-const shops: Shop[] = [];
 const models: OrdersModel[] = [];
 
 afterEach(async () => {
   for (const m of models.splice(0)) m.dispose();
-  await Promise.all(shops.splice(0).map((s) => new Promise<void>((r) => {
-    s.server.closeAllConnections();
-    s.server.close(() => r());
-  })));
+  await closeScriptedServers();
 });
-
-/** A loopback server answering each request with the next scripted answer. */
-async function shop(...answers: Answer[]): Promise<Shop> {
-  const seen: Seen[] = [];
-  const server = createServer((req, res) => {
-    seen.push({ method: req.method ?? '', url: req.url ?? '', headers: req.headers });
-    const a = answers.shift() ?? { status: 500, body: '' };
-    if (a.hang) return;
-    const reply = (): void => {
-      if (a.destroy) {
-        req.socket.destroy();
-        return;
-      }
-      res.writeHead(a.status ?? 200, { 'Content-Type': a.contentType ?? 'application/json' });
-      res.end(a.body ?? '');
-    };
-    if (a.delayMs) setTimeout(reply, a.delayMs);
-    else reply();
-  });
-  await new Promise<void>((r) => server.listen(0, '127.0.0.1', () => r()));
-  const s = { origin: `http://127.0.0.1:${(server.address() as AddressInfo).port}`, seen, server };
-  shops.push(s);
-  return s;
-}
 
 const json = (value: unknown, extra: Partial<Answer> = {}): Answer => ({ body: JSON.stringify(value), ...extra });
 
