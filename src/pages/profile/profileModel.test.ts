@@ -1,7 +1,6 @@
-import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { JsonObject } from '../../lib/json';
+import { closeScriptedServers, scriptedServer as shop, type Answer } from '../../testing/scriptedServer';
 import {
   HOME_PATH, ProfileModel, UNREACHABLE_TEXT, balanceLook, fetchHomeData, findNestedValue, findValue, formatNumber,
   normalizeNumber, parseIntValue, readDashboard, shownMessage,
@@ -128,37 +127,11 @@ describe('reading the summary document', () => {
   });
 });
 
-interface Seen { method: string; url: string; headers: IncomingHttpHeaders; body: string }
-interface Answer { status?: number; contentType?: string; body: string | Buffer; delayMs?: number }
-
-const servers: Server[] = [];
 const models: ProfileModel[] = [];
 afterEach(async () => {
   for (const m of models.splice(0)) m.dispose();
-  await Promise.all(servers.splice(0).map((s) => new Promise<void>((r) => {
-    s.closeAllConnections();
-    s.close(() => r());
-  })));
+  await closeScriptedServers();
 });
-
-async function shop(...answers: Answer[]): Promise<{ origin: string; seen: Seen[] }> {
-  const seen: Seen[] = [];
-  const server = createServer((req, res) => {
-    const chunks: Buffer[] = [];
-    req.on('data', (c: Buffer) => chunks.push(c));
-    req.on('end', () => {
-      seen.push({ method: req.method ?? '', url: req.url ?? '', headers: req.headers, body: Buffer.concat(chunks).toString('utf8') });
-      const a = answers.shift() ?? { status: 500, body: '' };
-      setTimeout(() => {
-        res.writeHead(a.status ?? 200, { 'Content-Type': a.contentType ?? 'application/json' });
-        res.end(a.body);
-      }, a.delayMs ?? 0);
-    });
-  });
-  await new Promise<void>((r) => server.listen(0, '127.0.0.1', () => r()));
-  servers.push(server);
-  return { origin: `http://127.0.0.1:${(server.address() as AddressInfo).port}`, seen };
-}
 
 const settings = (origin: string) => ({ serverOrigin: origin, apiToken: '0123456789abcdef0123456789abcdef01234567' });
 
@@ -232,7 +205,7 @@ describe('the dashboard model', () => {
   it('names a refused connection in its own words', async () => {
     const s = await shop();
     const dead = s.origin;
-    await new Promise<void>((r) => { const srv = servers.pop(); srv?.close(() => r()); });
+    await s.close();
     const m = track(dead);
     await m.reload();
     expect(m.state.homeData).toEqual({ kind: 'failure', message: UNREACHABLE_TEXT });
