@@ -1,43 +1,15 @@
-import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
+import { closeScriptedServers, scriptedServer as shop, type Answer, type Seen } from '../../testing/scriptedServer';
 import type { MessageBar } from '../../ui/messenger';
 import { PROFILE_PATH, PROFILE_UPDATE_PATH, ProfileEditModel, TIMEOUT_TEXT, type ProfileEditDeps } from './profileEditModel';
 
 const PHONE = '09121000003';
 
-interface Seen { url: string; headers: IncomingHttpHeaders; body: string }
-interface Answer { status?: number; contentType?: string; body: string | Buffer; delayMs?: number }
-
-const servers: Server[] = [];
 const models: ProfileEditModel[] = [];
 afterEach(async () => {
   for (const m of models.splice(0)) m.dispose();
-  await Promise.all(servers.splice(0).map((s) => new Promise<void>((r) => {
-    s.closeAllConnections();
-    s.close(() => r());
-  })));
+  await closeScriptedServers();
 });
-
-async function shop(...answers: Answer[]): Promise<{ origin: string; seen: Seen[] }> {
-  const seen: Seen[] = [];
-  const server = createServer((req, res) => {
-    const chunks: Buffer[] = [];
-    req.on('data', (c: Buffer) => chunks.push(c));
-    req.on('end', () => {
-      seen.push({ url: req.url ?? '', headers: req.headers, body: Buffer.concat(chunks).toString('utf8') });
-      const a = answers.shift() ?? { status: 500, body: '' };
-      setTimeout(() => {
-        if (res.destroyed) return;
-        res.writeHead(a.status ?? 200, { 'Content-Type': a.contentType ?? 'application/json' });
-        res.end(a.body);
-      }, a.delayMs ?? 0);
-    });
-  });
-  await new Promise<void>((r) => server.listen(0, '127.0.0.1', () => r()));
-  servers.push(server);
-  return { origin: `http://127.0.0.1:${(server.address() as AddressInfo).port}`, seen };
-}
 
 interface Harness { model: ProfileEditModel; bars: MessageBar[]; closed: boolean[]; log: string[] }
 
