@@ -1,6 +1,5 @@
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { closeScriptedServers, scriptedServer, type ScriptedServer } from '../../testing/scriptedServer';
 import { toJalali } from './details';
 import { ProductDetailsModel } from './productDetailsModel';
 
@@ -27,33 +26,21 @@ describe('toJalali', () => {
 });
 
 describe('fetchDetails', () => {
-  let server: Server;
-  let origin: string;
+  let shop: ScriptedServer;
   let reply: { status: number; body: string; delayMs?: number };
-  let urls: string[];
+  const urls = (): string[] => shop.seen.map((s) => `${s.method} ${s.url}`);
 
   beforeEach(async () => {
-    urls = [];
     reply = { status: 200, body: '{}' };
-    server = createServer((req, res) => {
-      urls.push(`${req.method} ${req.url}`);
-      setTimeout(() => {
-        res.writeHead(reply.status, { 'Content-Type': 'application/json' });
-        res.end(reply.body);
-      }, reply.delayMs ?? 0);
-    });
-    await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
-    origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    shop = await scriptedServer();
+    shop.otherwise = () => reply;
   });
-  afterEach(async () => {
-    server.closeAllConnections();
-    await new Promise<void>((r) => server.close(() => r()));
-  });
+  afterEach(closeScriptedServers);
 
   const model = (): ProductDetailsModel => new ProductDetailsModel({
     product: { id: 42, title: 'لنت', code: 'X-1' },
     phone: '09121234567',
-    settings: { serverOrigin: origin, apiToken: 'f'.repeat(40) },
+    settings: { serverOrigin: shop.origin, apiToken: 'f'.repeat(40) },
   });
 
   it('asks for the product by its id and takes both lists', async () => {
@@ -64,7 +51,7 @@ describe('fetchDetails', () => {
     });
     const m = model();
     await m.fetchDetails();
-    expect(urls).toEqual(['GET /api/app/product_details.php?product_id=42&phone=09121234567']);
+    expect(urls()).toEqual(['GET /api/app/product_details.php?product_id=42&phone=09121234567']);
     expect(m.state).toEqual({
       isLoading: false,
       priceHistory: [{ old_value: 1200000, new_value: 1000000, changed_at: '2024-03-20 10:15:00' }],
