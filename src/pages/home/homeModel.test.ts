@@ -1,44 +1,30 @@
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { closeScriptedServers, scriptedServer, type Answer, type ScriptedServer, type Seen } from '../../testing/scriptedServer';
 import { HomeModel } from './homeModel';
 import { homeRecord } from './homeFeed';
 import { productStateOf, productStates } from './productStates';
 import type { ServerSettings } from '../../net';
 
-interface Seen { method: string; url: string; headers: IncomingMessage['headers']; body: string }
-
-let server: Server;
+let shop: ScriptedServer;
 let settings: ServerSettings;
 const TOKEN = '0123456789abcdef0123456789abcdef01234567';
 const PHONE = '09121234567';
 let seen: Seen[] = [];
-let handler: (req: IncomingMessage, res: ServerResponse) => void;
 
-function answer(body: string | Buffer, status = 200, type = 'application/json') {
-  return (_q: IncomingMessage, res: ServerResponse): void => {
-    res.writeHead(status, { 'Content-Type': type });
-    res.end(body);
-  };
+function answer(body: string | Buffer, status = 200, type = 'application/json'): Answer {
+  return { body, status, contentType: type };
 }
 const json = (value: unknown, status = 200) => answer(JSON.stringify(value), status);
 
 beforeAll(async () => {
-  server = createServer((req, res) => {
-    const chunks: Buffer[] = [];
-    req.on('data', (c: Buffer) => chunks.push(c));
-    req.on('end', () => {
-      seen.push({ method: req.method ?? '', url: req.url ?? '', headers: req.headers, body: Buffer.concat(chunks).toString('utf8') });
-      handler(req, res);
-    });
-  });
-  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
-  settings = { serverOrigin: `http://127.0.0.1:${(server.address() as AddressInfo).port}`, apiToken: TOKEN };
+  shop = await scriptedServer();
+  seen = shop.seen;
+  settings = { serverOrigin: shop.origin, apiToken: TOKEN };
 });
-afterAll(() => new Promise<void>((r) => server.close(() => r())));
+afterAll(closeScriptedServers);
 beforeEach(() => {
-  seen = [];
-  handler = json({});
+  seen.length = 0;
+  shop.otherwise = json({});
 });
 
 function model(debug?: string[]): HomeModel {
@@ -67,7 +53,7 @@ const FEED = {
 
 describe('the feed request', () => {
   it('is a bare GET of products.php with only the version header', async () => {
-    handler = json(FEED);
+    shop.otherwise = json(FEED);
     await fetched(model());
     expect(seen).toHaveLength(1);
     const s = seen[0];
@@ -82,7 +68,7 @@ describe('the feed request', () => {
 
 describe('fetchProducts', () => {
   it('keeps only the sections and brands of a good answer, sorted by likes', async () => {
-    handler = json(FEED);
+    shop.otherwise = json(FEED);
     const m = model();
     expect(m.state.isLoading).toBe(true);
     await fetched(m);
@@ -101,28 +87,28 @@ describe('fetchProducts', () => {
     expect(s.bannerImages).toEqual(['g3', 'g4', 'g5'].map((g) => `${settings.serverOrigin}/template/img/elements/${g}.jpg`));
   });
 
-  it.each<[string, (q: IncomingMessage, r: ServerResponse) => void]>([
+  it.each<[string, Answer]>([
     ['an HTTP status other than 200', json(FEED, 201)],
     ['"status" as the text "1"', json({ ...FEED, status: '1' })],
     ['"status" 2', json({ ...FEED, status: 2 })],
     ['no "products" array', json({ status: 1, products: { id: 1 } })],
     ['a feed item that is not an object', json({ status: 1, products: [FEED.products[0], 'x'] })],
     ['"status" as the text "0"', json({ status: '0', msg: 'نه' })],
-    ['a broken connection', (req) => req.socket.destroy()],
+    ['a broken connection', { destroy: true }],
   ])('shows empty content without a message after %s', async (_name, h) => {
-    handler = h;
+    shop.otherwise = h;
     const debug: string[] = [];
     const s = (await fetched(model(debug))).state;
     expect(s).toMatchObject({ isLoading: false, hasError: false, errorMessage: null, newProducts: [], brandNames: [] });
     expect(debug).toEqual([]);
   });
 
-  it.each<[string, (q: IncomingMessage, r: ServerResponse) => void, string]>([
+  it.each<[string, Answer, string]>([
     ['a body that is not JSON', answer('<html>oops</html>'), (() => { try { JSON.parse('<html>oops</html>'); } catch (e) { return (e as Error).message; } return ''; })()],
     ['a JSON list', json([FEED]), 'expected a JSON object, got a list'],
     ['invalid UTF-8', answer(Buffer.from([0x7b, 0xff, 0x7d])), ''],
   ])('shows the error view with the decoder\'s text after %s, and two debug lines', async (_name, h, text) => {
-    handler = h;
+    shop.otherwise = h;
     const debug: string[] = [];
     const s = (await fetched(model(debug))).state;
     expect(s.isLoading).toBe(false);
@@ -140,16 +126,16 @@ describe('fetchProducts', () => {
     ['a "msg" that is not text', 5, null],
     ['a blank "msg"', '  ', null],
   ])('shows the error view after "status" 0 with %s', async (_name, msg, expected) => {
-    handler = json(msg === undefined ? { status: 0 } : { status: 0, msg });
+    shop.otherwise = json(msg === undefined ? { status: 0 } : { status: 0, msg });
     const s = (await fetched(model())).state;
     expect(s).toMatchObject({ isLoading: false, hasError: true, errorMessage: expected });
   });
 
   it('retries from the error view through the loading view to the sections', async () => {
-    handler = json({ status: 0, msg: 'خطا' });
+    shop.otherwise = json({ status: 0, msg: 'خطا' });
     const m = await fetched(model());
     expect(m.state.hasError).toBe(true);
-    handler = json(FEED);
+    shop.otherwise = json(FEED);
     m.retry();
     expect(m.state).toMatchObject({ isLoading: true, hasError: false, errorMessage: null });
     await until(() => !m.state.isLoading);
@@ -159,7 +145,7 @@ describe('fetchProducts', () => {
   });
 
   it('drops an answer that arrives after the page has gone', async () => {
-    handler = (q, r) => setTimeout(() => json(FEED)(q, r), 50);
+    shop.otherwise = { ...json(FEED), delayMs: 50 };
     const m = model();
     const done = m.fetchProducts();
     m.dispose();
@@ -172,7 +158,7 @@ describe('fetchProducts', () => {
 describe('stepper taps', () => {
   beforeEach(() => {
     productStates.clear();
-    handler = json({ status: 1 });
+    shop.otherwise = json({ status: 1 });
   });
 
   it('sends each change as additem.php JSON in the order of the taps, without waiting', async () => {
@@ -211,7 +197,7 @@ describe('stepper taps', () => {
   });
 
   it('keeps the quantity after a refused or failed request, and shares it by the id\'s text form', async () => {
-    handler = (req) => req.socket.destroy();
+    shop.otherwise = { destroy: true };
     const m = model();
     m.tapStepper(homeRecord({ id: 5, code: 'a' }), 'add');
     m.tapStepper(homeRecord({ id: '5', code: 'a' }), 'plus');
