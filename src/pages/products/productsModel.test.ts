@@ -1,49 +1,31 @@
-import { createServer, type IncomingMessage, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { TimeoutError, TransportError } from '../../net';
+import { closeScriptedServers, scriptedServer, type Seen } from '../../testing/scriptedServer';
 import { loadErrorMessage, productStates, ProductsModel, type ProductsDeps, type SettingsStore } from './productsModel';
 
 const TOKEN = '0123456789abcdef0123456789abcdef01234567';
 const PHONE = '09121234567';
 
-interface Seen { method: string; url: string; headers: IncomingMessage['headers']; body: string }
 interface Reply { status?: number; body?: string | object; contentType?: string; delayMs?: number; destroy?: boolean }
 type Script = Record<string, (seen: Seen) => Reply>;
 
-let server: Server;
 let origin: string;
 let script: Script;
 let seen: Seen[];
 
 beforeEach(async () => {
   script = {};
-  seen = [];
-  server = createServer((req, res) => {
-    let body = '';
-    req.setEncoding('utf8');
-    req.on('data', (c: string) => { body += c; });
-    req.on('end', () => {
-      const s: Seen = { method: req.method ?? '', url: req.url ?? '', headers: req.headers, body };
-      seen.push(s);
-      const path = (req.url ?? '').split('?')[0] ?? '';
-      const reply: Reply = script[path]?.(s) ?? { status: 404, body: {} };
-      const answer = (): void => {
-        if (reply.destroy) { req.socket.destroy(); return; }
-        res.writeHead(reply.status ?? 200, { 'Content-Type': reply.contentType ?? 'application/json' });
-        res.end(typeof reply.body === 'string' ? reply.body : JSON.stringify(reply.body ?? {}));
-      };
-      if (reply.delayMs) setTimeout(answer, reply.delayMs); else answer();
-    });
-  });
-  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
-  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  const shop = await scriptedServer();
+  // answers by path; a body given as a value goes out as JSON
+  shop.otherwise = (s) => {
+    const { body, ...reply } = script[s.path]?.(s) ?? { status: 404, body: {} };
+    return { ...reply, body: typeof body === 'string' ? body : JSON.stringify(body ?? {}) };
+  };
+  seen = shop.seen;
+  origin = shop.origin;
 });
 
-afterEach(async () => {
-  server.closeAllConnections();
-  await new Promise<void>((r) => server.close(() => r()));
-});
+afterEach(closeScriptedServers);
 
 function memoryStore(initial: Record<string, unknown> = {}, failPut = false): SettingsStore & { data: Record<string, unknown> } {
   const data = { ...initial };
