@@ -1,6 +1,7 @@
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import {
+  closeScriptedServers, gate, scriptedServer, type Answer, type ScriptedServer, type Seen,
+} from '../../testing/scriptedServer';
 import {
   CartLoadError, CartModel, calcTotal, getErrorMessage, lineBox, lineImageUrl, linePrice, rowTitle, unitCount,
   type CartItem,
@@ -9,40 +10,22 @@ import {
 const TOKEN = '0123456789abcdef0123456789abcdef01234567';
 const PHONE = '09121234567';
 
-interface Seen { path: string; headers: IncomingMessage['headers']; body: string; json: Record<string, unknown> }
-/** What the scripted shop does with one request; `hold` answers only when released. */
-interface Reply { status?: number; type?: string | null; body?: string | Buffer; hangup?: boolean; hold?: Promise<void> }
-
-let server: Server;
+let shop: ScriptedServer;
 let origin = '';
 let seen: Seen[] = [];
-let script: (req: Seen) => Reply = () => ({ body: '{}' });
 
 beforeAll(async () => {
-  server = createServer((req: IncomingMessage, res: ServerResponse) => {
-    const chunks: Buffer[] = [];
-    req.on('data', (c: Buffer) => chunks.push(c));
-    req.on('end', () => {
-      const body = Buffer.concat(chunks).toString('utf8');
-      let json: Record<string, unknown> = {};
-      try { json = JSON.parse(body) as Record<string, unknown>; } catch { /* not JSON */ }
-      const s: Seen = { path: req.url ?? '', headers: req.headers, body, json };
-      seen.push(s);
-      const reply = script(s);
-      void (reply.hold ?? Promise.resolve()).then(() => {
-        if (reply.hangup) { req.socket.destroy(); return; }
-        const headers: Record<string, string> = {};
-        const type = reply.type === undefined ? 'application/json' : reply.type;
-        if (type !== null) headers['Content-Type'] = type;
-        res.writeHead(reply.status ?? 200, headers);
-        res.end(reply.body ?? '');
-      });
-    });
-  });
-  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
-  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  shop = await scriptedServer();
+  shop.otherwise = { body: '{}' };
+  seen = shop.seen;
+  origin = shop.origin;
 });
-afterAll(() => new Promise<void>((r) => { server.closeAllConnections(); server.close(() => r()); }));
+afterAll(closeScriptedServers);
+
+/** The JSON object a request sent, or {} when it sent none. */
+function fields(req: Seen): Record<string, unknown> {
+  try { return JSON.parse(req.body) as Record<string, unknown>; } catch { return {}; }
+}
 
 interface Harness {
   model: CartModel;
@@ -63,12 +46,6 @@ function harness(timeoutMs?: number): Harness {
   return { model, units, bars };
 }
 
-function gate(): { wait: Promise<void>; open: () => void } {
-  let open = (): void => undefined;
-  const wait = new Promise<void>((r) => { open = r; });
-  return { wait, open };
-}
-
 const cartBody = (cart: unknown[]): string => JSON.stringify({ status: 1, cart });
 const line = (code: string, quantity: unknown, extra: Record<string, unknown> = {}): Record<string, unknown> =>
   ({ code, price: 1000, quantity, ...extra });
@@ -76,9 +53,9 @@ const quantities = (m: CartModel): Array<[string, unknown]> => m.state.cartItems
 const additems = (): Seen[] => seen.filter((s) => s.path === '/api/app/additem.php');
 
 /** Loads a cart, then answers additem.php by `onAdd` (200 by default). */
-async function loaded(cart: unknown[], onAdd: (req: Seen) => Reply = () => ({ body: '' })): Promise<Harness> {
+async function loaded(cart: unknown[], onAdd: (req: Seen) => Answer = () => ({ body: '' })): Promise<Harness> {
   let body = cartBody(cart);
-  script = (req) => (req.path === '/api/app/cart.php' ? { body } : onAdd(req));
+  shop.otherwise = (req) => (req.path === '/api/app/cart.php' ? { body } : onAdd(req));
   const h = harness();
   await h.model.loadCart();
   expect(h.model.state.hasError).toBe(false);
@@ -88,12 +65,12 @@ async function loaded(cart: unknown[], onAdd: (req: Seen) => Reply = () => ({ bo
 }
 let setCart: (cart: unknown[]) => void = () => undefined;
 
-beforeEach(() => { seen = []; });
+beforeEach(() => { seen.length = 0; });
 
 describe('loading the cart', () => {
   it('posts token and phone as JSON and keeps the object lines whole, in order', async () => {
     const extra = { name: 'لنت ترمز', car: 'پراید', brand: 'BX', idfani: 'T-1', img: 'a.jpg', unread: [1, { x: 2 }] };
-    script = () => ({ body: cartBody([line('A', 3, extra), 'junk', 7, null, [1], line('B', '2'), line('C', 0)]) });
+    shop.otherwise = () => ({ body: cartBody([line('A', 3, extra), 'junk', 7, null, [1], line('B', '2'), line('C', 0)]) });
     const { model, units } = harness();
     expect(model.state.isLoading).toBe(true);
     await model.loadCart();
@@ -107,21 +84,21 @@ describe('loading the cart', () => {
     expect(units).toEqual([5]);
   });
 
-  const failures: Array<[string, Reply, string, string]> = [
+  const failures: Array<[string, Answer, string, string]> = [
     ['status as text', { body: JSON.stringify({ status: '1', cart: [line('A', 1)] }) }, 'خطای نامشخص از سمت سرور', 'خطای نامشخص از سمت سرور'],
     ['status as text with msg', { body: JSON.stringify({ status: '1', msg: '  سبد بسته است \n' }) }, 'سبد بسته است', 'سبد بسته است'],
     ['status 0, blank msg', { body: JSON.stringify({ status: 0, msg: '   ' }) }, 'خطای نامشخص از سمت سرور', 'خطای نامشخص از سمت سرور'],
     ['status 1 with HTTP 500', { status: 500, body: JSON.stringify({ status: 1, cart: [] }) }, 'خطای سرور (500)', 'خطای سرور (500)'],
     ['status 1 with HTTP 503 and msg', { status: 503, body: JSON.stringify({ status: 1, msg: ' در حال نگهداری ' }) }, 'در حال نگهداری', 'در حال نگهداری'],
     ['"cart" not a list', { body: JSON.stringify({ status: 1, cart: { a: 1 } }) }, 'سبد خرید نامعتبر است.', 'سبد خرید نامعتبر است.'],
-    ['HTML error page', { status: 502, type: 'text/html', body: '<html><body>Bad Gateway</body></html>' }, 'invalid json', 'پاسخ نامعتبر از سرور دریافت شد.'],
-    ['HTML page with HTTP 200', { type: 'text/html', body: '<!doctype html>' }, 'invalid json', 'پاسخ نامعتبر از سرور دریافت شد.'],
+    ['HTML error page', { status: 502, contentType: 'text/html', body: '<html><body>Bad Gateway</body></html>' }, 'invalid json', 'پاسخ نامعتبر از سرور دریافت شد.'],
+    ['HTML page with HTTP 200', { contentType: 'text/html', body: '<!doctype html>' }, 'invalid json', 'پاسخ نامعتبر از سرور دریافت شد.'],
     ['JSON list', { body: '[{"status":1}]' }, 'invalid json', 'پاسخ نامعتبر از سرور دریافت شد.'],
     ['invalid UTF-8', { body: Buffer.from([0x7b, 0xff, 0xfe, 0x7d]) }, 'invalid json', 'پاسخ نامعتبر از سرور دریافت شد.'],
-    ['connection dropped', { hangup: true }, 'اتصال به اینترنت یا سرور برقرار نشد.', 'اتصال به اینترنت یا سرور برقرار نشد.'],
+    ['connection dropped', { destroy: true }, 'اتصال به اینترنت یا سرور برقرار نشد.', 'اتصال به اینترنت یا سرور برقرار نشد.'],
   ];
   it.each(failures)('fails on %s with its text', async (_name, reply, text, userText) => {
-    script = () => reply;
+    shop.otherwise = () => reply;
     const { model } = harness();
     const error = await model.fetchCartData().catch((e: unknown) => e);
     expect(error).toBeInstanceOf(CartLoadError);
@@ -131,7 +108,7 @@ describe('loading the cart', () => {
 
   it('fails with the time-out text when the body does not arrive in time', async () => {
     const g = gate();
-    script = () => ({ body: cartBody([]), hold: g.wait });
+    shop.otherwise = () => ({ body: cartBody([]), hold: g.wait });
     const { model } = harness(150);
     const error = await model.fetchCartData().catch((e: unknown) => e);
     g.open();
@@ -141,7 +118,7 @@ describe('loading the cart', () => {
 
   it('a failed load keeps the previous lines, sets hasError and reports nothing', async () => {
     const h = await loaded([line('A', 2)]);
-    script = () => ({ status: 500, type: 'text/html', body: 'oops' });
+    shop.otherwise = () => ({ status: 500, contentType: 'text/html', body: 'oops' });
     const states: boolean[] = [];
     h.model.subscribe(() => states.push(h.model.state.isLoading));
     await h.model.loadCart();
@@ -153,7 +130,7 @@ describe('loading the cart', () => {
 
   it('pull-to-refresh runs one load at a time', async () => {
     const h = await loaded([line('A', 1)]);
-    seen = [];
+    seen.length = 0;
     await Promise.all([h.model.refreshCart(), h.model.refreshCart()]);
     expect(seen.filter((s) => s.path === '/api/app/cart.php')).toHaveLength(1);
     expect(h.model.state.isRefreshing).toBe(false);
@@ -230,13 +207,13 @@ describe('changing quantities', () => {
     for (const item of h.model.state.cartItems) {
       await h.model.addBox(String(item['code']), linePrice(item), lineBox(item));
     }
-    expect(additems().map((s) => [s.json['product_id'], s.json['quantity']])).toEqual([['A', 1], ['B', 1], ['C', 12]]);
+    expect(additems().map((s) => [fields(s)['product_id'], fields(s)['quantity']])).toEqual([['A', 1], ['B', 1], ['C', 12]]);
     expect(quantities(h.model)).toEqual([['A', 2], ['B', 2], ['C', 13]]);
   });
 
   it('ignores a second tap on an updating line while another line is served at once', async () => {
     const g = gate();
-    const h = await loaded([line('A', 1), line('B', 1)], (req) => (req.json['product_id'] === 'A' ? { hold: g.wait } : {}));
+    const h = await loaded([line('A', 1), line('B', 1)], (req) => (fields(req)['product_id'] === 'A' ? { hold: g.wait } : {}));
     const a = h.model.changeQuantity('A', 1000, 1);
     await h.model.changeQuantity('A', 1000, 1);
     await h.model.addBox('A', 1000, 5);
@@ -247,7 +224,7 @@ describe('changing quantities', () => {
     expect([...h.model.state.updatingCodes]).toEqual(['A']);
     g.open();
     await a;
-    expect(additems().map((s) => [s.json['product_id'], s.json['quantity']])).toEqual([['A', 1], ['B', 1]]);
+    expect(additems().map((s) => [fields(s)['product_id'], fields(s)['quantity']])).toEqual([['A', 1], ['B', 1]]);
     expect(h.model.state.updatingCodes.size).toBe(0);
     // B's report counts A's optimistic unit too
     expect(h.units).toEqual([2, 4, 4]);
@@ -256,8 +233,8 @@ describe('changing quantities', () => {
   it.each([
     ['HTTP 500', { status: 500, body: '{"status":1}' }],
     ['HTTP 201', { status: 201 }],
-    ['a dropped connection', { hangup: true }],
-  ])('rolls back on %s and says so, without reporting units', async (_name, reply: Reply) => {
+    ['a dropped connection', { destroy: true }],
+  ])('rolls back on %s and says so, without reporting units', async (_name, reply: Answer) => {
     const h = await loaded([line('A', 3)], () => reply);
     await h.model.changeQuantity('A', 1000, -1);
     expect(quantities(h.model)).toEqual([['A', 3]]);
@@ -268,7 +245,7 @@ describe('changing quantities', () => {
 
   it('rolls back on a time-out', async () => {
     const g = gate();
-    script = (req) => (req.path === '/api/app/cart.php' ? { body: cartBody([line('A', 3)]) } : { hold: g.wait });
+    shop.otherwise = (req) => (req.path === '/api/app/cart.php' ? { body: cartBody([line('A', 3)]) } : { hold: g.wait });
     const h = harness(150);
     await h.model.loadCart();
     await h.model.changeQuantity('A', 1000, 2);
@@ -280,7 +257,7 @@ describe('changing quantities', () => {
   it('a failed change after another line was removed meanwhile restores the right line', async () => {
     const g = gate();
     const h = await loaded([line('A', 2), line('B', 3), line('C', 1)],
-      (req) => (req.json['product_id'] === 'C' ? { status: 500, hold: g.wait } : {}));
+      (req) => (fields(req)['product_id'] === 'C' ? { status: 500, hold: g.wait } : {}));
     const c = h.model.changeQuantity('C', 1000, 4);
     await h.model.removeProduct('A', 1000);
     expect(quantities(h.model)).toEqual([['B', 3], ['C', 5]]);
@@ -293,7 +270,7 @@ describe('changing quantities', () => {
   it('a failed change leaves a line that a reload refreshed meanwhile as the server sent it', async () => {
     const g = gate();
     const h = await loaded([line('A', 2), line('B', 1)],
-      (req) => (req.json['product_id'] === 'A' ? { status: 500, hold: g.wait } : {}));
+      (req) => (fields(req)['product_id'] === 'A' ? { status: 500, hold: g.wait } : {}));
     const a = h.model.changeQuantity('A', 1000, 1);
     setCart([line('B', 1), line('A', 9)]);
     await h.model.loadCart();
@@ -319,7 +296,7 @@ describe('removing lines', () => {
   it('a refused removal puts the line back at its place, or at the end when the list got shorter', async () => {
     const g = gate();
     const h = await loaded([line('A', 1), line('B', 2), line('C', 3)],
-      (req) => (req.json['product_id'] === 'C' ? { status: 500, hold: g.wait } : req.json['product_id'] === 'B' ? { status: 500 } : {}));
+      (req) => (fields(req)['product_id'] === 'C' ? { status: 500, hold: g.wait } : fields(req)['product_id'] === 'B' ? { status: 500 } : {}));
     await h.model.removeProduct('B', 1000);
     expect(quantities(h.model)).toEqual([['A', 1], ['B', 2], ['C', 3]]);
     const c = h.model.removeProduct('C', 1000);
@@ -348,7 +325,7 @@ describe('confirming the order', () => {
   it('sends nothing for an empty cart and one request for a double tap, then shows the reloaded cart', async () => {
     const g = gate();
     let cart: unknown[] = [];
-    script = (req) => (req.path === '/api/app/cart.php' ? { body: cartBody(cart) } : { hold: g.wait, body: 'ignored' });
+    shop.otherwise = (req) => (req.path === '/api/app/cart.php' ? { body: cartBody(cart) } : { hold: g.wait, body: 'ignored' });
     const h = harness();
     await h.model.loadCart();
     await h.model.confirmCart();
@@ -373,10 +350,10 @@ describe('confirming the order', () => {
 
   it.each([
     ['a refusal', { status: 400, body: '{"status":1}' }, 'خطا در تایید سبد خرید'],
-    ['no answer', { hangup: true }, 'ارتباط با سرور برقرار نشد'],
-  ])('on %s shows its bar and keeps the cart', async (_name, reply: Reply, text) => {
+    ['no answer', { destroy: true }, 'ارتباط با سرور برقرار نشد'],
+  ])('on %s shows its bar and keeps the cart', async (_name, reply: Answer, text) => {
     const h = await loaded([line('A', 2)]);
-    script = (req) => (req.path === '/api/app/okcart.php' ? reply : { body: cartBody([]) });
+    shop.otherwise = (req) => (req.path === '/api/app/okcart.php' ? reply : { body: cartBody([]) });
     await h.model.confirmCart();
     expect(h.bars).toEqual([{ text, tone: 'red' }]);
     expect(h.model.state.isConfirming).toBe(false);
