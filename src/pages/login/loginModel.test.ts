@@ -1,35 +1,26 @@
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { closeScriptedServers, gate, scriptedServer, type Answer, type ScriptedServer } from '../../testing/scriptedServer';
 import { LoginModel, isValidPhone, normalizePhone } from './loginModel';
 
 interface Seen { method: string; url: string; contentType: string | undefined; body: string }
 
-let server: Server;
+let shop: ScriptedServer;
 let origin = '';
-let seen: Seen[] = [];
-let reply: (res: ServerResponse) => void = (res) => res.end();
+/** The requests so far, each body byte for byte. */
+const seen = (): Seen[] => shop.seen.map((s) => (
+  { method: s.method, url: s.url, contentType: s.headers['content-type'], body: s.bytes.toString('latin1') }
+));
 
 beforeAll(async () => {
-  server = createServer((req: IncomingMessage, res) => {
-    const chunks: Buffer[] = [];
-    req.on('data', (c: Buffer) => chunks.push(c));
-    req.on('end', () => {
-      seen.push({ method: req.method ?? '', url: req.url ?? '', contentType: req.headers['content-type'], body: Buffer.concat(chunks).toString('latin1') });
-      reply(res);
-    });
-  });
-  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
-  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  shop = await scriptedServer();
+  shop.otherwise = { contentType: null };
+  origin = shop.origin;
 });
-afterAll(() => new Promise<void>((r) => server.close(() => r())));
-beforeEach(() => { seen = []; });
+afterAll(closeScriptedServers);
+beforeEach(() => { shop.seen.length = 0; });
 
-function json(body: unknown, status = 200): (res: ServerResponse) => void {
-  return (res) => {
-    res.writeHead(status, { 'content-type': 'application/json' });
-    res.end(typeof body === 'string' ? body : JSON.stringify(body));
-  };
+function json(body: unknown, status = 200): Answer {
+  return { status, body: typeof body === 'string' ? body : JSON.stringify(body) };
 }
 
 function screen() {
@@ -79,44 +70,41 @@ describe('sendCode', () => {
       expect(loads).not.toContain(true);
       expect(pushes).toEqual([]);
     }
-    expect(seen).toEqual([]);
+    expect(seen()).toEqual([]);
   });
 
   it('posts the normalised number as a form and pushes /verify with it on status 1', async () => {
-    reply = json({ status: 1, msg: 'کد تأیید ارسال شد' });
+    shop.otherwise = json({ status: 1, msg: 'کد تأیید ارسال شد' });
     const { model, pushes, bars } = screen();
     model.onPhoneChanged(' ۰۹۱۲ ۱۲۳ ۴۵۶۷ ');
     const running = model.sendCode();
     expect(model.state.isLoading).toBe(true);
     await running;
-    expect(seen).toEqual([{ method: 'POST', url: '/api/app/sendsms.php', contentType: 'application/x-www-form-urlencoded', body: 'phone=09121234567' }]);
+    expect(seen()).toEqual([{ method: 'POST', url: '/api/app/sendsms.php', contentType: 'application/x-www-form-urlencoded', body: 'phone=09121234567' }]);
     expect(pushes).toEqual([{ route: '/verify', args: { phone: '09121234567' } }]);
     expect(bars).toEqual([]);
     expect(model.state.isLoading).toBe(false);
     expect(model.state.phoneController).toBe(' ۰۹۱۲ ۱۲۳ ۴۵۶۷ ');
   });
 
-  const utf8 = (res: ServerResponse, body: Buffer | string, type = 'application/json'): void => {
-    res.writeHead(200, { 'content-type': type });
-    res.end(body);
-  };
-  it.each<[string, (res: ServerResponse) => void, string]>([
+  const utf8 = (body: Buffer | string, type = 'application/json'): Answer => ({ contentType: type, body });
+  it.each<[string, Answer, string]>([
     ['HTTP 500 with a JSON body', json({ status: 1 }, 500), 'خطا در ارتباط با سرور'],
     ['HTTP 201', json({ status: 1 }, 201), 'خطا در ارتباط با سرور'],
-    ['200 with an empty body', (res) => utf8(res, ''), 'خطا در ارتباط با سرور'],
+    ['200 with an empty body', utf8(''), 'خطا در ارتباط با سرور'],
     ['status 0 with msg', json({ status: 0, msg: 'این شماره در فهرست نیست' }), 'این شماره در فهرست نیست'],
     ['status 0 without msg', json({ status: 0 }), 'خطا در پردازش'],
     ['status 0 with msg null', json({ status: 0, msg: null }), 'خطا در پردازش'],
     ['status 0 with a blank msg', json({ status: 0, msg: '  ' }), 'خطا در پردازش'],
     ['status as the string "1"', json({ status: '1' }), 'خطا در پردازش'],
     ['status 0 with a msg that is not text', json({ status: 0, msg: 7 }), 'ارتباط با سرور برقرار نشد'],
-    ['a body that is not JSON', (res) => utf8(res, '<html>oops</html>', 'text/html'), 'ارتباط با سرور برقرار نشد'],
-    ['white space only', (res) => utf8(res, ' \n'), 'ارتباط با سرور برقرار نشد'],
+    ['a body that is not JSON', utf8('<html>oops</html>', 'text/html'), 'ارتباط با سرور برقرار نشد'],
+    ['white space only', utf8(' \n'), 'ارتباط با سرور برقرار نشد'],
     ['a JSON list', json([1]), 'ارتباط با سرور برقرار نشد'],
-    ['invalid UTF-8', (res) => utf8(res, Buffer.from([0x7b, 0xff, 0x7d])), 'ارتباط با سرور برقرار نشد'],
-    ['a broken connection', (res) => res.socket?.destroy(), 'ارتباط با سرور برقرار نشد'],
+    ['invalid UTF-8', utf8(Buffer.from([0x7b, 0xff, 0x7d])), 'ارتباط با سرور برقرار نشد'],
+    ['a broken connection', { destroy: true }, 'ارتباط با سرور برقرار نشد'],
   ])('%s shows its message and stays', async (_name, answer, message) => {
-    reply = answer;
+    shop.otherwise = answer;
     const { model, pushes, bars } = screen();
     model.onPhoneChanged('09121234567');
     await model.sendCode();
@@ -126,8 +114,8 @@ describe('sendCode', () => {
   });
 
   it('sends one request however often it is started while one runs', async () => {
-    let release: () => void = () => undefined;
-    reply = (res) => { release = () => json({ status: 1 })(res); };
+    const { wait, open: release } = gate();
+    shop.otherwise = { ...json({ status: 1 }), hold: wait };
     const { model, pushes } = screen();
     model.onPhoneChanged('09121234567');
     const first = model.sendCode();
@@ -135,16 +123,16 @@ describe('sendCode', () => {
     await new Promise((r) => setTimeout(r, 100));
     release();
     await first;
-    expect(seen).toHaveLength(1);
+    expect(seen()).toHaveLength(1);
     expect(pushes).toHaveLength(1);
-    reply = json({ status: 1 });
+    shop.otherwise = json({ status: 1 });
     await model.sendCode();
-    expect(seen).toHaveLength(2);
+    expect(seen()).toHaveLength(2);
   });
 
   it('drops an answer that arrives after the screen has gone', async () => {
-    let release: () => void = () => undefined;
-    reply = (res) => { release = () => json({ status: 0, msg: 'دیر' })(res); };
+    const { wait, open: release } = gate();
+    shop.otherwise = { ...json({ status: 0, msg: 'دیر' }), hold: wait };
     const { model, pushes, bars } = screen();
     model.onPhoneChanged('09121234567');
     const running = model.sendCode();
