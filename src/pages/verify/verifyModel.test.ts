@@ -1,38 +1,26 @@
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { memoryFileSystem, openBox, type Box, type FileSystem } from '../../store';
 import { memorySecureStore, type SecureStore, type SmsConsentChannel } from '../../platform';
+import { closeScriptedServers, gate, scriptedServer, type Answer, type ScriptedServer } from '../../testing/scriptedServer';
 import { VerifyModel, codeFromSms, limitCode } from './verifyModel';
 
 interface Seen { url: string; contentType: string | undefined; body: string }
 
-let server: Server;
+let shop: ScriptedServer;
 let origin = '';
-let seen: Seen[] = [];
-let reply: (res: ServerResponse, req: Seen) => void = (res) => res.end();
+/** The requests so far, each body byte for byte. */
+const seen = (): Seen[] => shop.seen.map((s) => ({ url: s.url, contentType: s.headers['content-type'], body: s.bytes.toString('latin1') }));
 
 beforeAll(async () => {
-  server = createServer((req: IncomingMessage, res) => {
-    const chunks: Buffer[] = [];
-    req.on('data', (c: Buffer) => chunks.push(c));
-    req.on('end', () => {
-      const s = { url: req.url ?? '', contentType: req.headers['content-type'], body: Buffer.concat(chunks).toString('latin1') };
-      seen.push(s);
-      reply(res, s);
-    });
-  });
-  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
-  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  shop = await scriptedServer();
+  shop.otherwise = { contentType: null };
+  origin = shop.origin;
 });
-afterAll(() => new Promise<void>((r) => server.close(() => r())));
-beforeEach(() => { seen = []; });
+afterAll(closeScriptedServers);
+beforeEach(() => { shop.seen.length = 0; });
 
-function json(body: unknown, status = 200): (res: ServerResponse) => void {
-  return (res) => {
-    res.writeHead(status, { 'content-type': 'application/json' });
-    res.end(typeof body === 'string' ? body : JSON.stringify(body));
-  };
+function json(body: unknown, status = 200): Answer {
+  return { status, body: typeof body === 'string' ? body : JSON.stringify(body) };
 }
 
 const silent = { log: () => undefined, warn: () => undefined };
@@ -122,15 +110,15 @@ describe('pure helpers', () => {
 
 describe('autoVerify', () => {
   it('sends nothing for five digits and the whole form at the sixth, in order', async () => {
-    reply = json({ status: 1, token: 'tok-1', price_level: 3 });
+    shop.otherwise = json({ status: 1, token: 'tok-1', price_level: 3 });
     const { model } = await screen();
     for (const typed of ['1', '12', '123', '1234', '12345']) model.onCodeChanged(typed);
     await new Promise((r) => setTimeout(r, 50));
-    expect(seen).toEqual([]);
+    expect(seen()).toEqual([]);
     model.onCodeChanged('123456');
     expect(model.state.isLoading).toBe(true);
     await settled(model);
-    expect(seen).toEqual([{
+    expect(seen()).toEqual([{
       url: '/api/app/verify.php',
       contentType: 'application/x-www-form-urlencoded',
       body: 'phone=09121234567&code=123456&device_id=00000000-0000-4000-8000-' + String(uuidCount).padStart(12, '0')
@@ -139,30 +127,30 @@ describe('autoVerify', () => {
   });
 
   it('sends the first six characters of a longer paste', async () => {
-    reply = json({ status: 0 });
+    shop.otherwise = json({ status: 0 });
     const { model } = await screen();
     model.onCodeChanged('98765432');
     expect(model.state.codeController).toBe('987654');
     await settled(model);
-    expect(seen[0]?.body).toContain('&code=987654&');
+    expect(seen()[0]?.body).toContain('&code=987654&');
   });
 
   it('does not count surrounding white space towards the six characters', async () => {
     const { model } = await screen();
     model.onCodeChanged('12345 ');
     await new Promise((r) => setTimeout(r, 50));
-    expect(seen).toEqual([]);
+    expect(seen()).toEqual([]);
   });
 
   it('on success writes the boxes and the token, then replaces only this route with /base', async () => {
-    reply = json({ status: 1, msg: 'ok', token: 'tok-9f', price_level: 3 });
+    shop.otherwise = json({ status: 1, msg: 'ok', token: 'tok-9f', price_level: 3 });
     const { model, fs, boxes, secureStore, replaced, bars } = await screen();
     model.onCodeChanged('123456');
     await settled(model);
     expect(replaced).toEqual([{ route: '/base', args: undefined }]);
     expect(bars).toEqual([]);
     expect(await secureStore.read('token')).toBe('tok-9f');
-    const sentId = new URLSearchParams(seen[0]?.body).get('device_id');
+    const sentId = new URLSearchParams(seen()[0]?.body).get('device_id');
     const again = await reopen(fs, boxes);
     expect(again.authBox.get('isLoggedIn')).toBe(true);
     expect(again.authBox.get('phone')).toBe('09121234567');
@@ -176,7 +164,7 @@ describe('autoVerify', () => {
     ['3', { price_level: 3 }, 3],
     ['the text "2"', { price_level: '2' }, '2'],
   ])('stores price_level %s as received (5 when absent or null)', async (_name, extra, stored) => {
-    reply = json({ status: 1, token: 't', ...extra });
+    shop.otherwise = json({ status: 1, token: 't', ...extra });
     const { model, fs, boxes } = await screen();
     model.onCodeChanged('123456');
     await settled(model);
@@ -185,7 +173,7 @@ describe('autoVerify', () => {
   });
 
   it('stores no token when the answer has none', async () => {
-    reply = json({ status: 1 });
+    shop.otherwise = json({ status: 1 });
     const secureStore = memorySecureStore();
     await secureStore.write('token', 'from-before');
     const { model, replaced } = await screen({ secureStore });
@@ -201,7 +189,7 @@ describe('autoVerify', () => {
     ['with a blank msg', { status: 0, msg: '' }, 200, 'کد نادرست است'],
     ['with status "1" as text', { status: '1', token: 't' }, 200, 'کد نادرست است'],
   ])('a refusal %s shows its text, empties the field and lets six new digits send again', async (_n, body, status, text) => {
-    reply = json(body, status);
+    shop.otherwise = json(body, status);
     const { model, authBox, replaced, texts } = await screen().then((s) => ({ ...s, authBox: s.boxes.authBox }));
     model.onCodeChanged('111111');
     await settled(model);
@@ -212,17 +200,17 @@ describe('autoVerify', () => {
     expect(authBox.get('isLoggedIn')).toBeUndefined();
     model.onCodeChanged('222222');
     await settled(model);
-    expect(seen).toHaveLength(2);
+    expect(seen()).toHaveLength(2);
   });
 
-  it.each<[string, (res: ServerResponse) => void]>([
-    ['a body that is not JSON', (res) => { res.writeHead(200, { 'content-type': 'text/html' }); res.end('<h1>502</h1>'); }],
-    ['an empty body', (res) => res.end()],
+  it.each<[string, Answer]>([
+    ['a body that is not JSON', { contentType: 'text/html', body: '<h1>502</h1>' }],
+    ['an empty body', { contentType: null }],
     ['an answer that is not an object', json('[1]')],
     ['a msg that is not text', json({ status: 0, msg: { fa: 'x' } })],
-    ['a broken connection', (res) => res.socket?.destroy()],
+    ['a broken connection', { destroy: true }],
   ])('%s shows the connection text and keeps the code for another try', async (_n, answer) => {
-    reply = answer;
+    shop.otherwise = answer;
     const { model, replaced, texts } = await screen();
     model.onCodeChanged('123456');
     await settled(model);
@@ -232,11 +220,11 @@ describe('autoVerify', () => {
     model.onCodeChanged('12345');
     model.onCodeChanged('123456');
     await settled(model);
-    expect(seen).toHaveLength(2);
+    expect(seen()).toHaveLength(2);
   });
 
   it('a failed store write shows the connection text and leaves the customer signed out', async () => {
-    reply = json({ status: 1, token: 't' });
+    shop.otherwise = json({ status: 1, token: 't' });
     const broken: SecureStore = { ...memorySecureStore(), write: () => Promise.reject(new Error('storage blocked')) };
     const { model, fs, boxes, replaced, texts } = await screen({ secureStore: broken });
     model.onCodeChanged('123456');
@@ -248,8 +236,8 @@ describe('autoVerify', () => {
   });
 
   it('runs one verification when typing and the consent channel fill the field at once', async () => {
-    let release: () => void = () => undefined;
-    reply = (res) => { release = () => json({ status: 1 })(res); };
+    const { wait, open: release } = gate();
+    shop.otherwise = { ...json({ status: 1 }), hold: wait };
     let answerSms: (text: string) => void = () => undefined;
     const sms = { startSmsUserConsent: () => new Promise<string | null>((r) => { answerSms = r; }) };
     const { model, replaced } = await screen({ sms });
@@ -260,13 +248,13 @@ describe('autoVerify', () => {
     release();
     await settled(model);
     model.dispose();
-    expect(seen).toHaveLength(1);
+    expect(seen()).toHaveLength(1);
     expect(replaced).toHaveLength(1);
   });
 
   it('writes the sign-in but neither navigates nor speaks when the screen went meanwhile', async () => {
-    let release: () => void = () => undefined;
-    reply = (res) => { release = () => json({ status: 1, token: 't' })(res); };
+    const { wait, open: release } = gate();
+    shop.otherwise = { ...json({ status: 1, token: 't' }), hold: wait };
     const { model, boxes, replaced, bars } = await screen();
     model.onCodeChanged('123456');
     await new Promise((r) => setTimeout(r, 50));
@@ -282,7 +270,7 @@ describe('autoVerify', () => {
 
 describe('getDeviceId', () => {
   it('creates one identifier, keeps it across verifications and makes a new one once the box is emptied', async () => {
-    reply = json({ status: 1 });
+    shop.otherwise = json({ status: 1 });
     const fs = memoryFileSystem();
     const boxes = await boxesOn(fs);
     const ids: Array<string | null> = [];
@@ -290,7 +278,7 @@ describe('getDeviceId', () => {
       const { model } = await screen({ fs, boxes });
       model.onCodeChanged('123456');
       await settled(model);
-      ids.push(new URLSearchParams(seen[seen.length - 1]?.body).get('device_id'));
+      ids.push(new URLSearchParams(seen().at(-1)?.body).get('device_id'));
     }
     expect(ids[0]).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
     expect(ids[1]).toBe(ids[0]);
@@ -298,7 +286,7 @@ describe('getDeviceId', () => {
     const { model } = await screen({ fs, boxes });
     model.onCodeChanged('123456');
     await settled(model);
-    expect(new URLSearchParams(seen[seen.length - 1]?.body).get('device_id')).not.toBe(ids[0]);
+    expect(new URLSearchParams(seen().at(-1)?.body).get('device_id')).not.toBe(ids[0]);
   });
 
   it.each([[null], ['']])('replaces a stored %j by a new identifier', async (stored) => {
@@ -340,7 +328,7 @@ describe('startTimer', () => {
 
 describe('resendCode', () => {
   it('posts the phone, empties the field, waits for the consent prompt, then restarts the countdown', async () => {
-    reply = (res, req) => (req.url === '/api/app/sendsms.php' ? res.end('not read') : json({ status: 0 })(res));
+    shop.otherwise = (req) => (req.url === '/api/app/sendsms.php' ? { contentType: null, body: 'not read' } : json({ status: 0 }));
     let answerSms: (text: string | null) => void = () => undefined;
     let calls = 0;
     const sms = { startSmsUserConsent: () => { calls++; return new Promise<string | null>((r) => { answerSms = r; }); } };
@@ -350,7 +338,7 @@ describe('resendCode', () => {
     expect(model.state.isResending).toBe(true);
     void model.resendCode();
     await new Promise((r) => setTimeout(r, 100));
-    expect(seen).toEqual([{ url: '/api/app/sendsms.php', contentType: 'application/x-www-form-urlencoded', body: 'phone=09121234567' }]);
+    expect(seen()).toEqual([{ url: '/api/app/sendsms.php', contentType: 'application/x-www-form-urlencoded', body: 'phone=09121234567' }]);
     expect(model.state.codeController).toBe('');
     expect(calls).toBe(1);
     expect(model.state.isResending).toBe(true);
@@ -363,12 +351,12 @@ describe('resendCode', () => {
     model.dispose();
   });
 
-  it.each<[string, (res: ServerResponse) => void, string]>([
+  it.each<[string, Answer, string]>([
     ['HTTP 429', json({ status: 0, msg: 'بعداً' }, 429), 'خطا در ارسال مجدد'],
-    ['HTTP 500', (res) => { res.statusCode = 500; res.end(); }, 'خطا در ارسال مجدد'],
-    ['a broken connection', (res) => res.socket?.destroy(), 'ارتباط با سرور برقرار نشد'],
+    ['HTTP 500', { status: 500, contentType: null }, 'خطا در ارسال مجدد'],
+    ['a broken connection', { destroy: true }, 'ارتباط با سرور برقرار نشد'],
   ])('%s shows its text and offers the link again', async (_n, answer, text) => {
-    reply = answer;
+    shop.otherwise = answer;
     const { model, texts } = await screen();
     model.onCodeChanged('12');
     await model.resendCode();
@@ -378,7 +366,7 @@ describe('resendCode', () => {
   });
 
   it('starts no countdown when it finishes after the screen has gone', async () => {
-    reply = (res) => res.end();
+    shop.otherwise = { contentType: null };
     let answerSms: (text: string | null) => void = () => undefined;
     const sms = { startSmsUserConsent: () => new Promise<string | null>((r) => { answerSms = r; }) };
     const { model, bars } = await screen({ sms });
@@ -393,11 +381,11 @@ describe('resendCode', () => {
 
 describe('startSmsUserConsent', () => {
   it('fills the field from an allowed message and signs in without typing', async () => {
-    reply = json({ status: 1, token: 't' });
+    shop.otherwise = json({ status: 1, token: 't' });
     const sms = { startSmsUserConsent: async () => 'فروشگاه\nکد ورود شما: 246810.\nاین کد را به کسی ندهید.' };
     const { model, replaced } = await screen({ sms });
     await model.startSmsUserConsent();
-    expect(seen[0]?.body).toContain('&code=246810&');
+    expect(seen()[0]?.body).toContain('&code=246810&');
     expect(replaced).toEqual([{ route: '/base', args: undefined }]);
   });
 
@@ -410,7 +398,7 @@ describe('startSmsUserConsent', () => {
     const { model, bars } = await screen({ sms });
     await model.startSmsUserConsent();
     expect(model.state.codeController).toBe('');
-    expect(seen).toEqual([]);
+    expect(seen()).toEqual([]);
     expect(bars).toEqual([]);
   });
 
@@ -426,6 +414,6 @@ describe('startSmsUserConsent', () => {
     expect(signal?.aborted).toBe(true);
     answerSms('کد 123456');
     await new Promise((r) => setTimeout(r, 50));
-    expect(seen).toEqual([]);
+    expect(seen()).toEqual([]);
   });
 });
