@@ -1,60 +1,50 @@
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { closeScriptedServers, scriptedServer, type ScriptedServer, type Seen } from '../testing/scriptedServer';
 import {
   DecodeError, JsonError, TimeoutError, TransportError, answerJson, answerText, decodeBody, formRequest,
   getRequest, isStatusOne, jsonRequest, send, statusText,
 } from './index';
 
-interface Seen { method: string; url: string; headers: IncomingMessage['headers']; body: Buffer }
-
-let server: Server;
+let shop: ScriptedServer;
 let base = '';
-const seen: Seen[] = [];
-let handler: (req: IncomingMessage, res: ServerResponse) => void = (_q, res) => res.end('{}');
 
 beforeAll(async () => {
-  server = createServer((req, res) => {
-    const chunks: Buffer[] = [];
-    req.on('data', (c: Buffer) => chunks.push(c));
-    req.on('end', () => {
-      seen.push({ method: req.method ?? '', url: req.url ?? '', headers: req.headers, body: Buffer.concat(chunks) });
-      handler(req, res);
-    });
-  });
-  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
-  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  shop = await scriptedServer();
+  shop.otherwise = { contentType: null, body: '{}' };
+  base = shop.origin;
 });
-afterAll(() => new Promise<void>((r) => server.close(() => r())));
+afterAll(closeScriptedServers);
 
 function last(): Seen {
-  const s = seen[seen.length - 1];
+  const s = shop.seen[shop.seen.length - 1];
   if (!s) throw new Error('no request seen');
   return s;
 }
 
 describe('request bodies on the wire', () => {
   it('sends form pairs in order, query-component encoded, space as "+", exact Content-Type', async () => {
-    handler = (_q, res) => res.end();
+    shop.otherwise = { contentType: null };
     await send(formRequest(`${base}/api/app/sendsms.php`, [['phone', '09 12&=+'], ['code', 'کد']]));
     const s = last();
     expect(s.method).toBe('POST');
     expect(s.headers['content-type']).toBe('application/x-www-form-urlencoded');
-    expect(s.body.toString('latin1')).toBe('phone=09+12%26%3D%2B&code=%DA%A9%D8%AF');
+    expect(s.bytes.toString('latin1')).toBe('phone=09+12%26%3D%2B&code=%DA%A9%D8%AF');
   });
 
   it('sends a JSON object with keys in order, non-ASCII as itself in UTF-8, numbers as integers', async () => {
-    handler = (_q, res) => res.end();
+    shop.otherwise = { contentType: null };
     await send(jsonRequest(`${base}/api/app/additem.php`, { token: 't', phone: '09120000000', product_id: 'ب-1', price: 12500, quantity: -2 }));
     const s = last();
     expect(s.headers['content-type']).toBe('application/json');
     expect(s.headers['accept']).not.toBe('application/json');
-    expect(s.body.toString('utf8')).toBe('{"token":"t","phone":"09120000000","product_id":"ب-1","price":12500,"quantity":-2}');
-    expect(s.body.includes(Buffer.from('\\u'))).toBe(false);
+    expect(s.bytes.toString('utf8')).toBe('{"token":"t","phone":"09120000000","product_id":"ب-1","price":12500,"quantity":-2}');
+    expect(s.bytes.includes(Buffer.from('\\u'))).toBe(false);
   });
 
   it('adds Accept only where asked, and GET queries keep key order with encoded values', async () => {
-    handler = (_q, res) => res.end();
+    shop.otherwise = { contentType: null };
     await send(jsonRequest(`${base}/api/app/profile.php`, { phone: '0912' }, { accept: true }));
     expect(last().headers['accept']).toBe('application/json');
     await send(getRequest(`${base}/api/app/procart.php`, [['phone', '09121234567'], ['token', 'ab12']]));
@@ -69,17 +59,25 @@ describe('request bodies on the wire', () => {
 
 describe('time limits and transport failures', () => {
   it('fails with TimeoutError when the body is still arriving at the limit', async () => {
-    handler = (_q, res) => {
+    // a body sent in two parts is more than the scripted shop does
+    const slow = createServer((_q, res) => {
       res.writeHead(200, { 'content-type': 'application/json' });
       res.write('{"status":');
       const t = setTimeout(() => res.end('1}'), 1500);
       res.on('close', () => clearTimeout(t));
-    };
-    await expect(send(getRequest(`${base}/slow`, [], { timeoutMs: 300 }))).rejects.toBeInstanceOf(TimeoutError);
+    });
+    await new Promise<void>((r) => slow.listen(0, '127.0.0.1', r));
+    const origin = `http://127.0.0.1:${(slow.address() as AddressInfo).port}`;
+    try {
+      await expect(send(getRequest(`${origin}/slow`, [], { timeoutMs: 300 }))).rejects.toBeInstanceOf(TimeoutError);
+    } finally {
+      slow.closeAllConnections();
+      await new Promise<void>((r) => slow.close(() => r()));
+    }
   });
 
   it('reads a whole answer within the limit', async () => {
-    handler = (_q, res) => { res.writeHead(200, { 'content-type': 'application/json' }); res.end('{"status":1}'); };
+    shop.otherwise = { body: '{"status":1}' };
     const answer = await send(getRequest(`${base}/ok`, [], { timeoutMs: 2000 }));
     expect(answer.status).toBe(200);
     expect(answerJson(answer)).toEqual({ status: 1 });
