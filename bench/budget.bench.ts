@@ -84,7 +84,10 @@ export default async function budget(): Promise<void> {
     const oursDir = join(temp, 'ours');
     const built = await step('build of the client', 120_000, () =>
       retry(4, 15_000, () => buildOurs(REPO_ROOT, oursDir), (e) => note(`build failed, retrying in 15 s: ${describe(e)}`)).then(() => true));
-    if (!built) return;
+    if (!built) {
+      note('nothing else can be measured without a build');
+      return;
+    }
     const ours = await step('weighing the client', 20_000, () => weigh(oursDir));
     const bare = await step('bare Vite + React app', 60_000, async () => {
       await buildBare(REPO_ROOT, join(temp, 'bare-src'), join(temp, 'bare'));
@@ -94,10 +97,16 @@ export default async function budget(): Promise<void> {
 
     const shop = await step('demo shop', 20_000, () =>
       startShop({ port: 0, dbPath: join(temp, 'shop.sqlite'), distDir: oursDir, testCodes: true, log: () => undefined }));
-    if (!shop) return;
+    if (!shop) {
+      note('Lighthouse, the repeat visit and the element counts need the demo shop: not measured');
+      return;
+    }
     closers.push(() => shop.close());
     const chrome = await step('Chromium', 30_000, () => launchChromium(join(temp, 'profile')));
-    if (!chrome) return;
+    if (!chrome) {
+      note('Lighthouse, the repeat visit and the element counts need Chromium: not measured');
+      return;
+    }
     closers.push(() => chrome.close());
     const version = await fetch(`${chrome.browserURL}/json/version`).then((r) => r.json() as Promise<{ Browser?: string }>).catch(() => ({ Browser: '' }));
     note(`browser: ${version.Browser ?? 'unknown'}`);
@@ -105,15 +114,13 @@ export default async function budget(): Promise<void> {
 
     // Signed out: a cold first visit (storage and caches reset), then the same screen again once the service
     // worker is installed, both with throttling applied so cache hits show (the simulation counts them as network).
-    const entry = await step('phone entry (signed out)', LIGHTHOUSE_MS, () => navigation(home, chrome.port, { keepStorage: false }));
+    const entry = await step('phone entry (signed out)', LIGHTHOUSE_MS, () => navigation(home, chrome.port, { storage: 'reset' }));
     if (entry) printScreen('phone entry', entry);
-    const first = await step('first visit', LIGHTHOUSE_MS, () => navigation(home, chrome.port, { keepStorage: false, applied: true }));
+    const first = await step('first visit', LIGHTHOUSE_MS, () => navigation(home, chrome.port, { storage: 'reset', applied: true }));
     const warmed = await step('installing the service worker', BROWSER_STEP_MS,
       () => inTab(chrome.browserURL, (page) => warmServiceWorker(page, home)).then(() => true));
     const repeat = !warmed ? undefined
-      : await step('repeat visit', LIGHTHOUSE_MS, () => navigation(home, chrome.port, { keepStorage: true, applied: true }));
-    const repeatSimulated = !warmed ? undefined
-      : await step('repeat visit (simulated)', LIGHTHOUSE_MS, () => navigation(home, chrome.port, { keepStorage: true }));
+      : await step('repeat visit', LIGHTHOUSE_MS, () => navigation(home, chrome.port, { storage: 'keep', applied: true }));
     if (first?.lcp !== undefined) line('first visit LCP (phone entry, throttling applied)', seconds(first.lcp), 'cold: no service worker, no cache', 'info');
     if (repeat?.lcp !== undefined) {
       line('repeat visit LCP from the service worker (applied)', seconds(repeat.lcp), `at most ${seconds(REPEAT_LCP_MAX_MS)}`, verdict(repeat.lcp <= REPEAT_LCP_MAX_MS));
@@ -122,15 +129,21 @@ export default async function budget(): Promise<void> {
         line('repeat visit speed-up over the first visit', `${speedup.toFixed(2)}x`, `at least ${REPEAT_SPEEDUP_MIN.toFixed(2)}x`, verdict(speedup >= REPEAT_SPEEDUP_MIN));
       }
     }
-    if (repeatSimulated?.lcp !== undefined && entry?.lcp !== undefined) {
-      line('repeat visit LCP, simulated (first visit above)', seconds(repeatSimulated.lcp), `${(entry.lcp / repeatSimulated.lcp).toFixed(2)}x faster`, 'info');
-    }
 
     const signedIn = await step('sign-in through the screens', BROWSER_STEP_MS,
       () => inTab(chrome.browserURL, (page) => signIn(page, shop.url)).then(() => true));
-    if (!signedIn) return;
-    const homePage = await step('home page (signed in)', LIGHTHOUSE_MS, () => navigation(home, chrome.port, { keepStorage: true }));
-    if (homePage) printScreen('home page', homePage);
+    if (!signedIn) {
+      note('the home page, the cart and the product list need a signed-in browser: not measured');
+      return;
+    }
+    // The simulation models a page answered by the service worker poorly (first paints in tens of
+    // milliseconds), so the budget figures of the home page come from a load with no service worker and no
+    // caches, the sign-in kept; the load through the service worker is shown beside it. Warm runs first:
+    // the cold run clears the service worker.
+    const homeWarm = await step('home page (signed in, warm)', LIGHTHOUSE_MS, () => navigation(home, chrome.port, { storage: 'keep' }));
+    const homeCold = await step('home page (signed in, cold)', LIGHTHOUSE_MS, () => navigation(home, chrome.port, { storage: 'signedInCold' }));
+    if (homeCold) printScreen('home page', homeCold);
+    if (homeWarm) printScreen('home page, warm (service worker)', homeWarm);
     const flow = await step('cart (user flow)', 90_000, () => cartTimespan(chrome.browserURL, home, 1500));
     if (flow) {
       note(`cart: a tab of the shell, not an address, so no navigation of its own: a timespan of tapping the tab`);

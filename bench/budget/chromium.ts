@@ -35,9 +35,16 @@ export function findChromium(): string {
   throw new Error('no Chromium: set CHROME_PATH or install chromium');
 }
 
-function exited(child: ChildProcess): Promise<void> {
-  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
-  return new Promise((resolve) => child.once('exit', () => resolve()));
+/** Resolves when the process has gone, or after `ms` in any case (a process that never started sends no exit). */
+function exited(child: ChildProcess, ms: number): Promise<void> {
+  if (child.pid === undefined || child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
+  return new Promise((resolve) => {
+    const timer = setTimeout(resolve, ms);
+    child.once('exit', () => {
+      clearTimeout(timer);
+      resolve();
+    });
+  });
 }
 
 export async function launchChromium(userDataDir: string): Promise<RunningChromium> {
@@ -46,11 +53,13 @@ export async function launchChromium(userDataDir: string): Promise<RunningChromi
   if (process.getuid?.() === 0) args.unshift('--no-sandbox');
   const child = spawn(findChromium(), args, { stdio: ['ignore', 'ignore', 'pipe'] });
   const close = async (): Promise<void> => {
-    if (child.exitCode !== null || child.signalCode !== null) return;
+    if (child.pid === undefined || child.exitCode !== null || child.signalCode !== null) return;
     child.kill('SIGTERM');
-    const killer = setTimeout(() => child.kill('SIGKILL'), 5000);
-    await exited(child);
-    clearTimeout(killer);
+    await exited(child, 5000);
+    if (child.exitCode === null && child.signalCode === null) {
+      child.kill('SIGKILL');
+      await exited(child, 5000);
+    }
   };
   try {
     const port = await new Promise<number>((resolve, reject) => {

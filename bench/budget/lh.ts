@@ -65,15 +65,20 @@ function figures(lhr: Result): Figures {
 }
 
 export interface NavigationOptions {
-  /** Keep the origin's storage, service worker and caches (signed-in state, repeat visits). */
-  keepStorage: boolean;
+  /**
+   * reset: a first visit, the origin's storage, service worker and caches cleared;
+   * keep: everything kept (repeat visits);
+   * signedInCold: service worker and caches cleared, while the sign-in (file system, IndexedDB) stays.
+   */
+  storage: 'reset' | 'keep' | 'signedInCold';
   /** Lighthouse's mobile throttling applied to the browser instead of simulated afterwards. */
   applied?: boolean;
 }
 
 /** A navigation with mobile defaults in a new tab of the browser at `port`. */
 export async function navigation(url: string, port: number, options: NavigationOptions): Promise<Figures> {
-  const flags: Flags = { ...BASE, port, disableStorageReset: options.keepStorage };
+  const flags: Flags = { ...BASE, port, disableStorageReset: options.storage === 'keep' };
+  if (options.storage === 'signedInCold') flags.clearStorageTypes = ['service_workers', 'cache_storage', 'shader_cache'];
   if (options.applied) flags.throttlingMethod = 'devtools';
   // Our own tab, closed even when the run fails: a tab left open would keep the app's box files locked.
   const browser = await puppeteer.connect({ browserURL: `http://127.0.0.1:${port}`, defaultViewport: null });
@@ -104,7 +109,9 @@ export async function cartTimespan(browserURL: string, url: string, settleMs: nu
       const flow = await startFlow(page, { flags: { ...BASE, disableStorageReset: true } });
       await flow.navigate(url);
       const cartTab = page.locator('::-p-aria([name="سبد خرید"][role="button"])');
-      await cartTab.wait();
+      await cartTab.setTimeout(20_000).wait().catch((error: unknown) => {
+        throw new Error(`the shell's cart tab did not show (signed out?): ${error instanceof Error ? error.message : String(error)}`);
+      });
       await flow.startTimespan({ throttlingMethod: 'devtools' });
       await cartTab.click();
       // Loaded once the cart tab is the current one and the slot shows no spinner; then late shifts get time.
