@@ -113,7 +113,7 @@ export default async function budget(): Promise<void> {
     const home = shop.url + '/';
 
     // Signed out: a cold first visit (storage and caches reset), then the same screen again once the service
-    // worker is installed, both with throttling applied so cache hits show (the simulation counts them as network).
+    // worker is installed; both with the throttling applied, as the simulation misreads pages the worker answers.
     const entry = await step('phone entry (signed out)', LIGHTHOUSE_MS, () => navigation(home, chrome.port, { storage: 'reset' }));
     if (entry) printScreen('phone entry', entry);
     const first = await step('first visit', LIGHTHOUSE_MS, () => navigation(home, chrome.port, { storage: 'reset', applied: true }));
