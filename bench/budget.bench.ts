@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { REPO_ROOT, startShop } from '../server/app';
 import { buildBare, buildOurs, weigh, type Weights } from './budget/bundles';
 import { launchChromium } from './budget/chromium';
-import { cartTimespan, navigation, type Figures } from './budget/lh';
+import { cartTimespan, navigation, type Figures, type NavigationOptions } from './budget/lh';
 import { countProductList, inTab, signIn, warmServiceWorker } from './budget/pages';
 import { describe, failed, kb, line, ms, note, seconds, verdict } from './budget/report';
 import { retry, withTimeout } from './budget/util';
@@ -79,6 +79,10 @@ export default async function budget(): Promise<void> {
     }
   };
 
+  /** A Lighthouse navigation, run once more when it fails (its trace recording fails now and then). */
+  const lighthouseStep = (label: string, port: number, url: string, options: NavigationOptions): Promise<Figures | undefined> =>
+    step(label, LIGHTHOUSE_MS, () => retry(2, 1000, () => navigation(url, port, options), (e) => note(`${label}: ${describe(e)}; once more`)));
+
   try {
     console.log('gzip level 9, 1 KB = 1000 bytes; Lighthouse mobile defaults (simulated throttling) unless a line says otherwise');
     const oursDir = join(temp, 'ours');
@@ -114,13 +118,13 @@ export default async function budget(): Promise<void> {
 
     // Signed out: a cold first visit (storage and caches reset), then the same screen again once the service
     // worker is installed; both with the throttling applied, as the simulation misreads pages the worker answers.
-    const entry = await step('phone entry (signed out)', LIGHTHOUSE_MS, () => navigation(home, chrome.port, { storage: 'reset' }));
+    const entry = await lighthouseStep('phone entry (signed out)', chrome.port, home, { storage: 'reset' });
     if (entry) printScreen('phone entry', entry);
-    const first = await step('first visit', LIGHTHOUSE_MS, () => navigation(home, chrome.port, { storage: 'reset', applied: true }));
+    const first = await lighthouseStep('first visit', chrome.port, home, { storage: 'reset', applied: true });
     const warmed = await step('installing the service worker', BROWSER_STEP_MS,
       () => inTab(chrome.browserURL, (page) => warmServiceWorker(page, home)).then(() => true));
     const repeat = !warmed ? undefined
-      : await step('repeat visit', LIGHTHOUSE_MS, () => navigation(home, chrome.port, { storage: 'keep', applied: true }));
+      : await lighthouseStep('repeat visit', chrome.port, home, { storage: 'keep', applied: true });
     if (first?.lcp !== undefined) line('first visit LCP (phone entry, throttling applied)', seconds(first.lcp), 'cold: no service worker, no cache', 'info');
     if (repeat?.lcp !== undefined) {
       line('repeat visit LCP from the service worker (applied)', seconds(repeat.lcp), `at most ${seconds(REPEAT_LCP_MAX_MS)}`, verdict(repeat.lcp <= REPEAT_LCP_MAX_MS));
@@ -140,10 +144,13 @@ export default async function budget(): Promise<void> {
     // milliseconds), so the budget figures of the home page come from a load with no service worker and no
     // caches, the sign-in kept; the load through the service worker is shown beside it. Warm runs first:
     // the cold run clears the service worker.
-    const homeWarm = await step('home page (signed in, warm)', LIGHTHOUSE_MS, () => navigation(home, chrome.port, { storage: 'keep' }));
-    const homeCold = await step('home page (signed in, cold)', LIGHTHOUSE_MS, () => navigation(home, chrome.port, { storage: 'signedInCold' }));
+    const homeWarm = await lighthouseStep('home page (signed in, warm)', chrome.port, home, { storage: 'keep' });
+    const homeCold = await lighthouseStep('home page (signed in, cold)', chrome.port, home, { storage: 'signedInCold' });
     if (homeCold) printScreen('home page', homeCold);
-    if (homeWarm) printScreen('home page, warm (service worker)', homeWarm);
+    if (homeWarm) {
+      note('the same page answered by the service worker (the simulation reads its paints as near instant):');
+      printScreen('home page, warm (service worker)', homeWarm);
+    }
     const flow = await step('cart (user flow)', 90_000, () => cartTimespan(chrome.browserURL, home, 1500));
     if (flow) {
       note(`cart: a tab of the shell, not an address, so no navigation of its own: a timespan of tapping the tab`);
