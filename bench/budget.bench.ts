@@ -148,7 +148,7 @@ export default async function budget(): Promise<void> {
     const homeCold = await lighthouseStep('home page (signed in, cold)', chrome.port, home, { storage: 'signedInCold' });
     if (homeCold) printScreen('home page', homeCold);
     if (homeWarm) {
-      note('the same page answered by the service worker (the simulation reads its paints as near instant):');
+      note('the same page answered by the service worker (the simulation models such loads unreliably):');
       printScreen('home page, warm (service worker)', homeWarm);
     }
     const flow = await step('cart (user flow)', 90_000, () => cartTimespan(chrome.browserURL, home, 1500));
