@@ -1,4 +1,4 @@
-import { lazy, useState, type CSSProperties, type ReactNode } from 'react';
+import { lazy, useDeferredValue, useEffect, useState, type CSSProperties, type ReactNode } from 'react';
 import {
   mdiAccount, mdiAccountOutline, mdiArchive, mdiArchiveOutline, mdiCart, mdiCartOutline, mdiHome, mdiHomeOutline,
 } from '@mdi/js';
@@ -13,10 +13,24 @@ import { useWindowSize } from './useWindowSize';
 import styles from './BasePage.module.css';
 
 // Home is the first slot; the other slots load their code when first chosen.
-const ProductsPage = lazy(() => import('../products/ProductsPage').then((m) => ({ default: m.ProductsPage })));
-const CartPage = lazy(() => import('../cart/CartPage').then((m) => ({ default: m.CartPage })));
-const ProfilePage = lazy(() => import('../profile/ProfilePage').then((m) => ({ default: m.ProfilePage })));
-const OrdersPage = lazy(() => import('../orders/OrdersPage').then((m) => ({ default: m.OrdersPage })));
+const loadProducts = () => import('../products/ProductsPage');
+const loadCart = () => import('../cart/CartPage');
+const loadProfile = () => import('../profile/ProfilePage');
+const loadOrders = () => import('../orders/OrdersPage');
+const ProductsPage = lazy(() => loadProducts().then((m) => ({ default: m.ProductsPage })));
+const CartPage = lazy(() => loadCart().then((m) => ({ default: m.CartPage })));
+const ProfilePage = lazy(() => loadProfile().then((m) => ({ default: m.ProfilePage })));
+const OrdersPage = lazy(() => loadOrders().then((m) => ({ default: m.OrdersPage })));
+
+/** Once the first slot is up and the phone is idle, the other slots' code is made ready for the first tap. */
+const PRELOAD_AFTER_MS = 3000;
+function preloadSlots(): void {
+  const run = (): void => {
+    for (const load of [loadCart, loadProducts, loadProfile, loadOrders]) void load().catch(() => undefined);
+  };
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 10_000 });
+  else run();
+}
 
 /** Black veil over the shell's background picture. */
 const SHELL_VEIL = 0.28;
@@ -36,9 +50,17 @@ export function BasePage({ phone }: { phone: string }): ReactNode {
   const sizes = barSizes(width, height);
   const tabSlot = isTabSlot(state.currentIndex);
 
+  useEffect(() => {
+    const timer = setTimeout(preloadSlots, PRELOAD_AFTER_MS);
+    return () => clearTimeout(timer);
+  }, []);
+  // The tabs answer a tap at once; swapping the slot's page is interruptible work behind it.
+  const shownIndex = useDeferredValue(state.currentIndex);
+  const shownKey = useDeferredValue(state.pageKey);
+
   const getCurrentPage = (): ReactNode => {
-    const key = state.pageKey;
-    switch (slotPage(state.currentIndex)) {
+    const key = shownKey;
+    switch (slotPage(shownIndex)) {
       case 'products': return <LazyScreen key={key} background="transparent"><ProductsPage phone={phone} /></LazyScreen>;
       case 'cart': return <LazyScreen key={key} background="transparent"><CartPage phone={phone} onCartChanged={model.onCartChanged} /></LazyScreen>;
       case 'profile': return <LazyScreen key={key} background="transparent"><ProfilePage phone={phone} onOrderStatusTap={model.onOrderStatusTap} /></LazyScreen>;

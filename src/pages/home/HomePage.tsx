@@ -1,4 +1,4 @@
-import { lazy, memo, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { lazy, memo, useDeferredValue, useState, useSyncExternalStore, type ReactNode } from 'react';
 import {
   mdiAlertCircleOutline, mdiDeleteOutline, mdiImageBrokenVariant, mdiImageOffOutline, mdiMinus, mdiPackageVariantClosed,
   mdiPlus, mdiTrophyAward,
@@ -21,12 +21,14 @@ const DEFAULT_ERROR = 'خطایی رخ داده است.';
 /** The home slot of the shell: banners, brands and the four product sections with quick cart steppers. */
 export function HomePage({ phone }: { phone: string }): ReactNode {
   const services = useServices();
-  const [model, state] = usePageModel<HomeState, HomeModel>(() => new HomeModel({
+  const [model, current] = usePageModel<HomeState, HomeModel>(() => new HomeModel({
     settings: services.settings,
     phone,
     appVersion: services.appVersion,
     ...(services.isDev ? { debugLog: services.debugLog } : {}),
   }));
+  // Drawing the whole digest is interruptible work: the browser stays responsive while it is built.
+  const state = useDeferredValue(current);
 
   if (state.hasError) {
     return (

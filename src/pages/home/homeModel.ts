@@ -1,4 +1,5 @@
 import { PageModelBase } from '../../lib/model';
+import { yieldToMain } from '../../lib/yieldToMain';
 import { isJsonObject, readWhole, textOf, type JsonObject } from '../../lib/json';
 import { answerJson, apiUrl, DecodeError, getRequest, JsonError, send, type ServerSettings } from '../../net';
 import {
@@ -94,12 +95,17 @@ export class HomeModel extends PageModelBase<HomeState> {
       }
       const products = body['products'];
       if (status === 1 && Array.isArray(products)) {
+        // Parsing, reading and drawing a large feed each get their own turn on the main thread.
+        await yieldToMain();
+        if (!this.mounted) return;
         const records = products.map((item) => {
           if (!isJsonObject(item)) throw new TypeError('a feed item is not an object');
           return homeRecord(item);
         });
         const sorted = sortByLiked(records);
         const counts = brandCounts(sorted);
+        await yieldToMain();
+        if (!this.mounted) return;
         this.setState({ ...homeSections(sorted), brandCounts: counts, brandNames: brandNames(counts), isLoading: false });
         return;
       }
