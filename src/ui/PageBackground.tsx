@@ -1,5 +1,4 @@
 import type { ReactNode } from 'react';
-import background from '../assets/images/background.jpg';
 import styles from './PageBackground.module.css';
 
 interface Props {
@@ -13,7 +12,7 @@ interface Props {
 export function PageBackground({ veil = 0.2, children, className }: Props): ReactNode {
   return (
     <div className={`${styles.root} ${className ?? ''}`}>
-      <div className={styles.picture} style={{ backgroundImage: `url(${background})` }} aria-hidden="true" />
+      <div className={`${styles.picture} backdrop`} aria-hidden="true" />
       <div className={styles.veil} style={{ background: `rgba(0,0,0,${veil})` }} aria-hidden="true" />
       <div className={styles.content}>{children}</div>
     </div>

@@ -16,8 +16,20 @@ export function usePageModel<S, M extends ViewableModel<S>>(create: () => M): [M
   const [model] = useState(create);
   const state = useSyncExternalStore(model.subscribe, model.getSnapshot, model.getSnapshot);
   useEffect(() => {
-    model.start?.();
-    return () => model.dispose();
+    // Loads start once the page's first frame is on screen, so that their bytes never hold that frame up.
+    let started = false;
+    const start = (): void => {
+      if (started) return;
+      started = true;
+      model.start?.();
+    };
+    const frame = typeof requestAnimationFrame === 'function' ? requestAnimationFrame(() => setTimeout(start, 0)) : undefined;
+    if (frame === undefined) start();
+    return () => {
+      if (frame !== undefined) cancelAnimationFrame(frame);
+      started = true;
+      model.dispose();
+    };
   }, [model]);
   return [model, state];
 }
