@@ -211,7 +211,7 @@ test('the details page shows price changes with their arrows, Jalali dates and t
   });
   await openProducts(page, ITEMS);
   await page.getByRole('button', { name: /^لنت ترمز جلو/ }).click();
-  expect(asked).toBe(`?product_id=1&phone=${PHONE}`);
+  await expect.poll(() => asked).toBe(`?product_id=1&phone=${PHONE}`);
   await page.getByRole('tab', { name: 'تغییرات قیمت' }).click();
   const cards = page.getByRole('listitem');
   await expect(cards).toHaveCount(3);
