@@ -217,10 +217,6 @@ for (const [width, height, sizes] of [
     await page.setViewportSize({ width, height });
     await scriptCart(page, () => [3, 4]);
     await signedIn(page);
-    // The fonts are "optional": a start with them cached draws in them for certain, as a customer's
-    // second start does.
-    await page.reload();
-    await page.evaluate(async () => { await document.fonts.ready; });
     await tab(page, 'سبد خرید').click();
     await expect(badge(page)).toHaveText('7');
     await tab(page, 'خانه').click();
