@@ -1,9 +1,8 @@
 import { PageModelBase } from '../../lib/model';
 import { isJsonObject, textOf } from '../../lib/json';
 import { answerMsg } from '../../lib/answerMsg';
-import { apiUrl, answerJson, formRequest, isStatusOne, send, type ServerSettings } from '../../net';
-import type { Box } from '../../store';
-import type { DeviceInfo, SecureStore, SmsConsentChannel } from '../../platform';
+import { apiUrl, answerJson, formRequest, isStatusOne, send } from '../../net';
+import type { Services } from '../services';
 
 export const VERIFY_PATH = '/api/app/verify.php';
 export const SENDSMS_PATH = '/api/app/sendsms.php';
@@ -40,16 +39,9 @@ export interface VerifyMessenger {
   show(bar: { text: string; tone: 'red' | 'green' }): void;
 }
 
-export interface VerifyServices {
-  readonly settings: ServerSettings;
-  readonly authBox: Box;
-  readonly settingsBox: Box;
-  readonly secureStore: SecureStore;
-  readonly deviceInfo: () => Promise<DeviceInfo>;
-  readonly appVersion: string;
-  readonly uuid: () => string;
-  readonly sms: SmsConsentChannel;
-}
+/** The app services verification uses. */
+export type VerifyServices = Pick<Services,
+  'settings' | 'authBox' | 'settingsBox' | 'secureStore' | 'deviceInfo' | 'appVersion' | 'uuid' | 'sms'>;
 
 export interface VerifyState {
   /** The code as typed or filled in. */
