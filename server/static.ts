@@ -1,8 +1,9 @@
 // The built client and the generated pictures.
+import { createHash } from 'node:crypto';
 import { readFile, stat } from 'node:fs/promises';
 import { extname, resolve, sep } from 'node:path';
 import type { DB } from './db';
-import type { Fallback, Reply, ShopRequest } from './http';
+import { contentSecurityPolicy, type Fallback, type Reply, type ShopRequest } from './http';
 import { bannerPicture, productPicture } from './images';
 
 const TYPES: Readonly<Record<string, string>> = {
@@ -32,6 +33,17 @@ const PICTURE_CACHE_LIMIT = 600;
 
 function bytes(status: number, type: string, body: Buffer, cache: string): Reply {
   return { status, headers: { 'Content-Type': type, 'Cache-Control': cache }, body };
+}
+
+/** 'sha256-…' sources of the page's inline scripts (those with no src), as the policy names them. */
+export function inlineScriptHashes(html: string): string[] {
+  const hashes: string[] = [];
+  for (const match of html.matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script\s*>/gi)) {
+    const [, attributes = '', body = ''] = match;
+    if (/\bsrc\s*=/i.test(attributes) || body === '') continue;
+    hashes.push(`sha256-${createHash('sha256').update(body, 'utf8').digest('base64')}`);
+  }
+  return hashes;
 }
 
 /** Product pictures under /template/img/product/ and the three banners under /template/img/elements/. */
@@ -87,7 +99,13 @@ export function clientFiles(distDir: string): Fallback {
       const cache = urlPath.startsWith('/assets/')
         ? 'public, max-age=31536000, immutable'
         : 'no-cache';
-      return bytes(200, type, body, cache);
+      const reply = bytes(200, type, body, cache);
+      // The page's own inline scripts (they are part of the build) run; nothing else inline does.
+      if (type.startsWith('text/html')) {
+        const hashes = inlineScriptHashes(body.toString('utf8'));
+        if (hashes.length > 0) reply.headers['Content-Security-Policy'] = contentSecurityPolicy(hashes);
+      }
+      return reply;
     } catch {
       return undefined;
     }

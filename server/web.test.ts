@@ -6,6 +6,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { obj, openTestShop, type TestShop } from './testShop';
 
 const INDEX = '<!doctype html><html lang="fa" dir="ltr"><body><div id="root"></div></body></html>';
+/** A page with one inline script, one with a source, and one empty. */
+const INLINE_PAGE = '<!doctype html><html><head><script>document.title="x";</script>'
+  + '<script type="module" src="/assets/index-abc123.js"></script><script></script></head><body></body></html>';
 let dir: string;
 let t: TestShop;
 
@@ -16,6 +19,7 @@ beforeAll(async () => {
   writeFileSync(join(dist, 'index.html'), INDEX);
   writeFileSync(join(dist, 'assets', 'index-abc123.js'), 'console.log(1)');
   writeFileSync(join(dist, 'manifest.webmanifest'), '{"name":"Vazodu"}');
+  writeFileSync(join(dist, 'inline.html'), INLINE_PAGE);
   writeFileSync(join(dir, 'secret.txt'), 'outside the client');
   t = await openTestShop({ distDir: dist });
 });
@@ -60,6 +64,14 @@ describe('serving the client', () => {
     }
     expect(a.headers.get('x-content-type-options')).toBe('nosniff');
     expect(a.headers.get('referrer-policy')).toBe('no-referrer');
+  });
+
+  it('allows a page\'s own inline script by its hash, and no inline script on a page without one', async () => {
+    const scriptSrc = (csp: string | null): string | undefined => csp?.split('; ').find((d) => d.startsWith('script-src'));
+    const inline = await t.get('/inline.html');
+    expect(scriptSrc(inline.headers.get('content-security-policy')))
+      .toBe("script-src 'self' 'sha256-I5PysrxwLNRewilOWvyndvPgMVclLC+50pHNJudZ2MI='");
+    expect(scriptSrc((await t.get('/')).headers.get('content-security-policy'))).toBe("script-src 'self'");
   });
 
   it('serves files with their types and falls back to the index page for client routes', async () => {
