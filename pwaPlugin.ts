@@ -3,33 +3,71 @@ import { readFileSync } from 'node:fs';
 import type { Plugin } from 'vite';
 
 const SW_ENTRY = 'src/sw/sw.ts';
+/** Kept in step with the page's entry, which applies the stylesheet so marked. */
+const APP_STYLE_ATTRIBUTE = 'data-app-style';
+const HINTS_TEMPLATE_ID = 'later-hints';
 
+/**
+ * The page's one inline script (the shop's policy allows it by its hash): once the first contentful paint is
+ * reported, it moves the template's hints into the head, where they are fetched. A hidden page, or one that
+ * reports no paint within half a second, gets them at once.
+ */
+const HINTS_SCRIPT = `(function () {
+  var template = document.getElementById('${HINTS_TEMPLATE_ID}');
+  if (!template) return;
+  var done = false;
+  function fetchHints() {
+    if (done) return;
+    done = true;
+    document.head.appendChild(template.content);
+  }
+  if (document.visibilityState !== 'visible' || typeof PerformanceObserver !== 'function') return fetchHints();
+  try {
+    var observer = new PerformanceObserver(function (list) {
+      if (list.getEntriesByName('first-contentful-paint').length === 0) return;
+      observer.disconnect();
+      setTimeout(fetchHints, 0);
+    });
+    observer.observe({ type: 'paint', buffered: true });
+  } catch (error) {
+    return fetchHints();
+  }
+  setTimeout(fetchHints, 500);
+})();`;
+
+/** The app's code, which the page's entry runs once the splash is drawn. */
+const APP_MODULES = ['src/main.tsx'];
 /** Modules one of which is the first screen, with the box store's worker glue that start-up needs before it. */
 const FIRST_SCREEN_MODULES = ['src/pages/login/LoginPage.tsx', 'src/pages/base/BasePage.tsx', 'src/store/opfs.ts'];
 
 type Bundle = Parameters<NonNullable<Extract<Plugin['generateBundle'], (...args: never[]) => unknown>>>[1];
 
-/** Chunks of the first screens with everything they import statically, entry excluded. */
-function firstScreenChunks(bundle: Bundle): string[] {
+/** Chunks of the given modules with everything they import statically, entry excluded. */
+function chunksOf(bundle: Bundle, modules: string[], skip: ReadonlySet<string> = new Set()): string[] {
   const byName = new Map(Object.entries(bundle));
   const found = new Set<string>();
   const visit = (file: string): void => {
     const chunk = byName.get(file);
-    if (!chunk || chunk.type !== 'chunk' || found.has(file) || chunk.isEntry) return;
+    if (!chunk || chunk.type !== 'chunk' || found.has(file) || skip.has(file) || chunk.isEntry) return;
     found.add(file);
     for (const dep of chunk.imports) visit(dep);
   };
   for (const [file, chunk] of byName) {
     if (chunk.type !== 'chunk' || !chunk.facadeModuleId) continue;
     const id = chunk.facadeModuleId.replace(/\\/g, '/');
-    if (FIRST_SCREEN_MODULES.some((m) => id.endsWith(m))) visit(file);
+    if (modules.some((m) => id.endsWith(m))) visit(file);
   }
   return [...found].sort();
 }
 
+/** The packaged backdrop picture, which the splash carries in the page itself. */
+const BACKDROP = 'src/assets/images/background.jpg';
+
 /**
- * The page's own first frame: the app's backdrop (the same blurred picture under the same veil) and its
- * name, drawn by the HTML alone while the code and the boxes load; the app replaces it when it renders.
+ * The page's own first frame: the shell's silhouette (its dark app bar over the app's blurred backdrop under
+ * the same veil) and the app's name, drawn from the page alone, with no request, while the rest loads; the app
+ * replaces it when it renders. Being the shell's own layout, a signed-in start shows no jump when the shell
+ * arrives. The app's stylesheet becomes a preload that the entry applies, so the splash waits for it neither.
  */
 export function splashPlugin(): Plugin {
   return {
@@ -38,23 +76,30 @@ export function splashPlugin(): Plugin {
     transformIndexHtml: {
       order: 'post',
       handler(html) {
-        // The picture itself comes from the app's stylesheet (class "backdrop"), which loads before any paint.
+        const picture = `data:image/jpeg;base64,${readFileSync(BACKDROP).toString('base64')}`;
         const style = `#splash{position:fixed;inset:0;overflow:hidden;background:#121212}` +
-          `#splash i{position:absolute;inset:-24px;filter:blur(6px)}` +
-          `#splash b{position:absolute;inset:0;background:rgba(0,0,0,.2)}` +
+          `#splash u{position:absolute;left:0;right:0;top:0;height:56px;background:#1a1a1a}` +
+          `#splash div{position:absolute;left:0;right:0;top:56px;bottom:0;overflow:hidden}` +
+          `#splash i{position:absolute;inset:-24px;filter:blur(6px);background:url(${picture}) center/cover}` +
+          `#splash b{position:absolute;inset:0;background:rgba(0,0,0,.28)}` +
           `#splash p{position:absolute;left:0;right:0;top:46%;margin:0;text-align:center;color:#00ff66;` +
           `font:700 28px system-ui,sans-serif;letter-spacing:1px}`;
+        const stylesheets = [...html.matchAll(/<link rel="stylesheet"[^>]*>/g)];
+        if (stylesheets.length !== 1) throw new Error(`expected the app's one stylesheet in the page, found ${stylesheets.length}`);
         return html
+          .replace(/<link rel="stylesheet"( [^>]*)>/, `<link rel="preload" as="style"$1 ${APP_STYLE_ATTRIBUTE}>`)
           .replace('</head>', `<style>${style}</style>\n  </head>`)
-          .replace('<div id="root"></div>', '<div id="root"><div id="splash" aria-hidden="true"><i class="backdrop"></i><b></b><p>Vazodu Shop</p></div></div>');
+          .replace('<div id="root"></div>',
+            '<div id="root"><div id="splash" aria-hidden="true"><u></u><div><i></i><b></b></div><p>Vazodu Shop</p></div></div>');
       },
     },
   };
 }
 
 /**
- * Start-up waits for the boxes and then for the first screen's code; hinting all of it in the page lets the
- * phone fetch it in parallel with the entry instead of one after another. (The fonts are not hinted: they
+ * Start-up waits for the app's code, the boxes and then the first screen's code; hinting all of it in the page
+ * lets the phone fetch it in parallel instead of one file after another. The hints wait in a template until the
+ * splash is painted: the first frame shares the network with none of them. (The fonts are not hinted: they
  * would take bandwidth from the code, and text shows in a fallback font until they come.)
  */
 export function firstScreenHintsPlugin(): Plugin {
@@ -66,21 +111,27 @@ export function firstScreenHintsPlugin(): Plugin {
       handler(_html, ctx) {
         const bundle = ctx.bundle;
         if (!bundle) return [];
-        const chunks = firstScreenChunks(bundle);
+        const app = chunksOf(bundle, APP_MODULES);
+        const chunks = chunksOf(bundle, FIRST_SCREEN_MODULES, new Set(app));
         const css = new Set<string>();
-        for (const file of chunks) {
+        for (const file of [...app, ...chunks]) {
           const chunk = bundle[file];
           if (chunk?.type === 'chunk') for (const c of chunk.viteMetadata?.importedCss ?? []) css.add(c);
         }
         // The box store's worker script is asked for only once the entry runs; a plain preload puts it in
         // the cache beside the rest (its assets are immutable).
         const workers = Object.keys(bundle).filter((f) => /(^|\/)opfsWorker-[^/]*\.js$/.test(f));
-        const link = (attrs: Record<string, string | boolean>) => ({ tag: 'link', attrs, injectTo: 'head' as const });
-        return [
+        const link = (attrs: Record<string, string | boolean>) => ({ tag: 'link', attrs });
+        const hints = [
+          ...app.map((file) => link({ rel: 'modulepreload', crossorigin: true, href: `/${file}` })),
           // Low priority: only one of the two first screens is needed, and the entry must not wait for them.
           ...[...css].sort().map((file) => link({ rel: 'preload', as: 'style', fetchpriority: 'low', href: `/${file}` })),
           ...chunks.map((file) => link({ rel: 'modulepreload', crossorigin: true, fetchpriority: 'low', href: `/${file}` })),
           ...workers.map((file) => link({ rel: 'prefetch', href: `/${file}` })),
+        ];
+        return [
+          { tag: 'template', attrs: { id: HINTS_TEMPLATE_ID }, children: hints, injectTo: 'head' },
+          { tag: 'script', children: HINTS_SCRIPT, injectTo: 'head' },
         ];
       },
     },

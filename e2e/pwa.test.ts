@@ -89,3 +89,63 @@ test.describe('what the service worker caches', () => {
     expect(cachedBanners).toEqual([]);
   });
 });
+
+test.describe('the first frame', () => {
+  /** The page's entry script and the app files it is told to fetch once the splash is drawn. */
+  async function pageFiles(page: import('@playwright/test').Page): Promise<{ entry: string; app: string; hinted: string[] }> {
+    const html = await (await page.request.get('/')).text();
+    const entry = /<script type="module"[^>]* src="([^"]+)"/.exec(html)?.[1] ?? '';
+    const template = /<template id="later-hints">([\s\S]*?)<\/template>/.exec(html)?.[1] ?? '';
+    const hinted = [...template.matchAll(/href="([^"]+)"/g)].map((m) => m[1] ?? '');
+    const app = /<link rel="modulepreload"[^>]* href="([^"]+)"/.exec(template)?.[1] ?? '';
+    return { entry, app, hinted };
+  }
+
+  test('the app code and the first screen are fetched only after the splash is painted', async ({ page }) => {
+    const { entry, app, hinted } = await pageFiles(page);
+    expect(entry).toMatch(/^\/assets\/.+\.js$/);
+    expect(hinted).toContain(app);
+    expect(hinted.length).toBeGreaterThan(2);
+    await page.goto('/');
+    await expect(page.getByRole('textbox', { name: 'شماره موبایل' })).toBeVisible();
+    const timing = await page.evaluate((files) => {
+      const paint = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? Number.NaN;
+      const starts = files.map((f) => performance.getEntriesByName(new URL(f, location.href).href)[0]?.startTime ?? Number.NaN);
+      return { paint, earliest: Math.min(...starts), missing: files.filter((_, i) => Number.isNaN(starts[i])) };
+    }, hinted);
+    expect(timing.missing).toEqual([]);
+    expect(timing.earliest).toBeGreaterThanOrEqual(timing.paint);
+  });
+
+  test('the page\'s inline script runs under the shop\'s policy, from the network and from the service worker', async ({ page }) => {
+    const refused: string[] = [];
+    page.on('console', (message) => {
+      if (/Content Security Policy/i.test(message.text())) refused.push(message.text());
+    });
+    const hintsMoved = () => page.evaluate(() => {
+      const template = document.getElementById('later-hints');
+      return template instanceof HTMLTemplateElement && template.content.childElementCount === 0
+        && document.head.querySelector(':scope > link[rel="prefetch"]') !== null;
+    });
+    await page.goto('/');
+    await expect(page.getByRole('textbox', { name: 'شماره موبایل' })).toBeVisible();
+    expect(await hintsMoved()).toBe(true);
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+    await page.reload();
+    await expect(page.getByRole('textbox', { name: 'شماره موبایل' })).toBeVisible();
+    expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+    expect(await hintsMoved()).toBe(true);
+    expect(refused).toEqual([]);
+  });
+
+  test('when the app code cannot be fetched the splash says so, and its retry starts the app', async ({ page }) => {
+    const { app } = await pageFiles(page);
+    await page.route((url) => url.pathname === app, (route) => route.abort('internetdisconnected'));
+    await page.goto('/');
+    const alert = page.getByRole('alert');
+    await expect(alert).toHaveText(/برنامه بارگیری نشد\. اتصال اینترنت را بررسی کنید و دوباره تلاش کنید\./);
+    await page.unrouteAll();
+    await alert.getByRole('button', { name: 'تلاش مجدد' }).click();
+    await expect(page.getByRole('textbox', { name: 'شماره موبایل' })).toBeVisible();
+  });
+});

@@ -1,5 +1,4 @@
 import { createRoot } from 'react-dom/client';
-import './theme/theme.css';
 import { MyApp } from './app/MyApp';
 import { StartupFailure } from './app/StartupFailure';
 import { openAppBoxes } from './app/startup';
@@ -12,7 +11,11 @@ import {
 import type { Services } from './pages/services';
 import { registerServiceWorker } from './sw/register';
 
-async function main(): Promise<void> {
+/**
+ * Start-up, run by the page's entry; `stylesApplied` settles once the app's stylesheet applies, and the root
+ * is not shown before (a rejection is the entry's to report).
+ */
+export async function startApp(stylesApplied: Promise<void>): Promise<void> {
   // 1. Bind the toolkit to the page.
   const host = document.getElementById('root');
   if (!host) throw new Error('no #root element');
@@ -41,8 +44,7 @@ async function main(): Promise<void> {
     isDev: import.meta.env.DEV,
   };
   // 6. The root.
+  await stylesApplied;
   root.render(<MyApp services={services} />);
   registerServiceWorker();
 }
-
-void main();

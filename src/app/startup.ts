@@ -1,11 +1,13 @@
 import { openBox, memoryFileSystem, type Box, type FileSystem } from '../store';
+// Imported with the app, not on demand: every start needs it, and a chunk of its own would cost the first
+// screen one more round trip.
+import { opfsFileSystem, OpfsUnavailableError } from '../store/opfs';
 
 export interface OpenBoxes { authBox: Box; settingsBox: Box }
 
 /** The app's documents directory: the origin private file system where the browser has one. */
 export async function documentsFileSystem(): Promise<FileSystem> {
   if (typeof navigator !== 'undefined' && navigator.storage && typeof navigator.storage.getDirectory === 'function') {
-    const { opfsFileSystem, OpfsUnavailableError } = await import('../store/opfs');
     try {
       return await opfsFileSystem();
     } catch (error) {

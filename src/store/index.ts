@@ -1,6 +1,6 @@
 // The box store. Two backends live in their own modules and are not re-exported: ./nodeFs.ts (node:fs,
 // kept out of the browser bundle) and ./opfs.ts (the origin private file system and its worker, which start-up
-// loads on demand).
+// imports itself).
 
 export type { BoxKey, BoxValue, DecodedFrame, BadFrame, FrameResult } from './codec.ts';
 export { crc32 } from './crc32.ts';
