@@ -8,11 +8,13 @@ import { REPO_ROOT, startShop } from '../server/app';
 import { buildBare, buildOurs, weigh, type Weights } from './budget/bundles';
 import { launchChromium } from './budget/chromium';
 import { cartTimespan, navigation, type Figures, type NavigationOptions } from './budget/lh';
-import { countProductList, inTab, signIn, warmServiceWorker } from './budget/pages';
+import { countProductList, inTab, signIn, timeFirstScreen, warmServiceWorker } from './budget/pages';
 import { describe, failed, kb, line, ms, note, seconds, verdict } from './budget/report';
 import { retry, withTimeout } from './budget/util';
 
 const KB = 1000;
+/** The signed-out first screen. */
+const FIRST_SCREEN = ['src/pages/login/LoginPage.tsx'];
 const FIRST_ROUTE_MAX = 100 * KB;
 const TOTAL_JS_MAX = 300 * KB;
 const SCORE_MIN = 95;
@@ -47,7 +49,7 @@ function printScreen(screen: string, f: Figures): void {
 }
 
 function printBundles(ours: Weights, bare: Weights | undefined): void {
-  line('first-route JavaScript, gzip', kb(ours.firstRoute), `at most ${kb(FIRST_ROUTE_MAX)}`, verdict(ours.firstRoute <= FIRST_ROUTE_MAX));
+  line('first-route JavaScript (to phone entry), gzip', kb(ours.firstRoute), `at most ${kb(FIRST_ROUTE_MAX)}`, verdict(ours.firstRoute <= FIRST_ROUTE_MAX));
   note(`${ours.firstRouteFiles.length} file(s): ${ours.firstRouteFiles.join(', ')}`);
   if (bare) {
     line('bare Vite + React app, first-route JavaScript', kb(bare.firstRoute), 'baseline, same run', 'info');
@@ -92,7 +94,7 @@ export default async function budget(): Promise<void> {
       note('nothing else can be measured without a build');
       return;
     }
-    const ours = await step('weighing the client', 20_000, () => weigh(oursDir));
+    const ours = await step('weighing the client', 20_000, () => weigh(oursDir, FIRST_SCREEN));
     const bare = await step('bare Vite + React app', 60_000, async () => {
       await buildBare(REPO_ROOT, join(temp, 'bare-src'), join(temp, 'bare'));
       return weigh(join(temp, 'bare'));
@@ -134,6 +136,13 @@ export default async function budget(): Promise<void> {
       }
     }
 
+    // The largest paint of a first visit is the splash; this is when phone entry itself is there to type in.
+    const shown = await step('first visit, phone entry shown', BROWSER_STEP_MS, () => timeFirstScreen(chrome.browserURL, home));
+    if (shown) {
+      line('first visit: splash painted (throttling applied)', seconds(shown.firstPaintMs), 'fresh profile, timed in the page', 'info');
+      line('first visit: phone entry shown (throttling applied)', seconds(shown.phoneFieldMs), 'its number field laid out', 'info');
+    }
+
     const signedIn = await step('sign-in through the screens', BROWSER_STEP_MS,
       () => inTab(chrome.browserURL, (page) => signIn(page, shop.url)).then(() => true));
     if (!signedIn) {
@@ -142,14 +151,14 @@ export default async function budget(): Promise<void> {
     }
     // The simulation models a page answered by the service worker poorly (first paints in tens of
     // milliseconds), so the budget figures of the home page come from a load with no service worker and no
-    // caches, the sign-in kept; the load through the service worker is shown beside it. Warm runs first:
-    // the cold run clears the service worker.
-    const homeWarm = await lighthouseStep('home page (signed in, warm)', chrome.port, home, { storage: 'keep' });
+    // caches, the sign-in kept; the load through the service worker is shown beside it, measured with the
+    // throttling applied. Warm runs first: the cold run clears the service worker.
+    const homeWarm = await lighthouseStep('home page (signed in, warm)', chrome.port, home, { storage: 'keep', applied: true });
     const homeCold = await lighthouseStep('home page (signed in, cold)', chrome.port, home, { storage: 'signedInCold' });
     if (homeCold) printScreen('home page', homeCold);
     if (homeWarm) {
-      note('the same page answered by the service worker (the simulation models such loads unreliably):');
-      printScreen('home page, warm (service worker)', homeWarm);
+      note('the same page answered by the service worker, throttling applied (the simulation misreads such loads):');
+      printScreen('home page, warm (service worker, applied)', homeWarm);
     }
     const flow = await step('cart (user flow)', 90_000, () => cartTimespan(chrome.browserURL, home, 1500));
     if (flow) {

@@ -9,11 +9,12 @@ interface ManifestChunk {
   file: string;
   isEntry?: boolean;
   imports?: string[];
+  dynamicImports?: string[];
 }
 type Manifest = Record<string, ManifestChunk>;
 
 export interface Weights {
-  /** gzip bytes of index.html's entry script and every chunk it imports statically. */
+  /** gzip bytes of what runs before phone entry shows (see firstRouteChunks). */
   firstRoute: number;
   firstRouteFiles: string[];
   /** gzip bytes of every .js file but the service worker. */
@@ -61,23 +62,31 @@ async function jsFilesUnder(dir: string): Promise<string[]> {
   return entries.filter((e) => e.isFile() && e.name.endsWith('.js')).map((e) => join(e.parentPath, e.name));
 }
 
-/** The entry of index.html and its static imports, followed through the build manifest (not dynamic imports). */
-export function firstRouteChunks(manifest: Manifest): string[] {
+/**
+ * What runs before the first screen shows: index.html's entry; what the entry imports at start (its static
+ * imports, and its dynamic ones, as our entry defers the app's code behind one); the given first-screen
+ * modules with their static imports, where they have chunks of their own (else they travel inside one of the
+ * above); and the box store's worker. Lazy routes are left out.
+ */
+export function firstRouteChunks(manifest: Manifest, firstScreenModules: readonly string[] = []): string[] {
   const entryKey = Object.keys(manifest).find((k) => manifest[k]?.isEntry && k.endsWith('index.html'));
   if (!entryKey) throw new Error('the build manifest has no index.html entry');
   const seen = new Set<string>();
   const visit = (key: string): void => {
-    if (seen.has(key)) return;
+    if (seen.has(key) || !manifest[key]) return;
     seen.add(key);
     for (const next of manifest[key]?.imports ?? []) visit(next);
   };
   visit(entryKey);
+  for (const key of manifest[entryKey]?.dynamicImports ?? []) visit(key);
+  for (const key of firstScreenModules) visit(key);
+  for (const [key, chunk] of Object.entries(manifest)) if (/(^|\/)opfsWorker-[^/]*\.js$/.test(chunk.file)) visit(key);
   return [...seen].map((key) => manifest[key]?.file).filter((f): f is string => f?.endsWith('.js') ?? false);
 }
 
-export async function weigh(outDir: string): Promise<Weights> {
+export async function weigh(outDir: string, firstScreenModules: readonly string[] = []): Promise<Weights> {
   const manifest = JSON.parse(await readFile(join(outDir, '.vite', 'manifest.json'), 'utf8')) as Manifest;
-  const firstRouteFiles = firstRouteChunks(manifest);
+  const firstRouteFiles = firstRouteChunks(manifest, firstScreenModules);
   let firstRoute = 0;
   for (const file of firstRouteFiles) firstRoute += gzipSize(await readFile(join(outDir, file)));
   let total = 0;

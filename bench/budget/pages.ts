@@ -110,3 +110,55 @@ export async function countProductList(page: Page, shopUrl: string): Promise<Ele
   }
   return { listTop, listEnd, grid, rows };
 }
+
+const PHONE_FIELD = 'شماره موبایل';
+
+export interface FirstScreenTimes {
+  /** The browser's first contentful paint (the splash). */
+  firstPaintMs: number;
+  /** When phone entry's number field was first in the page and laid out. */
+  phoneFieldMs: number;
+}
+
+/**
+ * A first visit in a fresh profile (no service worker, no cache) under Lighthouse's applied mobile
+ * throttling: when the splash is painted and when phone entry itself shows.
+ */
+export async function timeFirstScreen(browserURL: string, url: string): Promise<FirstScreenTimes> {
+  const browser = await chromium.connectOverCDP(browserURL);
+  try {
+    const context = await browser.newContext({ viewport: VIEWPORT });
+    try {
+      const page = await context.newPage();
+      page.setDefaultTimeout(STEP_MS);
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Network.enable');
+      // Lighthouse's applied "slow 4G": 150 ms round trips and 1.6 Mbit/s, with DevTools' adjustment factors.
+      await cdp.send('Network.emulateNetworkConditions', {
+        offline: false, latency: 150 * 3.75, downloadThroughput: (1.6 * 1024 * 0.9 * 1024) / 8, uploadThroughput: (750 * 0.9 * 1024) / 8,
+      });
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+      // Plain text, not a function: the bench's compiler would wrap named functions in a helper the page lacks.
+      await page.addInitScript({
+        content: `(() => {
+          const watch = () => {
+            const field = document.querySelector('input[aria-label="${PHONE_FIELD}"]');
+            if (field && field.getBoundingClientRect().height > 0) window.phoneFieldAt = performance.now();
+            else requestAnimationFrame(watch);
+          };
+          requestAnimationFrame(watch);
+        })();`,
+      });
+      await page.goto(url);
+      await page.getByRole('textbox', { name: PHONE_FIELD }).waitFor({ state: 'visible' });
+      return await page.evaluate(() => ({
+        firstPaintMs: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? Number.NaN,
+        phoneFieldMs: (window as unknown as { phoneFieldAt?: number }).phoneFieldAt ?? Number.NaN,
+      }));
+    } finally {
+      await context.close().catch(() => undefined);
+    }
+  } finally {
+    await browser.close().catch(() => undefined);
+  }
+}
