@@ -37,8 +37,8 @@ const HINTS_SCRIPT = `(function () {
 
 /** The app's code, which the page's entry runs once the splash is drawn. */
 const APP_MODULES = ['src/main.tsx'];
-/** Modules one of which is the first screen, with the box store's worker glue that start-up needs before it. */
-const FIRST_SCREEN_MODULES = ['src/pages/login/LoginPage.tsx', 'src/pages/base/BasePage.tsx', 'src/store/opfs.ts'];
+/** Modules one of which is the first screen (those travelling inside the app's chunks need no hint of their own). */
+const FIRST_SCREEN_MODULES = ['src/pages/login/LoginPage.tsx', 'src/pages/base/BasePage.tsx'];
 
 type Bundle = Parameters<NonNullable<Extract<Plugin['generateBundle'], (...args: never[]) => unknown>>>[1];
 
@@ -113,19 +113,13 @@ export function firstScreenHintsPlugin(): Plugin {
         if (!bundle) return [];
         const app = chunksOf(bundle, APP_MODULES);
         const chunks = chunksOf(bundle, FIRST_SCREEN_MODULES, new Set(app));
-        const css = new Set<string>();
-        for (const file of [...app, ...chunks]) {
-          const chunk = bundle[file];
-          if (chunk?.type === 'chunk') for (const c of chunk.viteMetadata?.importedCss ?? []) css.add(c);
-        }
         // The box store's worker script is asked for only once the entry runs; a plain preload puts it in
         // the cache beside the rest (its assets are immutable).
         const workers = Object.keys(bundle).filter((f) => /(^|\/)opfsWorker-[^/]*\.js$/.test(f));
         const link = (attrs: Record<string, string | boolean>) => ({ tag: 'link', attrs });
         const hints = [
           ...app.map((file) => link({ rel: 'modulepreload', crossorigin: true, href: `/${file}` })),
-          // Low priority: only one of the two first screens is needed, and the entry must not wait for them.
-          ...[...css].sort().map((file) => link({ rel: 'preload', as: 'style', fetchpriority: 'low', href: `/${file}` })),
+          // Low priority: only one of the two first screens is needed, and the app's code must not wait for them.
           ...chunks.map((file) => link({ rel: 'modulepreload', crossorigin: true, fetchpriority: 'low', href: `/${file}` })),
           ...workers.map((file) => link({ rel: 'prefetch', href: `/${file}` })),
         ];
