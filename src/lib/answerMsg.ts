@@ -1,4 +1,18 @@
-import { isJsonObject } from './json';
+import { isJsonObject, textOf } from './json';
+
+/**
+ * The server's "msg" as received: null when it is absent or null (or the answer is no object), else its
+ * text form and whether it was a JSON text. Pages decide what a blank or non-text "msg" means to them.
+ */
+export type ServerMsg = { readonly text: string; readonly isText: boolean } | null;
+
+/** The one reader of the answer's "msg". */
+export function readMsg(body: unknown): ServerMsg {
+  if (!isJsonObject(body)) return null;
+  const msg = body['msg'];
+  if (msg === undefined || msg === null) return null;
+  return { text: textOf(msg), isText: typeof msg === 'string' };
+}
 
 /**
  * The answer's "msg" for a refusal bar: the text, or null when absent, null or blank (the screen's own
@@ -7,8 +21,8 @@ import { isJsonObject } from './json';
  */
 export function answerMsg(body: unknown): string | null | 'not-text' {
   if (!isJsonObject(body)) return 'not-text';
-  const msg = body['msg'];
-  if (msg === undefined || msg === null) return null;
-  if (typeof msg !== 'string') return 'not-text';
-  return msg.trim() === '' ? null : msg;
+  const msg = readMsg(body);
+  if (msg === null) return null;
+  if (!msg.isText) return 'not-text';
+  return msg.text.trim() === '' ? null : msg.text;
 }

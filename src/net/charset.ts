@@ -46,6 +46,6 @@ export function decodeBody(bytes: Uint8Array, contentType: string | null): strin
   try {
     return decoder.decode(bytes);
   } catch (e) {
-    throw new DecodeError(`the answer is not valid ${charset}`, { cause: e });
+    throw new DecodeError(charset, new TextDecoder(charset).decode(bytes), e);
   }
 }

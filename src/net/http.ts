@@ -59,7 +59,7 @@ export function parseJson(text: string): unknown {
   try {
     return JSON.parse(text) as unknown;
   } catch (e) {
-    throw new JsonError(e instanceof Error ? e.message : String(e));
+    throw new JsonError(e instanceof Error ? e.message : String(e), text);
   }
 }
 

@@ -1,10 +1,11 @@
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { closeScriptedServers, scriptedServer, type ScriptedServer, type Seen } from '../testing/scriptedServer';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { closeScriptedServers, scriptedServer, type Answer, type ScriptedServer, type Seen } from '../testing/scriptedServer';
 import {
-  DecodeError, JsonError, TimeoutError, TransportError, answerJson, answerText, decodeBody, formRequest,
-  getRequest, isStatusOne, jsonRequest, send, statusText,
+  DecodeError, JsonError, NetFailure, TimeoutError, TransportError, answerJson, answerObject, answerText, decodeBody,
+  formRequest, getRequest, isHttp200, isStatusOne, jsonRequest, netFailure, refusal, requireBody, requireHttpStatus,
+  send, statusText, type Failure, type HttpRequest,
 } from './index';
 
 let shop: ScriptedServer;
@@ -129,5 +130,92 @@ describe('outcome tests', () => {
   ])('%j: numeric %s, text "%s"', (body, numeric, text) => {
     expect(isStatusOne(body)).toBe(numeric);
     expect(statusText(body)).toBe(text);
+  });
+});
+
+describe('classifying a failed exchange', () => {
+  afterEach(() => { vi.unstubAllGlobals(); });
+
+  /** The usual exchange of a page: HTTP 200, a body, a JSON object whose numeric outcome test passes. */
+  async function exchange(request: HttpRequest): Promise<unknown> {
+    const answer = await send(request);
+    requireHttpStatus(answer, isHttp200);
+    requireBody(answer);
+    const body = answerObject(answer);
+    if (!isStatusOne(body)) throw refusal(body);
+    return body;
+  }
+
+  async function failureOf(answer: Answer, timeoutMs?: number): Promise<Failure> {
+    shop.otherwise = answer;
+    const request = getRequest(`${base}/api/app/x.php`, [], timeoutMs === undefined ? {} : { timeoutMs });
+    const e: unknown = await exchange(request).then(() => null, (err: unknown) => err);
+    expect(e).toBeInstanceOf(NetFailure);
+    return netFailure(e);
+  }
+
+  const utf8 = (body: string | Buffer, contentType: string | null = 'application/json'): Answer => ({ body, contentType });
+  const invalid = Buffer.from([0x7b, 0xff, 0x7d]);
+  it.each<[string, Answer, Failure, number?]>([
+    ['no answer within the limit', { hang: true }, { kind: 'timeout', limitMs: 150 }, 150],
+    ['a dropped connection', { destroy: true }, { kind: 'unreachable' }],
+    ['HTTP 500, its body kept', { status: 500, body: '<b>خطا</b>' }, { kind: 'httpStatus', status: 500, body: '<b>خطا</b>' }],
+    ['HTTP 201 with a good outcome', { status: 201, body: '{"status":1}' }, { kind: 'httpStatus', status: 201, body: '{"status":1}' }],
+    ['HTTP 404 with invalid UTF-8', { status: 404, body: invalid }, { kind: 'httpStatus', status: 404, body: '{\uFFFD}' }],
+    ['an empty body', utf8(''), { kind: 'emptyBody', status: 200 }],
+    ['invalid UTF-8', utf8(invalid), { kind: 'invalidText', charset: 'utf-8', body: '{\uFFFD}' }],
+    ['a page that is not JSON', utf8('<html>', 'text/html'), { kind: 'notJson', parserText: expect.any(String) as string, body: '<html>' }],
+    ['white space only', utf8(' \n'), { kind: 'notJson', parserText: expect.any(String) as string, body: ' \n' }],
+    ['a JSON list', utf8('[{"status":1}]'), { kind: 'unusable', detail: expect.any(String) as string }],
+    ['status "1" with a msg', utf8('{"status":"1","msg":"نه"}'), { kind: 'refused', msg: { text: 'نه', isText: true } }],
+    ['status 0 without msg', utf8('{"status":0}'), { kind: 'refused', msg: null }],
+    ['status 0 with msg null', utf8('{"status":0,"msg":null}'), { kind: 'refused', msg: null }],
+    ['status 0 with a number for msg', utf8('{"status":0,"msg":7}'), { kind: 'refused', msg: { text: '7', isText: false } }],
+  ])('%s', async (_case, answer, expected, timeoutMs) => {
+    expect(await failureOf(answer, timeoutMs)).toEqual(expected);
+  });
+
+  it('tells a device without network from a server out of reach', async () => {
+    vi.stubGlobal('navigator', { onLine: false });
+    expect(await failureOf({ destroy: true })).toEqual({ kind: 'offline' });
+  });
+
+  it('classifies a port where nothing listens as unreachable', async () => {
+    const probe = createServer();
+    await new Promise<void>((r) => probe.listen(0, '127.0.0.1', r));
+    const port = (probe.address() as AddressInfo).port;
+    await new Promise<void>((r) => probe.close(() => r()));
+    const e: unknown = await send(getRequest(`http://127.0.0.1:${port}/x`)).catch((err: unknown) => err);
+    expect(netFailure(e)).toEqual({ kind: 'unreachable' });
+  });
+
+  it('counts a blank body as empty only where the endpoint asks for it', () => {
+    const answer = { status: 200, contentType: 'application/json', bytes: new TextEncoder().encode(' \n\t') };
+    expect(() => requireBody(answer)).not.toThrow();
+    expect(() => requireBody(answer, { blank: true })).toThrow(NetFailure);
+  });
+
+  it('passes a good answer through', async () => {
+    shop.otherwise = { body: '{"status":1,"msg":"ok"}' };
+    await expect(exchange(getRequest(`${base}/ok`))).resolves.toEqual({ status: 1, msg: 'ok' });
+  });
+
+  it('keeps the transport and decoding classes for code that still tests them, all as NetFailure', () => {
+    expect(new TimeoutError(5).kind).toBe('timeout');
+    expect(new TransportError('offline').kind).toBe('offline');
+    expect(new JsonError('Unexpected token', 'x')).toBeInstanceOf(NetFailure);
+    expect(() => decodeBody(new Uint8Array([0xff]), 'application/json')).toThrow(DecodeError);
+  });
+
+  it('throws on anything that is not a failure of the exchange, logging it in development builds', () => {
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    try {
+      const bug = new TypeError('x is undefined');
+      expect(() => netFailure(bug)).toThrow(bug);
+      // the tests run as a development build
+      expect(logged).toHaveBeenCalledOnce();
+    } finally {
+      logged.mockRestore();
+    }
   });
 });

@@ -1,4 +1,8 @@
 import { isJsonObject, textOf } from '../lib/json';
+import { readMsg } from '../lib/answerMsg';
+import { NetFailure } from './errors';
+
+export { readMsg, type ServerMsg } from '../lib/answerMsg';
 
 /** The numeric outcome test: "status" is the JSON number 1 (the string "1" fails). */
 export function isStatusOne(body: unknown): boolean {
@@ -10,11 +14,15 @@ export function statusText(body: unknown): string {
   return textOf(isJsonObject(body) ? body['status'] : undefined);
 }
 
+/** The failure of an answer whose outcome test failed, carrying its "msg". */
+export function refusal(body: unknown): NetFailure {
+  return new NetFailure({ kind: 'refused', msg: readMsg(body) });
+}
+
 /** The answer's "msg" when it is a non-empty text (trimmed), else null. */
 export function messageOf(body: unknown): string | null {
-  if (!isJsonObject(body)) return null;
-  const msg = body['msg'];
-  if (typeof msg !== 'string') return null;
-  const t = msg.trim();
+  const msg = readMsg(body);
+  if (msg === null || !msg.isText) return null;
+  const t = msg.text.trim();
   return t === '' ? null : t;
 }
