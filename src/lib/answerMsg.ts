@@ -26,3 +26,8 @@ export function answerMsg(body: unknown): string | null | 'not-text' {
   if (!msg.isText) return 'not-text';
   return msg.text.trim() === '' ? null : msg.text;
 }
+
+/** A text from the shop as a screen shows it: without its first "Exception: ", a tag some shop errors carry. */
+export function shownServerText(text: string): string {
+  return text.replace('Exception: ', '');
+}

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { readWhole, textOf } from './json';
+import { shownServerText } from './answerMsg';
 import { formatPrice, groupDigits } from './money';
 import { foldEasternDigits, foldPersianDigits } from './digits';
 
@@ -37,5 +38,12 @@ describe('digit folding', () => {
   it('folds Persian digits only, or both eastern sets', () => {
     expect(foldPersianDigits('۰۹۱۲ ٣٤')).toBe('0912 ٣٤');
     expect(foldEasternDigits('۰۹۱۲ ٣٤')).toBe('0912 34');
+  });
+});
+
+describe('texts from the shop', () => {
+  it('are shown with only their first "Exception: " removed', () => {
+    expect(shownServerText('Exception: Exception: x')).toBe('Exception: x');
+    expect(shownServerText('خطا')).toBe('خطا');
   });
 });

@@ -84,10 +84,10 @@ export class DecodeError extends NetFailure {
   }
 }
 
-/** The body is not JSON. `message` is the parser's own text. */
+/** The body is not JSON. `message` is the parser's own text; `body` the text that did not parse. */
 export class JsonError extends NetFailure {
   override readonly name = 'JsonError';
-  constructor(parserText: string, body: string) {
+  constructor(parserText: string, body = '') {
     super({ kind: 'notJson', parserText, body });
   }
 }

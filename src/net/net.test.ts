@@ -1,6 +1,7 @@
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { capturingConsoleErrors } from '../testing/consoleErrors';
 import { closeScriptedServers, scriptedServer, type Answer, type ScriptedServer, type Seen } from '../testing/scriptedServer';
 import {
   DecodeError, JsonError, NetFailure, TimeoutError, TransportError, answerJson, answerObject, answerText, decodeBody,
@@ -207,15 +208,11 @@ describe('classifying a failed exchange', () => {
     expect(() => decodeBody(new Uint8Array([0xff]), 'application/json')).toThrow(DecodeError);
   });
 
-  it('throws on anything that is not a failure of the exchange, logging it in development builds', () => {
-    const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    try {
-      const bug = new TypeError('x is undefined');
-      expect(() => netFailure(bug)).toThrow(bug);
-      // the tests run as a development build
-      expect(logged).toHaveBeenCalledOnce();
-    } finally {
-      logged.mockRestore();
-    }
+  it('throws on anything that is not a failure of the exchange, logging it in development builds', async () => {
+    const bug = new TypeError('x is undefined');
+    // the tests run as a development build
+    const logged = await capturingConsoleErrors(async () => { expect(() => netFailure(bug)).toThrow(bug); });
+    expect(logged).toHaveLength(1);
+    expect(logged[0]).toContain(bug);
   });
 });

@@ -2,7 +2,7 @@ import { isJsonObject, textOf } from '../lib/json';
 import { readMsg } from '../lib/answerMsg';
 import { NetFailure } from './errors';
 
-export { readMsg, type ServerMsg } from '../lib/answerMsg';
+export { readMsg, shownServerText, type ServerMsg } from '../lib/answerMsg';
 
 /** The numeric outcome test: "status" is the JSON number 1 (the string "1" fails). */
 export function isStatusOne(body: unknown): boolean {

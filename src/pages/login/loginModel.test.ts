@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { capturingConsoleErrors } from '../../testing/consoleErrors';
 import { closeScriptedServers, gate, scriptedServer, type Answer, type ScriptedServer } from '../../testing/scriptedServer';
 import { LoginModel, isValidPhone, normalizePhone } from './loginModel';
 
@@ -142,5 +143,16 @@ describe('sendCode', () => {
     await running;
     expect(bars).toEqual([]);
     expect(pushes).toEqual([]);
+  });
+
+  it('lets a fault in its own code through instead of calling it a lost connection', async () => {
+    const bars: Array<{ text: string }> = [];
+    const broken = { get serverOrigin(): string { throw new TypeError('settings not loaded'); }, apiToken: '' };
+    const model = new LoginModel(broken, { pushNamed: () => Promise.resolve(undefined) }, { show: (bar) => bars.push(bar) });
+    model.onPhoneChanged('09121234567');
+    const logged = await capturingConsoleErrors(() => expect(model.sendCode()).rejects.toThrow(TypeError));
+    expect(logged).toHaveLength(1);
+    expect(bars).toEqual([]);
+    expect(model.state.isLoading).toBe(false);
   });
 });

@@ -1,15 +1,16 @@
 import { PageModelBase } from '../../lib/model';
-import { isJsonObject } from '../../lib/json';
-import { answerMsg } from '../../lib/answerMsg';
 import { foldPersianDigits } from '../../lib/digits';
-import { apiUrl, answerJson, formRequest, isStatusOne, send, type ServerSettings } from '../../net';
+import {
+  answerObject, apiUrl, formRequest, isHttp200, isStatusOne, netFailure, refusal, requireBody, requireHttpStatus, send,
+  type Failure, type ServerSettings,
+} from '../../net';
 
 export const SENDSMS_PATH = '/api/app/sendsms.php';
 
-export const MSG_INVALID_PHONE = 'شماره موبایل معتبر نیست';
-export const MSG_SERVER_ERROR = 'خطا در ارتباط با سرور';
-export const MSG_PROCESSING_ERROR = 'خطا در پردازش';
-export const MSG_NO_CONNECTION = 'ارتباط با سرور برقرار نشد';
+export const TEXT_INVALID_PHONE = 'شماره موبایل معتبر نیست';
+export const TEXT_SERVER_ERROR = 'خطا در ارتباط با سرور';
+export const TEXT_PROCESSING_ERROR = 'خطا در پردازش';
+export const TEXT_NO_CONNECTION = 'ارتباط با سرور برقرار نشد';
 
 /** Only these bidi and joiner controls are dropped; U+200E and U+200D are kept on purpose. */
 const DROPPED_CONTROLS = /[\u200C\u200F\u202A\u202B\u202C\u202D\u202E]/g;
@@ -44,18 +45,25 @@ export interface LoginState {
   isLoading: boolean;
 }
 
-/** What one code request came to; `loginFailureText` turns the failures into this screen's words. */
-export type SendOutcome =
-  | { kind: 'sent' }
-  | { kind: 'http' }
-  | { kind: 'refused'; msg: string | null }
-  | { kind: 'broken' };
-
-export function loginFailureText(outcome: Exclude<SendOutcome, { kind: 'sent' }>): string {
-  switch (outcome.kind) {
-    case 'http': return MSG_SERVER_ERROR;
-    case 'refused': return outcome.msg ?? MSG_PROCESSING_ERROR;
-    case 'broken': return MSG_NO_CONNECTION;
+/** This screen's words for a failed code request. */
+export function loginFailureText(failure: Failure): string {
+  switch (failure.kind) {
+    case 'httpStatus':
+    case 'emptyBody':
+      return TEXT_SERVER_ERROR;
+    case 'refused': {
+      const { msg } = failure;
+      if (msg === null || (msg.isText && msg.text.trim() === '')) return TEXT_PROCESSING_ERROR;
+      // a "msg" that is no text makes the whole answer unusable
+      return msg.isText ? msg.text : TEXT_NO_CONNECTION;
+    }
+    case 'timeout':
+    case 'offline':
+    case 'unreachable':
+    case 'invalidText':
+    case 'notJson':
+    case 'unusable':
+      return TEXT_NO_CONNECTION;
   }
 }
 
@@ -81,32 +89,26 @@ export class LoginModel extends PageModelBase<LoginState> {
     if (this.state.isLoading) return;
     const phone = normalizePhone(this.state.phoneController);
     if (!isValidPhone(phone)) {
-      this.showMessage(MSG_INVALID_PHONE);
+      this.showMessage(TEXT_INVALID_PHONE);
       return;
     }
     this.setState({ isLoading: true });
-    const outcome = await this.requestCode(phone);
-    if (!this.mounted) return;
-    if (outcome.kind === 'sent') {
-      void this.navigator.pushNamed('/verify', { phone });
-    } else {
-      this.showMessage(loginFailureText(outcome));
+    try {
+      await this.requestCode(phone);
+      if (this.mounted) void this.navigator.pushNamed('/verify', { phone });
+    } catch (e) {
+      this.showMessage(loginFailureText(netFailure(e)));
+    } finally {
+      this.setState({ isLoading: false });
     }
-    this.setState({ isLoading: false });
   }
 
-  private async requestCode(phone: string): Promise<SendOutcome> {
-    try {
-      const answer = await send(formRequest(apiUrl(this.settings, SENDSMS_PATH), [['phone', phone]]));
-      if (answer.status !== 200 || answer.bytes.length === 0) return { kind: 'http' };
-      const body = answerJson(answer);
-      if (!isJsonObject(body)) return { kind: 'broken' };
-      if (isStatusOne(body)) return { kind: 'sent' };
-      const msg = answerMsg(body);
-      return msg === 'not-text' ? { kind: 'broken' } : { kind: 'refused', msg };
-    } catch {
-      // no connection, a body that is not JSON or not valid in its charset: all read the same to the customer
-      return { kind: 'broken' };
-    }
+  /** Resolves when the shop has sent the code. */
+  private async requestCode(phone: string): Promise<void> {
+    const answer = await send(formRequest(apiUrl(this.settings, SENDSMS_PATH), [['phone', phone]]));
+    requireHttpStatus(answer, isHttp200);
+    requireBody(answer);
+    const body = answerObject(answer);
+    if (!isStatusOne(body)) throw refusal(body);
   }
 }

@@ -5,10 +5,11 @@ import {
 } from '@mdi/js';
 import { Icon, PageBackground, Spinner, useNavigator, usePageModel } from '../../ui';
 import { PullToRefresh } from '../../ui/PullToRefresh';
+import { shownServerText } from '../../lib/answerMsg';
 import { useServices } from '../services';
 import {
   ProfileModel, STATUS_BOUGHT, STATUS_RETURNED, STATUS_REVIEWING, STATUS_SOLD, balanceLook, formatNumber,
-  readDashboard, shownMessage, type BalanceLook, type Dashboard, type ProfileState,
+  readDashboard, type BalanceLook, type Dashboard, type ProfileState,
 } from './profileModel';
 import styles from './ProfilePage.module.css';
 
@@ -53,7 +54,7 @@ export function ProfilePage({ phone, onOrderStatusTap }: Props): ReactNode {
   if (homeData.kind === 'pending') {
     view = <div className={styles.center}><Spinner color="#fff" /></div>;
   } else if (homeData.kind === 'failure') {
-    view = errorView(shownMessage(homeData.message), () => void model.reload());
+    view = errorView(shownServerText(homeData.message), () => void model.reload());
   } else {
     const d = readDashboard(homeData.value, phone);
     view = (

@@ -1,9 +1,11 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { JsonObject } from '../../lib/json';
+import { netFailure } from '../../net';
+import { capturingConsoleErrors } from '../../testing/consoleErrors';
 import { closeScriptedServers, scriptedServer as shop, type Answer } from '../../testing/scriptedServer';
 import {
-  HOME_PATH, ProfileModel, UNREACHABLE_TEXT, balanceLook, fetchHomeData, findNestedValue, findValue, formatNumber,
-  normalizeNumber, parseIntValue, readDashboard, shownMessage,
+  HOME_PATH, ProfileModel, TEXT_UNREACHABLE, balanceLook, fetchHomeData, findNestedValue, findValue, formatNumber,
+  homeDataFailureText, normalizeNumber, parseIntValue, readDashboard,
 } from './profileModel';
 
 const PHONE = '09121000001';
@@ -120,11 +122,6 @@ describe('reading the summary document', () => {
     expect(d.balance).toBe(-300000);
     expect(d.totalOrders).toBe('1,200');
   });
-
-  it('removes only the first "Exception: " from a shown message', () => {
-    expect(shownMessage('Exception: Exception: x')).toBe('Exception: x');
-    expect(shownMessage('خطا')).toBe('خطا');
-  });
 });
 
 const models: ProfileModel[] = [];
@@ -160,7 +157,8 @@ describe('fetchHomeData', () => {
     ['status 0 with a numeric msg', { body: '{"status":0,"msg":42}' }, '42'],
   ])('fails on %s', async (_case, answer, message) => {
     const s = await shop(answer);
-    await expect(fetchHomeData(settings(s.origin), PHONE)).rejects.toThrow(message);
+    const e: unknown = await fetchHomeData(settings(s.origin), PHONE).then(() => null, (err: unknown) => err);
+    expect(homeDataFailureText(netFailure(e))).toBe(message);
   });
 
   it.each(['{"status":"1"}', '{"status":2}', '{"status":null}', '{}'])('takes %s as a result', async (body) => {
@@ -208,7 +206,16 @@ describe('the dashboard model', () => {
     await s.close();
     const m = track(dead);
     await m.reload();
-    expect(m.state.homeData).toEqual({ kind: 'failure', message: UNREACHABLE_TEXT });
+    expect(m.state.homeData).toEqual({ kind: 'failure', message: TEXT_UNREACHABLE });
+  });
+
+  it('lets a fault in its own code through instead of showing a failure text', async () => {
+    const broken = { get serverOrigin(): string { throw new TypeError('settings not loaded'); }, apiToken: '' };
+    const m = new ProfileModel({ phone: PHONE, settings: broken });
+    models.push(m);
+    const logged = await capturingConsoleErrors(() => expect(m.reload()).rejects.toThrow(TypeError));
+    expect(logged).toHaveLength(1);
+    expect(m.state.homeData.kind).toBe('pending');
   });
 
   it('drops an answer that arrives after the page has gone', async () => {

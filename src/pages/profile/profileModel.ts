@@ -3,30 +3,25 @@ import { isJsonObject, textOf, type JsonObject, type JsonValue } from '../../lib
 import { groupDigits } from '../../lib/money';
 import { foldEasternDigits } from '../../lib/digits';
 import {
-  DecodeError, JsonError, TimeoutError, TransportError, answerText, apiUrl, jsonRequest, parseJson, send,
-  statusText, type ServerSettings,
+  answerObject, apiUrl, isHttp2xx, jsonRequest, netFailure, refusal, requireHttpStatus, send, statusText,
+  type Failure, type ServerSettings,
 } from '../../net';
 
 export const HOME_PATH = '/api/app/home.php';
 
-export const HTTP_FAILED_TEXT = 'خطا در ارتباط با سرور';
-export const NOT_JSON_TEXT = 'پاسخ نامعتبر از سرور دریافت شد';
-export const NOT_OBJECT_TEXT = 'ساختار پاسخ سرور نامعتبر است';
-export const LOAD_FAILED_TEXT = 'خطا در دریافت اطلاعات';
-export const OFFLINE_TEXT = 'اتصال اینترنت برقرار نیست';
-export const UNREACHABLE_TEXT = 'ارتباط با سرور برقرار نشد';
-export const TIMEOUT_TEXT = 'زمان پاسخ سرور به پایان رسید';
+export const TEXT_HTTP_FAILED = 'خطا در ارتباط با سرور';
+export const TEXT_NOT_JSON = 'پاسخ نامعتبر از سرور دریافت شد';
+export const TEXT_NOT_OBJECT = 'ساختار پاسخ سرور نامعتبر است';
+export const TEXT_LOAD_FAILED = 'خطا در دریافت اطلاعات';
+export const TEXT_OFFLINE = 'اتصال اینترنت برقرار نیست';
+export const TEXT_UNREACHABLE = 'ارتباط با سرور برقرار نشد';
+export const TEXT_TIMEOUT = 'زمان پاسخ سرور به پایان رسید';
 
 /** The four order-status labels, also the names the shell hands to the orders page. */
 export const STATUS_REVIEWING = 'در حال بررسی';
 export const STATUS_BOUGHT = 'خرید شده';
 export const STATUS_SOLD = 'فروش رفته';
 export const STATUS_RETURNED = 'برگشت شده';
-
-/** A failed summary load; `message` is the text the error view shows. */
-export class HomeDataError extends Error {
-  override readonly name = 'HomeDataError';
-}
 
 /**
  * The value of the first candidate key the map holds with a non-null value. A null is passed over; an
@@ -142,41 +137,32 @@ export function readDashboard(doc: JsonObject, phone: string): Dashboard {
   };
 }
 
-/** The message as the error view shows it: its first "Exception: " removed. */
-export function shownMessage(message: string): string {
-  return message.replace('Exception: ', '');
-}
-
-function transportText(e: unknown): string {
-  if (e instanceof TimeoutError) return TIMEOUT_TEXT;
-  if (e instanceof TransportError) return e.reason === 'offline' ? OFFLINE_TEXT : UNREACHABLE_TEXT;
-  throw e;
+/** The error view's words for a failed summary load (shown through `shownServerText`). */
+export function homeDataFailureText(failure: Failure): string {
+  switch (failure.kind) {
+    case 'timeout': return TEXT_TIMEOUT;
+    case 'offline': return TEXT_OFFLINE;
+    case 'unreachable': return TEXT_UNREACHABLE;
+    case 'httpStatus':
+    case 'emptyBody':
+      return TEXT_HTTP_FAILED;
+    case 'invalidText':
+    case 'notJson':
+      return TEXT_NOT_JSON;
+    case 'unusable': return TEXT_NOT_OBJECT;
+    case 'refused': return failure.msg === null ? TEXT_LOAD_FAILED : failure.msg.text;
+  }
 }
 
 /**
- * The summary document from home.php, the phone sent untrimmed and without a time limit. Fails with
- * HomeDataError carrying the text to show; an object without "status" is a result.
+ * The summary document from home.php, the phone sent untrimmed and without a time limit. Fails with a
+ * NetFailure; an object without "status" is a result, only a "status" reading "0" is a refusal.
  */
 export async function fetchHomeData(settings: ServerSettings, phone: string): Promise<JsonObject> {
-  let answer;
-  try {
-    answer = await send(jsonRequest(apiUrl(settings, HOME_PATH), { phone }));
-  } catch (e) {
-    throw new HomeDataError(transportText(e), { cause: e });
-  }
-  if (answer.status < 200 || answer.status >= 300) throw new HomeDataError(HTTP_FAILED_TEXT);
-  let body: unknown;
-  try {
-    body = parseJson(answerText(answer));
-  } catch (e) {
-    if (e instanceof DecodeError || e instanceof JsonError) throw new HomeDataError(NOT_JSON_TEXT, { cause: e });
-    throw e;
-  }
-  if (!isJsonObject(body)) throw new HomeDataError(NOT_OBJECT_TEXT);
-  if (statusText(body) === '0') {
-    const msg = body['msg'];
-    throw new HomeDataError(msg === undefined || msg === null ? LOAD_FAILED_TEXT : textOf(msg));
-  }
+  const answer = await send(jsonRequest(apiUrl(settings, HOME_PATH), { phone }));
+  requireHttpStatus(answer, isHttp2xx);
+  const body = answerObject(answer);
+  if (statusText(body) === '0') throw refusal(body);
   return { ...body };
 }
 
@@ -214,7 +200,7 @@ export class ProfileModel extends PageModelBase<ProfileState> {
     try {
       homeData = { kind: 'result', value: await fetchHomeData(this.deps.settings, this.deps.phone) };
     } catch (e) {
-      homeData = { kind: 'failure', message: e instanceof HomeDataError ? e.message : LOAD_FAILED_TEXT };
+      homeData = { kind: 'failure', message: homeDataFailureText(netFailure(e)) };
     }
     if (!this.mounted || mine !== this.generation) return;
     this.setState({ homeData });
