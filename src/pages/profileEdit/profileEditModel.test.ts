@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { closeScriptedServers, scriptedServer as shop, type Answer, type Seen } from '../../testing/scriptedServer';
 import type { MessageBar } from '../../ui/messenger';
-import { PROFILE_PATH, PROFILE_UPDATE_PATH, ProfileEditModel, TIMEOUT_TEXT, type ProfileEditDeps } from './profileEditModel';
+import { capturingConsoleErrors } from '../../testing/consoleErrors';
+import { PROFILE_PATH, PROFILE_UPDATE_PATH, ProfileEditModel, TEXT_TIMEOUT, type ProfileEditDeps } from './profileEditModel';
 
 const PHONE = '09121000003';
 
@@ -103,6 +104,17 @@ describe('loading the profile', () => {
     expect(model.state.tellController).toBe('999');
   });
 
+  it('lets a fault in its own code through instead of showing it as the failure text', async () => {
+    const s = await shop(reply({ status: 1, user: USER }));
+    const { model, bars } = editor(s.origin, {
+      debugLog: (line) => { if (line.startsWith('PROFILE STATUS')) throw new TypeError('log sink gone'); },
+    });
+    const logged = await capturingConsoleErrors(() => expect(model.fetchProfile()).rejects.toThrow(TypeError));
+    expect(logged).toHaveLength(1);
+    expect(model.state.errorText).toBeNull();
+    expect(bars).toEqual([]);
+  });
+
   it('shows nothing when the page closed during the load', async () => {
     const s = await shop({ status: 500, body: 'x', delayMs: 100 });
     const { model, bars } = editor(s.origin);
@@ -202,7 +214,7 @@ describe('time limit', () => {
     const s = await shop({ body: '{}', delayMs: 500 });
     const { model, bars } = editor(s.origin, { timeoutMs: 100 });
     await model.fetchProfile();
-    expect(model.state.errorText).toBe(TIMEOUT_TEXT);
+    expect(model.state.errorText).toBe(TEXT_TIMEOUT);
     expect(bars[0]?.tone).toBe('red');
   });
 });

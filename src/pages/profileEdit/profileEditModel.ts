@@ -1,8 +1,8 @@
 import { PageModelBase } from '../../lib/model';
 import { isJsonObject, readWhole, textOf, type JsonObject, type JsonValue } from '../../lib/json';
 import {
-  DecodeError, TimeoutError, TransportError, answerText, apiUrl, jsonRequest, parseJson, send, statusText,
-  type HttpAnswer, type ServerSettings,
+  answerObject, apiUrl, isHttp2xx, jsonRequest, lenientText, netFailure, readMsg, refusal, requireBody,
+  requireHttpStatus, send, shownServerText, statusText, type Failure, type HttpAnswer, type ServerSettings,
 } from '../../net';
 import type { MessageBar } from '../../ui/messenger';
 
@@ -14,21 +14,16 @@ export const CLOSE_AFTER_SAVE_MS = 700;
 /** "کد ملی" and "کد پستی" take at most this many characters. */
 export const CODE_MAX_LENGTH = 10;
 
-export const EMPTY_BODY_TEXT = 'پاسخ سرور خالی است';
-export const NOT_OBJECT_TEXT = 'ساختار پاسخ سرور نامعتبر است';
-export const LOAD_REFUSED_TEXT = 'دریافت اطلاعات پروفایل ناموفق بود';
-export const SAVE_REFUSED_TEXT = 'ذخیره اطلاعات انجام نشد';
-export const NO_USER_TEXT = 'اطلاعات کاربر در پاسخ API وجود ندارد';
-export const NAME_REQUIRED_TEXT = 'نام را وارد کنید';
-export const SAVED_TEXT = 'اطلاعات با موفقیت ذخیره شد';
-export const TIMEOUT_TEXT = 'زمان پاسخ سرور به پایان رسید';
-export const OFFLINE_TEXT = 'اتصال اینترنت برقرار نیست';
-export const UNREACHABLE_TEXT = 'ارتباط با سرور برقرار نشد';
-
-/** One failed exchange; `message` is the text shown. */
-export class ProfileFailure extends Error {
-  override readonly name = 'ProfileFailure';
-}
+export const TEXT_EMPTY_BODY = 'پاسخ سرور خالی است';
+export const TEXT_NOT_OBJECT = 'ساختار پاسخ سرور نامعتبر است';
+export const TEXT_LOAD_REFUSED = 'دریافت اطلاعات پروفایل ناموفق بود';
+export const TEXT_SAVE_REFUSED = 'ذخیره اطلاعات انجام نشد';
+export const TEXT_NO_USER = 'اطلاعات کاربر در پاسخ API وجود ندارد';
+export const TEXT_NAME_REQUIRED = 'نام را وارد کنید';
+export const TEXT_SAVED = 'اطلاعات با موفقیت ذخیره شد';
+export const TEXT_TIMEOUT = 'زمان پاسخ سرور به پایان رسید';
+export const TEXT_OFFLINE = 'اتصال اینترنت برقرار نیست';
+export const TEXT_UNREACHABLE = 'ارتباط با سرور برقرار نشد';
 
 /** The seven editable fields, in the order the save body sends them. */
 export const FIELD_KEYS = ['name', 'email', 'codemeli', 'codeeghtesadi', 'hesabid', 'codeposti', 'tell'] as const;
@@ -70,47 +65,34 @@ export interface ProfileEditDeps {
 
 export const controllerOf = (key: FieldKey): ControllerName => `${key}Controller`;
 
-/** The text shown for a failure: its first "Exception: " removed. */
-export function shownText(text: string): string {
-  return text.replace('Exception: ', '');
-}
-
-function failureText(e: unknown): string {
-  if (e instanceof ProfileFailure) return e.message;
-  if (e instanceof TimeoutError) return TIMEOUT_TEXT;
-  if (e instanceof TransportError) return e.reason === 'offline' ? OFFLINE_TEXT : UNREACHABLE_TEXT;
-  return e instanceof Error ? e.message : String(e);
-}
-
-/** The body as text; bytes invalid in their charset are replaced, so the text can still be shown. */
-function bodyText(answer: HttpAnswer): { text: string; decoded: boolean } {
-  try {
-    return { text: answerText(answer), decoded: true };
-  } catch (e) {
-    if (!(e instanceof DecodeError)) throw e;
-    return { text: new TextDecoder('utf-8').decode(answer.bytes), decoded: false };
+/**
+ * This page's words for a failed exchange; `refusedText` is the request's own text for a refusal without
+ * "msg". The shop's parts of the text (its "msg", the body) are shown as the server sent them.
+ */
+export function profileFailureText(failure: Failure, refusedText: string): string {
+  switch (failure.kind) {
+    case 'timeout': return TEXT_TIMEOUT;
+    case 'offline': return TEXT_OFFLINE;
+    case 'unreachable': return TEXT_UNREACHABLE;
+    case 'httpStatus': return `خطای سرور ${failure.status}\n${failure.body}`;
+    case 'emptyBody': return TEXT_EMPTY_BODY;
+    case 'invalidText':
+    case 'notJson':
+      return `پاسخ سرور JSON معتبر نیست:\n${failure.body}`;
+    case 'unusable': return TEXT_NOT_OBJECT;
+    case 'refused': return failure.msg === null ? refusedText : failure.msg.text;
   }
 }
 
 /**
- * The reply checks in order: HTTP 2xx, a non-blank body, JSON, an object, "status" as text equal to "1"
- * (else "msg" as received, else `refusedText`). Returns the decoded object.
+ * The reply checks in order: HTTP 2xx, a non-blank body, JSON, an object, "status" as text equal to "1".
+ * Returns the decoded object; fails with a NetFailure.
  */
-export function checkReply(answer: HttpAnswer, text: string, decoded: boolean, refusedText: string): JsonObject {
-  if (answer.status < 200 || answer.status > 299) throw new ProfileFailure(`خطای سرور ${answer.status}\n${text}`);
-  if (text.trim() === '') throw new ProfileFailure(EMPTY_BODY_TEXT);
-  let body: unknown;
-  try {
-    if (!decoded) throw new Error('undecodable');
-    body = parseJson(text);
-  } catch {
-    throw new ProfileFailure(`پاسخ سرور JSON معتبر نیست:\n${text}`);
-  }
-  if (!isJsonObject(body)) throw new ProfileFailure(NOT_OBJECT_TEXT);
-  if (statusText(body) !== '1') {
-    const msg = body['msg'];
-    throw new ProfileFailure(msg === undefined || msg === null ? refusedText : textOf(msg));
-  }
+export function checkReply(answer: HttpAnswer): JsonObject {
+  requireHttpStatus(answer, isHttp2xx);
+  requireBody(answer, { blank: true });
+  const body = answerObject(answer);
+  if (statusText(body) !== '1') throw refusal(body);
   return body;
 }
 
@@ -164,43 +146,52 @@ export class ProfileEditModel extends PageModelBase<ProfileEditState> {
     const url = apiUrl(settings, PROFILE_PATH);
     this.log(`PROFILE PHONE: ${phone}`);
     this.log(`PROFILE URL: ${url}`);
+    let user: JsonObject;
     try {
       const answer = await send(jsonRequest(url, { phone: phone.trim() }, { timeoutMs: this.timeoutMs, accept: true }));
-      const { text, decoded } = bodyText(answer);
       this.log(`PROFILE STATUS: ${answer.status}`);
-      this.log(`PROFILE BODY: ${text}`);
-      const body = checkReply(answer, text, decoded, LOAD_REFUSED_TEXT);
+      this.log(`PROFILE BODY: ${lenientText(answer)}`);
+      const body = checkReply(answer);
       this.log(`PROFILE DATA: ${JSON.stringify(body)}`);
-      const user = body['user'];
-      if (!isJsonObject(user)) throw new ProfileFailure(NO_USER_TEXT);
-      this.log(`PROFILE USER: ${JSON.stringify(user)}`);
-      if (!this.mounted) return;
-      const fields: Partial<ProfileEditState> = {};
-      for (const key of FIELD_KEYS) fields[controllerOf(key)] = textOr(user[key], '');
-      const priceLevel = user['price_level'];
-      this.setState({
-        ...fields,
-        accountStatus: readWhole(user['status'], 1),
-        priceLevel: priceLevel === undefined ? null : priceLevel,
-        createdDate: textOr(user['createddate'], '-'),
-        editDate: textOr(user['editdate'], '-'),
-        isLoading: false,
-        errorText: null,
-      });
+      const found = body['user'];
+      if (!isJsonObject(found)) {
+        this.loadFailed(TEXT_NO_USER);
+        return;
+      }
+      user = found;
     } catch (e) {
-      const text = shownText(failureText(e));
-      this.log(`PROFILE ERROR: ${text}`);
-      if (!this.mounted) return;
-      this.setState({ isLoading: false, errorText: text });
-      this.showMessage(text, { error: true });
+      this.loadFailed(profileFailureText(netFailure(e), TEXT_LOAD_REFUSED));
+      return;
     }
+    this.log(`PROFILE USER: ${JSON.stringify(user)}`);
+    if (!this.mounted) return;
+    const fields: Partial<ProfileEditState> = {};
+    for (const key of FIELD_KEYS) fields[controllerOf(key)] = textOr(user[key], '');
+    const priceLevel = user['price_level'];
+    this.setState({
+      ...fields,
+      accountStatus: readWhole(user['status'], 1),
+      priceLevel: priceLevel === undefined ? null : priceLevel,
+      createdDate: textOr(user['createddate'], '-'),
+      editDate: textOr(user['editdate'], '-'),
+      isLoading: false,
+      errorText: null,
+    });
   };
+
+  private loadFailed(failureText: string): void {
+    const text = shownServerText(failureText);
+    this.log(`PROFILE ERROR: ${text}`);
+    if (!this.mounted) return;
+    this.setState({ isLoading: false, errorText: text });
+    this.showMessage(text, { error: true });
+  }
 
   updateProfile = async (): Promise<void> => {
     if (this.state.isSaving) return;
     const name = this.state.nameController.trim();
     if (name === '') {
-      this.setState({ nameError: NAME_REQUIRED_TEXT });
+      this.setState({ nameError: TEXT_NAME_REQUIRED });
       return;
     }
     this.setState({ nameError: null, isSaving: true });
@@ -212,19 +203,17 @@ export class ProfileEditModel extends PageModelBase<ProfileEditState> {
       const answer = await send(jsonRequest(apiUrl(this.deps.settings, PROFILE_UPDATE_PATH), body, {
         timeoutMs: this.timeoutMs, accept: true,
       }));
-      const { text, decoded } = bodyText(answer);
       this.log(`PROFILE UPDATE STATUS: ${answer.status}`);
-      this.log(`PROFILE UPDATE RESPONSE: ${text}`);
-      const reply = checkReply(answer, text, decoded, SAVE_REFUSED_TEXT);
+      this.log(`PROFILE UPDATE RESPONSE: ${lenientText(answer)}`);
+      const msg = readMsg(checkReply(answer));
       if (!this.mounted) return;
-      const msg = reply['msg'];
-      this.showMessage(shownText(textOr(msg, SAVED_TEXT)), { error: false });
+      this.showMessage(shownServerText(msg === null ? TEXT_SAVED : msg.text), { error: false });
       // The button stays disabled until the page has closed.
       await new Promise<void>((resolve) => this.later(CLOSE_AFTER_SAVE_MS, resolve));
       if (!this.mounted) return;
       this.deps.close(true);
     } catch (e) {
-      const text = shownText(failureText(e));
+      const text = shownServerText(profileFailureText(netFailure(e), TEXT_SAVE_REFUSED));
       this.log(`PROFILE UPDATE ERROR: ${text}`);
       if (!this.mounted) return;
       this.showMessage(text, { error: true });
