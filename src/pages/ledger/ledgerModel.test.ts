@@ -2,7 +2,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { JalaliDate } from '../../lib/jalali';
 import { closeScriptedServers, scriptedServer as shop, type Answer } from '../../testing/scriptedServer';
 import type { MessageBar } from '../../ui/messenger';
-import { LOAD_FAILED_TEXT, LedgerModel, type DatePickRequest } from './ledgerModel';
+import { capturingConsoleErrors } from '../../testing/consoleErrors';
+import { LedgerModel, TEXT_LOAD_FAILED, type DatePickRequest } from './ledgerModel';
 
 const TOKEN = '0123456789abcdef0123456789abcdef01234567';
 
@@ -105,7 +106,19 @@ describe('fetchTransactions', () => {
     expect(model.state.filteredTransactions).toBe(before.filteredTransactions);
     expect(model.state.balance).toBe(-250000);
     expect(model.state.animationController.run).toBe(1);
-    expect(bars).toEqual([{ text: LOAD_FAILED_TEXT, tone: 'red', floating: true }]);
+    expect(bars).toEqual([{ text: TEXT_LOAD_FAILED, tone: 'red', floating: true }]);
+  });
+
+  it('lets a fault in its own code through instead of showing the failure bar', async () => {
+    const bars: MessageBar[] = [];
+    const broken = { get serverOrigin(): string { throw new TypeError('settings not loaded'); }, apiToken: TOKEN };
+    const model = new LedgerModel({
+      phone: '09121234567', settings: broken, messenger: { show: (bar) => bars.push(bar) }, pickDate: () => Promise.resolve(null),
+    });
+    models.push(model);
+    const logged = await capturingConsoleErrors(() => expect(model.fetchTransactions()).rejects.toThrow(TypeError));
+    expect(logged).toHaveLength(1);
+    expect(bars).toEqual([]);
   });
 
   it('a failed first load ends the loading view with an empty ledger', async () => {
@@ -113,7 +126,7 @@ describe('fetchTransactions', () => {
     const { model, bars } = makeModel(s.origin);
     await model.fetchTransactions();
     expect(model.state).toMatchObject({ isLoading: false, isRefreshing: false, balance: 0, transactions: [], filteredTransactions: [] });
-    expect(bars.map((b) => b.text)).toEqual([LOAD_FAILED_TEXT]);
+    expect(bars.map((b) => b.text)).toEqual([TEXT_LOAD_FAILED]);
   });
 
   it.each([

@@ -1,7 +1,9 @@
 import { PageModelBase } from '../../lib/model';
-import { isJsonObject } from '../../lib/json';
 import { formatJalali, jalaliFromDate, type JalaliDate } from '../../lib/jalali';
-import { answerJson, apiUrl, getRequest, isStatusOne, send, type ServerSettings } from '../../net';
+import {
+  answerObject, apiUrl, getRequest, isHttp200, isStatusOne, netFailure, refusal, requireHttpStatus, send,
+  type ServerSettings,
+} from '../../net';
 import type { MessageBar } from '../../ui/messenger';
 import {
   applyFilters, isFilterActive, ledgerAmount, rowsFromItems, type LedgerFilters, type LedgerRow, type SortBy,
@@ -13,7 +15,8 @@ export const LEDGER_TIMEOUT_MS = 15_000;
 export const ENTRANCE_MS = 500;
 export const FIRST_PICKABLE: JalaliDate = { year: 1380, month: 1, day: 1 };
 export const LAST_PICKABLE: JalaliDate = { year: 1450, month: 12, day: 29 };
-export const LOAD_FAILED_TEXT = 'دریافت گردش حساب با خطا مواجه شد';
+/** The one text for every failed load, whatever its kind. */
+export const TEXT_LOAD_FAILED = 'دریافت گردش حساب با خطا مواجه شد';
 
 export interface DatePickRequest {
   initial: JalaliDate;
@@ -60,10 +63,6 @@ export interface LedgerDeps {
   clock?: () => number;
 }
 
-class LoadFailure extends Error {
-  override readonly name = 'LoadFailure';
-}
-
 /** The account ledger page: one load at a time on screen, the filters and sort over the loaded rows. */
 export class LedgerModel extends PageModelBase<LedgerState> {
   private readonly deps: LedgerDeps;
@@ -108,15 +107,16 @@ export class LedgerModel extends PageModelBase<LedgerState> {
         [['token', settings.apiToken], ['phone', phone.trim()]],
         { timeoutMs: LEDGER_TIMEOUT_MS, headers: { Accept: 'application/json' } },
       ));
-      if (answer.status !== 200) throw new LoadFailure(`HTTP ${answer.status}`);
-      const body = answerJson(answer);
-      if (!isJsonObject(body) || !isStatusOne(body)) throw new LoadFailure('status is not 1');
+      requireHttpStatus(answer, isHttp200);
+      const body = answerObject(answer);
+      if (!isStatusOne(body)) throw refusal(body);
       rows = rowsFromItems(body['items']);
       balance = ledgerAmount(body['Mande']);
-    } catch {
+    } catch (e) {
+      netFailure(e);
       if (!this.mounted) return;
       this.setState({ isLoading: false, isRefreshing: false });
-      this.deps.messenger.show({ text: LOAD_FAILED_TEXT, tone: 'red', floating: true });
+      this.deps.messenger.show({ text: TEXT_LOAD_FAILED, tone: 'red', floating: true });
       return;
     }
     if (!this.mounted) return;
@@ -140,13 +140,8 @@ export class LedgerModel extends PageModelBase<LedgerState> {
   };
 
   /** Rebuilds the shown rows from all rows by the current filters and sort. */
-  applyFilters({ notify = true }: { notify?: boolean } = {}): void {
-    const filteredTransactions = applyFilters(this.state.transactions, this.filters());
-    if (notify) {
-      this.setState({ filteredTransactions });
-    } else if (this.mounted) {
-      this.current = { ...this.current, filteredTransactions };
-    }
+  applyFilters(): void {
+    this.setState({ filteredTransactions: applyFilters(this.state.transactions, this.filters()) });
   }
 
   /** Type, sort and the four fields back to their start; the panel stays as it is. */

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { capturingConsoleErrors } from '../../testing/consoleErrors';
 import { closeScriptedServers, scriptedServer as shop, type Answer } from '../../testing/scriptedServer';
 import {
   AMBER_ACCENT, BLUE_ACCENT, SOLD, STATUS_TABS, UNDER_REVIEW, formatPrice, invoiceRecord, invoicesOf,
@@ -136,6 +137,15 @@ describe('fetchInvoices', () => {
     await done;
     expect(seen).toEqual([]);
     expect(model.state.invoices).toEqual([]);
+  });
+
+  it('lets a fault in its own code through instead of taking it for a failed fetch', async () => {
+    const broken = { get serverOrigin(): string { throw new TypeError('settings not loaded'); }, apiToken: '' };
+    const model = new OrdersModel({ phone: '09121234567', settings: broken });
+    models.push(model);
+    const logged = await capturingConsoleErrors(() => expect(model.fetchInvoices()).rejects.toThrow(TypeError));
+    expect(logged).toHaveLength(1);
+    expect(model.state.isLoading).toBe(false);
   });
 
   it('opens on the tab named by the initial status and keeps a chosen tab', () => {

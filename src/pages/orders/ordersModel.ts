@@ -1,6 +1,6 @@
 import { isJsonObject } from '../../lib/json';
 import { PageModelBase } from '../../lib/model';
-import { answerJson, apiUrl, getRequest, isStatusOne, send, type ServerSettings } from '../../net';
+import { answerJson, apiUrl, getRequest, isStatusOne, netFailure, send, unusable, type ServerSettings } from '../../net';
 import {
   STATUS_TABS, initialTab, invoiceLine, invoiceRecord, statusCode, type InvoiceLine, type InvoiceRecord,
 } from './invoices';
@@ -31,11 +31,6 @@ export interface OrdersDeps {
   factorDetailsTimeoutMs?: number;
 }
 
-/** The answer was not one the lines can be read from. */
-export class FactorDetailsError extends Error {
-  override readonly name = 'FactorDetailsError';
-}
-
 /** The orders page: one silent fetch of the invoices, the tab shown, and the invoice sheet. */
 export class OrdersModel extends PageModelBase<OrdersState> {
   /** Counts sheet openings, so an answer for a sheet that has gone is dropped. */
@@ -56,26 +51,28 @@ export class OrdersModel extends PageModelBase<OrdersState> {
     void this.fetchInvoices();
   }
 
-  /** Every failure only ends the loading; the tabs then show what was there before (nothing, on a first load). */
+  /**
+   * A refusal and every failure of the exchange only end the loading; the tabs then show what was there
+   * before (nothing, on a first load).
+   */
   async fetchInvoices(): Promise<void> {
     const { settings, phone } = this.deps;
+    let invoices: InvoiceRecord[] | null = null;
     try {
       const answer = await send(getRequest(
         apiUrl(settings, INVOICES_PATH), [['phone', phone.trim()]], { timeoutMs: this.deps.invoicesTimeoutMs ?? INVOICES_TIMEOUT_MS },
       ));
       const body = answerJson(answer);
-      if (!isStatusOne(body) || !isJsonObject(body)) {
-        this.setState({ isLoading: false });
-        return;
+      if (isJsonObject(body) && isStatusOne(body)) {
+        const list = body['invoices'];
+        if (!Array.isArray(list)) throw unusable('"invoices" is not a list');
+        if (!list.every(isJsonObject)) throw unusable('an invoice is not an object');
+        invoices = list.map(invoiceRecord);
       }
-      const list = body['invoices'];
-      if (!Array.isArray(list)) throw new TypeError('"invoices" is not a list');
-      const invoices = list.map(invoiceRecord);
-      if (!this.mounted) return;
-      this.setState({ invoices, isLoading: false });
-    } catch {
-      if (!this.mounted) return;
-      this.setState({ isLoading: false });
+    } catch (e) {
+      netFailure(e);
+    } finally {
+      this.setState(invoices === null ? { isLoading: false } : { invoices, isLoading: false });
     }
   }
 
@@ -88,12 +85,13 @@ export class OrdersModel extends PageModelBase<OrdersState> {
   showInvoice(invoice: InvoiceRecord): void {
     const run = ++this.sheetRun;
     this.setState({ sheetInvoice: invoice, sheetLines: null });
-    this.fetchFactorDetails(invoice.status, invoice.num).then(
+    void this.fetchFactorDetails(invoice.status, invoice.num).then(
       (lines) => {
         if (this.mounted && run === this.sheetRun) this.setState({ sheetLines: lines });
       },
-      () => {
+      (e: unknown) => {
         // No text on the sheet: its spinner keeps turning until the customer closes it.
+        netFailure(e);
       },
     );
   }
@@ -117,8 +115,8 @@ export class OrdersModel extends PageModelBase<OrdersState> {
     const body = answerJson(answer);
     if (!isStatusOne(body) || !isJsonObject(body)) return [];
     const factor = body['factor'];
-    if (!Array.isArray(factor)) throw new FactorDetailsError('"factor" is not a list');
-    if (!factor.every(isJsonObject)) throw new FactorDetailsError('a line of "factor" is not an object');
+    if (!Array.isArray(factor)) throw unusable('"factor" is not a list');
+    if (!factor.every(isJsonObject)) throw unusable('a line of "factor" is not an object');
     return factor.map(invoiceLine);
   }
 }

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { capturingConsoleErrors } from '../../testing/consoleErrors';
 import { closeScriptedServers, scriptedServer, type ScriptedServer } from '../../testing/scriptedServer';
 import { toJalali } from './details';
 import { ProductDetailsModel } from './productDetailsModel';
@@ -76,6 +77,14 @@ describe('fetchDetails', () => {
   it('ends the loading when nothing answers', async () => {
     const m = new ProductDetailsModel({ product: { id: 1 }, phone: '0912', settings: { serverOrigin: 'http://127.0.0.1:9', apiToken: '' } });
     await m.fetchDetails();
+    expect(m.state.isLoading).toBe(false);
+  });
+
+  it('lets a fault in its own code through instead of taking it for a failed load', async () => {
+    const broken = { get serverOrigin(): string { throw new TypeError('settings not loaded'); }, apiToken: '' };
+    const m = new ProductDetailsModel({ product: { id: 1 }, phone: '0912', settings: broken });
+    const logged = await capturingConsoleErrors(() => expect(m.fetchDetails()).rejects.toThrow(TypeError));
+    expect(logged).toHaveLength(1);
     expect(m.state.isLoading).toBe(false);
   });
 

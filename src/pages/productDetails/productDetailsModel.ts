@@ -1,6 +1,6 @@
 import { PageModelBase } from '../../lib/model';
 import { isJsonObject, textOf, type JsonObject, type JsonValue } from '../../lib/json';
-import { answerJson, apiUrl, getRequest, send, type ServerSettings } from '../../net';
+import { answerJson, apiUrl, getRequest, netFailure, send, unusable, type ServerSettings } from '../../net';
 
 export const PRODUCT_DETAILS_PATH = '/api/app/product_details.php';
 
@@ -25,7 +25,10 @@ export class ProductDetailsModel extends PageModelBase<ProductDetailsState> {
     void this.fetchDetails();
   }
 
-  /** The two histories of the product; every failure just ends the loading, leaving the lists as they are. */
+  /**
+   * The two histories of the product; every failure of the exchange just ends the loading, leaving the
+   * lists as they are (a list read before a bad one is kept).
+   */
   async fetchDetails(): Promise<void> {
     const { product, phone, settings } = this.deps;
     const patch: Partial<ProductDetailsState> = {};
@@ -34,7 +37,6 @@ export class ProductDetailsModel extends PageModelBase<ProductDetailsState> {
         ['product_id', textOf(product['id'])],
         ['phone', phone],
       ]));
-      if (!this.mounted) return;
       if (answer.status === 200) {
         const body = answerJson(answer);
         if (isJsonObject(body)) {
@@ -42,17 +44,17 @@ export class ProductDetailsModel extends PageModelBase<ProductDetailsState> {
           patch.priceHistory = listOf(body['price_history']);
         }
       }
-    } catch {
+    } catch (e) {
       // no connection, a body that is not JSON or a key that is not a list: the tabs show their empty texts
+      netFailure(e);
+    } finally {
+      this.setState({ ...patch, isLoading: false });
     }
-    this.setState({ ...patch, isLoading: false });
   }
 }
 
-class NotAList extends Error {}
-
 function listOf(value: JsonValue | undefined): JsonValue[] {
   if (value === undefined || value === null) return [];
-  if (!Array.isArray(value)) throw new NotAList('not a list');
+  if (!Array.isArray(value)) throw unusable('a history is not a list');
   return value;
 }
