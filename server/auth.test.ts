@@ -103,23 +103,26 @@ describe('sign-in with an SMS code', () => {
 });
 
 describe('per-number SMS limits', () => {
-  it('refuses a new code within the interval with HTTP 429, and caps codes per hour', async () => {
+  it('refuses a new code within the minute, then past five an hour, with 200 and a text that says why', async () => {
     const t = await openTestShop();
+    const send = async (phone = NORMAL) => t.form('/api/app/sendsms.php', [['phone', phone]]);
     try {
-      expect(obj((await t.form('/api/app/sendsms.php', [['phone', NORMAL]])).json)['status']).toBe(1);
-      const early = await t.form('/api/app/sendsms.php', [['phone', NORMAL]]);
-      expect(early.status).toBe(429);
-      expect(obj(early.json)['status']).toBe(0);
+      expect(obj((await send()).json)['status']).toBe(1);
+      const early = await send();
+      expect(early.status).toBe(200);
+      expect(early.json).toEqual({ status: 0, msg: 'برای دریافت کد جدید لطفاً یک دقیقه صبر کنید.' });
       expect(Number(early.headers.get('retry-after'))).toBeGreaterThan(0);
       // Another number is not held up by the first one.
-      expect(obj((await t.form('/api/app/sendsms.php', [['phone', INACTIVE]])).json)['status']).toBe(1);
+      expect(obj((await send(INACTIVE)).json)['status']).toBe(1);
 
       for (let i = 1; i < SENDS_PER_WINDOW; i++) {
         t.advance(MIN_RESEND_INTERVAL_MS);
-        expect((await t.form('/api/app/sendsms.php', [['phone', NORMAL]])).status).toBe(200);
+        expect(obj((await send()).json)['status']).toBe(1);
       }
       t.advance(MIN_RESEND_INTERVAL_MS);
-      expect((await t.form('/api/app/sendsms.php', [['phone', NORMAL]])).status).toBe(429);
+      const capped = await send();
+      expect(capped.status).toBe(200);
+      expect(capped.json).toEqual({ status: 0, msg: 'تعداد درخواست‌های کد در این ساعت به حد مجاز رسیده است؛ لطفاً بعداً دوباره تلاش کنید.' });
     } finally {
       await t.close();
     }

@@ -107,7 +107,8 @@ describe('likes', () => {
   it('toggles a like and counts it in the feed', async () => {
     const product = feed[5] ?? {};
     const before = wholeOf(product['liked']) ?? 0;
-    const like = () => t.json('/api/app/addlike.php', { token: TOKEN, phone: NORMAL, product: String(product['id']) });
+    const normal = await t.as(NORMAL);
+    const like = () => normal.json('/api/app/addlike.php', { token: TOKEN, phone: NORMAL, product: String(product['id']) });
     const first = await like();
     expect(first.status).toBe(200);
     expect(obj(first.json)).toMatchObject({ status: 1, action: 'liked' });
@@ -120,10 +121,10 @@ describe('likes', () => {
     ['a wrong token', { token: 'f'.repeat(40), phone: NORMAL, product: '1001' }, 403],
     ['no token', { phone: NORMAL, product: '1001' }, 403],
     ['an unknown product', { token: TOKEN, phone: NORMAL, product: '99999999' }, 404],
-    ['an unknown customer', { token: TOKEN, phone: '09350000000', product: '1001' }, 404],
+    ['an unknown customer', { token: TOKEN, phone: '09350000000', product: '1001' }, 401],
     ['a product that is not an id', { token: TOKEN, phone: NORMAL, product: 'abc' }, 400],
   ])('refuses %s', async (_name, body, http) => {
-    const a = await t.json('/api/app/addlike.php', body);
+    const a = await (await t.as(NORMAL)).json('/api/app/addlike.php', body);
     expect(a.status).toBe(http);
     expect(obj(a.json)['status']).toBe(0);
     expect(obj(a.json)['msg']).toMatch(/[\u0600-\u06ff]/);
@@ -132,15 +133,16 @@ describe('likes', () => {
 
 describe('product details', () => {
   it('answers price history and the customer\'s last purchases, named by the product id', async () => {
-    const invoices = arr(obj((await t.get(`/api/app/infactor.php?phone=${NORMAL}`)).json)['invoices']).map(obj);
+    const normal = await t.as(NORMAL);
+    const invoices = arr(obj((await normal.get(`/api/app/infactor.php?phone=${NORMAL}`)).json)['invoices']).map(obj);
     const bought = invoices.find((i) => i['status'] === '1') ?? {};
     const lines = arr(
-      obj((await t.get(`/api/app/factordetails.php?status=1&number=${String(bought['factor_num'])}`)).json)['factor'],
+      obj((await normal.get(`/api/app/factordetails.php?status=1&number=${String(bought['factor_num'])}`)).json)['factor'],
     ).map(obj);
     const name = lines[0]?.['name'];
     const product = feed.find((p) => p['name'] === name && p['car'] === lines[0]?.['car']) ?? {};
 
-    const a = await t.get(`/api/app/product_details.php?product_id=${String(product['id'])}&phone=${NORMAL}`);
+    const a = await normal.get(`/api/app/product_details.php?product_id=${String(product['id'])}&phone=${NORMAL}`);
     expect(a.status).toBe(200);
     const body = obj(a.json);
     const purchases = arr(body['last_purchases']).map(obj);
@@ -155,8 +157,9 @@ describe('product details', () => {
 
   it('writes price changes as whole numbers with Gregorian dates, chained up to the current price', async () => {
     let seen = 0;
+    const normal = await t.as(NORMAL);
     for (const product of feed.slice(0, 30)) {
-      const body = obj((await t.get(`/api/app/product_details.php?product_id=${String(product['id'])}&phone=${NORMAL}`)).json);
+      const body = obj((await normal.get(`/api/app/product_details.php?product_id=${String(product['id'])}&phone=${NORMAL}`)).json);
       const history = arr(body['price_history']).map(obj);
       if (history.length === 0) continue;
       seen++;
@@ -173,9 +176,9 @@ describe('product details', () => {
   it.each([
     ['an unknown product', '99999999', NORMAL, 404],
     ['a product id that is not a number', '1001%27%20OR%201=1', NORMAL, 400],
-    ['a malformed phone', '1001', 'abc', 400],
+    ['a malformed phone', '1001', 'abc', 401],
   ])('refuses %s with status 0', async (_name, id, phone, http) => {
-    const a = await t.get(`/api/app/product_details.php?product_id=${id}&phone=${phone}`);
+    const a = await (await t.as(NORMAL)).get(`/api/app/product_details.php?product_id=${id}&phone=${phone}`);
     expect(a.status).toBe(http);
     expect(obj(a.json)['status']).toBe(0);
   });
