@@ -15,6 +15,7 @@ const PROFILE_FIELDS: ReadonlyArray<[key: string, label: string, max: number]> =
 /** A surrogate with no partner: in a /u pattern, paired surrogates are one code point and do not match. */
 const LONE_SURROGATE = /[\ud800-\udfff]/u;
 /** C0 and C1 controls and DEL: never part of a name or a number the customer typed. */
+// eslint-disable-next-line no-control-regex -- matching control characters is the point of this pattern
 const CONTROL = /[\u0000-\u001f\u007f-\u009f]/u;
 /** Characters that draw nothing: blanks, joiners and other format or ignorable characters. */
 const INVISIBLE = /[\p{White_Space}\p{Cf}\p{Default_Ignorable_Code_Point}]/gu;
