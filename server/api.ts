@@ -220,7 +220,7 @@ export function registerApi(router: Router, ctx: ShopContext): void {
   );
   // The feed is the same for everybody and changes only with likes: built once, a like updates it in place.
   const feed = new FeedCache(() => buildFeed());
-  router.on('GET', '/api/app/products.php', () => feed.reply());
+  router.on('GET', '/api/app/products.php', (req) => feed.reply(/\bgzip\b/.test(req.header('accept-encoding') ?? '')));
   const buildFeed = (): Array<{ id: number; item: Record<string, unknown> }> => {
     const rows = productsStmt.all() as ProductRow[];
     const products = rows.map((p) => {

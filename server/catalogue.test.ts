@@ -112,9 +112,15 @@ describe('likes', () => {
     const first = await like();
     expect(first.status).toBe(200);
     expect(obj(first.json)).toMatchObject({ status: 1, action: 'liked' });
-    const liked = arr(obj((await t.get('/api/app/products.php')).json)['products']).map(obj);
-    expect(wholeOf(liked.find((p) => String(p['id']) === String(product['id']))?.['liked'])).toBe(before + 1);
+    const count = async (encoding: string): Promise<number | undefined> => {
+      const products = arr(obj((await t.get('/api/app/products.php', { 'Accept-Encoding': encoding })).json)['products']).map(obj);
+      return wholeOf(products.find((p) => String(p['id']) === String(product['id']))?.['liked']);
+    };
+    // The current body at once; the gzipped copy once its rebuild (off the request path) has landed.
+    expect(await count('identity')).toBe(before + 1);
+    await expect.poll(() => count('gzip'), { timeout: 2000, interval: 20 }).toBe(before + 1);
     expect(obj((await like()).json)).toMatchObject({ status: 1, action: 'unliked' });
+    expect(await count('identity')).toBe(before);
   });
 
   it.each([
