@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CODE_TTL_MS, MAX_WRONG_ATTEMPTS, MIN_RESEND_INTERVAL_MS, SENDS_PER_WINDOW } from './sms';
-import { INACTIVE, NORMAL, lastCode, obj, openTestShop, type TestShop } from './testShop';
+import { CREDITOR, INACTIVE, NORMAL, arr, dashboardValue, lastCode, obj, openTestShop, type TestShop } from './testShop';
 
 const DEVICE: Array<[string, string]> = [
   ['device_id', '3f1c2b8e-7a41-4c1e-9b7d-2a5e8f0c6d13'],
@@ -96,9 +96,9 @@ describe('sign-in with an SMS code', () => {
     expect(obj(a.json)['msg']).toMatch(/[\u0600-\u06ff]/);
   });
 
-  it('has no code-reading endpoint unless test codes are switched on', async () => {
-    const a = await t.get(`/__test/last-code?phone=${NORMAL}`);
-    expect(a.status).toBe(404);
+  it('has no code-reading or customer-making endpoint unless test codes are switched on', async () => {
+    expect((await t.get(`/__test/last-code?phone=${NORMAL}`)).status).toBe(404);
+    expect((await t.get('/__test/new-customer?kind=normal')).status).toBe(404);
   });
 });
 
@@ -144,6 +144,29 @@ describe('per-number SMS limits', () => {
       const codes = claims.map((c) => (c.json as { code: string }).code);
       expect(new Set(codes).size).toBe(2);
       for (const code of codes) expect((await verify(t, NORMAL, code ?? '')).json).toMatchObject({ status: 1 });
+
+      // A customer of a test's own: a fresh number, with the demo customer's details and history of that kind.
+      const made = [await t.get('/__test/new-customer?kind=creditor'), await t.get('/__test/new-customer?kind=creditor')];
+      const phones = made.map((m) => String(obj(m.json)['phone']));
+      expect(phones[0]).toMatch(/^09\d{9}$/);
+      expect(new Set(phones).size).toBe(2);
+      const fresh = await t.as(phones[0] ?? '');
+      const demo = await t.as(CREDITOR);
+      const homeOf = async (c: typeof fresh, phone: string) => obj((await c.json('/api/app/home.php', { phone })).json);
+      const [mine, theirs] = [await homeOf(fresh, phones[0] ?? ''), await homeOf(demo, CREDITOR)];
+      // The balance's written form varies by row; its value is the demo customer's.
+      const balance = (h: Record<string, unknown>) => dashboardValue(obj(h['summary'])['balance']);
+      expect(balance(mine)).toBe(balance(theirs));
+      expect(mine['orders_status']).toEqual(theirs['orders_status']);
+      expect(obj(mine['user'])['name']).toBe(obj(theirs['user'])['name']);
+      const invoices = async (c: typeof fresh, phone: string) =>
+        arr(obj((await c.get(`/api/app/infactor.php?phone=${phone}`)).json)['invoices']).map((i) => String(obj(i)['factor_num']));
+      const own = await invoices(fresh, phones[0] ?? '');
+      expect(own.length).toBeGreaterThan(0);
+      const demoNumbers = new Set(await invoices(demo, CREDITOR));
+      expect(own).toHaveLength(demoNumbers.size);
+      expect(own.filter((n) => demoNumbers.has(n))).toEqual([]);
+      expect((await t.get('/__test/new-customer?kind=boss')).status).toBe(400);
     } finally {
       await t.close();
     }
