@@ -61,6 +61,16 @@ describe('catalogue feed', () => {
     expect(new Set(feed.map((p) => p['box']))).toContain('0');
   });
 
+  it('gives some products an EAN-13 with a valid check digit as their technical number', () => {
+    const eans = feed.map((p) => String(p['idfani'])).filter((n) => /^\d{13}$/.test(n));
+    expect(eans.length).toBeGreaterThanOrEqual(50);
+    for (const n of eans) {
+      const sum = [...n.slice(0, 12)].reduce((s, d, i) => s + Number(d) * (i % 2 === 0 ? 1 : 3), 0);
+      expect(Number(n[12])).toBe((10 - (sum % 10)) % 10);
+    }
+    expect(new Set(eans).size).toBe(eans.length);
+  });
+
   it('is the same for two fresh databases', async () => {
     const other = await openTestShop();
     try {
