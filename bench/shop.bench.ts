@@ -1,6 +1,11 @@
-// Demo shop under load on loopback: the catalogue feed and bursts of cart changes, against the router's own
-// cheapest answer (an unknown path) measured in the same process.
-import { startShop } from '../server/app';
+// Demo shop under load on loopback: the catalogue feed, bursts of cart changes and likes interleaved with
+// catalogue requests, against the router's own cheapest answer (an unknown path) measured in the same process.
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { Agent, request } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { REPO_ROOT, startShop } from '../server/app';
 
 const TOKEN = '0123456789abcdef0123456789abcdef01234567';
 const PHONE = '09121000001';
@@ -18,13 +23,94 @@ async function timed(label: string, count: number, concurrency: number, one: (i:
   return ms / count;
 }
 
+function percentile(sorted: readonly number[], p: number): number {
+  return sorted[Math.min(sorted.length - 1, Math.floor((sorted.length * p) / 100))] ?? NaN;
+}
+
+/** Signs in through the test-code endpoint and returns the session cookie (empty from a shop that sets none). */
+async function sessionCookie(url: string): Promise<string> {
+  const form = { 'Content-Type': 'application/x-www-form-urlencoded' };
+  await fetch(`${url}/api/app/sendsms.php`, { method: 'POST', headers: form, body: `phone=${PHONE}` }).then((r) => r.arrayBuffer());
+  const { code } = (await (await fetch(`${url}/__test/last-code?phone=${PHONE}`)).json()) as { code: string };
+  const v = await fetch(`${url}/api/app/verify.php`, { method: 'POST', headers: form, body: `phone=${PHONE}&code=${code}` });
+  await v.arrayBuffer();
+  return (v.headers.get('set-cookie') ?? '').split(';')[0] ?? '';
+}
+
+/** One request over a kept-alive connection, timed to its last byte; the body is not decompressed. */
+function exchange(agent: Agent, url: string, method: string, headers: Record<string, string>, body?: string): Promise<number> {
+  const start = performance.now();
+  return new Promise((resolve, reject) => {
+    const req = request(url, { method, headers, agent }, (res) => {
+      res.on('data', () => undefined);
+      res.on('end', () => resolve(performance.now() - start));
+    });
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+
+/**
+ * LIKES likes interleaved with as many catalogue requests, 50 in flight, against a shop in its own process (so
+ * the load's own work does not stall it); prints the catalogue's latencies and the throughput.
+ */
+async function likesAndCatalogue(): Promise<void> {
+  const LIKES = 500;
+  const dir = mkdtempSync(join(tmpdir(), 'shop-bench-'));
+  const child = spawn(join(REPO_ROOT, 'node_modules', '.bin', 'tsx'), [join(REPO_ROOT, 'server', 'main.ts')], {
+    env: { ...process.env, SHOP_PORT: '0', SHOP_DB: join(dir, 'shop.sqlite'), SHOP_TEST_CODES: '1', SHOP_API_TOKEN: TOKEN },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const agent = new Agent({ keepAlive: true, maxSockets: 50 });
+  try {
+    const url = await new Promise<string>((resolve, reject) => {
+      let out = '';
+      child.stdout.on('data', (b: Buffer) => {
+        out += b.toString('utf8');
+        const m = /Vazodu Shop demo: (http:\/\/\S+)/.exec(out);
+        if (m?.[1]) resolve(m[1]);
+      });
+      child.on('exit', () => reject(new Error(`the shop stopped: ${out}`)));
+    });
+    const cookie = await sessionCookie(url);
+    const gzip = { 'Accept-Encoding': 'gzip' };
+    await exchange(agent, `${url}/api/app/products.php`, 'GET', gzip);
+    const like = (i: number) => exchange(agent, `${url}/api/app/addlike.php`, 'POST', { 'Content-Type': 'application/json', Cookie: cookie },
+      JSON.stringify({ token: TOKEN, phone: PHONE, product: String(1001 + (i % 300)) }));
+    const run = async (label: string, withLikes: boolean): Promise<void> => {
+      const latencies: number[] = [];
+      let next = 0;
+      const start = performance.now();
+      await Promise.all(Array.from({ length: 50 }, async () => {
+        while (next < LIKES * 2) {
+          const i = next++;
+          if (withLikes && i % 2 === 0) await like(i / 2);
+          else latencies.push(await exchange(agent, `${url}/api/app/products.php`, 'GET', gzip));
+        }
+      }));
+      const ms = performance.now() - start;
+      const sorted = [...latencies].sort((a, b) => a - b);
+      console.log(`${label}: ${LIKES * 2} requests, 50 at a time: ${ms.toFixed(0)} ms, ${((LIKES * 2 * 1000) / ms).toFixed(0)} req/s`);
+      console.log(`  products.php p50 ${percentile(sorted, 50).toFixed(1)} ms, p95 ${percentile(sorted, 95).toFixed(1)} ms, max ${(sorted.at(-1) ?? NaN).toFixed(1)} ms`);
+    };
+    await run('baseline: products.php alone, shop in its own process', false);
+    await run('500 likes interleaved with 500 products.php', true);
+  } finally {
+    agent.destroy();
+    child.kill('SIGTERM');
+    await new Promise((r) => child.once('close', r));
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
 export default async function bench(): Promise<void> {
-  const shop = await startShop({ port: 0, dbPath: ':memory:', apiToken: TOKEN, log: () => undefined });
+  const shop = await startShop({ port: 0, dbPath: ':memory:', apiToken: TOKEN, testCodes: true, log: () => undefined });
+  const cookie = await sessionCookie(shop.url);
   const get = (p: string, headers: Record<string, string> = {}) => fetch(shop.url + p, { headers }).then((r) => r.arrayBuffer());
   const add = (q: number) =>
     fetch(shop.url + '/api/app/additem.php', {
       method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
+      headers: { 'Content-Type': 'application/json', Cookie: cookie },
       body: JSON.stringify({ token: TOKEN, phone: PHONE, product_id: '20011', price: 1000, quantity: q }),
     }).then((r) => r.arrayBuffer());
   try {
@@ -33,7 +119,7 @@ export default async function bench(): Promise<void> {
     const feed = await timed('products.php, whole catalogue', 200, 10, () => get('/api/app/products.php'));
     const feedGz = await timed('products.php, gzip', 200, 10, () => get('/api/app/products.php', { 'Accept-Encoding': 'gzip' }));
     const cart = await timed('additem.php, one customer, one line', 2000, 200, (i) => add(i % 3 === 2 ? -1 : 1));
-    const res = await fetch(`${shop.url}/api/app/procart.php?phone=${PHONE}&token=${TOKEN}`);
+    const res = await fetch(`${shop.url}/api/app/procart.php?phone=${PHONE}&token=${TOKEN}`, { headers: { Cookie: cookie } });
     const body = (await res.json()) as { cart: Array<{ quantity: unknown }> };
     const expected = Array.from({ length: 2000 }, (_, i) => (i % 3 === 2 ? -1 : 1)).reduce((s, q) => s + q, 0);
     console.log(`cart line after the burst: ${String(body.cart[0]?.quantity).trim()} (sum of changes ${expected})`);
@@ -41,4 +127,5 @@ export default async function bench(): Promise<void> {
   } finally {
     await shop.close();
   }
+  await likesAndCatalogue();
 }

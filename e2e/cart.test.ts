@@ -1,14 +1,10 @@
 import type { Locator, Page, Request } from '@playwright/test';
-import { test, expect, scriptApi, signIn } from './fixtures';
+import { test, expect, newCustomer, scriptApi, signIn } from './fixtures';
 
-// One demo customer for the whole file, one test after another: the first test changes its real cart and
-// places a real order; the others script cart.php and additem.php and leave the shop's cart alone.
-test.describe.configure({ mode: 'default' });
-const PHONE = '09121000001';
+// Each test signs in a customer of its own: the first changes its real cart and places a real order; the others
+// script cart.php and additem.php.
 
 const ROWS_LABEL = 'کالاهای سبد خرید';
-/** The invoice number of the order that the first test places. */
-let placedOrder = '';
 
 function tabs(page: Page): Locator {
   return page.getByRole('navigation', { name: 'بخش‌ها' });
@@ -74,7 +70,7 @@ async function scriptedCart(page: Page, additem: Parameters<typeof scriptApi>[2]
   page.on('request', (r) => {
     if (new URL(r.url()).pathname === '/api/app/additem.php') sent.push(r);
   });
-  await signIn(page, PHONE);
+  await signIn(page, await newCustomer());
   await openCart(page);
   await expect(rows(page)).toHaveCount(3);
   return sent;
@@ -86,17 +82,9 @@ const changes = (sent: Request[]): Array<[unknown, unknown]> =>
     return [body.product_id, body.quantity];
   });
 
-test('from the home cards to a placed order on the demo shop', async ({ page }) => {
-  await signIn(page, PHONE);
-  // start from an empty cart, whatever an earlier run left
-  await openCart(page);
-  await expect(page.getByText('در حال دریافت سبد خرید...')).toHaveCount(0, { timeout: 15_000 });
-  while (await page.getByRole('button', { name: 'حذف از سبد' }).count() > 0) {
-    const before = await rows(page).count();
-    await page.getByRole('button', { name: 'حذف از سبد' }).first().click();
-    await expect(rows(page)).toHaveCount(before - 1);
-  }
-
+test('from the home cards to a placed order on the demo shop, then listed under review', async ({ page }) => {
+  test.slow();
+  await signIn(page, await newCustomer());
   await tabs(page).getByRole('button', { name: 'خانه' }).click();
   const cards = page.getByRole('region', { name: 'محصولات جدید', exact: true }).locator('article');
   await expect(cards.first()).toBeVisible({ timeout: 15_000 });
@@ -160,12 +148,8 @@ test('from the home cards to a placed order on the demo shop', async ({ page }) 
   await expect(page.getByRole('status').filter({ hasText: 'سفارش با موفقیت ثبت شد' })).toBeVisible();
   await expect(page.getByText('سبد خرید خالی است', { exact: true })).toBeVisible();
   await expect(badge).toHaveCount(0);
-  placedOrder = String(order.factor_num);
-});
+  const placedOrder = String(order.factor_num);
 
-test('the placed order is listed under review', async ({ page }) => {
-  expect(placedOrder, 'the order test before this one placed an order').not.toBe('');
-  await signIn(page, PHONE);
   await tabs(page).getByRole('button', { name: 'پروفایل' }).click();
   // the way to the orders page is the dashboard's status card
   await page.getByRole('button', { name: /در حال بررسی/ }).first().click();
@@ -256,7 +240,7 @@ test('the error view retries, and pulling twice quickly loads once', async ({ pa
     if (loads === 1) return { status: 502, headers: { 'content-type': 'text/html' }, body: '<html>Bad Gateway</html>' };
     return { body: { status: 1, cart: loads === 2 ? LINES : [] }, delayMs: loads === 3 ? 800 : 0 };
   });
-  await signIn(page, PHONE);
+  await signIn(page, await newCustomer());
   await openCart(page);
   await expect(page.getByText('خطا در دریافت سبد خرید', { exact: true })).toBeVisible({ timeout: 15_000 });
   await expect(page.getByText('اتصال به سرور با مشکل مواجه شد', { exact: true })).toBeVisible();

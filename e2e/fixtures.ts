@@ -9,12 +9,23 @@ export function shopUrl(): string {
   return url;
 }
 
-export const test = base.extend({
-  // eslint-disable-next-line no-empty-pattern -- Playwright fixtures take a destructured first argument
+/** Fresh customers of a test's own, made only when a test asks for them (like the demo customers of each kind). */
+interface Customers {
+  owes: string;
+  inactive: string;
+  creditor: string;
+}
+
+/* eslint-disable no-empty-pattern -- Playwright fixtures take a destructured first argument */
+export const test = base.extend<Customers>({
   baseURL: async ({}, provide) => {
     await provide(shopUrl());
   },
+  owes: async ({}, provide) => provide(await newCustomer('normal')),
+  inactive: async ({}, provide) => provide(await newCustomer('inactive')),
+  creditor: async ({}, provide) => provide(await newCustomer('creditor')),
 });
+/* eslint-enable no-empty-pattern */
 
 export interface ScriptedAnswer {
   status?: number;
@@ -60,53 +71,37 @@ export async function lastCode(phone: string): Promise<string> {
   return json.code;
 }
 
-/**
- * Claims a code sent to a number that no other test has taken; in test mode every unexpired code of a
- * number signs in, so parallel tests on one demo number never void each other's codes.
- */
+/** The code sent to a number that no test has taken yet; the shop has it by the time the code screen opens. */
 export async function claimCode(phone: string): Promise<string> {
-  for (let i = 0; i < 50; i++) {
-    const res = await fetch(`${shopUrl()}/__test/claim-code?phone=${encodeURIComponent(phone)}`);
-    if (res.ok) {
-      const json = (await res.json()) as { code?: string };
-      if (json.code) return json.code;
-    }
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  throw new Error(`no code was sent to ${phone}`);
+  const res = await fetch(`${shopUrl()}/__test/claim-code?phone=${encodeURIComponent(phone)}`);
+  const json = (await res.json()) as { code?: string };
+  if (!res.ok || !json.code) throw new Error(`no code was sent to ${phone}`);
+  return json.code;
 }
 
+export type CustomerKind = 'normal' | 'inactive' | 'creditor';
+
 /**
- * Signs in through the real screens: phone entry, then the code the shop sent, until the shell has replaced
- * code verification. Parallel tests share the demo numbers, so a code taken over by another test's sign-in
- * is answered with a refusal; then this goes back to phone entry and asks for a new code.
+ * A customer of this test's own, made like the demo customer of that kind (details, invoices, ledger), so no
+ * test hands state to another: normal owes the shop, inactive may browse but not order, creditor is owed.
  */
+export async function newCustomer(kind: CustomerKind = 'normal'): Promise<string> {
+  const res = await fetch(`${shopUrl()}/__test/new-customer?kind=${kind}`);
+  const json = (await res.json()) as { phone?: string };
+  if (!res.ok || !json.phone) throw new Error(`the shop made no ${kind} customer: ${JSON.stringify(json)}`);
+  return json.phone;
+}
+
+/** Signs in through the real screens: phone entry, then the code the shop sent, until the shell replaces them. */
 export async function signIn(page: Page, phone: string): Promise<void> {
   await page.goto('/');
   const phoneField = page.getByRole('textbox', { name: 'شماره موبایل' });
   const codeField = page.getByRole('textbox', { name: 'کد ارسال شده' });
   await phoneField.fill(phone);
-  for (let attempt = 1; ; attempt++) {
-    await page.getByRole('button', { name: 'ورود' }).click();
-    // The verification screen opens only once the shop has issued the code.
-    await expect(codeField).toBeVisible({ timeout: 15_000 });
-    await codeField.fill(await claimCode(phone));
-    if (await signedIn(page, codeField) || attempt === 3) break;
-    await page.goBack();
-    await expect(phoneField).toBeVisible();
-  }
-  await expect(codeField).toBeHidden();
+  await page.getByRole('button', { name: 'ورود' }).click();
+  // The verification screen opens only once the shop has issued the code.
+  await expect(codeField).toBeVisible({ timeout: 15_000 });
+  await codeField.fill(await claimCode(phone));
+  await expect(codeField).toBeHidden({ timeout: 15_000 });
   await expect(phoneField).toBeHidden();
-}
-
-/** True once verification has gone; false when it stayed with a refusal. */
-async function signedIn(page: Page, codeField: ReturnType<Page['getByRole']>): Promise<boolean> {
-  const refused = page.getByRole('alert');
-  for (let i = 0; i < 150; i++) {
-    if (!(await codeField.isVisible())) return true;
-    const typed = await codeField.inputValue({ timeout: 500 }).catch(() => null);
-    if (typed === '' && (await refused.count()) > 0) return false;
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  return !(await codeField.isVisible());
 }

@@ -1,9 +1,5 @@
 import type { Locator, Page, Request } from '@playwright/test';
-import { test, expect, lastCode, scriptApi } from './fixtures';
-
-// One demo customer for the whole file: the sign-ins run one after another so their codes never cross.
-test.describe.configure({ mode: 'default' });
-const PHONE = '09121000003';
+import { test, expect, newCustomer, scriptApi, signIn } from './fixtures';
 
 const FEED = {
   status: 1,
@@ -16,44 +12,19 @@ const FEED = {
   ],
 };
 
-/**
- * The fixtures' sign-in, made safe for a number that other tests sign in with too: it waits for a code other
- * than the one the shop held before, and starts over when a concurrent sign-in took the code first.
- */
-async function signIn(page: Page, phone: string): Promise<void> {
-  for (let attempt = 1; ; attempt++) {
-    const previous = await lastCode(phone).catch(() => null);
-    await page.goto('/');
-    await page.getByRole('textbox').first().fill(phone);
-    await page.getByRole('button', { name: 'ورود' }).click();
-    let code = previous;
-    for (let i = 0; i < 100 && (code === null || code === previous); i++) {
-      await new Promise((r) => setTimeout(r, 100));
-      code = await lastCode(phone).catch(() => null);
-    }
-    if (code === null || code === previous) throw new Error(`no new code was sent to ${phone}`);
-    await page.getByRole('textbox').last().fill(code);
-    const shell = page.getByRole('button', { name: 'خانه', exact: true });
-    try {
-      await shell.waitFor({ timeout: 5_000 });
-      return;
-    } catch (error) {
-      if (attempt >= 2) throw error;
-    }
-  }
-}
-
 /** The demo shop's real feed is replaced, and cart changes are answered without touching the shop's cart. */
-async function openHome(page: Page, feed: object = FEED): Promise<Request[]> {
+/** The cart changes sent, and the phone of the test's own customer (one owed by the shop). */
+async function openHome(page: Page, feed: object = FEED): Promise<Request[] & { phone: string }> {
   await scriptApi(page, 'products.php', { body: feed });
   await scriptApi(page, 'additem.php', { body: { status: 1, msg: 'ok' } });
   const carts: Request[] = [];
   page.on('request', (r) => {
     if (new URL(r.url()).pathname === '/api/app/additem.php') carts.push(r);
   });
-  await signIn(page, PHONE);
+  const phone = await newCustomer('creditor');
+  await signIn(page, phone);
   await expect(section(page, 'محصولات جدید')).toBeVisible({ timeout: 15_000 });
-  return carts;
+  return Object.assign(carts, { phone });
 }
 
 function section(page: Page, title: string): Locator {
@@ -74,7 +45,7 @@ test('shows the "msg" of a refusal in the error view, and the sections after a r
     calls += 1;
     return calls === 1 ? { body: { status: 0, msg: 'سرور در حال به‌روزرسانی است' } } : { body: FEED, delayMs: 300 };
   });
-  await signIn(page, PHONE);
+  await signIn(page, await newCustomer('creditor'));
   await expect(page.getByText('سرور در حال به‌روزرسانی است', { exact: true })).toBeVisible({ timeout: 15_000 });
   await page.getByRole('button', { name: 'تلاش مجدد' }).click();
   await expect(page.getByRole('progressbar')).toBeVisible();
@@ -85,13 +56,13 @@ test('shows the "msg" of a refusal in the error view, and the sections after a r
 
 test('the home feed request carries only the version header', async ({ page }) => {
   const feed = page.waitForRequest((r) => new URL(r.url()).pathname === '/api/app/products.php');
-  await openHome(page);
+  const { phone } = await openHome(page);
   const request = await feed;
   expect(request.method()).toBe('GET');
   expect(new URL(request.url()).search).toBe('');
   const headers = await request.allHeaders();
   expect(headers['x-app-version']).toMatch(/^\d+\.\d+\.\d+/);
-  expect(JSON.stringify(headers)).not.toContain(PHONE);
+  expect(JSON.stringify(headers)).not.toContain(phone);
 });
 
 test('draws the cards: price in toumans, carton badge, sections in order, brands', async ({ page }) => {
@@ -141,7 +112,7 @@ test('add, plus, plus, delete sends +1, +1, +1, -3 and ends at "افزودن"', 
   await expect.poll(() => carts.length).toBe(4);
   expect(quantities(carts)).toEqual([1, 1, 1, -3]);
   const body = carts[0]?.postData() ?? '';
-  expect(body).toMatch(/^\{"token":"[0-9a-f]*","phone":"09121000003","product_id":"LT-101","price":1250000,"quantity":1\}$/);
+  expect(body).toMatch(new RegExp(`^\\{"token":"[0-9a-f]*","phone":"${carts.phone}","product_id":"LT-101","price":1250000,"quantity":1\\}$`));
   expect(carts[0]?.headers()['content-type']).toBe('application/json');
 });
 

@@ -73,8 +73,8 @@ test.describe('rules page from phone entry', () => {
   });
 });
 
-test('contact and about pages show their cards and close back to the shell', async ({ page }) => {
-  await signIn(page, '09121000003');
+test('contact and about pages show their cards and close back to the shell', async ({ page, creditor }) => {
+  await signIn(page, creditor);
   await expect(page.getByRole('heading', { name: SHELL_TITLE })).toBeVisible();
 
   await openFromDrawer(page, 'تماس با ما');

@@ -1,15 +1,12 @@
 import type { Page } from '@playwright/test';
-import { test, expect, scriptApi, signIn, type ScriptedAnswer } from './fixtures';
+import { test, expect, newCustomer, scriptApi, signIn, type ScriptedAnswer } from './fixtures';
 
-// The same demo numbers sign in throughout, so the codes must not cross.
-test.describe.configure({ mode: 'serial' });
-
-const OWES = '09121000001';
 const RED = 'rgb(255, 82, 82)';
 const GREEN = 'rgb(0, 255, 102)';
 
-async function openLedger(page: Page, phone = OWES): Promise<void> {
-  await signIn(page, phone);
+/** Signs in a customer of the test's own (one who owes the shop, unless named) and opens the ledger. */
+async function openLedger(page: Page, phone?: string): Promise<void> {
+  await signIn(page, phone ?? await newCustomer());
   await page.getByRole('button', { name: 'پروفایل' }).click();
   await page.getByRole('button', { name: /مانده حساب/ }).click();
   await expect(page.getByRole('heading', { name: 'گردش حساب' })).toBeVisible();

@@ -3,8 +3,6 @@
 import type { Page, Response } from '@playwright/test';
 import { test, expect, scriptApi, signIn } from './fixtures';
 
-/** The demo customers, spread over the tests so that parallel sign-ins rarely ask for the same number's code. */
-const PHONES = ['09121000003', '09121000001', '09121000002'] as const;
 const TABS = ['خرید شده', 'در حال بررسی', 'فروش رفته', 'برگشت شده'] as const;
 const CODES: Record<string, string> = { 'خرید شده': '1', 'فروش رفته': '2', 'برگشت شده': '4' };
 
@@ -40,8 +38,8 @@ async function openOrders(page: Page, status: string): Promise<ServerInvoice[]> 
 
 test.describe('orders page', () => {
   // The dashboard's order-status cards are the way in: each opens the page on its own tab.
-  test('each status card opens its tab with the invoices of that status; the arrow returns to the profile', async ({ page }) => {
-    await signIn(page, PHONES[0]);
+  test('each status card opens its tab with the invoices of that status; the arrow returns to the profile', async ({ page, creditor }) => {
+    await signIn(page, creditor);
     for (const status of TABS) {
       const invoices = await openOrders(page, status);
       await expect(tab(page, status)).toHaveAttribute('aria-selected', 'true');
@@ -63,8 +61,8 @@ test.describe('orders page', () => {
     }
   });
 
-  test('a sideways swipe turns to the neighbouring tab, and a tab tap goes straight to its own', async ({ page }) => {
-    await signIn(page, PHONES[1]);
+  test('a sideways swipe turns to the neighbouring tab, and a tab tap goes straight to its own', async ({ page, owes }) => {
+    await signIn(page, owes);
     const invoices = await openOrders(page, 'خرید شده');
     const count = (name: string) => invoices.filter((i) => tabOf(i) === name).length;
 
@@ -93,8 +91,8 @@ test.describe('orders page', () => {
     await expect(cards(page)).toHaveCount(count('برگشت شده'));
   });
 
-  test('an invoice opens its sheet with its lines and totals; the back action closes it', async ({ page }) => {
-    await signIn(page, PHONES[2]);
+  test('an invoice opens its sheet with its lines and totals; the back action closes it', async ({ page, inactive }) => {
+    await signIn(page, inactive);
     const invoices = await openOrders(page, 'در حال بررسی');
     const invoice = invoices.find((i) => tabOf(i) === 'در حال بررسی');
     if (!invoice) throw new Error('the demo customer has no invoice under review');
@@ -136,9 +134,9 @@ test.describe('orders page', () => {
     await expect(page.getByRole('button', { name: 'بازگشت' })).toBeVisible();
   });
 
-  test('a malformed lines answer keeps the spinner turning while the totals show; a drag down and a tap outside close the sheet', async ({ page }) => {
+  test('a malformed lines answer keeps the spinner turning while the totals show; a drag down and a tap outside close the sheet', async ({ page, creditor }) => {
     await scriptApi(page, 'factordetails.php', { body: { status: 1 } });
-    await signIn(page, PHONES[0]);
+    await signIn(page, creditor);
     const invoices = await openOrders(page, 'فروش رفته');
     const invoice = invoices.find((i) => tabOf(i) === 'فروش رفته');
     if (!invoice) throw new Error('the demo customer has no sold invoice');
@@ -173,8 +171,8 @@ test.describe('orders page', () => {
     await expect(tab(page, 'فروش رفته')).toHaveAttribute('aria-selected', 'true');
   });
 
-  test('with the shop unreachable every tab shows "سفارشی نیست" once the 15 s have passed', async ({ page }) => {
-    await signIn(page, PHONES[1]);
+  test('with the shop unreachable every tab shows "سفارشی نیست" once the 15 s have passed', async ({ page, owes }) => {
+    await signIn(page, owes);
     await page.clock.install();
     let asked = 0;
     // Never answered: only the page's own time limit ends the wait.

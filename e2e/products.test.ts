@@ -2,12 +2,10 @@
 // where a case needs exact data.
 
 import type { Page } from '@playwright/test';
-import { test, expect, scriptApi, signIn } from './fixtures';
+import { test, expect, newCustomer, scriptApi, signIn } from './fixtures';
 
 // The demo customer no other browser test signs in with; this file's tests run one after another, so no
 // sign-in takes over another's code.
-const PHONE = '09121000002';
-test.describe.configure({ mode: 'default' });
 
 // A 1x1 PNG for every product picture, so that the scripted names all load.
 const PIXEL = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mP8/x8AAwMCAO+ip1sAAAAASUVORK5CYII=', 'base64');
@@ -32,13 +30,14 @@ function manyItems(n: number): Item[] {
   }));
 }
 
-async function openProducts(page: Page, items: Item[], cart: object[] = []): Promise<void> {
+/** Signs in the given customer (by default one of the test's own, an inactive one) and opens the product list. */
+async function openProducts(page: Page, items: Item[], cart: object[] = [], phone?: string): Promise<void> {
   // the service worker fetches the pictures, so they are answered at the context
   await page.context().route((url) => url.pathname.startsWith('/template/img/product/'),
     (route) => route.fulfill({ status: 200, headers: { 'content-type': 'image/png' }, body: PIXEL }));
   await scriptApi(page, 'products.php', { body: feed(items) });
   await scriptApi(page, 'procart.php', { body: { status: 1, cart } });
-  await signIn(page, PHONE);
+  await signIn(page, phone ?? await newCustomer('inactive'));
   await tab(page, 'محصولات').click();
   await expect(page.getByRole('searchbox', { name: 'جستجو' })).toBeVisible();
 }
@@ -47,13 +46,13 @@ const tab = (page: Page, name: string) => page.getByRole('navigation', { name: '
 const scroller = (page: Page) => page.locator('[data-layout]');
 const card = (page: Page, title: string) => page.locator('.glassBox').filter({ has: page.getByRole('button', { name: new RegExp(`^${title}`) }) });
 
-test('the list shows stock labels, prices, the carton badge, the cart quantities and a working stepper', async ({ page }) => {
+test('the list shows stock labels, prices, the carton badge, the cart quantities and a working stepper', async ({ page, inactive }) => {
   const sent: object[] = [];
   await scriptApi(page, 'additem.php', (route) => {
     sent.push(route.request().postDataJSON() as object);
     return { body: { status: 1 } };
   });
-  await openProducts(page, ITEMS, [{ product_id: '20', quantity: ' 2 ' }]);
+  await openProducts(page, ITEMS, [{ product_id: '20', quantity: ' 2 ' }], inactive);
   await expect(scroller(page)).toHaveAttribute('data-layout', 'list');
   // in stock first, by code: 20, 30, then the out-of-stock 10
   await expect(page.getByRole('button', { name: /\(/ })).toHaveText([/شمع موتور \(SP-20\)/, /لنت ترمز جلو \(BP-330\)/, /فیلتر روغن \(W712\)/]);
@@ -87,7 +86,7 @@ test('the list shows stock labels, prices, the carton badge, the cart quantities
   await expect(lent.getByRole('button', { name: 'افزودن' })).toBeVisible();
   await expect.poll(() => sent.length).toBe(5);
   expect(sent.map((b) => (b as { quantity: number }).quantity).sort((a, b) => a - b)).toEqual([-7, -1, 1, 1, 6]);
-  expect(sent[0]).toMatchObject({ phone: PHONE, product_id: '30', price: 1200000 });
+  expect(sent[0]).toMatchObject({ phone: inactive, product_id: '30', price: 1200000 });
   // the stepper does not open the details page
   await expect(page.getByRole('tab', { name: 'اطلاعات' })).toHaveCount(0);
 
@@ -193,7 +192,7 @@ test('the details page opens on its information and shows empty histories when t
   await expect(page.getByRole('searchbox', { name: 'جستجو' })).toBeVisible();
 });
 
-test('the details page shows price changes with their arrows, Jalali dates and the last purchases', async ({ page }) => {
+test('the details page shows price changes with their arrows, Jalali dates and the last purchases', async ({ page, inactive }) => {
   let asked = '';
   await scriptApi(page, 'product_details.php', (route) => {
     asked = new URL(route.request().url()).search;
@@ -209,9 +208,9 @@ test('the details page shows price changes with their arrows, Jalali dates and t
       },
     };
   });
-  await openProducts(page, ITEMS);
+  await openProducts(page, ITEMS, [], inactive);
   await page.getByRole('button', { name: /^لنت ترمز جلو/ }).click();
-  await expect.poll(() => asked).toBe(`?product_id=1&phone=${PHONE}`);
+  await expect.poll(() => asked).toBe(`?product_id=1&phone=${inactive}`);
   await page.getByRole('tab', { name: 'تغییرات قیمت' }).click();
   const cards = page.getByRole('listitem');
   await expect(cards).toHaveCount(3);

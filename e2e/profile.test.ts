@@ -1,14 +1,10 @@
 // The profile dashboard and the profile editor in a real browser against the demo shop.
 
 import type { Locator, Page } from '@playwright/test';
-import { test, expect, scriptApi, shopUrl, signIn, type ScriptedAnswer } from './fixtures';
+import { test, expect, scriptApi, signIn, type ScriptedAnswer } from './fixtures';
 
 // The same demo numbers sign in throughout, so the codes must not cross.
-test.describe.configure({ mode: 'serial' });
 
-const OWES = '09121000001';
-const INACTIVE = '09121000002';
-const CREDITOR = '09121000003';
 const RED = 'rgb(255, 82, 82)';
 const GREEN = 'rgb(0, 255, 102)';
 const WHITE = 'rgb(255, 255, 255)';
@@ -20,7 +16,7 @@ const balanceCard = (page: Page) => page.getByRole('button', { name: /مانده
 const statusCard = (page: Page, label: string) => page.getByRole('button', { name: new RegExp(`^${label}`) });
 const spinner = (page: Page) => page.getByRole('progressbar', { name: 'در حال بارگذاری' });
 
-async function openDashboard(page: Page, phone = OWES): Promise<void> {
+async function openDashboard(page: Page, phone: string): Promise<void> {
   await signIn(page, phone);
   await tab(page, 'پروفایل').click();
   await expect(header(page)).toBeVisible();
@@ -39,10 +35,10 @@ async function countOf(card: Locator): Promise<number> {
 }
 
 test.describe('the dashboard against the demo shop', () => {
-  test('an active debtor: header, red debtor balance, totals agreeing with the four counts', async ({ page }) => {
-    await openDashboard(page, OWES);
+  test('an active debtor: header, red debtor balance, totals agreeing with the four counts', async ({ page, owes }) => {
+    await openDashboard(page, owes);
     await expect(header(page).getByText('بهرام نیک‌سرشت')).toBeVisible();
-    await expect(header(page).getByText(OWES)).toBeVisible();
+    await expect(header(page).getByText(owes)).toBeVisible();
     await expect(header(page).getByText('حساب فعال', { exact: true })).toHaveCSS('color', GREEN);
     await expect(balanceCard(page).getByText('بدهکار', { exact: true })).toHaveCSS('color', RED);
     await expect(balanceCard(page).getByText(/^\d{1,3}(,\d{3})*$/)).toBeVisible();
@@ -55,21 +51,21 @@ test.describe('the dashboard against the demo shop', () => {
     await expect(page.getByRole('heading', { name: 'بخش شخصی' })).toBeVisible();
   });
 
-  test('an inactive customer has the red look', async ({ page }) => {
-    await openDashboard(page, INACTIVE);
+  test('an inactive customer has the red look', async ({ page, inactive }) => {
+    await openDashboard(page, inactive);
     await expect(header(page).getByText('اکانت غیرفعال', { exact: true })).toHaveCSS('color', RED);
     await expect(header(page).getByText('سیما آذرپور')).toBeVisible();
   });
 
-  test('a creditor has a green "بستانکار"', async ({ page }) => {
-    await openDashboard(page, CREDITOR);
+  test('a creditor has a green "بستانکار"', async ({ page, creditor }) => {
+    await openDashboard(page, creditor);
     await expect(header(page).getByText('حساب فعال', { exact: true })).toBeVisible();
     await expect(balanceCard(page).getByText('بستانکار', { exact: true })).toHaveCSS('color', GREEN);
   });
 
-  test('a status card opens the orders page on that status; the back arrow brings a freshly loaded profile', async ({ page }) => {
+  test('a status card opens the orders page on that status; the back arrow brings a freshly loaded profile', async ({ page, owes }) => {
     const loads = await countHome(page);
-    await openDashboard(page);
+    await openDashboard(page, owes);
     expect(loads()).toBe(1);
     await statusCard(page, 'خرید شده').click();
     await expect(page.getByRole('tab', { name: 'خرید شده', selected: true })).toBeVisible();
@@ -78,9 +74,9 @@ test.describe('the dashboard against the demo shop', () => {
     expect(loads()).toBe(2);
   });
 
-  test('the balance card opens the ledger, and coming back does not reload the dashboard', async ({ page }) => {
+  test('the balance card opens the ledger, and coming back does not reload the dashboard', async ({ page, owes }) => {
     const loads = await countHome(page);
-    await openDashboard(page);
+    await openDashboard(page, owes);
     await balanceCard(page).click();
     await expect(page.getByRole('heading', { name: 'گردش حساب' })).toBeVisible();
     await page.getByRole('button', { name: 'بازگشت' }).first().click();
@@ -91,7 +87,7 @@ test.describe('the dashboard against the demo shop', () => {
 });
 
 test.describe('the dashboard on scripted documents', () => {
-  test('lenient reading: empty name, nested credit, null-then-text count, grouped total and plain counts', async ({ page }) => {
+  test('lenient reading: empty name, nested credit, null-then-text count, grouped total and plain counts', async ({ page, owes }) => {
     await countHome(page, () => ({
       body: {
         user: { name: '', full_name: 'نام کامل', mobile: '09350000000', status: true },
@@ -100,7 +96,7 @@ test.describe('the dashboard on scripted documents', () => {
         balance: 99,
       },
     }));
-    await signIn(page, OWES);
+    await signIn(page, owes);
     await tab(page, 'پروفایل').click();
     await expect(header(page).getByText('اکانت غیرفعال', { exact: true })).toBeVisible();
     await expect(header(page).getByText('نام کامل')).toHaveCount(0);
@@ -113,14 +109,14 @@ test.describe('the dashboard on scripted documents', () => {
     await expect(statusCard(page, 'برگشت شده').getByText('0 مورد')).toBeVisible();
   });
 
-  test('no user and no balance: "-", the signed-in phone, active and a white "تسویه"; the refresh row shows the spinner again', async ({ page }) => {
+  test('no user and no balance: "-", the signed-in phone, active and a white "تسویه"; the refresh row shows the spinner again', async ({ page, owes }) => {
     const loads = await countHome(page, (n) => (n === 1
       ? { body: { orders_status: [1, 2] } }
       : { body: { mande: '-۳۰۰,۰۰۰' }, delayMs: 800 }));
-    await signIn(page, OWES);
+    await signIn(page, owes);
     await tab(page, 'پروفایل').click();
     await expect(header(page).getByText('-', { exact: true })).toBeVisible();
-    await expect(header(page).getByText(OWES)).toBeVisible();
+    await expect(header(page).getByText(owes)).toBeVisible();
     await expect(header(page).getByText('حساب فعال')).toBeVisible();
     await expect(balanceCard(page).getByText('تسویه', { exact: true })).toHaveCSS('color', WHITE);
     await expect(page.getByText('0 مورد')).toHaveCount(4);
@@ -138,7 +134,7 @@ test.describe('the dashboard on scripted documents', () => {
     await expect(header(page)).toBeVisible();
   });
 
-  test('error views: HTTP 500 and a retry, a refusal without msg, "Exception: " removed once', async ({ page }) => {
+  test('error views: HTTP 500 and a retry, a refusal without msg, "Exception: " removed once', async ({ page, owes }) => {
     const answers: ScriptedAnswer[] = [
       { status: 500, body: { status: 1 } },
       { body: { status: '0' } },
@@ -146,7 +142,7 @@ test.describe('the dashboard on scripted documents', () => {
       { body: { status: 1, user: { name: 'دوباره' } } },
     ];
     await countHome(page, (n) => answers[n - 1]);
-    await signIn(page, OWES);
+    await signIn(page, owes);
     await tab(page, 'پروفایل').click();
     const title = page.getByRole('heading', { name: 'خطا در دریافت اطلاعات' });
     const retry = page.getByRole('button', { name: 'تلاش مجدد' });
@@ -160,9 +156,9 @@ test.describe('the dashboard on scripted documents', () => {
     await expect(header(page).getByText('دوباره')).toBeVisible();
   });
 
-  test('pull-to-refresh reloads the dashboard', async ({ page }) => {
+  test('pull-to-refresh reloads the dashboard', async ({ page, owes }) => {
     const loads = await countHome(page, (n) => ({ body: { user: { name: `بار ${n}` } } }));
-    await signIn(page, OWES);
+    await signIn(page, owes);
     await tab(page, 'پروفایل').click();
     await expect(header(page).getByText('بار 1')).toBeVisible();
     const box = await header(page).boundingBox();
@@ -195,71 +191,55 @@ async function openEditor(page: Page, phone: string): Promise<void> {
 
 type Profile = Record<'name' | 'email' | 'codemeli' | 'codeeghtesadi' | 'hesabid' | 'codeposti' | 'tell', string>;
 
-async function shopProfile(phone: string): Promise<Profile & { createddate: string }> {
-  const res = await fetch(`${shopUrl()}/api/app/profile.php`, {
-    method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ phone }),
-  });
+/** The profile as the shop holds it, asked in the page's own session (the browser context's cookie). */
+async function shopProfile(page: Page, phone: string): Promise<Profile & { createddate: string }> {
+  const res = await page.request.post('/api/app/profile.php', { data: { phone } });
+  expect(res.status()).toBe(200);
   return ((await res.json()) as { user: Profile & { createddate: string } }).user;
 }
 
-async function restoreProfile(phone: string, p: Profile): Promise<void> {
-  const res = await fetch(`${shopUrl()}/api/app/profile_update.php`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({
-      phone, name: p.name, email: p.email, codemeli: p.codemeli, codeeghtesadi: p.codeeghtesadi,
-      hesabid: p.hesabid, codeposti: p.codeposti, tell: p.tell,
-    }),
-  });
-  expect(res.status).toBe(200);
-}
-
 test.describe('the editor', () => {
-  test('loads the shop values, refuses a blank name, saves trimmed values that the next load shows, and closes after the green bar', async ({ page }) => {
-    const before = await shopProfile(CREDITOR);
+  test('loads the shop values, refuses a blank name, saves trimmed values that the next load shows, and closes after the green bar', async ({ page, creditor }) => {
     let saves = 0;
     await scriptApi(page, 'profile_update.php', () => { saves += 1; return undefined; });
-    try {
-      await openEditor(page, CREDITOR);
-      await expect(field(page, 'نام و نام خانوادگی')).toHaveValue(before.name);
-      await expect(field(page, 'تلفن ثابت')).toHaveValue(before.tell);
-      await expect(field(page, 'شماره موبایل')).toHaveValue(CREDITOR);
-      await expect(field(page, 'شماره موبایل')).not.toBeEditable();
-      await expect(page.getByRole('group', { name: 'وضعیت' }).getByText('فعال', { exact: true })).toBeVisible();
-      await expect(page.getByRole('region', { name: 'اکانت فعال است' })).toBeVisible();
-      await expect(page.getByRole('group', { name: 'تاریخ ایجاد حساب' })).toContainText(before.createddate);
+    await openEditor(page, creditor);
+    const before = await shopProfile(page, creditor);
+    await expect(field(page, 'نام و نام خانوادگی')).toHaveValue(before.name);
+    await expect(field(page, 'تلفن ثابت')).toHaveValue(before.tell);
+    await expect(field(page, 'شماره موبایل')).toHaveValue(creditor);
+    await expect(field(page, 'شماره موبایل')).not.toBeEditable();
+    await expect(page.getByRole('group', { name: 'وضعیت' }).getByText('فعال', { exact: true })).toBeVisible();
+    await expect(page.getByRole('region', { name: 'اکانت فعال است' })).toBeVisible();
+    await expect(page.getByRole('group', { name: 'تاریخ ایجاد حساب' })).toContainText(before.createddate);
 
-      await field(page, 'نام و نام خانوادگی').fill('   ');
-      await saveButton(page).click();
-      await expect(page.getByText('نام را وارد کنید')).toBeVisible();
-      await expect(field(page, 'نام و نام خانوادگی')).toHaveAttribute('aria-invalid', 'true');
-      await page.waitForTimeout(200);
-      expect(saves).toBe(0);
+    await field(page, 'نام و نام خانوادگی').fill('   ');
+    await saveButton(page).click();
+    await expect(page.getByText('نام را وارد کنید')).toBeVisible();
+    await expect(field(page, 'نام و نام خانوادگی')).toHaveAttribute('aria-invalid', 'true');
+    await page.waitForTimeout(200);
+    expect(saves).toBe(0);
 
-      await field(page, 'نام و نام خانوادگی').fill(`  ${before.name}  `);
-      await field(page, 'تلفن ثابت').fill('  021-77001122 ');
-      await field(page, 'ایمیل').fill(' farhad.test@example.ir ');
-      await saveButton(page).click();
-      await expect(page.getByRole('status')).toHaveText('اطلاعات با موفقیت ذخیره شد');
-      await expect(saveButton(page)).toBeDisabled();
-      await expect(editorTitle(page)).toBeHidden();
-      await expect(header(page)).toBeVisible();
-      expect(saves).toBe(1);
+    await field(page, 'نام و نام خانوادگی').fill(`  ${before.name}  `);
+    await field(page, 'تلفن ثابت').fill('  021-77001122 ');
+    await field(page, 'ایمیل').fill(' farhad.test@example.ir ');
+    await saveButton(page).click();
+    await expect(page.getByRole('status')).toHaveText('اطلاعات با موفقیت ذخیره شد');
+    await expect(saveButton(page)).toBeDisabled();
+    await expect(editorTitle(page)).toBeHidden();
+    await expect(header(page)).toBeVisible();
+    expect(saves).toBe(1);
 
-      await header(page).click();
-      await expect(field(page, 'تلفن ثابت')).toHaveValue('021-77001122');
-      await expect(field(page, 'ایمیل')).toHaveValue('farhad.test@example.ir');
-      await expect(field(page, 'نام و نام خانوادگی')).toHaveValue(before.name);
-    } finally {
-      await restoreProfile(CREDITOR, before);
-    }
+    await header(page).click();
+    await expect(field(page, 'تلفن ثابت')).toHaveValue('021-77001122');
+    await expect(field(page, 'ایمیل')).toHaveValue('farhad.test@example.ir');
+    await expect(field(page, 'نام و نام خانوادگی')).toHaveValue(before.name);
   });
 
-  test('"کد ملی" and "کد پستی" refuse an eleventh character; an inactive account shows its banner', async ({ page }) => {
+  test('"کد ملی" and "کد پستی" refuse an eleventh character; an inactive account shows its banner', async ({ page, owes }) => {
     await scriptApi(page, 'profile.php', {
       body: { status: 1, user: { name: 'آزمون', codemeli: '', codeposti: '', status: '0' } },
     });
-    await openEditor(page, OWES);
+    await openEditor(page, owes);
     for (const label of ['کد ملی', 'کد پستی']) {
       await field(page, label).click();
       await page.keyboard.type('12345678901');
@@ -273,12 +253,12 @@ test.describe('the editor', () => {
     await expect(page.getByRole('group', { name: 'سطح قیمت' }).getByText('-', { exact: true })).toBeVisible();
   });
 
-  test('a failed load shows its text in the error view and a red bar; retry loads the form', async ({ page }) => {
+  test('a failed load shows its text in the error view and a red bar; retry loads the form', async ({ page, owes }) => {
     let n = 0;
     await scriptApi(page, 'profile.php', () => (++n === 1
       ? { status: 500, headers: { 'content-type': 'text/html' }, body: 'Internal Error' }
       : { body: { status: '1', user: { name: 'پس از خطا' } } }));
-    await openDashboard(page, OWES);
+    await openDashboard(page, owes);
     await header(page).click();
     await expect(page.getByRole('alert')).toHaveText('خطای سرور 500\nInternal Error');
     await expect(page.getByRole('heading', { name: 'خطا در دریافت اطلاعات' })).toBeVisible();
@@ -286,14 +266,14 @@ test.describe('the editor', () => {
     await expect(field(page, 'نام و نام خانوادگی')).toHaveValue('پس از خطا');
   });
 
-  test('closing the editor while a save is in flight shows no message afterwards', async ({ page }) => {
+  test('closing the editor while a save is in flight shows no message afterwards', async ({ page, owes }) => {
     await scriptApi(page, 'profile.php', { body: { status: 1, user: { name: 'آزمون' } } });
     let saves = 0;
     await scriptApi(page, 'profile_update.php', () => {
       saves += 1;
       return { body: { status: 1, msg: 'ذخیره شد' }, delayMs: 800 };
     });
-    await openEditor(page, OWES);
+    await openEditor(page, owes);
     await saveButton(page).click();
     await expect(saveButton(page)).toBeDisabled();
     await page.getByRole('button', { name: 'بازگشت' }).click();

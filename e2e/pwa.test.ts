@@ -28,8 +28,8 @@ test.describe('installable app and offline start', () => {
     await context.setOffline(false);
   });
 
-  test('starts in the shell with the network cut once signed in', async ({ page, context }) => {
-    await signIn(page, '09121000001');
+  test('starts in the shell with the network cut once signed in', async ({ page, context, owes }) => {
+    await signIn(page, owes);
     await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
     await context.setOffline(true);
     await page.reload();

@@ -2,10 +2,10 @@ import { test, expect, scriptApi } from './fixtures';
 
 const TOKEN = 'tok-7f3a9c-secret-value';
 
-test('the sign-in token is kept only as AES-GCM ciphertext under a key that script cannot export', async ({ page }) => {
+test('the sign-in token is kept only as AES-GCM ciphertext under a key that script cannot export', async ({ page, owes }) => {
   await scriptApi(page, 'verify.php', { body: { status: 1, token: TOKEN, price_level: 3 } });
   await page.goto('/');
-  await page.getByRole('textbox', { name: 'شماره موبایل' }).fill('09121000001');
+  await page.getByRole('textbox', { name: 'شماره موبایل' }).fill(owes);
   await page.getByRole('button', { name: 'ورود' }).click();
   await page.getByRole('textbox', { name: 'کد ارسال شده' }).fill('123456');
   await expect(page.getByRole('textbox', { name: 'کد ارسال شده' })).toBeHidden();

@@ -2,9 +2,8 @@
 
 import type { Page } from '@playwright/test';
 import { decodeFrames, encodeFrame } from '../src/store/codec.ts';
-import { test, expect, scriptApi, signIn } from './fixtures';
+import { test, expect, newCustomer, scriptApi, signIn } from './fixtures';
 
-const PHONE = '09121000001';
 const TITLE = 'مجموعه پخش قطعات خودرو vudadi';
 /** A same-origin page that is not the app, so the app's box files are free to read and write. */
 const NOT_THE_APP = '/template/img/elements/g3.jpg';
@@ -34,8 +33,9 @@ async function scriptCart(page: Page, current: () => number[]): Promise<{ reques
 const tab = (page: Page, name: string) => page.getByRole('navigation', { name: 'بخش‌ها' }).getByRole('button', { name });
 const badge = (page: Page) => tab(page, 'سبد خرید').locator('[data-badge]');
 
+/** Signs in a customer of the test's own and waits for the shell. */
 async function signedIn(page: Page): Promise<void> {
-  await signIn(page, PHONE);
+  await signIn(page, await newCustomer());
   await expect(page.getByRole('heading', { name: TITLE })).toBeVisible();
 }
 

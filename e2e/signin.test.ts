@@ -55,13 +55,15 @@ async function openVerify(page: Page, phone = '09121234567'): Promise<void> {
 }
 
 test.describe('phone entry', () => {
-  test('a full sign-in from Persian digits with spaces ends in the shell, which a reload opens again', async ({ page }) => {
-    const phone = '09121000003';
+  test('a full sign-in from Persian digits with spaces ends in the shell, which a reload opens again', async ({ page, creditor }) => {
+    const phone = creditor;
+    const persian = (digits: string) => digits.replace(/\d/g, (d) => String.fromCharCode(0x6f0 + Number(d)));
     const sends = requestsTo(page, 'sendsms.php');
     const verifies = requestsTo(page, 'verify.php');
     await page.goto('/');
     await expect(page.getByRole('button', { name: 'شرایط استفاده از خدمات و حریم خصوصی' })).toBeVisible();
-    await phoneField(page).fill('۰۹۱۲ ۱۰۰ ۰۰۰۳');
+    const typed = `${persian(phone.slice(0, 4))} ${persian(phone.slice(4, 7))} ${persian(phone.slice(7))}`;
+    await phoneField(page).fill(typed);
     await signInButton(page).click();
     await expect(page.getByRole('heading', { name: 'کد ارسال شده را وارد کنید' })).toBeVisible();
     await expect(page.getByText(phone, { exact: true })).toBeVisible();
@@ -83,7 +85,7 @@ test.describe('phone entry', () => {
     // Phone entry lies below the shell: back shows it with the typed text, and the customer stays signed in.
     await page.goBack();
     await expect(phoneField(page)).toBeVisible();
-    await expect(phoneField(page)).toHaveValue('۰۹۱۲ ۱۰۰ ۰۰۰۳');
+    await expect(phoneField(page)).toHaveValue(typed);
     await page.reload();
     await expect(page.locator('#root')).not.toBeEmpty();
     await page.waitForTimeout(500);
@@ -212,8 +214,8 @@ test.describe('code verification', () => {
     await expect(page.getByRole('button', { name: 'ارسال مجدد کد' })).toBeVisible();
   });
 
-  test('a consent message with the code between punctuation signs in without typing', async ({ page }) => {
-    const phone = '09121000002';
+  test('a consent message with the code between punctuation signs in without typing', async ({ page, inactive }) => {
+    const phone = inactive;
     await scriptSmsConsent(page);
     await openVerify(page, phone);
     await deliverSms(page, `فروشگاه وزودو\nکد ورود شما: ${await lastCode(phone)}.\nاین کد را به کسی ندهید.`);
@@ -232,8 +234,8 @@ test.describe('code verification', () => {
     expect(verifies).toHaveLength(0);
   });
 
-  test('the shared sign-in helper ends in the shell', async ({ page }) => {
-    await signIn(page, '09121000001');
+  test('the shared sign-in helper ends in the shell', async ({ page, owes }) => {
+    await signIn(page, owes);
     await expect(codeField(page)).toHaveCount(0);
   });
 });

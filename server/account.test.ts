@@ -21,12 +21,12 @@ afterAll(() => t.close());
 
 const JSON_HEADERS = { Accept: 'application/json' };
 const invoicesOf = async (phone: string): Promise<Array<Record<string, unknown>>> => {
-  const a = await t.get(`/api/app/infactor.php?${new URLSearchParams({ phone }).toString()}`);
+  const a = await (await t.as(phone)).get(`/api/app/infactor.php?${new URLSearchParams({ phone }).toString()}`);
   expect(obj(a.json)['status']).toBe(1);
   return arr(obj(a.json)['invoices']).map(obj);
 };
 const ledgerOf = async (phone: string) => {
-  const a = await t.get(`/api/app/hesab.php?${new URLSearchParams({ token: TOKEN, phone }).toString()}`, JSON_HEADERS);
+  const a = await (await t.as(phone)).get(`/api/app/hesab.php?${new URLSearchParams({ token: TOKEN, phone }).toString()}`, JSON_HEADERS);
   expect(a.status).toBe(200);
   return obj(a.json);
 };
@@ -51,7 +51,7 @@ describe('invoices', () => {
     const asked = (status: unknown): string => (['1', '2', '4'].includes(String(status)) ? String(status) : '85');
     for (const inv of invoices) {
       const q = new URLSearchParams({ status: asked(inv['status']), number: String(inv['factor_num']) });
-      const body = obj((await t.get(`/api/app/factordetails.php?${q.toString()}`)).json);
+      const body = obj((await (await t.as(NORMAL)).get(`/api/app/factordetails.php?${q.toString()}`)).json);
       expect(body['status']).toBe(1);
       const lines = arr(body['factor']).map(obj);
       expect(lines.length).toBeGreaterThan(0);
@@ -73,14 +73,15 @@ describe('invoices', () => {
     const q = new URLSearchParams(
       Object.entries(query).map(([k, v]) => [k, v === 'FIRST_BOUGHT' ? String(bought?.['factor_num']) : v]),
     );
-    const a = await t.get(`/api/app/factordetails.php?${q.toString()}`);
+    const a = await (await t.as(NORMAL)).get(`/api/app/factordetails.php?${q.toString()}`);
     expect(a.status).toBe(http);
     expect(obj(a.json)['status']).toBe(0);
     expect(obj(a.json)['msg']).toMatch(/[\u0600-\u06ff]/);
   });
 
   it('answers an unknown customer with status 0', async () => {
-    const a = await t.get('/api/app/infactor.php?phone=09350000000');
+    const a = await (await t.as(NORMAL)).get('/api/app/infactor.php?phone=09350000000');
+    expect(a.status).toBe(401);
     expect(obj(a.json)['status']).toBe(0);
   });
 });
@@ -122,16 +123,17 @@ describe('ledger', () => {
   });
 
   it('refuses a wrong token and an unknown number with status 0', async () => {
-    const wrong = await t.get(`/api/app/hesab.php?token=${'1'.repeat(40)}&phone=${NORMAL}`, JSON_HEADERS);
+    const normal = await t.as(NORMAL);
+    const wrong = await normal.get(`/api/app/hesab.php?token=${'1'.repeat(40)}&phone=${NORMAL}`, JSON_HEADERS);
     expect(wrong.status).toBe(403);
     expect(obj(wrong.json)['status']).toBe(0);
-    const unknown = await t.get(`/api/app/hesab.php?token=${TOKEN}&phone=09350000000`, JSON_HEADERS);
+    const unknown = await normal.get(`/api/app/hesab.php?token=${TOKEN}&phone=09350000000`, JSON_HEADERS);
     expect(obj(unknown.json)['status']).toBe(0);
   });
 });
 
 describe('dashboard summary', () => {
-  const home = async (phone: string) => obj((await t.json('/api/app/home.php', { phone })).json);
+  const home = async (phone: string, as = phone) => obj((await (await t.as(as)).json('/api/app/home.php', { phone })).json);
 
   it.each([
     [NORMAL, '1', 1],
@@ -158,18 +160,20 @@ describe('dashboard summary', () => {
   });
 
   it('answers an unknown number with status 0 and a message', async () => {
-    const body = await home('09350000000');
+    const body = await home('09350000000', NORMAL);
     expect(body['status']).toBe(0);
     expect(body['msg']).toMatch(/[\u0600-\u06ff]/);
   });
 });
 
 describe('profile', () => {
-  const profile = (phone: string) => t.json('/api/app/profile.php', { phone }, JSON_HEADERS);
+  const profile = async (phone: string) => (await t.as(phone)).json('/api/app/profile.php', { phone }, JSON_HEADERS);
+  const update = async (phone: string, body: object) =>
+    (await t.as(phone)).json('/api/app/profile_update.php', { phone, ...body }, JSON_HEADERS);
   const fields = {
     name: 'بهرام نیک‌سرشت',
     email: 'b.nik@example.com',
-    codemeli: '0071234567',
+    codemeli: '0071234561',
     codeeghtesadi: '411122223333',
     hesabid: '6037991122334455',
     codeposti: '1134756812',
@@ -192,24 +196,43 @@ describe('profile', () => {
 
   it('saves trimmed values, keeps empty ones empty and shows them on the next read', async () => {
     const sent = { phone: CREDITOR, ...fields, name: '  فرهاد کیان‌مهر  ', email: '', tell: ' ۰۴۱۳۵۵۵۰۰۹۹ ' };
-    const a = await t.json('/api/app/profile_update.php', sent, JSON_HEADERS);
+    const a = await update(CREDITOR, sent);
     expect(a.status).toBe(200);
     expect(String(obj(a.json)['status'])).toBe('1');
     const user = obj(obj((await profile(CREDITOR)).json)['user']);
     expect(user).toMatchObject({ name: 'فرهاد کیان‌مهر', email: '', tell: '۰۴۱۳۵۵۵۰۰۹۹', codemeli: fields.codemeli });
   });
 
+  it('counts lengths in characters and keeps joiners and text outside the BMP as sent', async () => {
+    const name = 'نیک‌سرشت ' + '\u{1F697}'.repeat(91);
+    expect([...name].length).toBe(100);
+    const a = await update(NORMAL, { ...fields, name, codemeli: '۰۰۷۱۲۳۴۵۶۱' });
+    expect(a.status).toBe(200);
+    expect(obj(obj((await profile(NORMAL)).json)['user'])).toMatchObject({ name, codemeli: '۰۰۷۱۲۳۴۵۶۱' });
+    await update(NORMAL, fields);
+  });
+
   it.each([
-    ['a blank name', { name: '   ' }],
-    ['a missing field', { tell: undefined }],
-    ['a national code of 11 characters', { codemeli: '00712345678' }],
-    ['a field that is not text', { codeposti: 1134756812 }],
-  ])('refuses %s and keeps the stored profile', async (_name, change) => {
+    ['a blank name', { name: '   ' }, 'نام'],
+    ['a name of only zero-width characters', { name: '\u200b\u200c\u200c \u200d' }, 'نام'],
+    ['a lone surrogate', { name: 'بهرام \ud800' }, 'نام و نام خانوادگی'],
+    ['a NUL', { tell: '021\u00003344' }, 'تلفن ثابت'],
+    ['a C1 control', { codeeghtesadi: '4111\u0085' }, 'کد اقتصادی'],
+    ['a missing field', { tell: undefined }, 'ناقص'],
+    ['a national code of 11 characters', { codemeli: '00712345678' }, 'کد ملی'],
+    ['a national code with a wrong check digit', { codemeli: '0071234567' }, 'کد ملی'],
+    ['a national code of one digit repeated', { codemeli: '1111111111' }, 'کد ملی'],
+    ['a postal code of nine digits', { codeposti: '113475681' }, 'کد پستی'],
+    ['a postal code with letters', { codeposti: '11347568ab' }, 'کد پستی'],
+    ['an e-mail without a domain', { email: 'b.nik@' }, 'ایمیل'],
+    ['an e-mail with a blank', { email: 'b nik@example.com' }, 'ایمیل'],
+    ['a field that is not text', { codeposti: 1134756812 }, 'ناقص'],
+  ])('refuses %s, naming it, and keeps the stored profile', async (_name, change, named) => {
     const before = obj(obj((await profile(NORMAL)).json)['user']);
-    const a = await t.json('/api/app/profile_update.php', { phone: NORMAL, ...fields, ...change }, JSON_HEADERS);
+    const a = await update(NORMAL, { ...fields, ...change });
     expect(a.status).toBe(400);
     expect(obj(a.json)['status']).toBe(0);
-    expect(obj(a.json)['msg']).toMatch(/[\u0600-\u06ff]/);
+    expect(obj(a.json)['msg']).toContain(named);
     expect(obj(obj((await profile(NORMAL)).json)['user'])).toEqual(before);
   });
 });

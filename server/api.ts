@@ -1,8 +1,10 @@
 // The shop's API under /api/app/: each handler reads its request, checks it and answers from the database.
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
-import { gzipSync } from 'node:zlib';
 import type { DB } from './db';
-import { MSG_BAD_REQUEST, Refusal, Router, jsonReply, refusalReply, type Reply, type ShopRequest } from './http';
+import { FeedCache } from './feed';
+import { MSG_BAD_REQUEST, Refusal, Router, jsonReply, refusalReply, type ShopRequest } from './http';
+import { readProfile } from './profileRules';
+import { MSG_NO_SESSION, type SessionBook } from './session';
 import { grouped, jalaliDate, jalaliDateTime, ledgerAmount, looseFlag, looseWhole, numberOrText, persianDigits } from './loose';
 import type { CodeBook } from './sms';
 
@@ -14,6 +16,9 @@ export interface ShopContext {
   log: (line: string) => void;
   /** Host named in the SMS text's one-time-code line. */
   smsHost: () => string;
+  sessions: SessionBook;
+  /** Whether a request's Origin is the shop's own. */
+  ownOrigin: (req: ShopRequest, origin: string) => boolean;
 }
 
 const PHONE_RE = /^09\d{9}$/;
@@ -33,6 +38,13 @@ const MSG_TOKEN = 'دسترسی غیرمجاز: توکن نامعتبر است';
 const MSG_NO_PRODUCT = 'کالا پیدا نشد';
 const MSG_NO_INVOICE = 'فاکتور پیدا نشد';
 const MSG_QUANTITY = 'تعداد نامعتبر است';
+const MSG_CROSS_SITE = 'درخواست از سایت دیگری پذیرفته نمی‌شود';
+const MSG_WAIT_MINUTE = 'برای دریافت کد جدید لطفاً یک دقیقه صبر کنید.';
+const MSG_WAIT_HOUR = 'تعداد درخواست‌های کد در این ساعت به حد مجاز رسیده است؛ لطفاً بعداً دوباره تلاش کنید.';
+/** The price level that pays the list price; each level below it takes LEVEL_STEP_PERCENT more off. */
+const LIST_PRICE_LEVEL = 5;
+const LEVEL_STEP_PERCENT = 2;
+const LOWEST_PRICE_LEVEL = 1;
 
 interface CustomerRow {
   id: number;
@@ -89,8 +101,14 @@ function asWhole(v: unknown): number | undefined {
   return undefined;
 }
 
-function withGzip(reply: Reply): Reply {
-  return { ...reply, gzipped: gzipSync(reply.body) };
+/**
+ * The discount of one unit for a customer: the product's own "off" plus the customer's price level, rounded to
+ * 100 rials. Cart lines and invoice lines both use it, so the cart's payable sum is the invoice's net amount.
+ */
+export function unitDiscount(price: number, offPercent: number, priceLevel: number): number {
+  const level = Math.min(LIST_PRICE_LEVEL, Math.max(LOWEST_PRICE_LEVEL, Math.trunc(priceLevel)));
+  const percent = Math.max(0, offPercent) + (LIST_PRICE_LEVEL - level) * LEVEL_STEP_PERCENT;
+  return Math.min(price, Math.round((price * percent) / 100 / 100) * 100);
 }
 
 function sha256(text: string): Buffer {
@@ -106,12 +124,31 @@ export function registerApi(router: Router, ctx: ShopContext): void {
     if (given === undefined || !timingSafeEqual(sha256(given), tokenDigest)) throw new Refusal(403, MSG_TOKEN);
   };
 
-  const customerStmt = db.prepare('SELECT * FROM customers WHERE phone = ?');
+  const customerStmt = db.prepare<[string], CustomerRow>('SELECT * FROM customers WHERE phone = ?');
+  const customerById = db.prepare<[number], CustomerRow>('SELECT * FROM customers WHERE id = ?');
   const customer = (phone: string): CustomerRow => {
-    const row = customerStmt.get(phone) as CustomerRow | undefined;
+    const row = customerStmt.get(phone);
     if (!row) throw new Refusal(404, MSG_NO_CUSTOMER);
     return row;
   };
+  /**
+   * The customer of the request's live session when `phone` is that customer's number; 401 otherwise, before
+   * anything is read or changed.
+   */
+  const sessionCustomer = (req: ShopRequest, phone: unknown): CustomerRow => {
+    const row = customerById.get(ctx.sessions.require(req, undefined));
+    if (!row || asText(phone)?.trim() !== row.phone) throw new Refusal(401, MSG_NO_SESSION);
+    return row;
+  };
+
+  // Cross-site requests never reach a handler: a page elsewhere must not act with the customer's cookie.
+  router.guard((req) => {
+    if (!req.path.startsWith('/api/')) return;
+    const origin = req.header('origin');
+    if (req.header('sec-fetch-site') === 'cross-site' || (origin !== undefined && !ctx.ownOrigin(req, origin))) {
+      throw new Refusal(403, MSG_CROSS_SITE);
+    }
+  });
 
   // ---- sign-in ----
 
@@ -122,9 +159,9 @@ export function registerApi(router: Router, ctx: ShopContext): void {
     if (!customerStmt.get(phone)) return jsonReply({ status: 0, msg: 'این شماره موبایل در فهرست مشتریان فروشگاه نیست' });
     const issued = ctx.codes.issue(phone);
     if (!issued.ok) {
-      const seconds = Math.ceil(issued.retryAfterMs / 1000);
-      const reply = refusalReply(429, `برای دریافت کد جدید ${persianDigits(String(seconds))} ثانیه دیگر تلاش کنید`);
-      reply.headers['Retry-After'] = String(seconds);
+      // Answered with 200 like the other refusals of this request, so that the customer reads why.
+      const reply = jsonReply({ status: 0, msg: issued.limit === 'interval' ? MSG_WAIT_MINUTE : MSG_WAIT_HOUR });
+      reply.headers['Retry-After'] = String(Math.ceil(issued.retryAfterMs / 1000));
       return reply;
     }
     const text = `فروشگاه وزودو\nکد ورود شما: ${issued.code}\nاین کد را به کسی ندهید.\n\n@${ctx.smsHost()} #${issued.code}`;
@@ -132,10 +169,6 @@ export function registerApi(router: Router, ctx: ShopContext): void {
     return jsonReply({ status: 1, msg: 'کد تأیید ارسال شد' });
   });
 
-  const insertSession = db.prepare(
-    `INSERT INTO sessions (token_hash, customer_id, device_id, device_model, device_brand, app_version, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?)`,
-  );
   router.on('POST', '/api/app/verify.php', async (req) => {
     const form = await req.form();
     const phone = asPhone(form.get('phone'));
@@ -158,9 +191,24 @@ export function registerApi(router: Router, ctx: ShopContext): void {
         break;
     }
     const token = randomBytes(20).toString('hex');
-    // Only the token's hash is kept: a copy of the database does not sign anybody in.
-    insertSession.run(sha256(token).toString('hex'), c.id, device[0], device[1], device[2], device[3], ctx.now());
-    return jsonReply({ status: 1, msg: 'ورود با موفقیت انجام شد', token, price_level: c.price_level });
+    // Only hashes are kept: a copy of the database does not sign anybody in.
+    const cookie = ctx.sessions.start(req, c.id, {
+      tokenHash: sha256(token).toString('hex'),
+      deviceId: device[0] ?? '',
+      deviceModel: device[1] ?? '',
+      deviceBrand: device[2] ?? '',
+      appVersion: device[3] ?? '',
+    });
+    const reply = jsonReply({ status: 1, msg: 'ورود با موفقیت انجام شد', token, price_level: c.price_level });
+    reply.headers['Set-Cookie'] = cookie;
+    return reply;
+  });
+
+  router.on('POST', '/api/app/logout.php', async (req) => {
+    await req.jsonObject();
+    const reply = jsonReply({ status: 1, msg: 'از حساب کاربری خارج شدید' });
+    reply.headers['Set-Cookie'] = ctx.sessions.end(req);
+    return reply;
   });
 
   // ---- catalogue ----
@@ -170,13 +218,10 @@ export function registerApi(router: Router, ctx: ShopContext): void {
      FROM products p LEFT JOIN (SELECT product_id, COUNT(*) AS n FROM likes GROUP BY product_id) l ON l.product_id = p.id
      ORDER BY p.id`,
   );
-  // The feed is the same for everybody and changes only with likes: built once, rebuilt after a like.
-  let feed: Reply | undefined;
-  router.on('GET', '/api/app/products.php', () => {
-    feed ??= withGzip(buildFeed());
-    return feed;
-  });
-  const buildFeed = (): Reply => {
+  // The feed is the same for everybody and changes only with likes: built once, a like updates it in place.
+  const feed = new FeedCache(() => buildFeed());
+  router.on('GET', '/api/app/products.php', (req) => feed.reply(/\bgzip\b/.test(req.header('accept-encoding') ?? '')));
+  const buildFeed = (): Array<{ id: number; item: Record<string, unknown> }> => {
     const rows = productsStmt.all() as ProductRow[];
     const products = rows.map((p) => {
       const item: Record<string, unknown> = {
@@ -199,9 +244,9 @@ export function registerApi(router: Router, ctx: ShopContext): void {
         category2_name: p.category2,
       };
       if (p.img !== null) item['img'] = p.img;
-      return item;
+      return { id: p.id, item };
     });
-    return jsonReply({ status: 1, msg: '', products });
+    return products;
   };
 
   const productById = db.prepare('SELECT * FROM products WHERE id = ?');
@@ -229,12 +274,12 @@ export function registerApi(router: Router, ctx: ShopContext): void {
   router.on('POST', '/api/app/addlike.php', async (req) => {
     const body = await req.jsonObject();
     checkToken(body['token']);
-    const c = customer(asPhone(body['phone']));
+    const c = sessionCustomer(req, body['phone']);
     const productId = idOf(body['product']);
     if (!productById.get(productId)) throw new Refusal(404, MSG_NO_PRODUCT);
     const liked = toggleLike(c.id, productId);
-    feed = undefined;
     const { n } = likeCount.get(productId) as { n: number };
+    feed.update(productId, 'liked', looseWhole(n, productId));
     return jsonReply({ status: 1, msg: liked ? 'به علاقه‌مندی‌ها افزوده شد' : 'از علاقه‌مندی‌ها حذف شد', action: liked ? 'liked' : 'unliked', liked: n });
   });
 
@@ -244,10 +289,9 @@ export function registerApi(router: Router, ctx: ShopContext): void {
      WHERE i.customer_id = ? AND il.product_id = ? AND i.status <> '4' ORDER BY i.number DESC LIMIT 10`,
   );
   router.on('GET', '/api/app/product_details.php', (req) => {
+    const c = sessionCustomer(req, req.query.get('phone'));
     const productId = idOf(req.query.get('product_id'));
-    const phone = asPhone(req.query.get('phone'));
     if (!productById.get(productId)) throw new Refusal(404, MSG_NO_PRODUCT);
-    const c = customer(phone);
     const history = historyStmt.all(productId) as Array<{ id: number; old_value: number; new_value: number; changed_at: string }>;
     const purchases = purchasesStmt.all(c.id, productId) as Array<{ tedad: number; price: number; factor_date: string; number: number }>;
     return jsonReply({
@@ -285,7 +329,7 @@ export function registerApi(router: Router, ctx: ShopContext): void {
   router.on('POST', '/api/app/additem.php', async (req) => {
     const body = await req.jsonObject();
     checkToken(body['token']);
-    const c = customer(asPhone(body['phone']));
+    const c = sessionCustomer(req, body['phone']);
     const code = asText(body['product_id'])?.trim();
     if (!code) throw new Refusal(400, MSG_BAD_REQUEST);
     const change = asWhole(body['quantity']);
@@ -309,7 +353,7 @@ export function registerApi(router: Router, ctx: ShopContext): void {
 
   router.on('GET', '/api/app/procart.php', (req) => {
     checkToken(req.query.get('token'));
-    const c = customer(asPhone(req.query.get('phone')));
+    const c = sessionCustomer(req, req.query.get('phone'));
     return jsonReply({
       status: 1,
       msg: '',
@@ -320,12 +364,13 @@ export function registerApi(router: Router, ctx: ShopContext): void {
   router.on('POST', '/api/app/cart.php', async (req) => {
     const body = await req.jsonObject();
     checkToken(body['token']);
-    const c = customer(asPhone(body['phone']));
+    const c = sessionCustomer(req, body['phone']);
     const cart = cartOf(c.id).map((l) => {
       const line: Record<string, unknown> = {
         code: l.code,
         name: l.name,
-        price: looseWhole(l.price, l.id),
+        // What the customer pays for one unit, priced as the invoice will price it.
+        price: looseWhole(l.price - unitDiscount(l.price, l.off, c.price_level), l.id),
         quantity: looseWhole(l.quantity, l.id + 1),
         box: numberOrText(l.box, l.id),
         car: l.car,
@@ -352,12 +397,12 @@ export function registerApi(router: Router, ctx: ShopContext): void {
     'INSERT INTO ledger (customer_id, sanad_num, sanad_date, comment, bed, bes) VALUES (?, ?, ?, ?, ?, 0)',
   );
   const clearCart = db.prepare('DELETE FROM cart_lines WHERE customer_id = ?');
-  const placeOrder = db.transaction((customerId: number): number | undefined => {
+  const placeOrder = db.transaction((customerId: number, priceLevel: number): number | undefined => {
     const lines = cartOf(customerId);
     if (lines.length === 0) return undefined;
     const today = jalaliDate(new Date(ctx.now()));
     const number = (nextInvoiceNumber.get() as { n: number }).n;
-    const priced = lines.map((l) => ({ l, disc: l.off > 0 ? Math.round((l.price * l.off) / 100 / 100) * 100 : 0 }));
+    const priced = lines.map((l) => ({ l, disc: unitDiscount(l.price, l.off, priceLevel) }));
     const total = priced.reduce((s, x) => s + x.l.price * x.l.quantity, 0);
     const takhfif = priced.reduce((s, x) => s + x.disc * x.l.quantity, 0);
     const khales = total - takhfif;
@@ -373,9 +418,9 @@ export function registerApi(router: Router, ctx: ShopContext): void {
   router.on('POST', '/api/app/okcart.php', async (req) => {
     const body = await req.jsonObject();
     checkToken(body['token']);
-    const c = customer(asPhone(body['phone']));
+    const c = sessionCustomer(req, body['phone']);
     if (c.status === 0) throw new Refusal(403, 'حساب شما غیرفعال است؛ برای فعال‌سازی با پشتیبانی تماس بگیرید');
-    const number = placeOrder(c.id);
+    const number = placeOrder(c.id, c.price_level);
     if (number === undefined) throw new Refusal(409, 'سبد خرید خالی است');
     return jsonReply({ status: 1, msg: 'سفارش با موفقیت ثبت شد', factor_num: number });
   });
@@ -385,6 +430,7 @@ export function registerApi(router: Router, ctx: ShopContext): void {
   const invoicesStmt = db.prepare('SELECT * FROM invoices WHERE customer_id = ? ORDER BY number DESC');
   interface InvoiceRow {
     id: number;
+    customer_id: number;
     number: number;
     status: string;
     factor_date: string;
@@ -393,7 +439,7 @@ export function registerApi(router: Router, ctx: ShopContext): void {
     khales: number;
   }
   router.on('GET', '/api/app/infactor.php', (req) => {
-    const c = customer(asPhone(req.query.get('phone')));
+    const c = sessionCustomer(req, req.query.get('phone'));
     const rows = invoicesStmt.all(c.id) as InvoiceRow[];
     return jsonReply({
       status: 1,
@@ -412,6 +458,7 @@ export function registerApi(router: Router, ctx: ShopContext): void {
   const invoiceByNumber = db.prepare('SELECT * FROM invoices WHERE number = ?');
   const invoiceLines = db.prepare('SELECT * FROM invoice_lines WHERE invoice_id = ? ORDER BY line_no');
   router.on('GET', '/api/app/factordetails.php', (req) => {
+    const customerId = ctx.sessions.require(req, undefined);
     const status = req.query.get('status')?.trim();
     const number = asWhole(req.query.get('number'));
     if (status === undefined || status === '' || number === undefined) throw new Refusal(400, MSG_BAD_REQUEST);
@@ -420,6 +467,7 @@ export function registerApi(router: Router, ctx: ShopContext): void {
     const matches =
       invoice !== undefined && (status === '85' ? !['1', '2', '4'].includes(invoice.status) : invoice.status === status);
     if (!invoice || !matches) throw new Refusal(404, MSG_NO_INVOICE);
+    if (invoice.customer_id !== customerId) throw new Refusal(401, MSG_NO_SESSION);
     const lines = invoiceLines.all(invoice.id) as Array<{
       line_no: number;
       name: string;
@@ -451,7 +499,7 @@ export function registerApi(router: Router, ctx: ShopContext): void {
 
   router.on('GET', '/api/app/hesab.php', (req) => {
     checkToken(req.query.get('token'));
-    const c = customer(asPhone(req.query.get('phone')));
+    const c = sessionCustomer(req, req.query.get('phone'));
     const rows = ledgerStmt.all(c.id) as Array<{ id: number; sanad_num: number; sanad_date: string; comment: string; bed: number; bes: number }>;
     const items = rows.map((r) => {
       const item: Record<string, unknown> = {
@@ -475,7 +523,7 @@ export function registerApi(router: Router, ctx: ShopContext): void {
   );
   router.on('POST', '/api/app/home.php', async (req) => {
     const body = await req.jsonObject();
-    const c = customer(asPhone(body['phone']));
+    const c = sessionCustomer(req, body['phone']);
     const counts = orderCounts.get(c.id) as Record<'total' | 'accepted' | 'sold' | 'returned' | 'reviewing', number | null>;
     const balance = balanceOf(c.id);
     return jsonReply({
@@ -497,7 +545,7 @@ export function registerApi(router: Router, ctx: ShopContext): void {
 
   router.on('POST', '/api/app/profile.php', async (req) => {
     const body = await req.jsonObject();
-    const c = customer(asPhone(body['phone']));
+    const c = sessionCustomer(req, body['phone']);
     return jsonReply({
       status: '1',
       msg: '',
@@ -517,32 +565,14 @@ export function registerApi(router: Router, ctx: ShopContext): void {
     });
   });
 
-  const PROFILE_FIELDS: ReadonlyArray<[key: string, label: string, max: number]> = [
-    ['name', 'نام و نام خانوادگی', 100],
-    ['email', 'ایمیل', 120],
-    ['codemeli', 'کد ملی', 10],
-    ['codeeghtesadi', 'کد اقتصادی', 20],
-    ['hesabid', 'شماره حساب', 34],
-    ['codeposti', 'کد پستی', 10],
-    ['tell', 'تلفن ثابت', 20],
-  ];
   const updateProfile = db.prepare(
     `UPDATE customers SET name = @name, email = @email, codemeli = @codemeli, codeeghtesadi = @codeeghtesadi,
        hesabid = @hesabid, codeposti = @codeposti, tell = @tell, edit_date = @edit_date WHERE id = @id`,
   );
   router.on('POST', '/api/app/profile_update.php', async (req) => {
     const body = await req.jsonObject();
-    const c = customer(asPhone(body['phone']));
-    const values: Record<string, string> = {};
-    for (const [key, label, max] of PROFILE_FIELDS) {
-      const v = body[key];
-      // A missing field is refused rather than stored as empty, so nothing held is wiped by a short request.
-      if (typeof v !== 'string') throw new Refusal(400, 'اطلاعات ارسالی ناقص است');
-      const trimmed = v.trim();
-      if (trimmed.length > max) throw new Refusal(400, `«${label}» بیش از ${persianDigits(String(max))} نویسه است`);
-      values[key] = trimmed;
-    }
-    if (!values['name']) throw new Refusal(400, 'نام را وارد کنید');
+    const c = sessionCustomer(req, body['phone']);
+    const values = readProfile(body);
     updateProfile.run({ ...values, edit_date: jalaliDateTime(new Date(ctx.now())), id: c.id });
     return jsonReply({ status: 1, msg: 'اطلاعات با موفقیت ذخیره شد' });
   });

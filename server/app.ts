@@ -5,9 +5,11 @@ import type { AddressInfo } from 'node:net';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { registerApi, testPhone } from './api';
+import type { TLSSocket } from 'node:tls';
 import { openDatabase, type DB } from './db';
-import { Router, jsonReply, refusalReply } from './http';
-import { seedDatabase } from './seed';
+import { Router, jsonReply, refusalReply, type ShopRequest } from './http';
+import { addTestCustomer, seedDatabase } from './seed';
+import { SessionBook } from './session';
 import { CodeBook } from './sms';
 import { clientFiles, pictures } from './static';
 
@@ -23,6 +25,10 @@ export interface ShopOptions {
   smsRateLimit?: boolean;
   /** Clock in milliseconds, replaceable so tests can move time. */
   now?: () => number;
+  /** The shop sits behind an HTTPS proxy: session cookies get Secure and the own origin is https://<Host>. */
+  behindHttps?: boolean;
+  /** Further origins whose pages may call the API (a client served elsewhere on the same site), e.g. https://app.example. */
+  extraOrigins?: readonly string[];
 }
 
 export interface RunningShop {
@@ -75,6 +81,9 @@ export async function startShop(options: ShopOptions = {}): Promise<RunningShop>
   const codes = new CodeBook(now, options.smsRateLimit ?? !testCodes, testCodes);
 
   const smsHost = host === '0.0.0.0' || host === '::' ? 'localhost' : host;
+  const behindHttps = options.behindHttps ?? false;
+  const overHttps = (req: ShopRequest): boolean => behindHttps || (req.raw.socket as Partial<TLSSocket>).encrypted === true;
+  const extraOrigins = new Set((options.extraOrigins ?? []).map((o) => o.toLowerCase()));
   const router = new Router();
   registerApi(router, {
     db,
@@ -83,11 +92,22 @@ export async function startShop(options: ShopOptions = {}): Promise<RunningShop>
     now,
     log,
     smsHost: () => smsHost,
+    sessions: new SessionBook(db, now, overHttps),
+    ownOrigin: (req, origin) => {
+      const own = `${overHttps(req) ? 'https' : 'http'}://${req.header('host') ?? ''}`.toLowerCase();
+      return origin.toLowerCase() === own || extraOrigins.has(origin.toLowerCase());
+    },
   });
   if (testCodes) {
     router.on('GET', '/__test/last-code', (req) => {
       const code = codes.last(testPhone(req));
       return code === undefined ? refusalReply(404, 'کدی برای این شماره ارسال نشده است') : jsonReply({ code });
+    });
+    // A customer of a test's own, so no browser test hands state to another.
+    router.on('GET', '/__test/new-customer', (req) => {
+      const kind = req.query.get('kind') ?? 'normal';
+      if (kind !== 'normal' && kind !== 'inactive' && kind !== 'creditor') return refusalReply(400, 'نوع مشتری نامعتبر است');
+      return jsonReply({ phone: addTestCustomer(db, kind) });
     });
     router.on('GET', '/__test/claim-code', (req) => {
       const code = codes.claim(testPhone(req));

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CODE_TTL_MS, MAX_WRONG_ATTEMPTS, MIN_RESEND_INTERVAL_MS, SENDS_PER_WINDOW } from './sms';
-import { INACTIVE, NORMAL, lastCode, obj, openTestShop, type TestShop } from './testShop';
+import { CREDITOR, INACTIVE, NORMAL, arr, dashboardValue, lastCode, obj, openTestShop, type TestShop } from './testShop';
 
 const DEVICE: Array<[string, string]> = [
   ['device_id', '3f1c2b8e-7a41-4c1e-9b7d-2a5e8f0c6d13'],
@@ -96,30 +96,33 @@ describe('sign-in with an SMS code', () => {
     expect(obj(a.json)['msg']).toMatch(/[\u0600-\u06ff]/);
   });
 
-  it('has no code-reading endpoint unless test codes are switched on', async () => {
-    const a = await t.get(`/__test/last-code?phone=${NORMAL}`);
-    expect(a.status).toBe(404);
+  it('has no code-reading or customer-making endpoint unless test codes are switched on', async () => {
+    expect((await t.get(`/__test/last-code?phone=${NORMAL}`)).status).toBe(404);
+    expect((await t.get('/__test/new-customer?kind=normal')).status).toBe(404);
   });
 });
 
 describe('per-number SMS limits', () => {
-  it('refuses a new code within the interval with HTTP 429, and caps codes per hour', async () => {
+  it('refuses a new code within the minute, then past five an hour, with 200 and a text that says why', async () => {
     const t = await openTestShop();
+    const send = async (phone = NORMAL) => t.form('/api/app/sendsms.php', [['phone', phone]]);
     try {
-      expect(obj((await t.form('/api/app/sendsms.php', [['phone', NORMAL]])).json)['status']).toBe(1);
-      const early = await t.form('/api/app/sendsms.php', [['phone', NORMAL]]);
-      expect(early.status).toBe(429);
-      expect(obj(early.json)['status']).toBe(0);
+      expect(obj((await send()).json)['status']).toBe(1);
+      const early = await send();
+      expect(early.status).toBe(200);
+      expect(early.json).toEqual({ status: 0, msg: 'برای دریافت کد جدید لطفاً یک دقیقه صبر کنید.' });
       expect(Number(early.headers.get('retry-after'))).toBeGreaterThan(0);
       // Another number is not held up by the first one.
-      expect(obj((await t.form('/api/app/sendsms.php', [['phone', INACTIVE]])).json)['status']).toBe(1);
+      expect(obj((await send(INACTIVE)).json)['status']).toBe(1);
 
       for (let i = 1; i < SENDS_PER_WINDOW; i++) {
         t.advance(MIN_RESEND_INTERVAL_MS);
-        expect((await t.form('/api/app/sendsms.php', [['phone', NORMAL]])).status).toBe(200);
+        expect(obj((await send()).json)['status']).toBe(1);
       }
       t.advance(MIN_RESEND_INTERVAL_MS);
-      expect((await t.form('/api/app/sendsms.php', [['phone', NORMAL]])).status).toBe(429);
+      const capped = await send();
+      expect(capped.status).toBe(200);
+      expect(capped.json).toEqual({ status: 0, msg: 'تعداد درخواست‌های کد در این ساعت به حد مجاز رسیده است؛ لطفاً بعداً دوباره تلاش کنید.' });
     } finally {
       await t.close();
     }
@@ -141,6 +144,29 @@ describe('per-number SMS limits', () => {
       const codes = claims.map((c) => (c.json as { code: string }).code);
       expect(new Set(codes).size).toBe(2);
       for (const code of codes) expect((await verify(t, NORMAL, code ?? '')).json).toMatchObject({ status: 1 });
+
+      // A customer of a test's own: a fresh number, with the demo customer's details and history of that kind.
+      const made = [await t.get('/__test/new-customer?kind=creditor'), await t.get('/__test/new-customer?kind=creditor')];
+      const phones = made.map((m) => String(obj(m.json)['phone']));
+      expect(phones[0]).toMatch(/^09\d{9}$/);
+      expect(new Set(phones).size).toBe(2);
+      const fresh = await t.as(phones[0] ?? '');
+      const demo = await t.as(CREDITOR);
+      const homeOf = async (c: typeof fresh, phone: string) => obj((await c.json('/api/app/home.php', { phone })).json);
+      const [mine, theirs] = [await homeOf(fresh, phones[0] ?? ''), await homeOf(demo, CREDITOR)];
+      // The balance's written form varies by row; its value is the demo customer's.
+      const balance = (h: Record<string, unknown>) => dashboardValue(obj(h['summary'])['balance']);
+      expect(balance(mine)).toBe(balance(theirs));
+      expect(mine['orders_status']).toEqual(theirs['orders_status']);
+      expect(obj(mine['user'])['name']).toBe(obj(theirs['user'])['name']);
+      const invoices = async (c: typeof fresh, phone: string) =>
+        arr(obj((await c.get(`/api/app/infactor.php?phone=${phone}`)).json)['invoices']).map((i) => String(obj(i)['factor_num']));
+      const own = await invoices(fresh, phones[0] ?? '');
+      expect(own.length).toBeGreaterThan(0);
+      const demoNumbers = new Set(await invoices(demo, CREDITOR));
+      expect(own).toHaveLength(demoNumbers.size);
+      expect(own.filter((n) => demoNumbers.has(n))).toEqual([]);
+      expect((await t.get('/__test/new-customer?kind=boss')).status).toBe(400);
     } finally {
       await t.close();
     }

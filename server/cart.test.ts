@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { NEGATIVE_LINE_GRACE_MS } from './api';
+import { NEGATIVE_LINE_GRACE_MS, unitDiscount } from './api';
 import { CREDITOR, INACTIVE, NORMAL, TOKEN, arr, ledgerValue, obj, openTestShop, wholeOf, type TestShop } from './testShop';
 
 let t: TestShop;
@@ -12,18 +12,18 @@ beforeAll(async () => {
 afterAll(() => t.close());
 
 const product = (i: number): Record<string, unknown> => feed[i] ?? {};
-const add = (phone: string, code: unknown, quantity: number, price: unknown = 1000) =>
-  t.json('/api/app/additem.php', { token: TOKEN, phone, product_id: code, price, quantity });
+const add = async (phone: string, code: unknown, quantity: number, price: unknown = 1000) =>
+  (await t.as(phone)).json('/api/app/additem.php', { token: TOKEN, phone, product_id: code, price, quantity });
 
 async function procart(phone: string): Promise<Map<string, number>> {
-  const a = await t.get(`/api/app/procart.php?phone=${phone}&token=${TOKEN}`);
+  const a = await (await t.as(phone)).get(`/api/app/procart.php?phone=${phone}&token=${TOKEN}`);
   expect(a.status).toBe(200);
   expect(obj(a.json)['status']).toBe(1);
   return new Map(arr(obj(a.json)['cart']).map(obj).map((l) => [String(l['product_id']), wholeOf(l['quantity']) ?? NaN]));
 }
 
 async function cart(phone: string): Promise<Array<Record<string, unknown>>> {
-  const a = await t.json('/api/app/cart.php', { token: TOKEN, phone });
+  const a = await (await t.as(phone)).json('/api/app/cart.php', { token: TOKEN, phone });
   expect(a.status).toBe(200);
   expect(obj(a.json)['status']).toBe(1);
   return arr(obj(a.json)['cart']).map(obj);
@@ -47,8 +47,9 @@ describe('cart changes', () => {
     const line = lines[0] ?? {};
     expect(line['code']).toBe(code);
     expect(wholeOf(line['quantity'])).toBe(6);
-    // The line is priced from the catalogue, whatever price the request named.
-    expect(wholeOf(line['price'])).toBe(Number(p['price2']));
+    // The line is priced from the catalogue for the customer's price level, whatever price the request named.
+    const list = Number(p['price2']);
+    expect(wholeOf(line['price'])).toBe(list - unitDiscount(list, wholeOf(p['off']) ?? 0, 3));
     expect(wholeOf(line['box'])).toBe(Number(p['box']));
     for (const key of ['name', 'car', 'brand', 'idfani']) expect(typeof line[key]).toBe('string');
 
@@ -89,14 +90,14 @@ describe('cart changes', () => {
   it.each([
     ['a wrong token', { token: 'a'.repeat(40), phone: NORMAL, product_id: '20011', price: 1, quantity: 1 }, 403],
     ['an unknown product', { token: TOKEN, phone: NORMAL, product_id: '1', price: 1, quantity: 1 }, 404],
-    ['an unknown customer', { token: TOKEN, phone: '09350000000', product_id: '20011', price: 1, quantity: 1 }, 404],
+    ['an unknown customer', { token: TOKEN, phone: '09350000000', product_id: '20011', price: 1, quantity: 1 }, 401],
     ['a fractional quantity', { token: TOKEN, phone: NORMAL, product_id: '20011', price: 1, quantity: 1.5 }, 400],
     ['a huge quantity', { token: TOKEN, phone: NORMAL, product_id: '20011', price: 1, quantity: 1e9 }, 400],
     ['no quantity', { token: TOKEN, phone: NORMAL, product_id: '20011', price: 1 }, 400],
     ['no product', { token: TOKEN, phone: NORMAL, price: 1, quantity: 1 }, 400],
     ['a SQL-looking product', { token: TOKEN, phone: NORMAL, product_id: "20011' OR '1'='1", price: 1, quantity: 1 }, 404],
   ])('refuses %s and changes nothing', async (_name, body, http) => {
-    const a = await t.json('/api/app/additem.php', body);
+    const a = await (await t.as(NORMAL)).json('/api/app/additem.php', body);
     expect(a.status).toBe(http);
     expect(obj(a.json)['status']).toBe(0);
     expect(obj(a.json)['msg']).toMatch(/[\u0600-\u06ff]/);
@@ -108,15 +109,17 @@ describe('cart changes', () => {
     ['a JSON array', '[1, 2]'],
     ['invalid UTF-8', Buffer.from([0x7b, 0xff, 0x7d])],
   ])('answers %s with status 0', async (_name, body) => {
-    const a = await t.raw('/api/app/additem.php', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body });
+    const { cookie } = await t.as(NORMAL);
+    const a = await t.raw('/api/app/additem.php', { method: 'POST', headers: { 'Content-Type': 'application/json', Cookie: cookie }, body });
     expect(a.status).toBe(400);
     expect(a.type).toBe('application/json; charset=utf-8');
     expect(obj(a.json)['status']).toBe(0);
   });
 
   it('refuses cart reads with a wrong token', async () => {
-    expect((await t.get(`/api/app/procart.php?phone=${NORMAL}&token=${'0'.repeat(40)}`)).status).toBe(403);
-    const a = await t.json('/api/app/cart.php', { token: 'nope', phone: NORMAL });
+    const normal = await t.as(NORMAL);
+    expect((await normal.get(`/api/app/procart.php?phone=${NORMAL}&token=${'0'.repeat(40)}`)).status).toBe(403);
+    const a = await normal.json('/api/app/cart.php', { token: 'nope', phone: NORMAL });
     expect(a.status).toBe(403);
     expect(obj(a.json)['status']).toBe(0);
   });
@@ -124,7 +127,7 @@ describe('cart changes', () => {
 
 describe('order confirmation', () => {
   async function ledger(phone: string): Promise<{ balance: number; rows: number }> {
-    const body = obj((await t.get(`/api/app/hesab.php?token=${TOKEN}&phone=${phone}`, { Accept: 'application/json' })).json);
+    const body = obj((await (await t.as(phone)).get(`/api/app/hesab.php?token=${TOKEN}&phone=${phone}`, { Accept: 'application/json' })).json);
     return { balance: ledgerValue(body['Mande']), rows: arr(body['items']).length };
   }
 
@@ -134,36 +137,41 @@ describe('order confirmation', () => {
     const b = product(21);
     await add(CREDITOR, a['code'], 2);
     await add(CREDITOR, b['code'], 3);
+    // The cart's payable sum, as the cart page adds it up: the invoice must come to exactly this.
+    const payable = (await cart(CREDITOR)).reduce((sum, l) => sum + (wholeOf(l['price']) ?? 0) * (wholeOf(l['quantity']) ?? 0), 0);
     const before = await ledger(CREDITOR);
 
-    const ok = await t.json('/api/app/okcart.php', { token: TOKEN, phone: CREDITOR });
+    const creditor = await t.as(CREDITOR);
+    const ok = await creditor.json('/api/app/okcart.php', { token: TOKEN, phone: CREDITOR });
     expect(ok.status).toBe(200);
     expect(await cart(CREDITOR)).toEqual([]);
 
-    const invoices = arr(obj((await t.get(`/api/app/infactor.php?phone=${CREDITOR}`)).json)['invoices']).map(obj);
+    const invoices = arr(obj((await creditor.get(`/api/app/infactor.php?phone=${CREDITOR}`)).json)['invoices']).map(obj);
     const newest = invoices[0] ?? {};
     expect(newest['status']).toBe('85');
     const total = Number(a['price2']) * 2 + Number(b['price2']) * 3;
     expect(wholeOf(newest['total_price'])).toBe(total);
     const khales = wholeOf(newest['khales']) ?? NaN;
     expect(khales).toBe(total - (wholeOf(newest['takhfif']) ?? NaN));
+    expect(khales).toBe(payable);
+    expect(khales).toBeLessThan(total);
 
     const after = await ledger(CREDITOR);
     expect(after.rows).toBe(before.rows + 1);
     expect(after.balance).toBe(before.balance + khales);
 
-    const details = obj((await t.get(`/api/app/factordetails.php?status=85&number=${String(newest['factor_num'])}`)).json);
+    const details = obj((await creditor.get(`/api/app/factordetails.php?status=85&number=${String(newest['factor_num'])}`)).json);
     expect(arr(details['factor']).map(obj).map((l) => wholeOf(l['tedad']))).toEqual([2, 3]);
   });
 
   it('refuses an empty cart and an inactive account with a status other than 200', async () => {
     await emptyCart(NORMAL);
-    const empty = await t.json('/api/app/okcart.php', { token: TOKEN, phone: NORMAL });
+    const empty = await (await t.as(NORMAL)).json('/api/app/okcart.php', { token: TOKEN, phone: NORMAL });
     expect(empty.status).toBe(409);
     expect(obj(empty.json)['status']).toBe(0);
 
     await add(INACTIVE, product(1)['code'], 1);
-    const inactive = await t.json('/api/app/okcart.php', { token: TOKEN, phone: INACTIVE });
+    const inactive = await (await t.as(INACTIVE)).json('/api/app/okcart.php', { token: TOKEN, phone: INACTIVE });
     expect(inactive.status).toBe(403);
     expect((await procart(INACTIVE)).size).toBe(1);
   });

@@ -61,6 +61,16 @@ describe('catalogue feed', () => {
     expect(new Set(feed.map((p) => p['box']))).toContain('0');
   });
 
+  it('gives some products an EAN-13 with a valid check digit as their technical number', () => {
+    const eans = feed.map((p) => String(p['idfani'])).filter((n) => /^\d{13}$/.test(n));
+    expect(eans.length).toBeGreaterThanOrEqual(50);
+    for (const n of eans) {
+      const sum = [...n.slice(0, 12)].reduce((s, d, i) => s + Number(d) * (i % 2 === 0 ? 1 : 3), 0);
+      expect(Number(n[12])).toBe((10 - (sum % 10)) % 10);
+    }
+    expect(new Set(eans).size).toBe(eans.length);
+  });
+
   it('is the same for two fresh databases', async () => {
     const other = await openTestShop();
     try {
@@ -107,23 +117,30 @@ describe('likes', () => {
   it('toggles a like and counts it in the feed', async () => {
     const product = feed[5] ?? {};
     const before = wholeOf(product['liked']) ?? 0;
-    const like = () => t.json('/api/app/addlike.php', { token: TOKEN, phone: NORMAL, product: String(product['id']) });
+    const normal = await t.as(NORMAL);
+    const like = () => normal.json('/api/app/addlike.php', { token: TOKEN, phone: NORMAL, product: String(product['id']) });
     const first = await like();
     expect(first.status).toBe(200);
     expect(obj(first.json)).toMatchObject({ status: 1, action: 'liked' });
-    const liked = arr(obj((await t.get('/api/app/products.php')).json)['products']).map(obj);
-    expect(wholeOf(liked.find((p) => String(p['id']) === String(product['id']))?.['liked'])).toBe(before + 1);
+    const count = async (encoding: string): Promise<number | undefined> => {
+      const products = arr(obj((await t.get('/api/app/products.php', { 'Accept-Encoding': encoding })).json)['products']).map(obj);
+      return wholeOf(products.find((p) => String(p['id']) === String(product['id']))?.['liked']);
+    };
+    // The current body at once; the gzipped copy once its rebuild (off the request path) has landed.
+    expect(await count('identity')).toBe(before + 1);
+    await expect.poll(() => count('gzip'), { timeout: 2000, interval: 20 }).toBe(before + 1);
     expect(obj((await like()).json)).toMatchObject({ status: 1, action: 'unliked' });
+    expect(await count('identity')).toBe(before);
   });
 
   it.each([
     ['a wrong token', { token: 'f'.repeat(40), phone: NORMAL, product: '1001' }, 403],
     ['no token', { phone: NORMAL, product: '1001' }, 403],
     ['an unknown product', { token: TOKEN, phone: NORMAL, product: '99999999' }, 404],
-    ['an unknown customer', { token: TOKEN, phone: '09350000000', product: '1001' }, 404],
+    ['an unknown customer', { token: TOKEN, phone: '09350000000', product: '1001' }, 401],
     ['a product that is not an id', { token: TOKEN, phone: NORMAL, product: 'abc' }, 400],
   ])('refuses %s', async (_name, body, http) => {
-    const a = await t.json('/api/app/addlike.php', body);
+    const a = await (await t.as(NORMAL)).json('/api/app/addlike.php', body);
     expect(a.status).toBe(http);
     expect(obj(a.json)['status']).toBe(0);
     expect(obj(a.json)['msg']).toMatch(/[\u0600-\u06ff]/);
@@ -132,15 +149,16 @@ describe('likes', () => {
 
 describe('product details', () => {
   it('answers price history and the customer\'s last purchases, named by the product id', async () => {
-    const invoices = arr(obj((await t.get(`/api/app/infactor.php?phone=${NORMAL}`)).json)['invoices']).map(obj);
+    const normal = await t.as(NORMAL);
+    const invoices = arr(obj((await normal.get(`/api/app/infactor.php?phone=${NORMAL}`)).json)['invoices']).map(obj);
     const bought = invoices.find((i) => i['status'] === '1') ?? {};
     const lines = arr(
-      obj((await t.get(`/api/app/factordetails.php?status=1&number=${String(bought['factor_num'])}`)).json)['factor'],
+      obj((await normal.get(`/api/app/factordetails.php?status=1&number=${String(bought['factor_num'])}`)).json)['factor'],
     ).map(obj);
     const name = lines[0]?.['name'];
     const product = feed.find((p) => p['name'] === name && p['car'] === lines[0]?.['car']) ?? {};
 
-    const a = await t.get(`/api/app/product_details.php?product_id=${String(product['id'])}&phone=${NORMAL}`);
+    const a = await normal.get(`/api/app/product_details.php?product_id=${String(product['id'])}&phone=${NORMAL}`);
     expect(a.status).toBe(200);
     const body = obj(a.json);
     const purchases = arr(body['last_purchases']).map(obj);
@@ -155,8 +173,9 @@ describe('product details', () => {
 
   it('writes price changes as whole numbers with Gregorian dates, chained up to the current price', async () => {
     let seen = 0;
+    const normal = await t.as(NORMAL);
     for (const product of feed.slice(0, 30)) {
-      const body = obj((await t.get(`/api/app/product_details.php?product_id=${String(product['id'])}&phone=${NORMAL}`)).json);
+      const body = obj((await normal.get(`/api/app/product_details.php?product_id=${String(product['id'])}&phone=${NORMAL}`)).json);
       const history = arr(body['price_history']).map(obj);
       if (history.length === 0) continue;
       seen++;
@@ -173,9 +192,9 @@ describe('product details', () => {
   it.each([
     ['an unknown product', '99999999', NORMAL, 404],
     ['a product id that is not a number', '1001%27%20OR%201=1', NORMAL, 400],
-    ['a malformed phone', '1001', 'abc', 400],
+    ['a malformed phone', '1001', 'abc', 401],
   ])('refuses %s with status 0', async (_name, id, phone, http) => {
-    const a = await t.get(`/api/app/product_details.php?product_id=${id}&phone=${phone}`);
+    const a = await (await t.as(NORMAL)).get(`/api/app/product_details.php?product_id=${id}&phone=${phone}`);
     expect(a.status).toBe(http);
     expect(obj(a.json)['status']).toBe(0);
   });

@@ -109,6 +109,22 @@ const MIGRATIONS: readonly string[] = [
   );
   CREATE INDEX price_history_product ON price_history(product_id);
   `,
+  // Browser sessions: the cookie's secret is kept only as a hash, with the times that bound its life.
+  `
+  DROP TABLE sessions;
+  CREATE TABLE sessions (
+    secret_hash TEXT PRIMARY KEY,
+    token_hash TEXT NOT NULL,
+    customer_id INTEGER NOT NULL REFERENCES customers(id),
+    device_id TEXT NOT NULL,
+    device_model TEXT NOT NULL,
+    device_brand TEXT NOT NULL,
+    app_version TEXT NOT NULL,
+    created_at INTEGER NOT NULL,
+    last_used_at INTEGER NOT NULL
+  );
+  CREATE INDEX sessions_customer ON sessions(customer_id, created_at);
+  `,
 ];
 
 /** Opens (creating when needed) the database and brings its schema up to date. */

@@ -44,6 +44,8 @@ export interface Reply {
   body: Buffer;
   /** The body already gzipped, for answers that are cached. */
   gzipped?: Buffer;
+  /** Send the body as it is even to a client that takes gzip (a cached answer whose gzip is not ready yet). */
+  plain?: boolean;
 }
 
 /** A request the shop turns down: answered as {"status": 0, "msg": msg} with the given HTTP status. */
@@ -61,6 +63,10 @@ const MSG_TOO_LARGE = 'حجم درخواست بیش از حد مجاز است';
 const MSG_METHOD = 'روش درخواست پشتیبانی نمی‌شود';
 const MSG_NOT_FOUND = 'آدرس درخواست‌شده پیدا نشد';
 const MSG_INTERNAL = 'خطای داخلی سرور؛ لطفاً دوباره تلاش کنید';
+const MSG_MEDIA_TYPE = 'نوع محتوای درخواست پشتیبانی نمی‌شود';
+
+export const FORM_TYPE = 'application/x-www-form-urlencoded';
+const JSON_MEDIA_TYPE = 'application/json';
 
 export class ShopRequest {
   readonly method: string;
@@ -87,8 +93,22 @@ export class ShopRequest {
     return this.bodyPromise;
   }
 
+  /** The media type of the body, lower case, without parameters. */
+  mediaType(): string {
+    return (this.header('content-type') ?? '').split(';')[0]?.trim().toLowerCase() ?? '';
+  }
+
+  /**
+   * Refuses a body of another type with 415: a browser posts text/plain (and forms) across sites without asking,
+   * so a JSON endpoint that took them could be driven by any page the customer visits.
+   */
+  private expectType(type: string): void {
+    if (this.mediaType() !== type) throw new Refusal(415, MSG_MEDIA_TYPE);
+  }
+
   /** The body as a JSON object; anything else is refused. */
   async jsonObject(): Promise<Record<string, unknown>> {
+    this.expectType(JSON_MEDIA_TYPE);
     const text = await this.utf8Body();
     let value: unknown;
     try {
@@ -104,6 +124,7 @@ export class ShopRequest {
 
   /** The body as form fields. */
   async form(): Promise<URLSearchParams> {
+    this.expectType(FORM_TYPE);
     return new URLSearchParams(await this.utf8Body());
   }
 
@@ -160,12 +181,20 @@ export function refusalReply(status: number, msg: string): Reply {
 }
 
 export type Handler = (req: ShopRequest) => Reply | Promise<Reply>;
+/** Runs before every exact route; throws a Refusal to turn the request down. */
+export type Guard = (req: ShopRequest) => void;
 /** Answers requests that no exact route takes (static files, pictures); undefined passes on. */
 export type Fallback = (req: ShopRequest) => Reply | undefined | Promise<Reply | undefined>;
 
 export class Router {
   private readonly routes = new Map<string, Map<string, Handler>>();
   private readonly fallbacks: Fallback[] = [];
+  private readonly guards: Guard[] = [];
+
+  guard(g: Guard): this {
+    this.guards.push(g);
+    return this;
+  }
 
   on(method: 'GET' | 'POST', path: string, handler: Handler): this {
     let byMethod = this.routes.get(path);
@@ -185,6 +214,7 @@ export class Router {
   async dispatch(req: ShopRequest): Promise<Reply> {
     const byMethod = this.routes.get(req.path);
     if (byMethod) {
+      for (const g of this.guards) g(req);
       const handler = byMethod.get(req.method === 'HEAD' ? 'GET' : req.method);
       if (!handler) {
         const reply = refusalReply(405, MSG_METHOD);
@@ -237,10 +267,11 @@ function send(raw: IncomingMessage, res: ServerResponse, reply: Reply): void {
   const headers: Record<string, string> = { ...SECURITY_HEADERS, ...reply.headers };
   const type = headers['Content-Type'] ?? '';
   const accepts = String(raw.headers['accept-encoding'] ?? '');
-  if (body.length >= GZIP_MIN_BYTES && /\bgzip\b/.test(accepts) && /json|javascript|css|html|svg/.test(type)) {
+  const compressible = body.length >= GZIP_MIN_BYTES && /json|javascript|css|html|svg/.test(type);
+  if (compressible) headers['Vary'] = 'Accept-Encoding';
+  if (compressible && !reply.plain && /\bgzip\b/.test(accepts)) {
     body = reply.gzipped ?? gzipSync(body);
     headers['Content-Encoding'] = 'gzip';
-    headers['Vary'] = 'Accept-Encoding';
   }
   headers['Content-Length'] = String(body.length);
   res.writeHead(reply.status, headers);

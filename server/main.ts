@@ -35,6 +35,8 @@ async function main(): Promise<void> {
     distDir: fromRoot(env['SHOP_DIST'] || 'dist'),
     apiToken: resolveApiToken(),
     testCodes: env['SHOP_TEST_CODES'] === '1',
+    behindHttps: env['SHOP_BEHIND_HTTPS'] === '1',
+    extraOrigins: (env['SHOP_EXTRA_ORIGINS'] ?? '').split(',').map((o) => o.trim()).filter((o) => o !== ''),
   });
   console.log(`Vazodu Shop demo: ${shop.url}`);
   console.log('Sign in with one of these numbers; the SMS code is printed here on the console:');

@@ -16,6 +16,16 @@ export const DEMO_CUSTOMERS: readonly DemoCustomer[] = [
 ];
 
 export const PRODUCT_COUNT = 2100;
+/** Every EAN_EVERY-th product (from EAN_OFFSET) has an EAN-13 as its technical number. */
+const EAN_EVERY = 25;
+const EAN_OFFSET = 12;
+
+/** Twelve digits and their EAN-13 check digit. */
+export function ean13(first12: string): string {
+  let sum = 0;
+  for (let i = 0; i < 12; i++) sum += Number(first12[i]) * (i % 2 === 0 ? 1 : 3);
+  return first12 + String((10 - (sum % 10)) % 10);
+}
 const SEED = 20240320;
 /** Seeded history runs from this day (2023-03-21, 1402/01/01) onwards. */
 const FIRST_DAY_UTC = Date.UTC(2023, 2, 21);
@@ -229,9 +239,9 @@ export function seedDatabase(db: DB): void {
          @price_level, @created_date, @edit_date)`,
     );
     const details = [
-      { email: 'nikseresht.parts@example.com', codemeli: '0071234567', codeeghtesadi: '411122223333', hesabid: '6037991122334455', codeposti: '1134756812', tell: '02133445566', status: 1, price_level: 3 },
-      { email: '', codemeli: '1270456789', codeeghtesadi: '', hesabid: '', codeposti: '8174635291', tell: '03132221100', status: 0, price_level: 5 },
-      { email: 'kianmehr.yadak@example.com', codemeli: '2281122334', codeeghtesadi: '411199887766', hesabid: '6219861000223344', codeposti: '5166714433', tell: '04135550099', status: 1, price_level: 2 },
+      { email: 'nikseresht.parts@example.com', codemeli: '0071234561', codeeghtesadi: '411122223333', hesabid: '6037991122334455', codeposti: '1134756812', tell: '02133445566', status: 1, price_level: 3 },
+      { email: '', codemeli: '1270456784', codeeghtesadi: '', hesabid: '', codeposti: '8174635291', tell: '03132221100', status: 0, price_level: 5 },
+      { email: 'kianmehr.yadak@example.com', codemeli: '2281122336', codeeghtesadi: '411199887766', hesabid: '6219861000223344', codeposti: '5166714433', tell: '04135550099', status: 1, price_level: 2 },
     ];
     DEMO_CUSTOMERS.forEach((c, i) => {
       const d = details[i] ?? details[0];
@@ -292,7 +302,9 @@ function seedProducts(db: DB, rng: Rng): SeedProduct[] {
     const likesRoll = rng.float();
     const likes = likesRoll < 0.55 ? 0 : likesRoll < 0.9 ? rng.int(1, 15) : rng.int(16, 120);
     const off = rng.chance(0.1) ? rng.pick([5, 7, 10, 12, 15, 20]) : 0;
-    const idfani = `${rng.pick(['VZ', 'KR', 'TN', 'PX', 'AR'])}-${rng.int(10000, 99999)}-${rng.int(10, 99)}`;
+    let idfani = `${rng.pick(['VZ', 'KR', 'TN', 'PX', 'AR'])}-${rng.int(10000, 99999)}-${rng.int(10, 99)}`;
+    // Some makers print an EAN-13 on the box and the catalogue keeps it as the technical number.
+    if (i % EAN_EVERY === EAN_OFFSET) idfani = ean13(`626${String((id * 104_729) % 1_000_000_000).padStart(9, '0')}`);
     // Picture names as the catalogue holds them: mostly valid, some in capitals, some broken or absent.
     const imgRoll = i % 50;
     let img: string | null;
@@ -458,4 +470,64 @@ function seedCustomerHistory(
   } else if (role !== 'creditor' && balance <= 0) {
     insertLedger.run(customerId, num(nextSanad), lastDay, 'اصلاحیه مانده حساب', -balance + 125_000_000, 0);
   }
+}
+
+/** Phones of customers made by tests: 0919 followed by seven digits, counted from the customers table. */
+const TEST_PHONE_PREFIX = '0919';
+
+/**
+ * Adds a customer made like the demo customer of that kind (same details, invoices, ledger and cart, with
+ * invoice and voucher numbers of its own) and returns its phone. For browser tests, which each want their own.
+ */
+export function addTestCustomer(db: DB, kind: DemoCustomer['role']): string {
+  const template = DEMO_CUSTOMERS.find((c) => c.role === kind);
+  if (!template) throw new Error(`no demo customer of kind ${kind}`);
+  return db.transaction(() => {
+    const { n } = db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM customers').get() ?? { n: 0 };
+    const phone = TEST_PHONE_PREFIX + String(n).padStart(7, '0');
+    const source = db.prepare<[string], { id: number }>('SELECT id FROM customers WHERE phone = ?').get(template.phone);
+    if (!source) throw new Error(`demo customer ${template.phone} is missing`);
+    const id = Number(
+      db.prepare(
+        `INSERT INTO customers (phone, name, email, codemeli, codeeghtesadi, hesabid, codeposti, tell, status, price_level,
+           created_date, edit_date)
+         SELECT ?, name, email, codemeli, codeeghtesadi, hesabid, codeposti, tell, status, price_level, created_date, edit_date
+         FROM customers WHERE id = ?`,
+      ).run(phone, source.id).lastInsertRowid,
+    );
+    const renumbered = new Map<string, string>();
+    const invoices = db.prepare<[number], { id: number; number: number }>(
+      'SELECT id, number FROM invoices WHERE customer_id = ? ORDER BY number',
+    ).all(source.id);
+    for (const inv of invoices) {
+      const { next } = db.prepare<[], { next: number }>('SELECT MAX(number) + 1 AS next FROM invoices').get() ?? { next: 0 };
+      const newId = Number(
+        db.prepare(
+          `INSERT INTO invoices (number, customer_id, status, factor_date, total, takhfif, khales)
+           SELECT ?, ?, status, factor_date, total, takhfif, khales FROM invoices WHERE id = ?`,
+        ).run(next, id, inv.id).lastInsertRowid,
+      );
+      db.prepare(
+        `INSERT INTO invoice_lines (invoice_id, line_no, product_id, name, car, brand, price, tedad, goodsdiscont)
+         SELECT ?, line_no, product_id, name, car, brand, price, tedad, goodsdiscont FROM invoice_lines WHERE invoice_id = ?`,
+      ).run(newId, inv.id);
+      renumbered.set(String(inv.number), String(next));
+    }
+    const ledger = db.prepare<[number], { sanad_date: string; comment: string; bed: number; bes: number }>(
+      'SELECT sanad_date, comment, bed, bes FROM ledger WHERE customer_id = ? ORDER BY id',
+    ).all(source.id);
+    const insertLedger = db.prepare(
+      `INSERT INTO ledger (customer_id, sanad_num, sanad_date, comment, bed, bes)
+       VALUES (?, (SELECT COALESCE(MAX(sanad_num), 5000) + 1 FROM ledger), ?, ?, ?, ?)`,
+    );
+    for (const m of ledger) {
+      const comment = m.comment.replace(/\d{5,}/g, (num) => renumbered.get(num) ?? num);
+      insertLedger.run(id, m.sanad_date, comment, m.bed, m.bes);
+    }
+    db.prepare(
+      `INSERT INTO cart_lines (customer_id, product_id, quantity, added_at, updated_at)
+       SELECT ?, product_id, quantity, added_at, updated_at FROM cart_lines WHERE customer_id = ?`,
+    ).run(id, source.id);
+    return phone;
+  })();
 }

@@ -18,7 +18,8 @@ interface Pending {
   claimed: boolean;
 }
 
-export type IssueResult = { ok: true; code: string } | { ok: false; retryAfterMs: number };
+/** A refusal names the limit it met: one code a minute ("interval"), or so many an hour ("window"). */
+export type IssueResult = { ok: true; code: string } | { ok: false; limit: 'interval' | 'window'; retryAfterMs: number };
 export type CheckResult = 'ok' | 'wrong' | 'expired' | 'none' | 'locked';
 
 export class CodeBook {
@@ -43,11 +44,11 @@ export class CodeBook {
     if (this.rateLimited) {
       const last = times[times.length - 1];
       if (last !== undefined && t - last < MIN_RESEND_INTERVAL_MS) {
-        return { ok: false, retryAfterMs: MIN_RESEND_INTERVAL_MS - (t - last) };
+        return { ok: false, limit: 'interval', retryAfterMs: MIN_RESEND_INTERVAL_MS - (t - last) };
       }
       const first = times[0];
       if (times.length >= SENDS_PER_WINDOW && first !== undefined) {
-        return { ok: false, retryAfterMs: SEND_WINDOW_MS - (t - first) };
+        return { ok: false, limit: 'window', retryAfterMs: SEND_WINDOW_MS - (t - first) };
       }
     }
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');

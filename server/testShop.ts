@@ -15,6 +15,14 @@ export interface Answer {
   headers: Headers;
 }
 
+/** Requests that carry one session cookie (or none). */
+export interface Client {
+  /** The Cookie header value sent, e.g. "vazodu_session=…". */
+  cookie: string;
+  get(pathAndQuery: string, headers?: Record<string, string>): Promise<Answer>;
+  json(path: string, body: unknown, headers?: Record<string, string>): Promise<Answer>;
+}
+
 export interface TestShop {
   shop: RunningShop;
   url: string;
@@ -25,8 +33,21 @@ export interface TestShop {
   form(path: string, fields: ReadonlyArray<readonly [string, string]>): Promise<Answer>;
   json(path: string, body: unknown, headers?: Record<string, string>): Promise<Answer>;
   raw(path: string, init: RequestInit): Promise<Answer>;
+  /** Signs in with an SMS code; the answer's fields and the session cookie it set. */
   signIn(phone: string): Promise<Record<string, unknown>>;
+  /** Signs in (once per phone) and returns requests made in that customer's session. */
+  as(phone: string): Promise<Client>;
+  /** Requests that carry the given Cookie header. */
+  withCookie(cookie: string): Client;
   close(): Promise<void>;
+}
+
+/** The name=value of a Set-Cookie header. */
+export function cookieOf(answer: Answer): string {
+  const set = answer.headers.get('set-cookie') ?? '';
+  const pair = set.split(';')[0] ?? '';
+  if (!pair.includes('=')) throw new Error(`no cookie set: ${set}`);
+  return pair;
 }
 
 async function answer(res: Response): Promise<Answer> {
@@ -52,6 +73,7 @@ export async function openTestShop(options: ShopOptions = {}): Promise<TestShop>
     ...options,
   });
   const url = shop.url;
+  const sessions = new Map<string, Client>();
   const raw = async (path: string, init: RequestInit): Promise<Answer> => answer(await fetch(url + path, init));
   const t: TestShop = {
     shop,
@@ -82,8 +104,21 @@ export async function openTestShop(options: ShopOptions = {}): Promise<TestShop>
         ['device_brand', 'google'],
         ['app_version', '1.0.0'],
       ]);
-      return obj(v.json);
+      return { ...obj(v.json), cookie: cookieOf(v) };
     },
+    as: async (phone) => {
+      let c = sessions.get(phone);
+      if (!c) {
+        c = t.withCookie(String((await t.signIn(phone))['cookie']));
+        sessions.set(phone, c);
+      }
+      return c;
+    },
+    withCookie: (cookie) => ({
+      cookie,
+      get: (p, headers = {}) => raw(p, { headers: { Cookie: cookie, ...headers } }),
+      json: (p, body, headers = {}) => t.json(p, body, { Cookie: cookie, ...headers }),
+    }),
     close: () => shop.close(),
   };
   return t;

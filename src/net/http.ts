@@ -32,7 +32,9 @@ export async function send(request: HttpRequest): Promise<HttpAnswer> {
     const init: RequestInit = {
       method: request.method,
       signal: controller.signal,
-      credentials: 'omit',
+      // The shop's session cookie (HttpOnly, Path=/api/) travels to the page's own origin only: a shop on
+      // another origin gets no cookie, as before, and keeps any CORS answer it gives without credentials.
+      credentials: 'same-origin',
       cache: 'no-store',
       redirect: 'follow',
     };

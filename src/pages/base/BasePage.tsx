@@ -40,6 +40,7 @@ export function BasePage({ phone }: { phone: string }): ReactNode {
   const services = useServices();
   const navigator = useNavigator();
   const [model, state] = usePageModel<Readonly<BaseState>, BaseModel>(() => new BaseModel(phone, {
+    settings: services.settings,
     authBox: services.authBox,
     secureStore: services.secureStore,
     navigator,

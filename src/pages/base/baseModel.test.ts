@@ -1,5 +1,14 @@
-import { describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { closeScriptedServers, gate, scriptedServer, type Answer, type ScriptedServer } from '../../testing/scriptedServer';
 import { BaseModel, type BasePorts } from './baseModel';
+
+const TOKEN = '0123456789abcdef0123456789abcdef01234567';
+let shop: ScriptedServer;
+beforeAll(async () => {
+  shop = await scriptedServer();
+  shop.otherwise = { body: '{"status":1}' };
+});
+afterAll(closeScriptedServers);
 
 interface Recorder { calls: string[]; ports: BasePorts }
 
@@ -10,6 +19,7 @@ function recorder(opts: { failClear?: boolean } = {}): Recorder {
   return {
     calls,
     ports: {
+      settings: { serverOrigin: shop.origin, apiToken: TOKEN },
       authBox: { clear: () => { calls.push('authBox.clear'); return opts.failClear ? Promise.reject(new Error('disk')) : never; } },
       secureStore: { remove: (name) => { calls.push(`secureStore.remove ${name}`); return never; } },
       navigator: { replaceNamed: (route) => { calls.push(`replaceNamed ${route}`); } },
@@ -77,16 +87,52 @@ describe('BaseModel slots', () => {
 });
 
 describe('BaseModel.signOut', () => {
-  it('starts both clean-ups and replaces the shell without waiting for them', () => {
+  it('starts both clean-ups and replaces the shell without waiting for them', async () => {
     const r = recorder();
+    const from = shop.seen.length;
     new BaseModel('09121000001', r.ports).signOut();
     expect(r.calls).toEqual(['authBox.clear', 'secureStore.remove token', 'replaceNamed /login']);
+    await expect.poll(() => shop.seen.length).toBe(from + 1);
+  });
+
+  it('ends the shop\'s session with one JSON post it does not wait for', async () => {
+    const held = gate();
+    const from = shop.seen.length;
+    shop.otherwise = { hold: held.wait, body: '{"status":1}' };
+    const r = recorder();
+    new BaseModel('09121000001', r.ports).signOut();
+    expect(r.calls).toContain('replaceNamed /login');
+    await expect.poll(() => shop.seen.length).toBe(from + 1);
+    const req = shop.seen[from];
+    expect(req?.method).toBe('POST');
+    expect(req?.url).toBe('/api/app/logout.php');
+    expect(req?.headers['content-type']).toBe('application/json');
+    expect(req?.body).toBe('{"phone":"09121000001"}');
+    held.open();
+    shop.otherwise = { body: '{"status":1}' };
+  });
+
+  it.each<[string, Answer]>([
+    ['a shop without the endpoint (404)', { status: 404, body: 'Not Found', contentType: 'text/html' }],
+    ['a server error', { status: 500, body: '{"status":0}' }],
+    ['a dropped connection', { destroy: true }],
+  ])('changes nothing the customer sees after %s, and only notes it', async (_name, answer) => {
+    shop.otherwise = answer;
+    const r = recorder();
+    new BaseModel('09121000001', r.ports).signOut();
+    const shown = ['authBox.clear', 'secureStore.remove token', 'replaceNamed /login'];
+    expect(r.calls).toEqual(shown);
+    await expect.poll(() => r.calls.length).toBe(shown.length + 1);
+    expect(r.calls.slice(0, 3)).toEqual(shown);
+    expect(r.calls[3]).toMatch(/^log signOut logout (answered \d{3}|failed: )/);
+    shop.otherwise = { body: '{"status":1}' };
   });
 
   it('still leaves for phone entry when emptying the box fails, and notes the failure', async () => {
     const r = recorder({ failClear: true });
+    const from = shop.seen.length;
     new BaseModel('09121000001', r.ports).signOut();
-    await new Promise((resolve) => setTimeout(resolve, 0));
+    await expect.poll(() => shop.seen.length).toBe(from + 1);
     expect(r.calls).toContain('replaceNamed /login');
     expect(r.calls.some((c) => c.startsWith('log signOut authBox.clear failed'))).toBe(true);
   });

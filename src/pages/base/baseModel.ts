@@ -1,5 +1,15 @@
 import { PageModelBase } from '../../lib/model';
+import { apiUrl, jsonRequest, send, type HttpRequest, type ServerSettings } from '../../net';
 import { SLOT_HOME, SLOT_ORDERS, SLOT_PROFILE } from './shell';
+
+export const LOGOUT_PATH = '/api/app/logout.php';
+/** Sign-out does not wait for it; the limit only keeps an unanswered request from lingering. */
+export const LOGOUT_TIMEOUT_MS = 10_000;
+
+/** Ends the shop's session of this browser (a shop without the endpoint answers 404, which is fine). */
+export function logoutRequest(settings: ServerSettings, phone: string): HttpRequest {
+  return jsonRequest(apiUrl(settings, LOGOUT_PATH), { phone }, { timeoutMs: LOGOUT_TIMEOUT_MS });
+}
 
 export interface BaseState {
   currentIndex: number;
@@ -12,8 +22,9 @@ export interface BaseState {
 
 export const INITIAL_ORDERS_STATUS = 'در حال بررسی';
 
-/** What sign-out needs: the login box, the credential store and the way to phone entry. */
+/** What sign-out needs: the shop's settings, the login box, the credential store and the way to phone entry. */
 export interface BasePorts {
+  settings: ServerSettings;
   authBox: { clear(): Promise<void> };
   secureStore: { remove(name: string): Promise<void> };
   navigator: { replaceNamed(route: string, args?: unknown): void };
@@ -46,12 +57,16 @@ export class BaseModel extends PageModelBase<BaseState> {
   };
 
   /**
-   * Empties the login box and removes the token without waiting for either, then puts phone entry in the
-   * shell's place.
+   * Ends the shop's session, empties the login box and removes the token without waiting for any of them, then
+   * puts phone entry in the shell's place. None of their failures is shown: the sign-out has happened here.
    */
   signOut(): void {
-    const { authBox, secureStore, navigator, debugLog } = this.ports;
+    const { settings, authBox, secureStore, navigator, debugLog } = this.ports;
     const note = (what: string) => (error: unknown) => debugLog?.(`signOut ${what} failed: ${String(error)}`);
+    send(logoutRequest(settings, this.phone)).then(
+      (answer) => { if (answer.status !== 200) debugLog?.(`signOut logout answered ${answer.status}`); },
+      note('logout'),
+    );
     authBox.clear().catch(note('authBox.clear'));
     secureStore.remove('token').catch(note('token removal'));
     navigator.replaceNamed('/login');
