@@ -4,7 +4,7 @@ import {
 } from '@mdi/js';
 import { Icon, LazyScreen, PageBackground, useNavigator, usePageModel } from '../../ui';
 import { useServices } from '../services';
-import { HomePage } from '../home/HomePage';
+import { HomePage } from '../home';
 import { BaseModel, type BaseState } from './baseModel';
 import { SELECTED_WIDEN, SLOT_ORDERS, badgeText, barSizes, isTabSlot, slotPage, type BarSizes } from './shell';
 import { mainAppBar } from './mainAppBar';
@@ -13,10 +13,10 @@ import { useWindowSize } from './useWindowSize';
 import styles from './BasePage.module.css';
 
 // Home is the first slot; the other slots load their code when first chosen.
-const loadProducts = () => import('../products/ProductsPage');
-const loadCart = () => import('../cart/CartPage');
-const loadProfile = () => import('../profile/ProfilePage');
-const loadOrders = () => import('../orders/OrdersPage');
+const loadProducts = () => import('../products');
+const loadCart = () => import('../cart');
+const loadProfile = () => import('../profile');
+const loadOrders = () => import('../orders');
 const ProductsPage = lazy(() => loadProducts().then((m) => ({ default: m.ProductsPage })));
 const CartPage = lazy(() => loadCart().then((m) => ({ default: m.CartPage })));
 const ProfilePage = lazy(() => loadProfile().then((m) => ({ default: m.ProfilePage })));

@@ -14,9 +14,9 @@ import styles from './ProfilePage.module.css';
 
 // Pushed pages are fetched on first use, so they stay out of the first bundle.
 const AccountTransactionsPage = lazy(async () => ({
-  default: (await import('../ledger/AccountTransactionsPage')).AccountTransactionsPage,
+  default: (await import('../ledger')).AccountTransactionsPage,
 }));
-const ProfileEditPage = lazy(async () => ({ default: (await import('../profileEdit/ProfileEditPage')).ProfileEditPage }));
+const ProfileEditPage = lazy(async () => ({ default: (await import('../profileEdit')).ProfileEditPage }));
 
 const GREEN = '#00FF66';
 const RED = '#FF5252';

@@ -3,9 +3,9 @@ import { isJsonObject, textOf } from '../../lib/json';
 import { answerMsg } from '../../lib/answerMsg';
 import { apiUrl, answerJson, formRequest, isStatusOne, send } from '../../net';
 import type { Services } from '../services';
+import { SENDSMS_PATH } from '../login';
 
 export const VERIFY_PATH = '/api/app/verify.php';
-export const SENDSMS_PATH = '/api/app/sendsms.php';
 export const VERIFY_TIMEOUT_MS = 10_000;
 export const RESEND_TIMEOUT_MS = 10_000;
 export const COUNTDOWN_SECONDS = 120;
