@@ -2,7 +2,7 @@ import { lazy, useDeferredValue, useEffect, useState, type CSSProperties, type R
 import {
   mdiAccount, mdiAccountOutline, mdiArchive, mdiArchiveOutline, mdiCart, mdiCartOutline, mdiHome, mdiHomeOutline,
 } from '@mdi/js';
-import { Icon, LazyScreen, PageBackground, useNavigator, usePageModel } from '../../ui';
+import { Icon, LazyScreen, PageBackground, useBarClearance, useIsTopScreen, useNavigator, usePageModel } from '../../ui';
 import { useServices } from '../services';
 import { HomePage } from '../home';
 import { BaseModel, type BaseState } from './baseModel';
@@ -49,6 +49,10 @@ export function BasePage({ phone }: { phone: string }): ReactNode {
   const { width, height } = useWindowSize();
   const sizes = barSizes(width, height);
   const tabSlot = isTabSlot(state.currentIndex);
+  // message bars float above the bottom bar, never over the tabs
+  const [bar, setBar] = useState<HTMLElement | null>(null);
+  const isTop = useIsTopScreen();
+  useBarClearance(bar, tabSlot && isTop);
 
   useEffect(() => {
     const timer = setTimeout(preloadSlots, PRELOAD_AFTER_MS);
@@ -111,7 +115,7 @@ export function BasePage({ phone }: { phone: string }): ReactNode {
         <div className={styles.column}>
           <main className={styles.slot}>{getCurrentPage()}</main>
           {tabSlot && (
-            <nav className={styles.bar} aria-label="بخش‌ها" style={{
+            <nav ref={setBar} className={styles.bar} aria-label="بخش‌ها" style={{
               height: sizes.barHeight,
               margin: `0 ${sizes.marginSide}px ${sizes.marginBottom}px`,
               borderRadius: sizes.tabHeight * 0.35,
