@@ -101,7 +101,7 @@ test('contact and about pages show their cards and close back to the shell', asy
   const stats = ['1000+', '10+', '20-09'];
   const xs = await Promise.all(stats.map(async (v) => (await box(page.getByText(v, { exact: true }))).x));
   expect([...xs].sort((a, b) => a - b)).toEqual(xs);
-  for (const title of ['کیفیت تضمین شده', 'ارسال سریع', 'پشتیبانی حرفهای', 'قیمت مناسب', 'از اعتماد شما سپاسگزاریم']) {
+  for (const title of ['کیفیت تضمین شده', 'ارسال سریع', 'پشتیبانی حرفه‌ای', 'قیمت مناسب', 'از اعتماد شما سپاسگزاریم']) {
     await expect(page.getByRole('heading', { name: title })).toBeVisible();
   }
   await expect(page.getByText('توسعه دهنده نرم افزار')).toBeVisible();

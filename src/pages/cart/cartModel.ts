@@ -71,8 +71,7 @@ export function rowTitle(item: CartItem): string {
 
 /** The line's picture, or null when it names none (no request for a missing name). */
 export function lineImageUrl(serverOrigin: string, item: CartItem): string | null {
-  const name = fieldText(item['img']);
-  return name.trim() === '' ? null : productImageUrl(serverOrigin, name);
+  return productImageUrl(serverOrigin, item['img']);
 }
 
 /** Sum of price × quantity over the lines. */

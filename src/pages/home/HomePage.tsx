@@ -9,7 +9,8 @@ import { Icon, LazyScreen, Spinner, useMessenger, useNavigator, usePageModel } f
 import { Pager } from '../../ui/Pager';
 import { useServices } from '../services';
 import { HomeModel, type HomeState } from './homeModel';
-import { brandOf, cartonBadge, isValidImageName, productImageUrl, type HomeRecord } from './homeFeed';
+import { productImageUrl } from '../../lib/productImageUrl';
+import { brandOf, cartonBadge, isValidImageName, type HomeRecord } from './homeFeed';
 import { quantityOf, subscribeQuantities } from '../../state';
 import styles from './HomePage.module.css';
 
@@ -147,8 +148,8 @@ const ProductCard = memo(function ProductCard({ record, model }: { record: HomeR
 
 function ProductImage({ name }: { name: HomeRecord['image'] }): ReactNode {
   const { settings } = useServices();
-  if (!isValidImageName(name)) return <Placeholder />;
-  const src = productImageUrl(settings, name);
+  const src = isValidImageName(name) ? productImageUrl(settings.serverOrigin, name) : null;
+  if (src === null) return <Placeholder />;
   return <LoadingImage key={src} src={src} />;
 }
 

@@ -29,7 +29,7 @@ export function ContactPage(): ReactNode {
         <section className={`glassBox ${styles.card} ${styles.centered}`}>
           <Icon path={mdiStorefront} size={64} color={GREEN} />
           <h2 className={styles.name} dir="auto">فروشگاه vudadi شاپ</h2>
-          <p className={styles.muted} dir="auto">تامین کننده تخصصی قطعات خودرو با ارائه محصولات باکیفیت، قیمت مناسب و پشتیبانی حرفهای.</p>
+          <p className={styles.muted} dir="auto">تامین کننده تخصصی قطعات خودرو با ارائه محصولات باکیفیت، قیمت مناسب و پشتیبانی حرفه‌ای.</p>
         </section>
         {infoCard(mdiMapMarkerOutline, 'آدرس فروشگاه', SHOP_ADDRESS)}
         {infoCard(mdiPhone, 'تلفن فروشگاه', SHOP_PHONE)}

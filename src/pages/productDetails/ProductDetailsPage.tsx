@@ -1,5 +1,5 @@
 import { lazy, Suspense, useState, type ReactNode } from 'react';
-import { mdiArrowDown, mdiArrowLeft, mdiArrowUp } from '@mdi/js';
+import { mdiArrowDown, mdiArrowLeft, mdiArrowUp, mdiImageOff } from '@mdi/js';
 import { Icon, PageBackground, Spinner, useNavigator, usePageModel } from '../../ui';
 import { useServices } from '../services';
 import { isJsonObject, readWhole, textOf, type JsonObject, type JsonValue } from '../../lib/json';
@@ -66,6 +66,7 @@ function shown(value: JsonValue | undefined): string {
 function InfoTab({ product, serverOrigin }: { product: JsonObject; serverOrigin: string }): ReactNode {
   const image = product['image'];
   const hasImage = image !== undefined && image !== null && textOf(image) !== '';
+  const src = productImageUrl(serverOrigin, image);
   const rows: Array<[string, string]> = [
     ['نام کالا', shown(product['title'])],
     ['خودرو', shown(product['car'])],
@@ -76,9 +77,14 @@ function InfoTab({ product, serverOrigin }: { product: JsonObject; serverOrigin:
   ];
   return (
     <div className={styles.scroll}>
-      {hasImage && (
+      {hasImage && src === null && (
+        <div className={styles.zoomFrame} data-testid="image-placeholder">
+          <span className={styles.zoomOverlay}><Icon path={mdiImageOff} size={48} color="rgba(255,255,255,0.5)" /></span>
+        </div>
+      )}
+      {src !== null && (
         <Suspense fallback={<div className={styles.zoomFrame}><span className={styles.zoomOverlay}><Spinner size={28} /></span></div>}>
-          <ZoomableImage src={productImageUrl(serverOrigin, image)} />
+          <ZoomableImage src={src} />
         </Suspense>
       )}
       <div className={`glassBox ${styles.rows}`}>

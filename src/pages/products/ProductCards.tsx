@@ -34,12 +34,13 @@ const stop = (fn: () => void) => (e: MouseEvent): void => {
 
 function ProductImage({ record, serverOrigin, out, iconSize }: { record: JsonObject; serverOrigin: string; out: boolean; iconSize: number }): ReactNode {
   const [failed, setFailed] = useState(false);
-  if (failed) {
+  const src = productImageUrl(serverOrigin, record['image']);
+  if (failed || src === null) {
     return <span className={styles.imageFailed}><Icon path={mdiImageOff} size={iconSize} color="rgba(255,255,255,0.5)" /></span>;
   }
   return (
     <img className={out ? `${styles.image} ${styles.darkened}` : styles.image} alt="" loading="lazy" decoding="async"
-      src={productImageUrl(serverOrigin, record['image'])} onError={() => setFailed(true)} />
+      src={src} onError={() => setFailed(true)} />
   );
 }
 

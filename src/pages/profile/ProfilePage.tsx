@@ -77,9 +77,9 @@ export function ProfilePage({ phone, onOrderStatusTap }: Props): ReactNode {
           </div>
           {sectionTitle('بخش شخصی', mdiAccount)}
           <div className={styles.menu}>
-            {menuItem({ icon: mdiMessageText, title: 'تیکت ها', subtitle: 'ارتباط با پشتیبانی', trailing: 'به زودی', onTap: () => undefined })}
+            {menuItem({ icon: mdiMessageText, title: 'تیکت‌ها', subtitle: 'ارتباط با پشتیبانی', trailing: 'به زودی', onTap: () => undefined })}
             {menuItem({
-              icon: mdiRefresh, title: 'بهروزرسانی اطلاعات', subtitle: 'دریافت آخرین اطلاعات حساب', onTap: () => void model.reload(),
+              icon: mdiRefresh, title: 'به‌روزرسانی اطلاعات', subtitle: 'دریافت آخرین اطلاعات حساب', onTap: () => void model.reload(),
             })}
           </div>
         </div>
