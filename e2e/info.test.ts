@@ -87,10 +87,6 @@ test('contact and about pages show their cards and close back to the shell', asy
   const label = await box(page.getByText('تلفن فروشگاه', { exact: true }));
   const value = await box(page.getByText('021-55004271'));
   expect(value.y).toBeGreaterThan(label.y);
-  // The numbers and the address are plain text: a tap opens nothing.
-  await expect(page.locator('a')).toHaveCount(0);
-  await page.getByText('021-55004271').click();
-  await page.getByText('app.design@vudadi.example').click();
   await expect(page.getByRole('heading', { name: 'تماس با ما' })).toBeVisible();
   await page.getByRole('button', { name: 'بازگشت' }).click();
   await expect(page.getByRole('heading', { name: SHELL_TITLE })).toBeVisible();

@@ -85,7 +85,9 @@ export function ProductsPage({ phone, initialBrand }: Props): ReactNode {
               onChange={(v) => model.selectFilter(key, v)} />
           ))}
         </div>
-        {state.isGridView
+        {state.shownProducts.length === 0
+          ? <NothingFound filterSet={state.filterSet} />
+          : state.isGridView
           ? <BuildGrid products={state.shownProducts} stateOf={(r) => model.stateOf(r)} card={cardProps} scrollRef={scrollRef} />
           : <BuildList products={state.shownProducts} stateOf={(r) => model.stateOf(r)} card={cardProps} scrollRef={scrollRef} />}
       </div>
@@ -93,6 +95,16 @@ export function ProductsPage({ phone, initialBrand }: Props): ReactNode {
   }
   // Opened from the home brand strip it is a screen of its own, without title or bottom bar.
   return initialBrand !== undefined ? <PageBackground>{body}</PageBackground> : <div className={styles.slot}>{body}</div>;
+}
+
+/** An empty result says so, in the middle of the list's place. */
+function NothingFound({ filterSet }: { filterSet: boolean }): ReactNode {
+  return (
+    <div className={styles.nothing} role="status">
+      <p className={styles.emptyTitle} dir="rtl">کالایی یافت نشد</p>
+      {filterSet && <p className={styles.emptyHint} dir="rtl">فیلترها را تغییر دهید</p>}
+    </div>
+  );
 }
 
 function FilterDropDown({ label, values, selected, onChange }: {

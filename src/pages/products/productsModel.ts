@@ -52,6 +52,8 @@ export interface ProductsState {
   brandValues: string[];
   isGridView: boolean;
   searchText: string;
+  /** The shown list is the drop-downs' choice with at least one of them set (not the search's). */
+  filterSet: boolean;
   /** Bumped whenever a like mark changes, so the cards redraw. */
   likesVersion: number;
 }
@@ -117,6 +119,7 @@ export class ProductsModel extends PageModelBase<ProductsState> {
       brandValues: [ALL],
       isGridView: false,
       searchText: '',
+      filterSet: false,
       likesVersion: 0,
     });
   }
@@ -167,6 +170,7 @@ export class ProductsModel extends PageModelBase<ProductsState> {
         ...lists,
         ...(brandGiven ? { selectedBrand: brand } : {}),
         shownProducts: brandGiven ? this.index.withBrand(brand) : all.slice(),
+        filterSet: brandGiven,
       });
       await this.fetchCart();
       if (!this.mounted) return;
@@ -204,7 +208,7 @@ export class ProductsModel extends PageModelBase<ProductsState> {
 
   /** The search field's change handler; always searches the whole catalogue. */
   onSearchChanged(text: string): void {
-    this.setState({ searchText: text, shownProducts: this.index.search(text) });
+    this.setState({ searchText: text, shownProducts: this.index.search(text), filterSet: false });
   }
 
   selectFilter(key: FilterKey, value: string): void {
@@ -216,7 +220,10 @@ export class ProductsModel extends PageModelBase<ProductsState> {
 
   applyFilter(): void {
     const { selectedCar, selectedCategory, selectedBrand } = this.state;
-    this.setState({ shownProducts: this.index.filter({ car: selectedCar, category: selectedCategory, brand: selectedBrand }) });
+    this.setState({
+      shownProducts: this.index.filter({ car: selectedCar, category: selectedCategory, brand: selectedBrand }),
+      filterSet: [selectedCar, selectedCategory, selectedBrand].some((v) => v !== ALL),
+    });
   }
 
   async toggleViewMode(): Promise<void> {
