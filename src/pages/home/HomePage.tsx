@@ -5,7 +5,7 @@ import {
 } from '@mdi/js';
 import { textOf } from '../../lib/json';
 import { formatPrice } from '../../lib/money';
-import { Icon, LazyScreen, Spinner, useMessenger, useNavigator, usePageModel } from '../../ui';
+import { BidiText, Icon, LazyScreen, Spinner, useMessenger, useNavigator, usePageModel } from '../../ui';
 import { Pager } from '../../ui/Pager';
 import { useServices } from '../services';
 import { HomeModel, type HomeState } from './homeModel';
@@ -139,7 +139,7 @@ const ProductCard = memo(function ProductCard({ record, model }: { record: HomeR
         {brand !== '' && <span className={styles.watermark} aria-hidden="true">{brand.toUpperCase()}</span>}
         {badge !== null && <span className={styles.badge}>{badge}</span>}
       </div>
-      <p className={styles.cardTitle}>{`${textOf(record.title)} ${textOf(record.car)}`}</p>
+      <p className={styles.cardTitle} dir="rtl"><BidiText text={`${textOf(record.title)} ${textOf(record.car)}`} /></p>
       <p className={styles.price}>{`${formatPrice(record.price)} تومان`}</p>
       <ActionButtons record={record} model={model} />
     </article>

@@ -1,6 +1,6 @@
 import { lazy, Suspense, useState, type ReactNode } from 'react';
 import { mdiArrowDown, mdiArrowLeft, mdiArrowUp, mdiImageOff } from '@mdi/js';
-import { Icon, PageBackground, Spinner, useNavigator, usePageModel } from '../../ui';
+import { BidiText, Icon, PageBackground, Spinner, useNavigator, usePageModel } from '../../ui';
 import { useServices } from '../services';
 import { isJsonObject, readWhole, textOf, type JsonObject, type JsonValue } from '../../lib/json';
 import { formatPrice, groupDigits } from '../../lib/money';
@@ -41,7 +41,7 @@ export function ProductDetailsPage({ product, phone }: Props): ReactNode {
           <button type="button" className="iconButton" aria-label="بازگشت" onClick={() => nav.pop()}>
             <Icon path={mdiArrowLeft} />
           </button>
-          <h1 className={`appBarTitle ${styles.title}`}>{title === undefined || title === null ? '' : textOf(title)}</h1>
+          <h1 className={`appBarTitle ${styles.title}`} dir="rtl"><BidiText text={title === undefined || title === null ? '' : textOf(title)} /></h1>
           <span className={styles.headerSpacer} />
         </header>
         <div role="tablist" className={styles.tabs}>
@@ -73,7 +73,7 @@ function InfoTab({ product, serverOrigin }: { product: JsonObject; serverOrigin:
     ['برند', shown(product['brand'])],
     ['کد فنی', shown(product['idfani'])],
     ['تعداد در کارتن', shown(product['box'])],
-    ['قیمت', 'ریال ' + formatPrice(product['price'])],
+    ['قیمت', `${formatPrice(product['price'])} ریال`],
   ];
   return (
     <div className={styles.scroll}>
@@ -90,8 +90,8 @@ function InfoTab({ product, serverOrigin }: { product: JsonObject; serverOrigin:
       <div className={`glassBox ${styles.rows}`}>
         {rows.map(([label, value]) => (
           <div key={label} className={styles.infoRow}>
-            <span className={styles.infoValue}>{value}</span>
-            <span className={styles.infoLabel}>{label}</span>
+            <span className={styles.infoValue} dir="rtl"><BidiText text={value} /></span>
+            <span className={styles.infoLabel} dir="rtl">{label}</span>
           </div>
         ))}
       </div>
@@ -117,14 +117,14 @@ function PriceHistoryTab({ entries }: { entries: JsonValue[] }): ReactNode {
           <li key={i} className={`glassBox ${styles.card}`}>
             <div className={styles.cardSide}>
               <span className={styles.cardLabel}>تاریخ تغییر</span>
-              <span className={styles.cardValue}>{toJalali(changedAt === undefined || changedAt === null ? '' : textOf(changedAt))}</span>
+              <span className={styles.cardValue} dir="ltr">{toJalali(changedAt === undefined || changedAt === null ? '' : textOf(changedAt))}</span>
             </div>
             <div className={`${styles.cardSide} ${styles.cardRight}`}>
               <span className={styles.cardLabel}>قیمت جدید</span>
-              <span className={styles.cardValue}>{`${groupDigits(newPrice)} ریال`}</span>
+              <span className={styles.cardValue} dir="rtl">{`${groupDigits(newPrice)} ریال`}</span>
               <span className={up ? styles.up : styles.down} data-direction={up ? 'up' : 'down'}>
                 <Icon path={up ? mdiArrowUp : mdiArrowDown} size={16} />
-                <span>{`${groupDigits(Math.abs(newPrice - oldPrice))} ریال`}</span>
+                <span dir="rtl">{`${groupDigits(Math.abs(newPrice - oldPrice))} ریال`}</span>
               </span>
             </div>
           </li>
@@ -151,7 +151,7 @@ function LastPurchasesTab({ entries }: { entries: JsonValue[] }): ReactNode {
             {columns.map(([label, value]) => (
               <div key={label} className={styles.purchaseColumn}>
                 <span className={styles.cardLabel}>{label}</span>
-                <span className={styles.cardValue}>{value}</span>
+                <span className={styles.cardValue} dir="rtl">{value}</span>
               </div>
             ))}
           </li>
