@@ -1,23 +1,33 @@
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
+import { createNodeResolver, importX } from 'eslint-plugin-import-x';
 import globals from 'globals';
 
-// Layers call downwards only: app > pages > ui > net/store/platform > lib.
+// Layers call downwards only: app > pages > state > ui > net/store/platform > lib.
 const below = {
-  lib: ['app', 'pages', 'ui', 'net', 'store', 'platform', 'theme'],
-  store: ['app', 'pages', 'ui', 'net'],
-  net: ['app', 'pages', 'ui', 'store'],
-  platform: ['app', 'pages', 'ui'],
-  ui: ['app', 'pages', 'net'],
-  theme: ['app', 'pages', 'net', 'store'],
+  lib: ['app', 'pages', 'state', 'ui', 'net', 'store', 'platform', 'theme'],
+  store: ['app', 'pages', 'state', 'ui', 'net'],
+  net: ['app', 'pages', 'state', 'ui', 'store'],
+  platform: ['app', 'pages', 'state', 'ui'],
+  ui: ['app', 'pages', 'state', 'net'],
+  theme: ['app', 'pages', 'state', 'net', 'store'],
+  state: ['app', 'pages', 'ui', 'store'],
   pages: ['app'],
 };
+
+// A page folder enters another page only through its index.ts: "../cart" may be imported, "../cart/cartModel" not.
+const OTHER_PAGE_INSIDE = '^\\.\\./[^./][^/]*/';
+const PAGE_BOUNDARY = 'a page imports another page only through its index.ts';
+
 const layerRules = Object.entries(below).map(([layer, forbidden]) => ({
   files: [`src/${layer}/**/*.{ts,tsx}`],
   rules: {
     'no-restricted-imports': ['error', {
-      patterns: forbidden.map((f) => ({ group: [`**/${f}/*`, `**/${f}`], message: `${layer} must not import from ${f}` })),
+      patterns: [
+        ...forbidden.map((f) => ({ group: [`**/${f}/*`, `**/${f}`], message: `${layer} must not import from ${f}` })),
+        ...(layer === 'pages' ? [{ regex: OTHER_PAGE_INSIDE, message: PAGE_BOUNDARY }] : []),
+      ],
     }],
   },
 }));
@@ -36,4 +46,28 @@ export default tseslint.config(
     },
   },
   ...layerRules,
+  {
+    // lazily loaded pages keep the same boundary
+    files: ['src/pages/**/*.{ts,tsx}'],
+    rules: {
+      'no-restricted-syntax': ['error', {
+        // esquery ends a regular expression at its first "/"
+        selector: `ImportExpression > Literal[value=/${OTHER_PAGE_INSIDE.replaceAll('/', '\\x2F')}/]`,
+        message: PAGE_BOUNDARY,
+      }],
+    },
+  },
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    plugins: { 'import-x': importX },
+    settings: {
+      // the cycle search follows only files it may parse
+      'import-x/extensions': ['.ts', '.tsx', '.js'],
+      'import-x/parsers': { '@typescript-eslint/parser': ['.ts', '.tsx'] },
+      'import-x/resolver-next': [createNodeResolver({ extensions: ['.ts', '.tsx', '.js'] })],
+    },
+    rules: {
+      'import-x/no-cycle': ['error', { ignoreExternal: true }],
+    },
+  },
 );

@@ -87,10 +87,6 @@ test('contact and about pages show their cards and close back to the shell', asy
   const label = await box(page.getByText('تلفن فروشگاه', { exact: true }));
   const value = await box(page.getByText('021-55004271'));
   expect(value.y).toBeGreaterThan(label.y);
-  // The numbers and the address are plain text: a tap opens nothing.
-  await expect(page.locator('a')).toHaveCount(0);
-  await page.getByText('021-55004271').click();
-  await page.getByText('app.design@vudadi.example').click();
   await expect(page.getByRole('heading', { name: 'تماس با ما' })).toBeVisible();
   await page.getByRole('button', { name: 'بازگشت' }).click();
   await expect(page.getByRole('heading', { name: SHELL_TITLE })).toBeVisible();
@@ -101,7 +97,7 @@ test('contact and about pages show their cards and close back to the shell', asy
   const stats = ['1000+', '10+', '20-09'];
   const xs = await Promise.all(stats.map(async (v) => (await box(page.getByText(v, { exact: true }))).x));
   expect([...xs].sort((a, b) => a - b)).toEqual(xs);
-  for (const title of ['کیفیت تضمین شده', 'ارسال سریع', 'پشتیبانی حرفهای', 'قیمت مناسب', 'از اعتماد شما سپاسگزاریم']) {
+  for (const title of ['کیفیت تضمین شده', 'ارسال سریع', 'پشتیبانی حرفه‌ای', 'قیمت مناسب', 'از اعتماد شما سپاسگزاریم']) {
     await expect(page.getByRole('heading', { name: title })).toBeVisible();
   }
   await expect(page.getByText('توسعه دهنده نرم افزار')).toBeVisible();

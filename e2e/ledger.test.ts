@@ -30,7 +30,7 @@ const FIVE = [
 test('the demo ledger: a debtor card over every movement, the counts agreeing', async ({ page }) => {
   await openLedger(page);
   await expect(card(page).getByText(/^(بدهکار|بستانکار)$/)).toHaveText(['بدهکار', 'بدهکار', 'بستانکار']);
-  const total = await card(page).getByText('تراکنشها', { exact: true }).locator('xpath=preceding-sibling::*[1]').textContent();
+  const total = await card(page).getByText('تراکنش‌ها', { exact: true }).locator('xpath=preceding-sibling::*[1]').textContent();
   await expect(countLine(page)).toHaveText(`${total ?? ''} تراکنش`);
   // the rows are virtualised: far fewer cards than movements
   expect(await page.locator('article').count()).toBeLessThan(Number(total));

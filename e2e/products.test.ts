@@ -181,7 +181,7 @@ test('the details page opens on its information and shows empty histories when t
   await expect(page.getByRole('heading', { name: 'لنت ترمز جلو' })).toBeVisible();
   await expect(page.getByRole('tab', { name: 'اطلاعات' })).toHaveAttribute('aria-selected', 'true');
   await expect(page.getByRole('tab')).toHaveText(['آخرین خرید', 'تغییرات قیمت', 'اطلاعات']);
-  for (const text of ['نام کالا', 'خودرو', 'پژو 405', 'برند', 'کد فنی', 'BP-330', 'تعداد در کارتن', 'قیمت', 'ریال 1,200,000']) {
+  for (const text of ['نام کالا', 'خودرو', 'پژو 405', 'برند', 'کد فنی', 'BP-330', 'تعداد در کارتن', 'قیمت', '1,200,000 ریال']) {
     await expect(page.getByRole('tabpanel').getByText(text, { exact: true })).toBeVisible();
   }
   await page.getByRole('tab', { name: 'تغییرات قیمت' }).click();

@@ -121,14 +121,14 @@ test.describe('the dashboard on scripted documents', () => {
     await expect(balanceCard(page).getByText('تسویه', { exact: true })).toHaveCSS('color', WHITE);
     await expect(page.getByText('0 مورد')).toHaveCount(4);
 
-    await page.getByRole('button', { name: /بهروزرسانی اطلاعات/ }).click();
+    await page.getByRole('button', { name: /به‌روزرسانی اطلاعات/ }).click();
     await expect(spinner(page)).toBeVisible();
     await expect(header(page)).toHaveCount(0);
     await expect(balanceCard(page).getByText('300,000', { exact: true })).toBeVisible();
     await expect(balanceCard(page).getByText('بستانکار', { exact: true })).toHaveCSS('color', GREEN);
     expect(loads()).toBe(2);
     // the coming-soon row does nothing
-    await page.getByRole('button', { name: /تیکت ها/ }).click();
+    await page.getByRole('button', { name: /تیکت‌ها/ }).click();
     await page.waitForTimeout(200);
     expect(loads()).toBe(2);
     await expect(header(page)).toBeVisible();

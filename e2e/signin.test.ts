@@ -194,13 +194,14 @@ test.describe('code verification', () => {
     await page.clock.runFor(1000);
     await expect(resend).toBeVisible();
 
+    const verifies = requestsTo(page, 'verify.php');
     await resend.click();
-    // The new code's consent prompt is awaited before the countdown restarts.
-    await expect(page.getByRole('progressbar', { name: 'در حال ارسال مجدد' })).toBeVisible();
-    await deliverSms(page, null);
+    // Confirmed as soon as the shop accepts; the new code's consent prompt listens on in the background.
     await expect(bar(page)).toHaveText('کد جدید ارسال شد');
     await expect(page.getByText('ارسال مجدد تا 120 ثانیه')).toBeVisible();
     expect(sends.map((r) => r.postData())).toEqual(['phone=09121234567', 'phone=09121234567']);
+    await deliverSms(page, 'کد ورود: 246810');
+    await expect.poll(() => verifies.map((r) => new URLSearchParams(r.postData() ?? '').get('code'))).toEqual(['246810']);
   });
 
   test('a refused resend shows its bar and offers the link again', async ({ page }) => {

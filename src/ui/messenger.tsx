@@ -1,4 +1,6 @@
-import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import {
+  createContext, useCallback, useContext, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode,
+} from 'react';
 import styles from './messenger.module.css';
 
 export type BarTone = 'red' | 'green';
@@ -26,6 +28,38 @@ export const DEFAULT_BAR_MS = 4000;
 
 const MessengerContext = createContext<Messenger | null>(null);
 
+/** Distances from the window's bottom that bars must keep clear of, one per registered bottom control. */
+type Clearances = (id: number, px: number | null) => void;
+const ClearanceContext = createContext<Clearances>(() => undefined);
+let nextClearanceId = 1;
+/** Space between a bar and the control it floats above. */
+const CLEARANCE_GAP = 8;
+
+/**
+ * While `active`, bars float above the element (a floating bottom bar, a page footer): they keep clear of
+ * everything from its top edge down, so they never cover or take a tap meant for it.
+ */
+export function useBarClearance(el: HTMLElement | null, active: boolean): void {
+  const register = useContext(ClearanceContext);
+  const [id] = useState(() => nextClearanceId++);
+  useLayoutEffect(() => {
+    if (!active || !el) return undefined;
+    const measure = (): void => {
+      const top = el.getBoundingClientRect().top;
+      register(id, top > 0 ? Math.max(0, window.innerHeight - top) : null);
+    };
+    measure();
+    const observer = new ResizeObserver(measure);
+    observer.observe(el);
+    window.addEventListener('resize', measure);
+    return () => {
+      observer.disconnect();
+      window.removeEventListener('resize', measure);
+      register(id, null);
+    };
+  }, [el, active, register, id]);
+}
+
 export function useMessenger(): Messenger {
   const m = useContext(MessengerContext);
   if (!m) throw new Error('useMessenger outside a MessengerHost');
@@ -42,6 +76,15 @@ export function MessengerHost({ children }: { children: ReactNode }): ReactNode 
   const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
 
   const hideCurrent = useCallback(() => setQueue((q) => q.slice(1)), []);
+  const [clearances, setClearances] = useState<ReadonlyMap<number, number>>(new Map());
+  const register = useCallback<Clearances>((id, px) => setClearances((now) => {
+    if (px === null ? !now.has(id) : now.get(id) === px) return now;
+    const next = new Map(now);
+    if (px === null) next.delete(id);
+    else next.set(id, px);
+    return next;
+  }), []);
+  const clearance = Math.max(0, ...clearances.values());
 
   useEffect(() => {
     if (!current) return undefined;
@@ -57,12 +100,15 @@ export function MessengerHost({ children }: { children: ReactNode }): ReactNode 
 
   return (
     <MessengerContext.Provider value={api}>
-      {children}
+      <ClearanceContext.Provider value={register}>
+        {children}
+      </ClearanceContext.Provider>
       {current && (
         <div
           key={current.id}
           role={current.tone === 'red' ? 'alert' : 'status'}
-          className={`${styles.bar} ${current.floating ? styles.floating : ''} ${current.tone === 'red' ? styles.red : styles.green}`}
+          className={`${styles.bar} ${current.floating || clearance > 0 ? styles.floating : ''} ${current.tone === 'red' ? styles.red : styles.green}`}
+          style={clearance > 0 ? { bottom: clearance + CLEARANCE_GAP } : undefined}
           onClick={hideCurrent}
         >
           {current.text}

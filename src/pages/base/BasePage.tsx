@@ -2,9 +2,9 @@ import { lazy, useDeferredValue, useEffect, useState, type CSSProperties, type R
 import {
   mdiAccount, mdiAccountOutline, mdiArchive, mdiArchiveOutline, mdiCart, mdiCartOutline, mdiHome, mdiHomeOutline,
 } from '@mdi/js';
-import { Icon, LazyScreen, PageBackground, useNavigator, usePageModel } from '../../ui';
+import { Icon, LazyScreen, PageBackground, useBarClearance, useIsTopScreen, useNavigator, usePageModel } from '../../ui';
 import { useServices } from '../services';
-import { HomePage } from '../home/HomePage';
+import { HomePage } from '../home';
 import { BaseModel, type BaseState } from './baseModel';
 import { SELECTED_WIDEN, SLOT_ORDERS, badgeText, barSizes, isTabSlot, slotPage, type BarSizes } from './shell';
 import { mainAppBar } from './mainAppBar';
@@ -13,10 +13,10 @@ import { useWindowSize } from './useWindowSize';
 import styles from './BasePage.module.css';
 
 // Home is the first slot; the other slots load their code when first chosen.
-const loadProducts = () => import('../products/ProductsPage');
-const loadCart = () => import('../cart/CartPage');
-const loadProfile = () => import('../profile/ProfilePage');
-const loadOrders = () => import('../orders/OrdersPage');
+const loadProducts = () => import('../products');
+const loadCart = () => import('../cart');
+const loadProfile = () => import('../profile');
+const loadOrders = () => import('../orders');
 const ProductsPage = lazy(() => loadProducts().then((m) => ({ default: m.ProductsPage })));
 const CartPage = lazy(() => loadCart().then((m) => ({ default: m.CartPage })));
 const ProfilePage = lazy(() => loadProfile().then((m) => ({ default: m.ProfilePage })));
@@ -50,6 +50,10 @@ export function BasePage({ phone }: { phone: string }): ReactNode {
   const { width, height } = useWindowSize();
   const sizes = barSizes(width, height);
   const tabSlot = isTabSlot(state.currentIndex);
+  // message bars float above the bottom bar, never over the tabs
+  const [bar, setBar] = useState<HTMLElement | null>(null);
+  const isTop = useIsTopScreen();
+  useBarClearance(bar, tabSlot && isTop);
 
   useEffect(() => {
     const timer = setTimeout(preloadSlots, PRELOAD_AFTER_MS);
@@ -112,7 +116,7 @@ export function BasePage({ phone }: { phone: string }): ReactNode {
         <div className={styles.column}>
           <main className={styles.slot}>{getCurrentPage()}</main>
           {tabSlot && (
-            <nav className={styles.bar} aria-label="بخش‌ها" style={{
+            <nav ref={setBar} className={styles.bar} aria-label="بخش‌ها" style={{
               height: sizes.barHeight,
               margin: `0 ${sizes.marginSide}px ${sizes.marginBottom}px`,
               borderRadius: sizes.tabHeight * 0.35,

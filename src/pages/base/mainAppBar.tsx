@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { mdiArrowLeft, mdiMenu } from '@mdi/js';
-import { Icon } from '../../ui';
+import { BidiText, Icon } from '../../ui';
 import styles from './BasePage.module.css';
 
 export const SHELL_TITLE = 'مجموعه پخش قطعات خودرو vudadi';
@@ -21,7 +21,7 @@ export function mainAppBar({ onBack, showBack, onMenu }: AppBarArgs): ReactNode 
       {showBack
         ? <button type="button" className="iconButton" aria-label="بازگشت" onClick={onBack}><Icon path={mdiArrowLeft} /></button>
         : <span className={styles.appBarSpace} aria-hidden="true" />}
-      <h1 className={`appBarTitle ${styles.title}`} dir="auto">{SHELL_TITLE}</h1>
+      <h1 className={`appBarTitle ${styles.title}`} dir="rtl"><BidiText text={SHELL_TITLE} /></h1>
       {showBack
         ? <span className={styles.appBarSpace} aria-hidden="true" />
         : <button type="button" className="iconButton" aria-label="منو" aria-haspopup="dialog" onClick={onMenu}><Icon path={mdiMenu} /></button>}

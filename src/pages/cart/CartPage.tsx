@@ -4,7 +4,7 @@ import {
   mdiPackageVariantClosed, mdiPlus, mdiRefresh, mdiShoppingOutline,
 } from '@mdi/js';
 import { formatPrice } from '../../lib/money';
-import { Icon, PageBackground, Spinner, useMessenger, usePageModel } from '../../ui';
+import { Icon, PageBackground, Spinner, useBarClearance, useIsTopScreen, useMessenger, usePageModel } from '../../ui';
 import { Dialog } from '../../ui/Dialog';
 import { PullToRefresh } from '../../ui/PullToRefresh';
 import { SwipeToRemove } from '../../ui/SwipeToRemove';
@@ -37,6 +37,8 @@ export function CartPage({ phone, onCartChanged }: Props): ReactNode {
     debugLog: (line) => { if (services.isDev) services.debugLog(line); },
   }));
   const [answer, setAnswer] = useState<((yes: boolean) => void) | null>(null);
+  const [footer, setFooter] = useState<HTMLElement | null>(null);
+  useBarClearance(footer, useIsTopScreen());
 
   const askRemove = (code: string): Promise<boolean> => {
     // an updating row is refused outright, without asking
@@ -71,7 +73,7 @@ export function CartPage({ phone, onCartChanged }: Props): ReactNode {
             })}
           </ul>
         </PullToRefresh>
-        {cartFooter(total, state.isConfirming, () => void model.confirmCart())}
+        {cartFooter(total, state.isConfirming, () => void model.confirmCart(), setFooter)}
       </div>
     );
   }
@@ -219,9 +221,9 @@ function quantityButton(icon: string, label: string, color: string, updating: bo
   );
 }
 
-function cartFooter(total: number, isConfirming: boolean, onConfirm: () => void): ReactNode {
+function cartFooter(total: number, isConfirming: boolean, onConfirm: () => void, ref: (el: HTMLElement | null) => void): ReactNode {
   return (
-    <footer className={`glassBox ${styles.footer}`}>
+    <footer ref={ref} className={`glassBox ${styles.footer}`}>
       <div className={styles.payable}>
         <span className={styles.payableLabel}>مبلغ قابل پرداخت</span>
         <strong key={total} className={styles.payableAmount} dir="rtl" data-testid="cart-payable">{`${formatPrice(total)} ریال`}</strong>

@@ -6,6 +6,7 @@ import {
   CartLoadError, CartModel, calcTotal, getErrorMessage, lineBox, lineImageUrl, linePrice, rowTitle, unitCount,
   type CartItem,
 } from './cartModel';
+import { quantityOf, setQuantity } from '../../state';
 
 const TOKEN = '0123456789abcdef0123456789abcdef01234567';
 const PHONE = '09121234567';
@@ -359,6 +360,30 @@ describe('confirming the order', () => {
     expect(h.model.state.isConfirming).toBe(false);
     expect(quantities(h.model)).toEqual([['A', 2]]);
     expect(seen.filter((s) => s.path === '/api/app/cart.php')).toHaveLength(1);
+  });
+});
+
+describe('the quantities the catalogue cards show', () => {
+  it('follow each load (absent products at 0), accepted changes and removals, and an order clears them', async () => {
+    setQuantity('GONE', 12);
+    const g = gate();
+    const h = await loaded([line('A', 2), line('B', '5'), line('C', 1)], (req) => (fields(req)['product_id'] === 'C' ? { status: 500 } : { hold: g.wait }));
+    expect(['A', 'B', 'C', 'GONE'].map(quantityOf)).toEqual([2, 5, 1, 0]);
+    const plus = h.model.changeQuantity('A', 1000, 22);
+    const removal = h.model.removeProduct('B', 1000);
+    await h.model.changeQuantity('C', 1000, 1);
+    expect(['A', 'B', 'C'].map(quantityOf)).toEqual([2, 5, 1]);
+    g.open();
+    await Promise.all([plus, removal]);
+    expect(['A', 'B', 'C'].map(quantityOf)).toEqual([24, 0, 1]);
+
+    const ok = gate();
+    shop.otherwise = (req) => (req.path === '/api/app/okcart.php' ? { hold: ok.wait } : { body: cartBody([]), hold: new Promise(() => undefined) });
+    const confirm = h.model.confirmCart();
+    h.model.dispose();
+    ok.open();
+    await confirm;
+    expect(['A', 'C'].map(quantityOf)).toEqual([0, 0]);
   });
 });
 

@@ -5,7 +5,7 @@ import {
   DecodeError, JsonError, TimeoutError, TransportError, answerJson, apiUrl, isStatusOne, jsonRequest, send,
   type ServerSettings,
 } from '../../net';
-import { additemRequest } from '../home/sendToCart';
+import { clearQuantities, replaceQuantities, sendAddItem, setQuantity as setCartQuantity } from '../../state';
 
 export const CART_PATH = '/api/app/cart.php';
 export const OKCART_PATH = '/api/app/okcart.php';
@@ -71,8 +71,7 @@ export function rowTitle(item: CartItem): string {
 
 /** The line's picture, or null when it names none (no request for a missing name). */
 export function lineImageUrl(serverOrigin: string, item: CartItem): string | null {
-  const name = fieldText(item['img']);
-  return name.trim() === '' ? null : productImageUrl(serverOrigin, name);
+  return productImageUrl(serverOrigin, item['img']);
 }
 
 /** Sum of price × quantity over the lines. */
@@ -177,6 +176,7 @@ export class CartModel extends PageModelBase<CartState> {
       if (!this.mounted) return;
       this.loadGeneration += 1;
       this.setState({ cartItems: items, isLoading: false, hasError: false });
+      replaceQuantities(items.map((item) => [lineCode(item), lineQuantity(item)]));
       this.notifyCartChanged();
     } catch (error) {
       if (!this.mounted) return;
@@ -217,12 +217,8 @@ export class CartModel extends PageModelBase<CartState> {
 
   /** Sends a signed quantity change; true exactly when the server answered HTTP 200. */
   async updateCartOnServer(code: string, price: number, change: number): Promise<boolean> {
-    try {
-      const answer = await send(additemRequest(this.settings, this.phone, code, price, change, this.timeoutMs));
-      return answer.status === 200;
-    } catch {
-      return false;
-    }
+    const result = await sendAddItem(this.settings, this.phone, code, price, change, this.timeoutMs);
+    return result.kind === 'accepted';
   }
 
   async changeQuantity(code: string, price: number, change: number): Promise<void> {
@@ -238,6 +234,7 @@ export class CartModel extends PageModelBase<CartState> {
       cartItems: setQuantity(this.state.cartItems, code, newQuantity),
     });
     const accepted = await this.updateCartOnServer(code, price, change);
+    if (accepted && generation === this.loadGeneration) setCartQuantity(code, newQuantity);
     if (!this.mounted) return;
     if (accepted) {
       this.setState({ updatingCodes: withoutCode(this.state.updatingCodes, code) });
@@ -273,6 +270,7 @@ export class CartModel extends PageModelBase<CartState> {
       cartItems: items.filter((_, i) => i !== position),
     });
     const accepted = await this.updateCartOnServer(code, price, -quantity);
+    if (accepted && generation === this.loadGeneration) setCartQuantity(code, 0);
     if (!this.mounted) return;
     if (accepted) {
       this.setState({ updatingCodes: withoutCode(this.state.updatingCodes, code) });
@@ -301,6 +299,8 @@ export class CartModel extends PageModelBase<CartState> {
         if (this.mounted) this.messenger.show({ text: TEXT_ORDER_UNANSWERED, tone: 'red', durationMs: BAR_MS });
         return;
       }
+      // the order took the whole cart, also when the page has gone meanwhile
+      if (status === 200) clearQuantities();
       if (!this.mounted) return;
       if (status === 200) {
         this.messenger.show({ text: TEXT_ORDER_DONE, tone: 'green', durationMs: BAR_MS });

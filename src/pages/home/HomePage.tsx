@@ -5,26 +5,29 @@ import {
 } from '@mdi/js';
 import { textOf } from '../../lib/json';
 import { formatPrice } from '../../lib/money';
-import { Icon, LazyScreen, Spinner, useNavigator, usePageModel } from '../../ui';
+import { BidiText, Icon, LazyScreen, Spinner, useMessenger, useNavigator, usePageModel } from '../../ui';
 import { Pager } from '../../ui/Pager';
 import { useServices } from '../services';
 import { HomeModel, type HomeState } from './homeModel';
-import { brandOf, cartonBadge, isValidImageName, productImageUrl, type HomeRecord } from './homeFeed';
-import { productStateOf, subscribeProductStates } from './productStates';
+import { productImageUrl } from '../../lib/productImageUrl';
+import { brandOf, cartonBadge, isValidImageName, type HomeRecord } from './homeFeed';
+import { quantityOf, subscribeQuantities } from '../../state';
 import styles from './HomePage.module.css';
 
 // The product list is its own chunk, loaded when a brand is first opened.
-const ProductsPage = lazy(() => import('../products/ProductsPage').then((m) => ({ default: m.ProductsPage })));
+const ProductsPage = lazy(() => import('../products').then((m) => ({ default: m.ProductsPage })));
 
 const DEFAULT_ERROR = 'خطایی رخ داده است.';
 
 /** The home slot of the shell: banners, brands and the four product sections with quick cart steppers. */
 export function HomePage({ phone }: { phone: string }): ReactNode {
   const services = useServices();
+  const messenger = useMessenger();
   const [model, current] = usePageModel<HomeState, HomeModel>(() => new HomeModel({
     settings: services.settings,
     phone,
     appVersion: services.appVersion,
+    messenger,
     ...(services.isDev ? { debugLog: services.debugLog } : {}),
   }));
   // Drawing the whole digest is interruptible work: the browser stays responsive while it is built.
@@ -136,7 +139,7 @@ const ProductCard = memo(function ProductCard({ record, model }: { record: HomeR
         {brand !== '' && <span className={styles.watermark} aria-hidden="true">{brand.toUpperCase()}</span>}
         {badge !== null && <span className={styles.badge}>{badge}</span>}
       </div>
-      <p className={styles.cardTitle}>{`${textOf(record.title)} ${textOf(record.car)}`}</p>
+      <p className={styles.cardTitle} dir="rtl"><BidiText text={`${textOf(record.title)} ${textOf(record.car)}`} /></p>
       <p className={styles.price}>{`${formatPrice(record.price)} تومان`}</p>
       <ActionButtons record={record} model={model} />
     </article>
@@ -145,8 +148,8 @@ const ProductCard = memo(function ProductCard({ record, model }: { record: HomeR
 
 function ProductImage({ name }: { name: HomeRecord['image'] }): ReactNode {
   const { settings } = useServices();
-  if (!isValidImageName(name)) return <Placeholder />;
-  const src = productImageUrl(settings, name);
+  const src = isValidImageName(name) ? productImageUrl(settings.serverOrigin, name) : null;
+  if (src === null) return <Placeholder />;
   return <LoadingImage key={src} src={src} />;
 }
 
@@ -172,26 +175,27 @@ function Placeholder(): ReactNode {
 
 /** The card's quick cart stepper; every card of one product follows the same quantity. */
 function ActionButtons({ record, model }: { record: HomeRecord; model: HomeModel }): ReactNode {
-  const quantity = useSyncExternalStore(subscribeProductStates, () => productStateOf(record.id).quantity);
+  const code = textOf(record.code);
+  const quantity = useSyncExternalStore(subscribeQuantities, () => quantityOf(code));
   if (quantity === 0) {
-    return <button type="button" className={styles.add} onClick={() => model.tapStepper(record, 'add')}>افزودن</button>;
+    return <button type="button" className={styles.add} onClick={() => void model.tapStepper(record, 'add')}>افزودن</button>;
   }
   return (
     <div className={styles.stepper}>
       <button type="button" className={`${styles.step} ${styles.delete}`} aria-label="حذف"
-        onClick={() => model.tapStepper(record, 'delete')}>
+        onClick={() => void model.tapStepper(record, 'delete')}>
         <Icon path={mdiDeleteOutline} size={18} />
       </button>
-      <button type="button" className={styles.step} aria-label="کمتر" onClick={() => model.tapStepper(record, 'minus')}>
+      <button type="button" className={styles.step} aria-label="کمتر" onClick={() => void model.tapStepper(record, 'minus')}>
         <Icon path={mdiMinus} size={18} />
       </button>
       <span className={styles.quantity} aria-live="polite">{quantity}</span>
       <button type="button" className={`${styles.step} ${styles.plus}`} aria-label="بیشتر"
-        onClick={() => model.tapStepper(record, 'plus')}>
+        onClick={() => void model.tapStepper(record, 'plus')}>
         <Icon path={mdiPlus} size={18} />
       </button>
       <button type="button" className={`${styles.step} ${styles.carton}`} aria-label="یک کارتن"
-        onClick={() => model.tapStepper(record, 'carton')}>
+        onClick={() => void model.tapStepper(record, 'carton')}>
         <Icon path={mdiPackageVariantClosed} size={18} />
       </button>
     </div>

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
+import { productImageUrl } from '../../lib/productImageUrl';
 import {
   brandCounts, brandNames, cartonBadge, hasDiscount, homeRecord, homeSections, isActiveFlag, isValidImageName,
-  productImageUrl, sortByLiked, stepperChange, toInt, type HomeRecord, type StepperControl,
+  sortByLiked, stepperChange, toInt, type HomeRecord, type StepperControl,
 } from './homeFeed';
 import type { JsonObject } from '../../lib/json';
 
@@ -120,11 +121,14 @@ describe('pictures', () => {
     expect(isValidImageName(name)).toBe(expected);
   });
 
-  it('requests the trimmed name in its own case, encoded so it stays in the picture folder', () => {
-    const s = { serverOrigin: 'https://shop.test', apiToken: '' };
-    expect(productImageUrl(s, ' Pad-12.JPG ')).toBe('https://shop.test/template/img/product/Pad-12.JPG');
-    expect(productImageUrl(s, '../../api/x.jpg')).toBe('https://shop.test/template/img/product/..%2F..%2Fapi%2Fx.jpg');
-    expect(productImageUrl(s, 'لنت 1.png')).toBe('https://shop.test/template/img/product/%D9%84%D9%86%D8%AA%201.png');
+  it.each<[unknown, string | null]>([
+    [' Pad-12.JPG ', 'https://shop.test/template/img/product/Pad-12.JPG'],
+    ['../../api/x.jpg', 'https://shop.test/template/img/product/..%2F..%2Fapi%2Fx.jpg'],
+    ['لنت 1.png', 'https://shop.test/template/img/product/%D9%84%D9%86%D8%AA%201.png'],
+    ['default.png', 'https://shop.test/template/img/product/default.png'],
+    ['0', null], [0, null], [' NULL ', null], [null, null], ['', null], ['  ', null],
+  ])('the picture of %j is requested from %j, encoded so it stays in the picture folder', (name, url) => {
+    expect(productImageUrl('https://shop.test', name)).toBe(url);
   });
 
   it.each<[unknown, string | null]>([['0', null], [0, null], ['', null], [' 12 ', '12/کارتن'], [12, '12/کارتن']])(

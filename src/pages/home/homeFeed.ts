@@ -1,11 +1,11 @@
 import { readWhole, textOf, type JsonObject, type JsonValue } from '../../lib/json';
 import type { ServerSettings } from '../../net';
+import { namesPicture } from '../../lib/productImageUrl';
 
 export const PRODUCTS_PATH = '/api/app/products.php';
 export const FEED_TIMEOUT_MS = 12_000;
 /** Records per home section. */
 export const SECTION_SIZE = 10;
-export const PRODUCT_IMAGE_PATH = '/template/img/product/';
 export const BANNER_PATHS = ['/template/img/elements/g3.jpg', '/template/img/elements/g4.jpg', '/template/img/elements/g5.jpg'] as const;
 
 /** One product of the home page, built from a feed item; every value but "liked" as the feed has it. */
@@ -120,16 +120,7 @@ const IMAGE_ENDINGS = ['.jpg', '.jpeg', '.png', '.webp', '.gif'];
 /** A picture name worth requesting: judged on the trimmed, lower-cased text; "0" and "null" are none. */
 export function isValidImageName(name: unknown): boolean {
   const t = textOf(name).trim().toLowerCase();
-  if (t === '' || t === '0' || t === 'null') return false;
-  return IMAGE_ENDINGS.some((ending) => t.endsWith(ending));
-}
-
-/**
- * Address of a product picture: the trimmed name in its own letter case, percent-encoded so that a name
- * can never point outside the picture folder.
- */
-export function productImageUrl(settings: ServerSettings, name: unknown): string {
-  return settings.serverOrigin + PRODUCT_IMAGE_PATH + encodeURIComponent(textOf(name).trim());
+  return namesPicture(t) && IMAGE_ENDINGS.some((ending) => t.endsWith(ending));
 }
 
 export function bannerImages(settings: ServerSettings): string[] {

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { closeScriptedServers, scriptedServer, type Answer, type ScriptedServer, type Seen } from '../../testing/scriptedServer';
 import { HomeModel } from './homeModel';
 import { homeRecord } from './homeFeed';
-import { productStateOf, productStates } from './productStates';
+import { clearQuantities, quantityOf } from '../../state';
 import type { ServerSettings } from '../../net';
 
 let shop: ScriptedServer;
@@ -27,8 +27,13 @@ beforeEach(() => {
   shop.otherwise = json({});
 });
 
+let bars: string[] = [];
+
 function model(debug?: string[]): HomeModel {
-  return new HomeModel({ settings, phone: PHONE, appVersion: '2.4.1', ...(debug ? { debugLog: (l: string) => debug.push(l) } : {}) });
+  return new HomeModel({
+    settings, phone: PHONE, appVersion: '2.4.1', messenger: { show: (bar) => bars.push(bar.text) }, cartTimeoutMs: 300,
+    ...(debug ? { debugLog: (l: string) => debug.push(l) } : {}),
+  });
 }
 
 async function fetched(m: HomeModel): Promise<HomeModel> {
@@ -157,20 +162,21 @@ describe('fetchProducts', () => {
 
 describe('stepper taps', () => {
   beforeEach(() => {
-    productStates.clear();
+    clearQuantities();
+    bars = [];
     shop.otherwise = json({ status: 1 });
   });
 
   it('sends each change as additem.php JSON in the order of the taps, without waiting', async () => {
     const m = model();
     const r = homeRecord({ id: 9, code: 'ب-77', price2: '125000', box: '6' });
-    m.tapStepper(r, 'add');
-    expect(productStateOf(9).quantity).toBe(1);
-    m.tapStepper(r, 'plus');
-    m.tapStepper(r, 'carton');
-    expect(productStateOf(9).quantity).toBe(8);
-    m.tapStepper(r, 'delete');
-    expect(productStateOf(9).quantity).toBe(0);
+    void m.tapStepper(r, 'add');
+    expect(quantityOf('ب-77')).toBe(1);
+    void m.tapStepper(r, 'plus');
+    void m.tapStepper(r, 'carton');
+    expect(quantityOf('ب-77')).toBe(8);
+    void m.tapStepper(r, 'delete');
+    expect(quantityOf('ب-77')).toBe(0);
     await until(() => seen.length === 4);
     for (const s of seen) {
       expect(s.method).toBe('POST');
@@ -188,23 +194,39 @@ describe('stepper taps', () => {
   it('reads code as text and price and box as 0 when they are not whole numbers', async () => {
     const m = model();
     const r = homeRecord({ id: 'x', code: 3004, price2: '12.5' });
-    m.tapStepper(r, 'add');
-    m.tapStepper(r, 'carton');
+    void m.tapStepper(r, 'add');
+    void m.tapStepper(r, 'carton');
     await until(() => seen.length === 2);
     const bodies = seen.map((s) => JSON.parse(s.body) as Record<string, unknown>);
     expect(bodies.map((b) => [b['product_id'], b['price'], b['quantity']]).sort()).toEqual([['3004', 0, 0], ['3004', 0, 1]]);
-    expect(productStateOf('x').quantity).toBe(1);
+    expect(quantityOf('3004')).toBe(1);
+    expect(bars).toEqual([]);
   });
 
-  it('keeps the quantity after a refused or failed request, and shares it by the id\'s text form', async () => {
+  it.each([
+    ['the connection breaks', { destroy: true }, 'ارتباط با سرور برقرار نشد'],
+    ['the time limit passes', { hang: true }, 'ارتباط با سرور برقرار نشد'],
+    ['the shop refuses with a msg', json({ status: 0, msg: 'کالا موجود نیست' }, 409), 'کالا موجود نیست'],
+    ['the shop refuses without one', answer('<h1>oops</h1>', 500, 'text/html'), 'خطا در افزودن به سبد'],
+  ] as const)('takes back only the failed change when %s, and says why', async (_, failure, text) => {
+    const m = model();
+    const r = homeRecord({ id: 5, code: 'a', price2: '10' });
+    shop.otherwise = (s) => (JSON.parse(s.body).quantity === 1 && seen.length === 1 ? failure : json({ status: 1 }));
+    const first = m.tapStepper(r, 'add');
+    const second = m.tapStepper(homeRecord({ id: '5', code: 'a' }), 'plus');
+    expect(quantityOf('a')).toBe(2);
+    await Promise.all([first, second]);
+    expect(quantityOf('a')).toBe(1);
+    expect(bars).toEqual([text]);
+  });
+
+  it('shows no message once the page has gone, but still takes the change back', async () => {
     shop.otherwise = { destroy: true };
     const m = model();
-    m.tapStepper(homeRecord({ id: 5, code: 'a' }), 'add');
-    m.tapStepper(homeRecord({ id: '5', code: 'a' }), 'plus');
-    await until(() => seen.length === 2);
-    expect(productStateOf(5).quantity).toBe(2);
-    const later = model();
-    later.tapStepper(homeRecord({ id: 5, code: 'a' }), 'minus');
-    expect(productStateOf('5').quantity).toBe(1);
+    const tap = m.tapStepper(homeRecord({ id: 5, code: 'a' }), 'add');
+    m.dispose();
+    await tap;
+    expect(quantityOf('a')).toBe(0);
+    expect(bars).toEqual([]);
   });
 });

@@ -6,8 +6,7 @@ import {
   bannerImages, brandCounts, brandNames, FEED_TIMEOUT_MS, homeRecord, homeSections, PRODUCTS_PATH, sortByLiked,
   stepperChange, type HomeRecord, type StepperControl,
 } from './homeFeed';
-import { productStateOf, setQuantity } from './productStates';
-import { sendToCart } from './sendToCart';
+import { addItemFailureText, changeInCart, quantityOf } from '../../state';
 
 export interface HomeState {
   isLoading: boolean;
@@ -27,6 +26,10 @@ export interface HomePorts {
   readonly settings: ServerSettings;
   readonly phone: string;
   readonly appVersion: string;
+  /** Shows the failure of a stepper change. */
+  readonly messenger: { show(bar: { text: string; tone: 'red' }): void };
+  /** Tests shorten the add-item time limit. */
+  readonly cartTimeoutMs?: number;
   /** Development builds only; absent in production. */
   readonly debugLog?: (line: string) => void;
 }
@@ -127,13 +130,16 @@ export class HomeModel extends PageModelBase<HomeState> {
   }
 
   /**
-   * One stepper tap on a card: the quantity changes at once, then the change goes to the cart without
-   * waiting. "code" is sent as text; "price" and "box" read 0 when they are not whole numbers.
+   * One stepper tap on a card: the quantity changes at once, then the change goes to the cart; a change the
+   * cart does not take is taken back on the card with a message. "price" and "box" read 0 when they are not
+   * whole numbers.
    */
-  tapStepper(record: HomeRecord, control: StepperControl): void {
-    const before = productStateOf(record.id).quantity;
-    const { quantity, change } = stepperChange(control, before, readWhole(record.box, 0));
-    setQuantity(record.id, quantity);
-    void sendToCart(this.ports.settings, this.ports.phone, textOf(record.code), readWhole(record.price, 0), change);
+  async tapStepper(record: HomeRecord, control: StepperControl): Promise<void> {
+    const code = textOf(record.code);
+    const { quantity, change } = stepperChange(control, quantityOf(code), readWhole(record.box, 0));
+    const { settings, phone, cartTimeoutMs } = this.ports;
+    const ports = cartTimeoutMs === undefined ? { settings, phone } : { settings, phone, timeoutMs: cartTimeoutMs };
+    const result = await changeInCart(ports, code, readWhole(record.price, 0), quantity, change);
+    if (result.kind !== 'accepted' && this.mounted) this.ports.messenger.show({ text: addItemFailureText(result), tone: 'red' });
   }
 }

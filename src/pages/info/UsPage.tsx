@@ -58,12 +58,12 @@ export function UsPage(): ReactNode {
         </div>
         {featureCard(mdiCheckDecagramOutline, 'کیفیت تضمین شده', 'ارائه محصولات معتبر و باکیفیت از برندهای شناخته شده بازار.')}
         {featureCard(mdiTruckDeliveryOutline, 'ارسال سریع', 'ثبت و پردازش سفارشات در سریعترین زمان ممکن.')}
-        {featureCard(mdiFaceAgent, 'پشتیبانی حرفهای', 'همراهی و پاسخگویی به مشتریان در تمام مراحل خرید.')}
+        {featureCard(mdiFaceAgent, 'پشتیبانی حرفه‌ای', 'همراهی و پاسخگویی به مشتریان در تمام مراحل خرید.')}
         {featureCard(mdiTagCheckOutline, 'قیمت مناسب', 'تلاش برای ارائه بهترین قیمت در کنار حفظ کیفیت محصولات.')}
         <section className={`glassBox ${styles.card} ${styles.centered}`}>
           <Icon path={mdiHeart} size={40} color={GREEN} />
           <h3 className={styles.heading} dir="auto">از اعتماد شما سپاسگزاریم</h3>
-          <p className={styles.muted} dir="auto">هدف ما ساخت تجربهای متفاوت در خرید قطعات خودرو است و همواره برای ارائه خدمات بهتر تلاش خواهیم کرد.</p>
+          <p className={styles.muted} dir="auto">هدف ما ساخت تجربه‌ای متفاوت در خرید قطعات خودرو است و همواره برای ارائه خدمات بهتر تلاش خواهیم کرد.</p>
         </section>
         <section className={`glassBox ${styles.card} ${styles.centered}`}>
           <span className={styles.circle} style={{ width: 64, height: 64 }}><Icon path={mdiCodeTags} size={32} color={GREEN} /></span>

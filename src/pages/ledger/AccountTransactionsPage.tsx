@@ -152,7 +152,7 @@ function BalanceCard({ state }: { state: Readonly<LedgerState> }): ReactNode {
           <Icon path={look.owes ? mdiWalletOutline : mdiWallet} size={26} color={look.color} />
         </span>
         <div className={styles.balanceTitles}>
-          <span className={styles.caption}>مانده لحظهای</span>
+          <span className={styles.caption}>مانده لحظه‌ای</span>
           <span className={styles.balanceHeading}>وضعیت حساب شما</span>
         </div>
       </div>
@@ -161,7 +161,7 @@ function BalanceCard({ state }: { state: Readonly<LedgerState> }): ReactNode {
         <span className={styles.balanceFigure}>{look.figure}</span>
       </div>
       <div className={styles.summary}>
-        <SummaryItem icon={mdiReceiptTextOutline} color="#fff" count={state.transactions.length} label="تراکنشها" />
+        <SummaryItem icon={mdiReceiptTextOutline} color="#fff" count={state.transactions.length} label="تراکنش‌ها" />
         <span className={styles.summaryDivider} aria-hidden="true" />
         <SummaryItem icon={mdiArrowDown} color={RED} count={debits} label="بدهکار" />
         <span className={styles.summaryDivider} aria-hidden="true" />

@@ -55,7 +55,7 @@ export function LoginPage(): ReactNode {
             )}
           </button>
           <div className={styles.consent}>
-            <span className={styles.consentText} dir="rtl"> را میپذیرید.</span>
+            <span className={styles.consentText} dir="rtl"> را می‌پذیرید.</span>
             <button type="button" className={styles.consentLink} dir="rtl" onClick={() => void navigator.pushNamed('/rules')}>
               شرایط استفاده از خدمات و حریم خصوصی
             </button>

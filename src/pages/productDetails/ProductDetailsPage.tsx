@@ -1,6 +1,6 @@
 import { lazy, Suspense, useState, type ReactNode } from 'react';
-import { mdiArrowDown, mdiArrowLeft, mdiArrowUp } from '@mdi/js';
-import { Icon, PageBackground, Spinner, useNavigator, usePageModel } from '../../ui';
+import { mdiArrowDown, mdiArrowLeft, mdiArrowUp, mdiImageOff } from '@mdi/js';
+import { BidiText, Icon, PageBackground, Spinner, useNavigator, usePageModel } from '../../ui';
 import { useServices } from '../services';
 import { isJsonObject, readWhole, textOf, type JsonObject, type JsonValue } from '../../lib/json';
 import { formatPrice, groupDigits } from '../../lib/money';
@@ -41,7 +41,7 @@ export function ProductDetailsPage({ product, phone }: Props): ReactNode {
           <button type="button" className="iconButton" aria-label="بازگشت" onClick={() => nav.pop()}>
             <Icon path={mdiArrowLeft} />
           </button>
-          <h1 className={`appBarTitle ${styles.title}`}>{title === undefined || title === null ? '' : textOf(title)}</h1>
+          <h1 className={`appBarTitle ${styles.title}`} dir="rtl"><BidiText text={title === undefined || title === null ? '' : textOf(title)} /></h1>
           <span className={styles.headerSpacer} />
         </header>
         <div role="tablist" className={styles.tabs}>
@@ -66,26 +66,32 @@ function shown(value: JsonValue | undefined): string {
 function InfoTab({ product, serverOrigin }: { product: JsonObject; serverOrigin: string }): ReactNode {
   const image = product['image'];
   const hasImage = image !== undefined && image !== null && textOf(image) !== '';
+  const src = productImageUrl(serverOrigin, image);
   const rows: Array<[string, string]> = [
     ['نام کالا', shown(product['title'])],
     ['خودرو', shown(product['car'])],
     ['برند', shown(product['brand'])],
     ['کد فنی', shown(product['idfani'])],
     ['تعداد در کارتن', shown(product['box'])],
-    ['قیمت', 'ریال ' + formatPrice(product['price'])],
+    ['قیمت', `${formatPrice(product['price'])} ریال`],
   ];
   return (
     <div className={styles.scroll}>
-      {hasImage && (
+      {hasImage && src === null && (
+        <div className={styles.zoomFrame} data-testid="image-placeholder">
+          <span className={styles.zoomOverlay}><Icon path={mdiImageOff} size={48} color="rgba(255,255,255,0.5)" /></span>
+        </div>
+      )}
+      {src !== null && (
         <Suspense fallback={<div className={styles.zoomFrame}><span className={styles.zoomOverlay}><Spinner size={28} /></span></div>}>
-          <ZoomableImage src={productImageUrl(serverOrigin, image)} />
+          <ZoomableImage src={src} />
         </Suspense>
       )}
       <div className={`glassBox ${styles.rows}`}>
         {rows.map(([label, value]) => (
           <div key={label} className={styles.infoRow}>
-            <span className={styles.infoValue}>{value}</span>
-            <span className={styles.infoLabel}>{label}</span>
+            <span className={styles.infoValue} dir="rtl"><BidiText text={value} /></span>
+            <span className={styles.infoLabel} dir="rtl">{label}</span>
           </div>
         ))}
       </div>
@@ -111,14 +117,14 @@ function PriceHistoryTab({ entries }: { entries: JsonValue[] }): ReactNode {
           <li key={i} className={`glassBox ${styles.card}`}>
             <div className={styles.cardSide}>
               <span className={styles.cardLabel}>تاریخ تغییر</span>
-              <span className={styles.cardValue}>{toJalali(changedAt === undefined || changedAt === null ? '' : textOf(changedAt))}</span>
+              <span className={styles.cardValue} dir="ltr">{toJalali(changedAt === undefined || changedAt === null ? '' : textOf(changedAt))}</span>
             </div>
             <div className={`${styles.cardSide} ${styles.cardRight}`}>
               <span className={styles.cardLabel}>قیمت جدید</span>
-              <span className={styles.cardValue}>{`${groupDigits(newPrice)} ریال`}</span>
+              <span className={styles.cardValue} dir="rtl">{`${groupDigits(newPrice)} ریال`}</span>
               <span className={up ? styles.up : styles.down} data-direction={up ? 'up' : 'down'}>
                 <Icon path={up ? mdiArrowUp : mdiArrowDown} size={16} />
-                <span>{`${groupDigits(Math.abs(newPrice - oldPrice))} ریال`}</span>
+                <span dir="rtl">{`${groupDigits(Math.abs(newPrice - oldPrice))} ریال`}</span>
               </span>
             </div>
           </li>
@@ -145,7 +151,7 @@ function LastPurchasesTab({ entries }: { entries: JsonValue[] }): ReactNode {
             {columns.map(([label, value]) => (
               <div key={label} className={styles.purchaseColumn}>
                 <span className={styles.cardLabel}>{label}</span>
-                <span className={styles.cardValue}>{value}</span>
+                <span className={styles.cardValue} dir="rtl">{value}</span>
               </div>
             ))}
           </li>

@@ -2,7 +2,7 @@ import { memo, useState, type MouseEvent, type ReactNode } from 'react';
 import {
   mdiDeleteOutline, mdiHeart, mdiHeartOutline, mdiImageOff, mdiMinus, mdiPackageVariantClosed, mdiPlus,
 } from '@mdi/js';
-import { Icon } from '../../ui';
+import { BidiText, Icon } from '../../ui';
 import { readWhole, textOf, type JsonObject } from '../../lib/json';
 import { formatPrice } from '../../lib/money';
 import { productImageUrl } from '../../lib/productImageUrl';
@@ -34,12 +34,13 @@ const stop = (fn: () => void) => (e: MouseEvent): void => {
 
 function ProductImage({ record, serverOrigin, out, iconSize }: { record: JsonObject; serverOrigin: string; out: boolean; iconSize: number }): ReactNode {
   const [failed, setFailed] = useState(false);
-  if (failed) {
+  const src = productImageUrl(serverOrigin, record['image']);
+  if (failed || src === null) {
     return <span className={styles.imageFailed}><Icon path={mdiImageOff} size={iconSize} color="rgba(255,255,255,0.5)" /></span>;
   }
   return (
     <img className={out ? `${styles.image} ${styles.darkened}` : styles.image} alt="" loading="lazy" decoding="async"
-      src={productImageUrl(serverOrigin, record['image'])} onError={() => setFailed(true)} />
+      src={src} onError={() => setFailed(true)} />
   );
 }
 
@@ -91,6 +92,17 @@ function titleLine(record: JsonObject): string {
   return `${textOf(record['title'])} (${textOf(record['idfani'])})`;
 }
 
+/** The title line as drawn: the part number travels with its brackets and never breaks inside. */
+function TitleLine({ record }: { record: JsonObject }): ReactNode {
+  return (
+    <span className={styles.title} dir="rtl">
+      <BidiText text={textOf(record['title'])} />
+      {' '}
+      <span className={styles.partNumber}>(<BidiText text={textOf(record['idfani'])} />)</span>
+    </span>
+  );
+}
+
 /** The list card: text block and picture above, like button and stepper below. */
 export const ProductCard = memo(function ProductCard(props: CardProps): ReactNode {
   const { record, serverOrigin, onOpen } = props;
@@ -102,8 +114,8 @@ export const ProductCard = memo(function ProductCard(props: CardProps): ReactNod
     <div className={`glassBox ${styles.card}`} onClick={() => onOpen(record)}>
       <button type="button" className={styles.cardUpper} aria-label={title}>
         <span className={styles.textBlock}>
-          <span className={styles.title}>{title}</span>
-          <span className={styles.car}>{textOf(record['car'])}</span>
+          <TitleLine record={record} />
+          <span className={styles.car} dir="auto">{textOf(record['car'])}</span>
           <PriceLine record={record} low={low} />
         </span>
         <span className={styles.square}>
@@ -136,8 +148,8 @@ export const ProductGridCard = memo(function ProductGridCard(props: CardProps): 
         {!out && low && <span className={`${styles.imageLabel} ${styles.lowTone}`}>تعداد محدود</span>}
       </div>
       <button type="button" className={styles.gridTexts} aria-label={title}>
-        <span className={styles.title}>{title}</span>
-        <span className={styles.car}>{textOf(record['car'])}</span>
+        <TitleLine record={record} />
+        <span className={styles.car} dir="auto">{textOf(record['car'])}</span>
         <PriceLine record={record} low={low} />
       </button>
       {out ? <span className={styles.out}>ناموجود</span> : <ActionButtons record={record} state={state} onStep={props.onStep} />}

@@ -1,10 +1,11 @@
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { mdiAlertCircleOutline, mdiMagnify, mdiViewGridOutline, mdiViewListOutline } from '@mdi/js';
-import { Icon, PageBackground, Spinner, useNavigator, usePageModel } from '../../ui';
+import { Icon, PageBackground, Spinner, useMessenger, useNavigator, usePageModel } from '../../ui';
+import { quantitiesVersion, subscribeQuantities } from '../../state';
 import { useServices } from '../services';
 import type { JsonObject } from '../../lib/json';
-import { ProductDetailsPage } from '../productDetails/ProductDetailsPage';
+import { ProductDetailsPage } from '../productDetails';
 import { ProductsModel, type ProductsState, type StepperControl } from './productsModel';
 import type { FilterKey } from './search';
 import { ProductCard, ProductGridCard, type CardProps } from './ProductCards';
@@ -24,14 +25,18 @@ interface Props {
 export function ProductsPage({ phone, initialBrand }: Props): ReactNode {
   const services = useServices();
   const nav = useNavigator();
+  const messenger = useMessenger();
   const [model, state] = usePageModel<ProductsState, ProductsModel>(() => new ProductsModel({
     phone,
+    messenger,
     initialBrand,
     settings: services.settings,
     settingsBox: services.settingsBox,
     appVersion: services.appVersion,
   }));
   const scrollRef = useRef<HTMLDivElement | null>(null);
+  // the cart quantities are shared with home and the cart page: any change redraws the cards in view
+  useSyncExternalStore(subscribeQuantities, quantitiesVersion);
 
   const onOpen = useCallback((record: JsonObject) => {
     const top = scrollRef.current?.scrollTop ?? 0;
@@ -40,7 +45,7 @@ export function ProductsPage({ phone, initialBrand }: Props): ReactNode {
       requestAnimationFrame(() => { if (scrollRef.current) scrollRef.current.scrollTop = top; });
     });
   }, [nav, phone]);
-  const onStep = useCallback((record: JsonObject, control: StepperControl) => model.changeQuantity(record, control), [model]);
+  const onStep = useCallback((record: JsonObject, control: StepperControl) => { void model.changeQuantity(record, control); }, [model]);
   const onLike = useCallback((record: JsonObject) => { void model.toggleLike(record); }, [model]);
 
   let body: ReactNode;
@@ -80,7 +85,9 @@ export function ProductsPage({ phone, initialBrand }: Props): ReactNode {
               onChange={(v) => model.selectFilter(key, v)} />
           ))}
         </div>
-        {state.isGridView
+        {state.shownProducts.length === 0
+          ? <NothingFound filterSet={state.filterSet} />
+          : state.isGridView
           ? <BuildGrid products={state.shownProducts} stateOf={(r) => model.stateOf(r)} card={cardProps} scrollRef={scrollRef} />
           : <BuildList products={state.shownProducts} stateOf={(r) => model.stateOf(r)} card={cardProps} scrollRef={scrollRef} />}
       </div>
@@ -88,6 +95,16 @@ export function ProductsPage({ phone, initialBrand }: Props): ReactNode {
   }
   // Opened from the home brand strip it is a screen of its own, without title or bottom bar.
   return initialBrand !== undefined ? <PageBackground>{body}</PageBackground> : <div className={styles.slot}>{body}</div>;
+}
+
+/** An empty result says so, in the middle of the list's place. */
+function NothingFound({ filterSet }: { filterSet: boolean }): ReactNode {
+  return (
+    <div className={styles.nothing} role="status">
+      <p className={styles.emptyTitle} dir="rtl">کالایی یافت نشد</p>
+      {filterSet && <p className={styles.emptyHint} dir="rtl">فیلترها را تغییر دهید</p>}
+    </div>
+  );
 }
 
 function FilterDropDown({ label, values, selected, onChange }: {

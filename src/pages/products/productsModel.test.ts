@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { TimeoutError, TransportError } from '../../net';
 import { closeScriptedServers, scriptedServer, type Seen } from '../../testing/scriptedServer';
-import { loadErrorMessage, productStates, ProductsModel, type ProductsDeps, type SettingsStore } from './productsModel';
+import { clearQuantities, quantityOf, setQuantity } from '../../state';
+import { loadErrorMessage, ProductsModel, type ProductsDeps, type SettingsStore } from './productsModel';
 
 const TOKEN = '0123456789abcdef0123456789abcdef01234567';
 const PHONE = '09121234567';
@@ -39,9 +40,16 @@ function memoryStore(initial: Record<string, unknown> = {}, failPut = false): Se
   };
 }
 
+let bars: string[] = [];
+beforeEach(() => {
+  bars = [];
+  clearQuantities();
+});
+
 function model(extra: Partial<ProductsDeps> = {}): ProductsModel {
   return new ProductsModel({
     phone: PHONE,
+    messenger: { show: (bar) => bars.push(bar.text) },
     settings: { serverOrigin: origin, apiToken: TOKEN },
     settingsBox: memoryStore(),
     appVersion: '1.4.2',
@@ -83,8 +91,8 @@ describe('loading', () => {
     expect(m.state.allProducts.map((r) => r['id'])).toEqual([3, 1, 2]);
   });
 
-  it('merges the cart lines leniently into fresh states, a later line winning', async () => {
-    productStates.set('stale', { quantity: 9, isLiked: true, likeCount: 9 });
+  it('sets every quantity from the cart lines, leniently, a later line winning and absent products at 0', async () => {
+    setQuantity('60', 9);
     script['/api/app/products.php'] = () => feed([
       ...PRODUCTS,
       { id: 4, code: '40', mojody: 1 }, { id: 5, code: '50', mojody: 1 }, { id: 6, code: '60', mojody: 1 },
@@ -97,13 +105,14 @@ describe('loading', () => {
     const m = model();
     await m.initPage();
     expect(m.state.hasError).toBe(false);
-    expect(Object.fromEntries(productStates)).toEqual({
-      1: { quantity: 3, isLiked: true, likeCount: 2 },
-      3: { quantity: 3, isLiked: false, likeCount: 0 },
-      2: { quantity: 3, isLiked: false, likeCount: 0 },
-      4: { quantity: 0, isLiked: false, likeCount: 0 },
-      5: { quantity: 7, isLiked: false, likeCount: 0 },
-    });
+    expect(m.state.allProducts.map((r) => [r['id'], m.stateOf(r)])).toEqual([
+      [3, { quantity: 3, isLiked: false, likeCount: 0 }],
+      [1, { quantity: 3, isLiked: true, likeCount: 2 }],
+      [4, { quantity: 0, isLiked: false, likeCount: 0 }],
+      [5, { quantity: 7, isLiked: false, likeCount: 0 }],
+      [6, { quantity: 0, isLiked: false, likeCount: 0 }],
+      [2, { quantity: 3, isLiked: false, likeCount: 0 }],
+    ]);
   });
 
   it.each([
@@ -112,11 +121,12 @@ describe('loading', () => {
   ])('ignores %s: the list shows with every quantity 0', async (_n, reply) => {
     script['/api/app/products.php'] = () => feed(PRODUCTS);
     script['/api/app/procart.php'] = () => reply;
+    setQuantity('30', 5);
     const m = model();
     await m.initPage();
     expect(m.state.hasError).toBe(false);
     expect(ids(m)).toEqual([3, 1, 2]);
-    expect(productStates.size).toBe(0);
+    expect(m.state.allProducts.map((r) => m.stateOf(r).quantity)).toEqual([0, 0, 0]);
   });
 
   it.each([
@@ -232,7 +242,7 @@ describe('stepper', () => {
     const record = { id: 8, code: 'A-8', price: ' 1200 ', box: '6' };
     const shown: number[] = [];
     for (const control of ['add', 'plus', 'plus', 'carton', 'minus', 'delete', 'add', 'minus'] as const) {
-      m.changeQuantity(record, control);
+      void m.changeQuantity(record, control);
       shown.push(m.stateOf(record).quantity);
     }
     expect(shown).toEqual([1, 2, 3, 9, 8, 0, 1, 0]);
@@ -240,14 +250,46 @@ describe('stepper', () => {
     const changes = bodies.map((b) => (JSON.parse(b) as { quantity: number }).quantity).sort((a, b) => a - b);
     expect(changes).toEqual([-8, -1, -1, 1, 1, 1, 1, 6].sort((a, b) => a - b));
     expect(bodies).toContain(`{"token":"${TOKEN}","phone":"${PHONE}","product_id":"A-8","price":1200,"quantity":6}`);
+    expect(bars).toEqual([]);
+  });
+
+  it.each([
+    ['no connection', { destroy: true }, 'ارتباط با سرور برقرار نشد'],
+    ['the time limit', { delayMs: 400, body: { status: 1 } }, 'ارتباط با سرور برقرار نشد'],
+    ['a refusal with "msg"', { status: 403, body: { status: 0, msg: 'حساب شما غیرفعال است' } }, 'حساب شما غیرفعال است'],
+    ['a refusal without one', { status: 500, body: '' }, 'خطا در افزودن به سبد'],
+  ])('takes back only the change that failed on %s, and shows why', async (_n, failure: Reply, text) => {
+    let calls = 0;
+    script['/api/app/additem.php'] = () => (++calls === 2 ? failure : { body: { status: 1 } });
+    const m = model({ cartTimeoutMs: 150 });
+    const record = { id: 8, code: 'A-8', price: '1200', box: '6' };
+    const taps = [m.changeQuantity(record, 'add'), m.changeQuantity(record, 'carton'), m.changeQuantity(record, 'plus')];
+    expect(m.stateOf(record).quantity).toBe(8);
+    await Promise.all(taps);
+    expect(m.stateOf(record).quantity).toBe(2);
+    expect(bars).toEqual([text]);
+  });
+
+  it('leaves a quantity that a cart load set while the change was on its way', async () => {
+    script['/api/app/products.php'] = () => feed(PRODUCTS);
+    script['/api/app/procart.php'] = () => cart([{ product_id: '30', quantity: 4 }]);
+    script['/api/app/additem.php'] = () => ({ delayMs: 150, status: 500 });
+    const m = model();
+    await m.initPage();
+    const record = m.state.allProducts.find((r) => r['code'] === '30') ?? {};
+    const tap = m.changeQuantity(record, 'plus');
+    expect(quantityOf('30')).toBe(5);
+    await m.fetchProducts();
+    await tap;
+    expect(quantityOf('30')).toBe(4);
   });
 
   it.each([['0'], ['-2'], ['a'], [null]])('does nothing on carton with a carton size of %s', async (box) => {
     const sent: number[] = [];
-    const m = model({ sendToCart: async (_c, _p, q) => { sent.push(q); } });
+    script['/api/app/additem.php'] = (s) => { sent.push((JSON.parse(s.body) as { quantity: number }).quantity); return { body: {} }; };
+    const m = model();
     const record = { id: 9, code: '9', price: 'x', box };
-    m.changeQuantity(record, 'add');
-    m.changeQuantity(record, 'carton');
+    await Promise.all([m.changeQuantity(record, 'add'), m.changeQuantity(record, 'carton')]);
     expect(m.stateOf(record).quantity).toBe(1);
     expect(sent).toEqual([1]);
   });
@@ -257,7 +299,6 @@ describe('like', () => {
   const record = { id: 11, liked: '0', user_liked: '0' };
 
   it('sends the like and takes the answer\'s "action"', async () => {
-    productStates.clear();
     script['/api/app/addlike.php'] = () => ({ body: { status: 1, action: 'liked' } });
     const m = model();
     const done = m.toggleLike(record);
@@ -269,7 +310,6 @@ describe('like', () => {
   });
 
   it('shows 0 and not liked when the server answers another "action"', async () => {
-    productStates.clear();
     script['/api/app/addlike.php'] = () => ({ body: { status: 1, action: 'unliked' } });
     const m = model();
     const done = m.toggleLike(record);
@@ -285,13 +325,13 @@ describe('like', () => {
     ['a broken connection', { destroy: true }],
     ['the time-out', { delayMs: 400, body: { status: 1, action: 'liked' } }],
   ])('restores the mark and count on %s, keeping the quantity', async (_n, reply: Reply) => {
-    productStates.clear();
     script['/api/app/addlike.php'] = () => reply;
-    const m = model({ likeTimeoutMs: 150, sendToCart: async () => undefined });
+    script['/api/app/additem.php'] = () => ({ body: { status: 1 } });
+    const m = model({ likeTimeoutMs: 150 });
     const liked = { id: 12, liked: 5, user_liked: '1' };
     const done = m.toggleLike(liked);
     expect(m.stateOf(liked)).toMatchObject({ isLiked: false, likeCount: 4 });
-    m.changeQuantity(liked, 'add');
+    void m.changeQuantity(liked, 'add');
     await done;
     expect(m.stateOf(liked)).toEqual({ quantity: 1, isLiked: true, likeCount: 5 });
   });

@@ -4,7 +4,9 @@ import {
   answerJson, apiUrl, getRequest, isStatusOne, jsonRequest, messageOf, send, TimeoutError, TransportError,
   type HttpAnswer, type ServerSettings,
 } from '../../net';
-import { sendToCart } from '../home/sendToCart';
+import {
+  addItemFailureText, changeInCart, clearQuantities, quantityOf, replaceQuantities, type AddItemResult,
+} from '../../state';
 import { ALL, LoadFailure, catalogueRecords, sortProducts, valueList } from './catalogue';
 import { CatalogueIndex, type FilterKey } from './search';
 
@@ -15,21 +17,21 @@ export const PRODUCTS_TIMEOUT_MS = 12_000;
 export const ADDLIKE_TIMEOUT_MS = 12_000;
 export const VIEW_MODE_KEY = 'product_view_mode';
 
-/** What the list believes of one product: cart units and the like mark. */
+/** What the list believes of one product: cart units (shared with home and the cart) and the like mark. */
 export interface ProductState {
   readonly quantity: number;
   readonly isLiked: boolean;
   readonly likeCount: number;
 }
 
-/**
- * The list's per-product states by the record's "id" in text form. Module-level: shared by every product
- * list page of the run, emptied at each load.
- */
-export const productStates = new Map<string, ProductState>();
+/** The like mark of one product as this list shows it. */
+export interface LikeState {
+  readonly isLiked: boolean;
+  readonly likeCount: number;
+}
 
-export function newProductState(record: JsonObject): ProductState {
-  return { quantity: 0, isLiked: textOf(record['user_liked']) === '1', likeCount: readWhole(record['liked'], 0) };
+export function newLikeState(record: JsonObject): LikeState {
+  return { isLiked: textOf(record['user_liked']) === '1', likeCount: readWhole(record['liked'], 0) };
 }
 
 export function productId(record: JsonObject): string {
@@ -50,8 +52,10 @@ export interface ProductsState {
   brandValues: string[];
   isGridView: boolean;
   searchText: string;
-  /** Bumped whenever an entry of `productStates` changes, so the cards redraw. */
-  statesVersion: number;
+  /** The shown list is the drop-downs' choice with at least one of them set (not the search's). */
+  filterSet: boolean;
+  /** Bumped whenever a like mark changes, so the cards redraw. */
+  likesVersion: number;
 }
 
 export type StepperControl = 'add' | 'delete' | 'minus' | 'plus' | 'carton';
@@ -68,8 +72,10 @@ export interface ProductsDeps {
   settings: ServerSettings;
   settingsBox: SettingsStore;
   appVersion: string;
-  /** The additem.php change; the shared fire-and-forget sender by default. */
-  sendToCart?: (code: string, price: number, quantity: number) => Promise<void>;
+  /** Shows the failure of a stepper change. */
+  messenger: { show(bar: { text: string; tone: 'red' }): void };
+  /** The additem.php limit; 15 s unless a test shortens it. */
+  cartTimeoutMs?: number;
   /** The addlike.php limit; 12 s unless a test shortens it. */
   likeTimeoutMs?: number;
 }
@@ -95,7 +101,8 @@ function bodyObject(answer: HttpAnswer): JsonObject {
 
 export class ProductsModel extends PageModelBase<ProductsState> {
   private index = new CatalogueIndex([]);
-  private readonly send: (code: string, price: number, quantity: number) => Promise<void>;
+  /** Like marks by the record's "id" in text form; emptied at each load. */
+  private readonly likes = new Map<string, LikeState>();
 
   constructor(private readonly deps: ProductsDeps) {
     super({
@@ -112,10 +119,9 @@ export class ProductsModel extends PageModelBase<ProductsState> {
       brandValues: [ALL],
       isGridView: false,
       searchText: '',
-      statesVersion: 0,
+      filterSet: false,
+      likesVersion: 0,
     });
-    this.send = deps.sendToCart
-      ?? ((code, price, quantity) => sendToCart(deps.settings, deps.phone, code, price, quantity));
   }
 
   start(): void {
@@ -164,6 +170,7 @@ export class ProductsModel extends PageModelBase<ProductsState> {
         ...lists,
         ...(brandGiven ? { selectedBrand: brand } : {}),
         shownProducts: brandGiven ? this.index.withBrand(brand) : all.slice(),
+        filterSet: brandGiven,
       });
       await this.fetchCart();
       if (!this.mounted) return;
@@ -174,8 +181,11 @@ export class ProductsModel extends PageModelBase<ProductsState> {
     }
   }
 
+  /** The customer's cart quantities, which replace every product's quantity (absent ones go to 0). */
   async fetchCart(): Promise<void> {
-    productStates.clear();
+    this.likes.clear();
+    clearQuantities();
+    this.bump();
     const { settings, phone } = this.deps;
     const answer = await send(getRequest(apiUrl(settings, PROCART_PATH), [['phone', phone], ['token', settings.apiToken]]));
     if (!this.mounted || answer.status !== 200) return;
@@ -183,20 +193,11 @@ export class ProductsModel extends PageModelBase<ProductsState> {
     if (!isStatusOne(body) || !isJsonObject(body)) return;
     const cart = body['cart'] ?? [];
     if (!Array.isArray(cart)) throw new LoadFailure('سبد خرید در پاسخ سرور نامعتبر است.');
-    const byCode = new Map<string, JsonObject>();
-    for (const r of this.state.allProducts) {
-      const code = textOf(r['code']);
-      if (!byCode.has(code)) byCode.set(code, r);
-    }
+    const lines: Array<[string, number]> = [];
     for (const line of cart) {
-      if (!isJsonObject(line)) continue;
-      const record = byCode.get(textOf(line['product_id']));
-      if (!record) continue;
-      const id = productId(record);
-      const current = productStates.get(id) ?? newProductState(record);
-      productStates.set(id, { ...current, quantity: readWhole(line['quantity'], 0) });
+      if (isJsonObject(line)) lines.push([textOf(line['product_id']), readWhole(line['quantity'], 0)]);
     }
-    this.bump();
+    replaceQuantities(lines);
   }
 
   /** The retry control of the error view. */
@@ -207,7 +208,7 @@ export class ProductsModel extends PageModelBase<ProductsState> {
 
   /** The search field's change handler; always searches the whole catalogue. */
   onSearchChanged(text: string): void {
-    this.setState({ searchText: text, shownProducts: this.index.search(text) });
+    this.setState({ searchText: text, shownProducts: this.index.search(text), filterSet: false });
   }
 
   selectFilter(key: FilterKey, value: string): void {
@@ -219,7 +220,10 @@ export class ProductsModel extends PageModelBase<ProductsState> {
 
   applyFilter(): void {
     const { selectedCar, selectedCategory, selectedBrand } = this.state;
-    this.setState({ shownProducts: this.index.filter({ car: selectedCar, category: selectedCategory, brand: selectedBrand }) });
+    this.setState({
+      shownProducts: this.index.filter({ car: selectedCar, category: selectedCategory, brand: selectedBrand }),
+      filterSet: [selectedCar, selectedCategory, selectedBrand].some((v) => v !== ALL),
+    });
   }
 
   async toggleViewMode(): Promise<void> {
@@ -235,21 +239,29 @@ export class ProductsModel extends PageModelBase<ProductsState> {
     }
   }
 
-  /** The record's state, created from the record the first time a card asks. */
-  stateOf(record: JsonObject): ProductState {
+  /** The record's like mark, created from the record the first time a card asks. */
+  likeOf(record: JsonObject): LikeState {
     const id = productId(record);
-    let s = productStates.get(id);
+    let s = this.likes.get(id);
     if (!s) {
-      s = newProductState(record);
-      productStates.set(id, s);
+      s = newLikeState(record);
+      this.likes.set(id, s);
     }
     return s;
   }
 
-  /** One stepper tap: the quantity changes at once and the change is sent without waiting. */
-  changeQuantity(record: JsonObject, control: StepperControl): void {
-    const state = this.stateOf(record);
-    const before = state.quantity;
+  /** What a card shows of the record: its cart units and its like mark. */
+  stateOf(record: JsonObject): ProductState {
+    return { quantity: quantityOf(textOf(record['code'])), ...this.likeOf(record) };
+  }
+
+  /**
+   * One stepper tap: the quantity changes at once and the change goes to the cart; a change the cart does
+   * not take is taken back on the card with a message.
+   */
+  async changeQuantity(record: JsonObject, control: StepperControl): Promise<void> {
+    const code = textOf(record['code']);
+    const before = quantityOf(code);
     const box = readWhole(record['box'], 0);
     let after: number;
     switch (control) {
@@ -263,17 +275,19 @@ export class ProductsModel extends PageModelBase<ProductsState> {
         break;
     }
     const change = control === 'add' ? 1 : control === 'carton' ? box : after - before;
-    this.put(record, { ...state, quantity: after });
-    void this.send(textOf(record['code']), readWhole(record['price'], 0), change);
+    const { settings, phone, cartTimeoutMs } = this.deps;
+    const ports = cartTimeoutMs === undefined ? { settings, phone } : { settings, phone, timeoutMs: cartTimeoutMs };
+    const result: AddItemResult = await changeInCart(ports, code, readWhole(record['price'], 0), after, change);
+    if (result.kind !== 'accepted' && this.mounted) this.deps.messenger.show({ text: addItemFailureText(result), tone: 'red' });
   }
 
   async toggleLike(record: JsonObject): Promise<void> {
-    const start = this.stateOf(record);
+    const start = this.likeOf(record);
     const liked = !start.isLiked;
-    this.put(record, { ...start, isLiked: liked, likeCount: Math.max(0, start.likeCount + (liked ? 1 : -1)) });
+    this.put(record, { isLiked: liked, likeCount: Math.max(0, start.likeCount + (liked ? 1 : -1)) });
     const restore = (): void => {
       if (!this.mounted) return;
-      this.put(record, { ...this.stateOf(record), isLiked: start.isLiked, likeCount: start.likeCount });
+      this.put(record, start);
     };
     const { settings, phone } = this.deps;
     try {
@@ -284,22 +298,18 @@ export class ProductsModel extends PageModelBase<ProductsState> {
       const json = answerJson(answer);
       if (!isJsonObject(json) || !isStatusOne(json)) return restore();
       const nowLiked = textOf(json['action']) === 'liked';
-      this.put(record, {
-        ...this.stateOf(record),
-        isLiked: nowLiked,
-        likeCount: Math.max(0, start.likeCount + (nowLiked ? 1 : -1)),
-      });
+      this.put(record, { isLiked: nowLiked, likeCount: Math.max(0, start.likeCount + (nowLiked ? 1 : -1)) });
     } catch {
       restore();
     }
   }
 
-  private put(record: JsonObject, next: ProductState): void {
-    productStates.set(productId(record), next);
+  private put(record: JsonObject, next: LikeState): void {
+    this.likes.set(productId(record), next);
     this.bump();
   }
 
   private bump(): void {
-    this.setState({ statesVersion: this.state.statesVersion + 1 });
+    this.setState({ likesVersion: this.state.likesVersion + 1 });
   }
 }

@@ -15,9 +15,9 @@ import styles from './ProfilePage.module.css';
 
 // Pushed pages are fetched on first use, so they stay out of the first bundle.
 const AccountTransactionsPage = lazy(async () => ({
-  default: (await import('../ledger/AccountTransactionsPage')).AccountTransactionsPage,
+  default: (await import('../ledger')).AccountTransactionsPage,
 }));
-const ProfileEditPage = lazy(async () => ({ default: (await import('../profileEdit/ProfileEditPage')).ProfileEditPage }));
+const ProfileEditPage = lazy(async () => ({ default: (await import('../profileEdit')).ProfileEditPage }));
 
 const GREEN = '#00FF66';
 const RED = '#FF5252';
@@ -78,9 +78,9 @@ export function ProfilePage({ phone, onOrderStatusTap }: Props): ReactNode {
           </div>
           {sectionTitle('بخش شخصی', mdiAccount)}
           <div className={styles.menu}>
-            {menuItem({ icon: mdiMessageText, title: 'تیکت ها', subtitle: 'ارتباط با پشتیبانی', trailing: 'به زودی', onTap: () => undefined })}
+            {menuItem({ icon: mdiMessageText, title: 'تیکت‌ها', subtitle: 'ارتباط با پشتیبانی', trailing: 'به زودی', onTap: () => undefined })}
             {menuItem({
-              icon: mdiRefresh, title: 'بهروزرسانی اطلاعات', subtitle: 'دریافت آخرین اطلاعات حساب', onTap: () => void model.reload(),
+              icon: mdiRefresh, title: 'به‌روزرسانی اطلاعات', subtitle: 'دریافت آخرین اطلاعات حساب', onTap: () => void model.reload(),
             })}
           </div>
         </div>

@@ -135,6 +135,20 @@ describe('autoVerify', () => {
     expect(seen()[0]?.body).toContain('&code=987654&');
   });
 
+  it.each([
+    ['Persian digits', '۳۱۳۴۵۶', '313456'],
+    ['Arabic-Indic digits', '٣١٣٤٥٦', '313456'],
+    ['a mixed paste longer than six', '۹٨7۶٥4321', '987654'],
+  ])('folds %s to ASCII as they come and sends them', async (_n, typed, code) => {
+    shop.otherwise = json({ status: 0 });
+    const { model, texts } = await screen();
+    model.onCodeChanged(typed);
+    expect(model.state.codeController).toBe(code);
+    await settled(model);
+    expect(seen()[0]?.body).toContain(`&code=${code}&`);
+    expect(texts()).toEqual(['کد نادرست است']);
+  });
+
   it('does not count surrounding white space towards the six characters', async () => {
     const { model } = await screen();
     model.onCodeChanged('12345 ');
@@ -327,7 +341,7 @@ describe('startTimer', () => {
 });
 
 describe('resendCode', () => {
-  it('posts the phone, empties the field, waits for the consent prompt, then restarts the countdown', async () => {
+  it('posts the phone; once accepted empties the field, restarts the countdown and says so, the prompt listening on', async () => {
     shop.otherwise = (req) => (req.url === '/api/app/sendsms.php' ? { contentType: null, body: 'not read' } : json({ status: 0 }));
     let answerSms: (text: string | null) => void = () => undefined;
     let calls = 0;
@@ -337,17 +351,35 @@ describe('resendCode', () => {
     const running = model.resendCode();
     expect(model.state.isResending).toBe(true);
     void model.resendCode();
-    await new Promise((r) => setTimeout(r, 100));
-    expect(seen()).toEqual([{ url: '/api/app/sendsms.php', contentType: 'application/x-www-form-urlencoded', body: 'phone=09121234567' }]);
-    expect(model.state.codeController).toBe('');
-    expect(calls).toBe(1);
-    expect(model.state.isResending).toBe(true);
-    expect(texts()).toEqual([]);
-    answerSms(null);
     await running;
-    expect(model.state.isResending).toBe(false);
-    expect(model.state.secondsLeft).toBe(120);
+    expect(seen()).toEqual([{ url: '/api/app/sendsms.php', contentType: 'application/x-www-form-urlencoded', body: 'phone=09121234567' }]);
+    expect(model.state).toMatchObject({ codeController: '', isResending: false, secondsLeft: 120 });
     expect(texts()).toEqual(['کد جدید ارسال شد']);
+    expect(calls).toBe(1);
+    answerSms('کد ورود: 654321');
+    await new Promise((r) => setTimeout(r, 20));
+    await settled(model);
+    expect(seen().map((s) => s.url)).toEqual(['/api/app/sendsms.php', '/api/app/verify.php']);
+    expect(seen()[1]?.body).toContain('code=654321');
+    model.dispose();
+  });
+
+  it.each<[string, Answer, string | null]>([
+    ['a refusal with its "msg"', json({ status: 0, msg: 'برای دریافت کد جدید لطفاً یک دقیقه صبر کنید.' }), 'برای دریافت کد جدید لطفاً یک دقیقه صبر کنید.'],
+    ['a refusal without one', json({ status: '1' }), 'خطا در ارسال مجدد'],
+    ['status 1', json({ status: 1, msg: 'ok' }), null],
+    ['an object without a status', json({ msg: 'sent' }), null],
+    ['a JSON list', json([0]), null],
+    ['a body that is not JSON', { contentType: 'text/plain', body: 'ok' }, null],
+  ])('a 200 answer with %s', async (_n, answer, refusal) => {
+    shop.otherwise = answer;
+    const { model, texts } = await screen();
+    const countdown = vi.spyOn(model, 'startTimer');
+    model.onCodeChanged('12');
+    await model.resendCode();
+    expect(texts()).toEqual([refusal ?? 'کد جدید ارسال شد']);
+    expect(countdown).toHaveBeenCalledTimes(refusal === null ? 1 : 0);
+    expect(model.state.codeController).toBe(refusal === null ? '' : '12');
     model.dispose();
   });
 
@@ -365,17 +397,19 @@ describe('resendCode', () => {
     expect(model.state.codeController).toBe('12');
   });
 
-  it('starts no countdown when it finishes after the screen has gone', async () => {
-    shop.otherwise = { contentType: null };
-    let answerSms: (text: string | null) => void = () => undefined;
-    const sms = { startSmsUserConsent: () => new Promise<string | null>((r) => { answerSms = r; }) };
+  it('starts no countdown and no prompt when it finishes after the screen has gone', async () => {
+    const g = gate();
+    shop.otherwise = { contentType: null, hold: g.wait };
+    let calls = 0;
+    const sms = { startSmsUserConsent: async () => { calls++; return null; } };
     const { model, bars } = await screen({ sms });
     const running = model.resendCode();
-    await new Promise((r) => setTimeout(r, 100));
+    await new Promise((r) => setTimeout(r, 50));
     model.dispose();
-    answerSms(null);
+    g.open();
     await running;
     expect(bars).toEqual([]);
+    expect(calls).toBe(0);
   });
 });
 

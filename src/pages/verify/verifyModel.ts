@@ -1,11 +1,12 @@
 import { PageModelBase } from '../../lib/model';
 import { isJsonObject, textOf } from '../../lib/json';
 import { answerMsg } from '../../lib/answerMsg';
-import { apiUrl, answerJson, formRequest, isStatusOne, send } from '../../net';
+import { foldEasternDigits } from '../../lib/digits';
+import { apiUrl, answerJson, formRequest, isStatusOne, messageOf, send, TimeoutError, TransportError } from '../../net';
 import type { Services } from '../services';
+import { SENDSMS_PATH } from '../login';
 
 export const VERIFY_PATH = '/api/app/verify.php';
-export const SENDSMS_PATH = '/api/app/sendsms.php';
 export const VERIFY_TIMEOUT_MS = 10_000;
 export const RESEND_TIMEOUT_MS = 10_000;
 export const COUNTDOWN_SECONDS = 120;
@@ -29,6 +30,11 @@ export function codeFromSms(text: string | null): string | null {
 /** The field keeps at most six characters, so a longer paste keeps its first six. */
 export function limitCode(text: string): string {
   return text.slice(0, CODE_LENGTH);
+}
+
+/** The field as the customer typed or pasted it: Persian and Arabic-Indic digits folded to ASCII, six at most. */
+export function codeFieldText(text: string): string {
+  return limitCode(foldEasternDigits(text));
 }
 
 export interface VerifyNavigator {
@@ -57,14 +63,30 @@ export type VerifyOutcome =
   | { kind: 'wrong'; msg: string | null }
   | { kind: 'broken' };
 
-export type ResendOutcome = { kind: 'sent' } | { kind: 'refused' } | { kind: 'broken' };
+/** `msg` is the shop's own reason when it refused in a 200 answer. */
+export type ResendOutcome = { kind: 'sent' } | { kind: 'refused'; msg: string | null } | { kind: 'broken' };
 
 export function verifyFailureText(outcome: Exclude<VerifyOutcome, { kind: 'signedIn' }>): string {
   return outcome.kind === 'wrong' ? outcome.msg ?? MSG_WRONG_CODE : MSG_NO_CONNECTION;
 }
 
 export function resendFailureText(outcome: Exclude<ResendOutcome, { kind: 'sent' }>): string {
-  return outcome.kind === 'refused' ? MSG_RESEND_FAILED : MSG_NO_CONNECTION;
+  return outcome.kind === 'refused' ? outcome.msg ?? MSG_RESEND_FAILED : MSG_NO_CONNECTION;
+}
+
+/**
+ * A 200 answer whose body is a JSON object with a "status" other than the number 1 is the shop refusing
+ * (a rate limit, say): no code was sent, whatever the status line says. Any other 200 counts as sent.
+ */
+function refusalIn200(answer: Parameters<typeof answerJson>[0]): ResendOutcome | null {
+  let body: unknown;
+  try {
+    body = answerJson(answer);
+  } catch {
+    return null;
+  }
+  if (!isJsonObject(body) || !('status' in body) || isStatusOne(body)) return null;
+  return { kind: 'refused', msg: messageOf(body) };
 }
 
 export class VerifyModel extends PageModelBase<VerifyState> {
@@ -99,7 +121,7 @@ export class VerifyModel extends PageModelBase<VerifyState> {
 
   /** Every change of the field by the customer. */
   onCodeChanged(text: string): void {
-    this.setState({ codeController: limitCode(text) });
+    this.setState({ codeController: codeFieldText(text) });
     void this.autoVerify();
   }
 
@@ -201,14 +223,13 @@ export class VerifyModel extends PageModelBase<VerifyState> {
     if (this.state.isResending) return;
     this.setState({ isResending: true });
     const outcome = await this.requestNewCode();
-    if (outcome.kind === 'sent') {
-      if (this.mounted) this.setState({ codeController: '' });
-      await this.startSmsUserConsent();
-      if (this.mounted) {
-        this.startTimer();
-        this.showMessage(MSG_NEW_CODE_SENT);
-      }
-    } else {
+    if (outcome.kind === 'sent' && this.mounted) {
+      this.setState({ codeController: '' });
+      this.startTimer();
+      this.showMessage(MSG_NEW_CODE_SENT);
+      // the prompt listens on in the background and fills the code when it comes
+      void this.startSmsUserConsent();
+    } else if (outcome.kind !== 'sent') {
       this.showMessage(resendFailureText(outcome));
     }
     this.setState({ isResending: false });
@@ -218,9 +239,11 @@ export class VerifyModel extends PageModelBase<VerifyState> {
     try {
       const request = formRequest(apiUrl(this.services.settings, SENDSMS_PATH), [['phone', this.phone]], RESEND_TIMEOUT_MS);
       const answer = await send(request);
-      return answer.status === 200 ? { kind: 'sent' } : { kind: 'refused' };
-    } catch {
-      return { kind: 'broken' };
+      if (answer.status !== 200) return { kind: 'refused', msg: null };
+      return refusalIn200(answer) ?? { kind: 'sent' };
+    } catch (error) {
+      if (error instanceof TimeoutError || error instanceof TransportError) return { kind: 'broken' };
+      throw error;
     }
   }
 

@@ -1,0 +1,1 @@
+export { AccountTransactionsPage } from './AccountTransactionsPage';

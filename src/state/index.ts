@@ -1,0 +1,3 @@
+export * from './cartWire';
+export * from './cartQuantities';
+export * from './quickCart';
