@@ -1,7 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
-import { test, expect, scriptApi, signIn } from './fixtures';
+import { test, expect, scriptApi, signIn, newCustomer } from './fixtures';
 
-const PHONE = '09121000001';
 const FEED = {
   status: 1,
   products: [
@@ -29,7 +28,7 @@ async function signedIn(page: Page, width: number): Promise<void> {
   await scriptApi(page, 'products.php', { body: FEED });
   await scriptApi(page, 'procart.php', { body: { status: 1, cart: [] } });
   await scriptApi(page, 'product_details.php', { body: DETAILS });
-  await signIn(page, PHONE);
+  await signIn(page, await newCustomer());
   await page.evaluate(() => document.fonts.ready);
 }
 

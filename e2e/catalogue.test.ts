@@ -1,7 +1,6 @@
 import type { Page } from '@playwright/test';
-import { test, expect, scriptApi, signIn } from './fixtures';
+import { test, expect, scriptApi, signIn, newCustomer } from './fixtures';
 
-const PHONE = '09121000001';
 const FEED = {
   status: 1,
   products: [
@@ -22,7 +21,7 @@ async function openList(page: Page): Promise<string[]> {
   });
   await scriptApi(page, 'products.php', { body: FEED });
   await scriptApi(page, 'procart.php', { body: { status: 1, cart: [] } });
-  await signIn(page, PHONE);
+  await signIn(page, await newCustomer());
   await tabs(page).getByRole('button', { name: 'محصولات' }).click();
   await expect(page.getByRole('button', { name: /لنت ترمز جلو/ })).toBeVisible({ timeout: 15_000 });
   return pictures;

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { test, expect, signIn } from './fixtures';
+import { test, expect, signIn, newCustomer } from './fixtures';
 
 async function openFromDrawer(page: Page, row: string): Promise<void> {
   await page.getByRole('button', { name: 'منو' }).click();
@@ -21,7 +21,7 @@ async function expectClearOfBar(page: Page, title: string): Promise<void> {
 
 test('the information pages scroll clear of their app bar, and the contact numbers and address can be tapped', async ({ page }) => {
   await page.setViewportSize({ width: 360, height: 560 });
-  await signIn(page, '09121000002');
+  await signIn(page, await newCustomer());
   await openFromDrawer(page, 'تماس با ما');
   await expect(page.getByRole('link', { name: '021-55004271' })).toHaveAttribute('href', 'tel:02155004271');
   await expect(page.getByRole('link', { name: '0935-410-2286' })).toHaveAttribute('href', 'tel:09354102286');

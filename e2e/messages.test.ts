@@ -1,7 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
-import { test, expect, scriptApi, signIn } from './fixtures';
+import { test, expect, scriptApi, signIn, newCustomer } from './fixtures';
 
-const PHONE = '09121000001';
 const LINE = { code: 'MB-1', name: 'لنت ترمز عقب', car: 'سمند', brand: 'Bosk', idfani: 'GDB-1', price: '90000', quantity: '2', box: 6 };
 
 const tabs = (page: Page) => page.getByRole('navigation', { name: 'بخش‌ها' });
@@ -19,7 +18,7 @@ async function openCart(page: Page, additem: Parameters<typeof scriptApi>[2] = {
   await scriptApi(page, 'cart.php', () => ({ body: { status: 1, cart: ordered ? [] : [LINE] } }));
   await scriptApi(page, 'okcart.php', () => { ordered = true; return { body: { status: 1 } }; });
   await scriptApi(page, 'additem.php', additem);
-  await signIn(page, PHONE);
+  await signIn(page, await newCustomer());
   await tabs(page).getByRole('button', { name: 'سبد خرید' }).click();
   await expect(page.getByRole('article', { name: LINE.name })).toBeVisible({ timeout: 15_000 });
 }
@@ -48,7 +47,7 @@ test('a bar on the cart floats above its footer', async ({ page }) => {
 
 test('a bar keeps the line breaks of its text', async ({ page }) => {
   await scriptApi(page, 'profile.php', { status: 500, headers: { 'content-type': 'text/html' }, body: 'db down' });
-  await signIn(page, PHONE);
+  await signIn(page, await newCustomer());
   await tabs(page).getByRole('button', { name: 'پروفایل' }).click();
   await page.getByRole('button', { name: /حساب فعال|اکانت غیرفعال/ }).click();
   const bar = page.getByRole('alert').filter({ hasText: 'db down' });

@@ -1,7 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
-import { test, expect, scriptApi, signIn } from './fixtures';
+import { test, expect, scriptApi, signIn, newCustomer } from './fixtures';
 
-const PHONE = '09121000001';
 const FEED = {
   status: 1,
   products: [
@@ -18,7 +17,7 @@ test('a home add that the shop never gets is taken back and says so; one that go
   let calls = 0;
   await scriptApi(page, 'products.php', { body: FEED });
   await scriptApi(page, 'additem.php', () => (++calls === 1 ? { abort: true, delayMs: 300 } : { body: { status: 1 } }));
-  await signIn(page, PHONE);
+  await signIn(page, await newCustomer());
   const card = homeCard(page, 'لنت ترمز جلو');
   await card.getByRole('button', { name: 'افزودن' }).click();
   await card.getByRole('button', { name: 'بیشتر' }).click();
@@ -31,7 +30,7 @@ test('a list add the shop refuses is taken back with its "msg"', async ({ page }
   await scriptApi(page, 'products.php', { body: FEED });
   await scriptApi(page, 'procart.php', { body: { status: 1, cart: [] } });
   await scriptApi(page, 'additem.php', { status: 403, body: { status: 0, msg: 'سقف سفارش این کالا پر شده است' } });
-  await signIn(page, PHONE);
+  await signIn(page, await newCustomer());
   await tabs(page).getByRole('button', { name: 'محصولات' }).click();
   const card = page.locator('[data-layout] .glassBox').filter({ hasText: 'فیلتر هوا' }).first();
   await card.getByRole('button', { name: 'افزودن' }).click();
@@ -44,7 +43,7 @@ test('the home cards follow the cart: its lines when it loads, nothing after a p
   await scriptApi(page, 'products.php', { body: FEED });
   await scriptApi(page, 'cart.php', () => ({ body: { status: 1, cart } }));
   await scriptApi(page, 'okcart.php', () => { cart = []; return { body: { status: 1 } }; });
-  await signIn(page, PHONE);
+  await signIn(page, await newCustomer());
   await expect(homeCard(page, 'لنت ترمز جلو').getByRole('button', { name: 'افزودن' })).toBeVisible({ timeout: 15_000 });
 
   await tabs(page).getByRole('button', { name: 'سبد خرید' }).click();

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { test, expect, scriptApi, lastCode } from './fixtures';
+import { test, expect, scriptApi, lastCode, newCustomer } from './fixtures';
 
 const codeField = (page: Page) => page.getByRole('textbox', { name: 'کد ارسال شده' });
 const PERSIAN = '۰۱۲۳۴۵۶۷۸۹';
@@ -12,7 +12,7 @@ async function openVerify(page: Page, phone: string): Promise<void> {
 }
 
 test('a code typed with a Persian keyboard shows in ASCII digits and signs in', async ({ page }) => {
-  const phone = '09121000002';
+  const phone = await newCustomer();
   await openVerify(page, phone);
   const code = await lastCode(phone);
   const persian = [...code].map((d) => PERSIAN[Number(d)]).join('');
