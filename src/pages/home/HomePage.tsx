@@ -11,6 +11,7 @@ import { useServices } from '../services';
 import { HomeModel, type HomeState } from './homeModel';
 import { brandOf, cartonBadge, isValidImageName, productImageUrl, type HomeRecord } from './homeFeed';
 import { productStateOf, subscribeProductStates } from './productStates';
+import { KeptCatalogueCard, ShowKeptCatalogueButton } from '../../ui/KeptCatalogue';
 import styles from './HomePage.module.css';
 
 // The product list is its own chunk, loaded when a brand is first opened.
@@ -29,6 +30,8 @@ export function HomePage({ phone }: { phone: string }): ReactNode {
   }));
   // Drawing the whole digest is interruptible work: the browser stays responsive while it is built.
   const state = useDeferredValue(current);
+  const nav = useNavigator();
+  const showKept = (): void => void nav.push(<LazyScreen><ProductsPage phone={phone} startWithKept /></LazyScreen>);
 
   if (state.hasError) {
     return (
@@ -36,6 +39,7 @@ export function HomePage({ phone }: { phone: string }): ReactNode {
         <Icon path={mdiAlertCircleOutline} size={56} color="var(--error)" />
         <p className={styles.errorText}>{state.errorMessage ?? DEFAULT_ERROR}</p>
         <button type="button" className={styles.retry} onClick={() => model.retry()}>تلاش مجدد</button>
+        {state.hasKeptCatalogue && <ShowKeptCatalogueButton onShow={showKept} />}
       </div>
     );
   }
@@ -50,6 +54,7 @@ export function HomePage({ phone }: { phone: string }): ReactNode {
       <ProductSection title="پرطرفدار" records={state.popularProducts} model={model} />
       <ProductSection title="پیشنهادی" records={state.suggestedProducts} model={model} />
       <ProductSection title="تخفیف دار" records={state.discountedProducts} model={model} />
+      {state.hasKeptCatalogue && <KeptCatalogueCard onShow={showKept} />}
     </div>
   );
 }

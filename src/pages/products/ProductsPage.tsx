@@ -8,6 +8,7 @@ import { ProductDetailsPage } from '../productDetails/ProductDetailsPage';
 import { ProductsModel, type ProductsState, type StepperControl } from './productsModel';
 import type { FilterKey } from './search';
 import { ProductCard, ProductGridCard, type CardProps } from './ProductCards';
+import { KeptCatalogueBanner, ShowKeptCatalogueButton } from '../../ui/KeptCatalogue';
 import styles from './ProductsPage.module.css';
 
 /** Columns of the grid: 3 from this width of the grid on, else 2. */
@@ -19,14 +20,17 @@ interface Props {
   phone: string;
   /** Set when the home brand strip opens the list on a brand. */
   initialBrand?: string;
+  /** Set when home's offline card opens the kept catalogue. */
+  startWithKept?: boolean;
 }
 
-export function ProductsPage({ phone, initialBrand }: Props): ReactNode {
+export function ProductsPage({ phone, initialBrand, startWithKept }: Props): ReactNode {
   const services = useServices();
   const nav = useNavigator();
   const [model, state] = usePageModel<ProductsState, ProductsModel>(() => new ProductsModel({
     phone,
     initialBrand,
+    startWithKept,
     settings: services.settings,
     settingsBox: services.settingsBox,
     appVersion: services.appVersion,
@@ -50,6 +54,7 @@ export function ProductsPage({ phone, initialBrand }: Props): ReactNode {
         <Icon path={mdiAlertCircleOutline} size={56} color="var(--error)" />
         <p className={styles.errorText}>{state.errorMessage ?? 'خطایی رخ داده است.'}</p>
         <button type="button" className={styles.retry} onClick={() => model.retry()}>تلاش مجدد</button>
+        {state.hasKeptCatalogue && <ShowKeptCatalogueButton onShow={() => void model.showKeptCatalogue()} />}
       </div>
     );
   } else if (state.isLoading) {
@@ -63,6 +68,7 @@ export function ProductsPage({ phone, initialBrand }: Props): ReactNode {
     const cardProps = { serverOrigin: services.settings.serverOrigin, onOpen, onStep, onLike };
     body = (
       <div className={styles.content}>
+        {state.keptCatalogueAt !== null && <KeptCatalogueBanner arrivedAt={state.keptCatalogueAt} onRetry={() => model.retry()} />}
         <div className={styles.searchRow}>
           <label className={styles.searchField}>
             <Icon path={mdiMagnify} size={22} color="rgba(255,255,255,0.7)" />
@@ -87,7 +93,7 @@ export function ProductsPage({ phone, initialBrand }: Props): ReactNode {
     );
   }
   // Opened from the home brand strip it is a screen of its own, without title or bottom bar.
-  return initialBrand !== undefined ? <PageBackground>{body}</PageBackground> : <div className={styles.slot}>{body}</div>;
+  return initialBrand !== undefined || startWithKept ? <PageBackground>{body}</PageBackground> : <div className={styles.slot}>{body}</div>;
 }
 
 function FilterDropDown({ label, values, selected, onChange }: {

@@ -7,6 +7,7 @@ import {
 import { sendToCart } from '../home/sendToCart';
 import { ALL, LoadFailure, catalogueRecords, sortProducts, valueList } from './catalogue';
 import { CatalogueIndex, type FilterKey } from './search';
+import { keepCatalogue, keptCatalogue, keptCatalogueTime } from '../../store/catalogueCache';
 
 export const PRODUCTS_PATH = '/api/app/products.php';
 export const PROCART_PATH = '/api/app/procart.php';
@@ -52,6 +53,10 @@ export interface ProductsState {
   searchText: string;
   /** Bumped whenever an entry of `productStates` changes, so the cards redraw. */
   statesVersion: number;
+  /** A kept copy of the catalogue exists to offer after a failed load. */
+  hasKeptCatalogue: boolean;
+  /** Arrival time of the kept copy on screen; null while the list shows a fresh load. */
+  keptCatalogueAt: number | null;
 }
 
 export type StepperControl = 'add' | 'delete' | 'minus' | 'plus' | 'carton';
@@ -70,6 +75,8 @@ export interface ProductsDeps {
   appVersion: string;
   /** The additem.php change; the shared fire-and-forget sender by default. */
   sendToCart?: (code: string, price: number, quantity: number) => Promise<void>;
+  /** Opens on the kept copy of the catalogue instead of loading (home's offline card). */
+  startWithKept?: boolean | undefined;
   /** The addlike.php limit; 12 s unless a test shortens it. */
   likeTimeoutMs?: number;
 }
@@ -93,6 +100,27 @@ function bodyObject(answer: HttpAnswer): JsonObject {
   }
 }
 
+/** Reads a products.php answer into catalogue records in feed order; a LoadFailure when it is not a catalogue. */
+export function readCatalogueAnswer(answer: HttpAnswer): JsonObject[] {
+  const body = bodyObject(answer);
+  if (answer.status !== 200) throw new LoadFailure(messageOf(body) ?? `خطای سرور (${answer.status})`);
+  if (!isStatusOne(body)) throw new LoadFailure(messageOf(body) ?? 'خطای نامشخص');
+  const products = body['products'];
+  if (!Array.isArray(products)) throw new LoadFailure('پاسخ سرور فهرست کالاها را ندارد.');
+  return catalogueRecords(products);
+}
+
+/** Loads products.php and reads it; a feed that reads is kept on the device for offline use. */
+export async function fetchCatalogue(settings: ServerSettings, appVersion: string): Promise<JsonObject[]> {
+  const answer = await send(getRequest(apiUrl(settings, PRODUCTS_PATH), [], {
+    timeoutMs: PRODUCTS_TIMEOUT_MS,
+    headers: { 'X-App-Version': appVersion },
+  }));
+  const records = readCatalogueAnswer(answer);
+  void keepCatalogue({ bytes: answer.bytes, contentType: answer.contentType, arrivedAt: Date.now() });
+  return records;
+}
+
 export class ProductsModel extends PageModelBase<ProductsState> {
   private index = new CatalogueIndex([]);
   private readonly send: (code: string, price: number, quantity: number) => Promise<void>;
@@ -113,6 +141,8 @@ export class ProductsModel extends PageModelBase<ProductsState> {
       isGridView: false,
       searchText: '',
       statesVersion: 0,
+      hasKeptCatalogue: false,
+      keptCatalogueAt: null,
     });
     this.send = deps.sendToCart
       ?? ((code, price, quantity) => sendToCart(deps.settings, deps.phone, code, price, quantity));
@@ -124,7 +154,8 @@ export class ProductsModel extends PageModelBase<ProductsState> {
 
   async initPage(): Promise<void> {
     this.loadViewMode();
-    await this.fetchProducts();
+    if (this.deps.startWithKept) await this.showKeptCatalogue();
+    else await this.fetchProducts();
   }
 
   loadViewMode(): void {
@@ -139,39 +170,36 @@ export class ProductsModel extends PageModelBase<ProductsState> {
 
   async fetchProducts(): Promise<void> {
     try {
-      const answer = await send(getRequest(apiUrl(this.deps.settings, PRODUCTS_PATH), [], {
-        timeoutMs: PRODUCTS_TIMEOUT_MS,
-        headers: { 'X-App-Version': this.deps.appVersion },
-      }));
+      const all = await fetchCatalogue(this.deps.settings, this.deps.appVersion);
       if (!this.mounted) return;
-      const body = bodyObject(answer);
-      if (answer.status !== 200) throw new LoadFailure(messageOf(body) ?? `خطای سرور (${answer.status})`);
-      if (!isStatusOne(body)) throw new LoadFailure(messageOf(body) ?? 'خطای نامشخص');
-      const products = body['products'];
-      if (!Array.isArray(products)) throw new LoadFailure('پاسخ سرور فهرست کالاها را ندارد.');
-      const all = catalogueRecords(products);
-      const lists = {
-        carValues: valueList(all, 'car'),
-        categoryValues: valueList(all, 'category'),
-        brandValues: valueList(all, 'brand'),
-      };
-      sortProducts(all);
-      this.index = new CatalogueIndex(all);
-      const brand = this.deps.initialBrand;
-      const brandGiven = brand !== undefined && brand !== '';
-      this.setState({
-        allProducts: all,
-        ...lists,
-        ...(brandGiven ? { selectedBrand: brand } : {}),
-        shownProducts: brandGiven ? this.index.withBrand(brand) : all.slice(),
-      });
+      this.showCatalogue(all);
       await this.fetchCart();
       if (!this.mounted) return;
-      this.setState({ isLoading: false, hasError: false, errorMessage: null });
+      this.setState({ isLoading: false, hasError: false, errorMessage: null, keptCatalogueAt: null });
     } catch (error) {
       if (!this.mounted) return;
       this.setState({ isLoading: false, hasError: true, errorMessage: loadErrorMessage(error) });
+      void this.offerKeptCatalogue();
     }
+  }
+
+  /** Puts a freshly read catalogue on the screen: drop-down values, list order, search index. */
+  private showCatalogue(all: JsonObject[]): void {
+    const lists = {
+      carValues: valueList(all, 'car'),
+      categoryValues: valueList(all, 'category'),
+      brandValues: valueList(all, 'brand'),
+    };
+    sortProducts(all);
+    this.index = new CatalogueIndex(all);
+    const brand = this.deps.initialBrand;
+    const brandGiven = brand !== undefined && brand !== '';
+    this.setState({
+      allProducts: all,
+      ...lists,
+      ...(brandGiven ? { selectedBrand: brand } : {}),
+      shownProducts: brandGiven ? this.index.withBrand(brand) : all.slice(),
+    });
   }
 
   async fetchCart(): Promise<void> {
@@ -197,6 +225,28 @@ export class ProductsModel extends PageModelBase<ProductsState> {
       productStates.set(id, { ...current, quantity: readWhole(line['quantity'], 0) });
     }
     this.bump();
+  }
+
+  private async offerKeptCatalogue(): Promise<void> {
+    const at = await keptCatalogueTime();
+    if (this.mounted) this.setState({ hasKeptCatalogue: at !== null });
+  }
+
+  /** The error view's second action: the kept feed, read as a fresh one is, shown under its arrival time. */
+  async showKeptCatalogue(): Promise<void> {
+    const kept = await keptCatalogue();
+    if (!this.mounted) return;
+    if (!kept) {
+      this.setState({ hasKeptCatalogue: false });
+      return;
+    }
+    try {
+      this.showCatalogue(readCatalogueAnswer({ status: 200, contentType: kept.contentType, bytes: kept.bytes }));
+      productStates.clear();
+      this.setState({ isLoading: false, hasError: false, errorMessage: null, keptCatalogueAt: kept.arrivedAt });
+    } catch {
+      this.setState({ hasKeptCatalogue: false });
+    }
   }
 
   /** The retry control of the error view. */
