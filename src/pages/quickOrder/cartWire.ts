@@ -14,8 +14,8 @@ export type AddOutcome = { ok: true } | { ok: false; reason: string };
 
 /** Adds `quantity` of the product to the customer's cart; the shop's "msg" (else ADD_FAILED) when refused. */
 export async function addToCart(settings: ServerSettings, phone: string, record: JsonObject, quantity: number): Promise<AddOutcome> {
-  let body: unknown = null;
-  let status = 0;
+  let body: unknown;
+  let status: number;
   try {
     const answer = await send(additemRequest(
       settings, phone, textOf(record['code']), readWhole(record['price'], 0), quantity, ADD_TIMEOUT_MS,
