@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { mdiAlertCircleOutline, mdiMagnify, mdiViewGridOutline, mdiViewListOutline } from '@mdi/js';
+import { mdiAlertCircleOutline, mdiBarcodeScan, mdiMagnify, mdiViewGridOutline, mdiViewListOutline } from '@mdi/js';
 import { Icon, PageBackground, Spinner, useNavigator, usePageModel } from '../../ui';
 import { useServices } from '../services';
 import type { JsonObject } from '../../lib/json';
@@ -9,6 +9,8 @@ import { ProductsModel, type ProductsState, type StepperControl } from './produc
 import type { FilterKey } from './search';
 import { ProductCard, ProductGridCard, type CardProps } from './ProductCards';
 import { KeptCatalogueBanner, ShowKeptCatalogueButton } from '../../ui/KeptCatalogue';
+import { BarcodeScanner } from '../../ui/BarcodeScanner';
+import scanStyles from '../../ui/BarcodeScanner.module.css';
 import styles from './ProductsPage.module.css';
 
 /** Columns of the grid: 3 from this width of the grid on, else 2. */
@@ -36,6 +38,7 @@ export function ProductsPage({ phone, initialBrand, startWithKept }: Props): Rea
     appVersion: services.appVersion,
   }));
   const scrollRef = useRef<HTMLDivElement | null>(null);
+  const [scanning, setScanning] = useState(false);
 
   const onOpen = useCallback((record: JsonObject) => {
     const top = scrollRef.current?.scrollTop ?? 0;
@@ -74,6 +77,9 @@ export function ProductsPage({ phone, initialBrand, startWithKept }: Props): Rea
             <Icon path={mdiMagnify} size={22} color="rgba(255,255,255,0.7)" />
             <input type="search" className={styles.searchInput} placeholder="جستجو..." aria-label="جستجو"
               value={state.searchText} onChange={(e) => model.onSearchChanged(e.target.value)} />
+            <button type="button" className={scanStyles.scanButton} aria-label="اسکن بارکد" onClick={() => setScanning(true)}>
+              <Icon path={mdiBarcodeScan} size={22} color="rgba(255,255,255,0.8)" />
+            </button>
           </label>
           <button type="button" className={styles.layoutButton}
             aria-label={state.isGridView ? 'نمای فهرستی' : 'نمای شبکه‌ای'} onClick={() => { void model.toggleViewMode(); }}>
@@ -89,6 +95,8 @@ export function ProductsPage({ phone, initialBrand, startWithKept }: Props): Rea
         {state.isGridView
           ? <BuildGrid products={state.shownProducts} stateOf={(r) => model.stateOf(r)} card={cardProps} scrollRef={scrollRef} />
           : <BuildList products={state.shownProducts} stateOf={(r) => model.stateOf(r)} card={cardProps} scrollRef={scrollRef} />}
+        {scanning && <BarcodeScanner onClose={() => setScanning(false)}
+          onResult={(text) => { setScanning(false); model.onSearchChanged(text); }} />}
       </div>
     );
   }
