@@ -123,3 +123,28 @@ test('denied camera permission says so and leaves the search as it was; back clo
   await expect(search).toHaveValue('لنت');
   await expect(page.getByRole('button', { name: 'لنت ترمز جلو (BP-330)' })).toBeVisible();
 });
+
+test('the back action closes the scanner and stops the camera', async ({ page }) => {
+  // a camera that sees a white page: nothing is read, the scanner stays open
+  await page.addInitScript(() => {
+    navigator.mediaDevices.getUserMedia = async () => {
+      const canvas = document.createElement('canvas');
+      canvas.width = 320;
+      canvas.height = 240;
+      const g = canvas.getContext('2d');
+      if (g) { g.fillStyle = '#fff'; g.fillRect(0, 0, 320, 240); }
+      return canvas.captureStream(10);
+    };
+  });
+  await openProducts(page);
+  await page.getByRole('button', { name: 'اسکن بارکد' }).click();
+  const scanner = page.getByRole('dialog', { name: 'اسکن بارکد' });
+  await expect(scanner.getByText('بارکد را درون کادر بگیرید')).toBeVisible();
+  await expect.poll(() => cameraLive(page)).toBe(true);
+  await page.goBack();
+  await expect(scanner).toBeHidden();
+  expect(await cameraLive(page)).toBe(false);
+  // back closed only the scanner: the list is still the screen
+  await expect(page.getByRole('searchbox', { name: 'جستجو' })).toHaveValue('');
+  await expect(page.getByRole('button', { name: 'لنت ترمز جلو (BP-330)' })).toBeVisible();
+});

@@ -86,7 +86,7 @@ function Row({ row, choices, marks, onChoose }: {
   return (
     <li className={`glassBox ${styles.row}`} dir="rtl" data-state={mark?.kind ?? (record ? 'matched' : 'unmatched')}>
       <div className={styles.rowHead}>
-        <bdi className={styles.number}>{row.key}</bdi>
+        <bdi className={styles.number}>{row.line.text}</bdi>
         <span className={styles.quantity}>{row.quantity > 0 ? `× ${row.quantity}` : 'تعداد نامعتبر'}</span>
       </div>
       {row.matches.length === 0 && <p className={styles.notFound}>یافت نشد</p>}

@@ -23,6 +23,8 @@ const WITH_QUANTITY = /^(.*?\S)(?:\s+-\s+|\s*[×x*,:]\s*|\s+)(\d+)$/;
 export interface ParsedLine {
   /** Index of the line among the field's lines (empty ones counted), so rows keep their place. */
   readonly index: number;
+  /** The line as typed, trimmed, for the row's heading. */
+  readonly text: string;
   /** The folded whole line. */
   readonly whole: string;
   /** The folded number before the quantity. */
@@ -38,10 +40,11 @@ export function parseLine(text: string, index = 0): ParsedLine | null {
   const whole = foldKey(text).replace(/\s+/g, ' ');
   if (whole === '') return null;
   const m = WITH_QUANTITY.exec(whole);
-  if (!m) return { index, whole, key: whole, quantity: 1, typedQuantity: false };
+  const typed = text.trim();
+  if (!m) return { index, text: typed, whole, key: whole, quantity: 1, typedQuantity: false };
   const n = Number(m[2]);
   const quantity = n >= 1 && n <= MAX_QUANTITY ? n : 0;
-  return { index, whole, key: (m[1] as string).trim(), quantity, typedQuantity: true };
+  return { index, text: typed, whole, key: (m[1] as string).trim(), quantity, typedQuantity: true };
 }
 
 /** The field's non-empty lines, at most MAX_LINES of them; `truncated` when more were typed. */
