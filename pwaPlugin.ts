@@ -157,7 +157,9 @@ export function serviceWorkerPlugin(): Plugin {
       const sw = bundle['sw.js'];
       if (!sw || sw.type !== 'chunk') throw new Error('service worker chunk missing');
       const files = Object.keys(bundle)
-        .filter((f) => f !== 'sw.js' && !f.endsWith('.map') && !f.startsWith('.vite/'))
+        // The scanner's fallback decoder is large and only for browsers without a barcode reader of their
+        // own; it is fetched when first needed, not by every install.
+        .filter((f) => f !== 'sw.js' && !f.endsWith('.map') && !f.endsWith('.wasm') && !f.startsWith('.vite/'))
         .map((f) => `/${f}`)
         .sort();
       const publicFiles = ['/manifest.webmanifest', '/icons/icon-192.png', '/icons/icon-512.png', '/icons/maskable-512.png', '/icons/apple-touch-icon.png'];

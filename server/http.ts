@@ -11,12 +11,13 @@ const GZIP_MIN_BYTES = 8 * 1024;
 
 /**
  * The policy of every answer. `inlineScriptHashes` ('sha256-…' sources) allow exactly those inline scripts of a
- * page and no other.
+ * page and no other. 'wasm-unsafe-eval' lets the barcode scanner compile its bundled decoder (WebAssembly only,
+ * no eval of scripts).
  */
 export function contentSecurityPolicy(inlineScriptHashes: readonly string[] = []): string {
   return [
     "default-src 'self'",
-    ["script-src 'self'", ...inlineScriptHashes.map((h) => `'${h}'`)].join(' '),
+    ["script-src 'self' 'wasm-unsafe-eval'", ...inlineScriptHashes.map((h) => `'${h}'`)].join(' '),
     "style-src 'self' 'unsafe-inline'",
     "img-src 'self' data: blob:",
     "connect-src 'self'",

@@ -51,7 +51,7 @@ describe('serving the client', () => {
     expect(a.text).toBe(INDEX);
     const csp = a.headers.get('content-security-policy') ?? '';
     for (const directive of [
-      "script-src 'self'",
+      "script-src 'self' 'wasm-unsafe-eval'",
       "style-src 'self' 'unsafe-inline'",
       "img-src 'self' data: blob:",
       "connect-src 'self'",
@@ -70,8 +70,8 @@ describe('serving the client', () => {
     const scriptSrc = (csp: string | null): string | undefined => csp?.split('; ').find((d) => d.startsWith('script-src'));
     const inline = await t.get('/inline.html');
     expect(scriptSrc(inline.headers.get('content-security-policy')))
-      .toBe("script-src 'self' 'sha256-I5PysrxwLNRewilOWvyndvPgMVclLC+50pHNJudZ2MI='");
-    expect(scriptSrc((await t.get('/')).headers.get('content-security-policy'))).toBe("script-src 'self'");
+      .toBe("script-src 'self' 'wasm-unsafe-eval' 'sha256-I5PysrxwLNRewilOWvyndvPgMVclLC+50pHNJudZ2MI='");
+    expect(scriptSrc((await t.get('/')).headers.get('content-security-policy'))).toBe("script-src 'self' 'wasm-unsafe-eval'");
   });
 
   it('serves files with their types and falls back to the index page for client routes', async () => {

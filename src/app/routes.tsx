@@ -2,6 +2,7 @@ import { lazy } from 'react';
 import { LazyScreen, type RouteTable } from '../ui';
 import type { Box } from '../store';
 import { basePhoneArg, homePhoneArg, verifyPhoneArg } from './routeArgs';
+import { openQuickOrderBox } from './startup';
 
 // Each screen's code loads when it is first shown, so the first screen downloads only its own.
 export const loadLoginPage = () => import('../pages/login/LoginPage');
@@ -11,6 +12,7 @@ const BasePage = lazy(() => loadBasePage().then((m) => ({ default: m.BasePage })
 const VerifyPage = lazy(() => import('../pages/verify/VerifyPage').then((m) => ({ default: m.VerifyPage })));
 const RulesPage = lazy(() => import('../pages/info/RulesPage').then((m) => ({ default: m.RulesPage })));
 const ContactPage = lazy(() => import('../pages/info/ContactPage').then((m) => ({ default: m.ContactPage })));
+const QuickOrderPage = lazy(() => import('../pages/quickOrder').then((m) => ({ default: m.QuickOrderPage })));
 const UsPage = lazy(() => import('../pages/info/UsPage').then((m) => ({ default: m.UsPage })));
 
 export function loginScreen() {
@@ -31,5 +33,8 @@ export function buildRoutes(authBox: Box): RouteTable {
     '/rules': () => <LazyScreen><RulesPage /></LazyScreen>,
     '/contact': () => <LazyScreen><ContactPage /></LazyScreen>,
     '/us': () => <LazyScreen><UsPage /></LazyScreen>,
+    '/quick-order': (args) => (
+      <LazyScreen><QuickOrderPage phone={basePhoneArg(args, authBox)} openBox={openQuickOrderBox} /></LazyScreen>
+    ),
   };
 }

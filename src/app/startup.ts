@@ -21,7 +21,24 @@ export async function documentsFileSystem(): Promise<FileSystem> {
 /** Steps 2 to 4 of start-up: the store's home, then "authBox", then "settingsBox", each loaded before the next. */
 export async function openAppBoxes(fs?: FileSystem): Promise<OpenBoxes> {
   const home = fs ?? (await documentsFileSystem());
+  boxHome = home;
   const authBox = await openBox('authBox', home);
   const settingsBox = await openBox('settingsBox', home);
   return { authBox, settingsBox };
+}
+
+let boxHome: FileSystem | null = null;
+let quickOrderBox: Promise<Box> | null = null;
+
+/**
+ * "quickOrderBox", opened beside the other two the first time quick order is shown (not at start-up: most
+ * starts never need it). A refusal is not remembered, so the next visit tries again.
+ */
+export function openQuickOrderBox(): Promise<Box> {
+  if (!boxHome) return Promise.reject(new Error('the boxes are not open'));
+  quickOrderBox ??= openBox('quickOrderBox', boxHome).catch((error: unknown) => {
+    quickOrderBox = null;
+    throw error;
+  });
+  return quickOrderBox;
 }

@@ -140,6 +140,10 @@ export function BasePage({ phone }: { phone: string }): ReactNode {
           setDrawerOpen(false);
           void navigator.pushNamed('/us');
         },
+        onQuickOrder: () => {
+          setDrawerOpen(false);
+          void navigator.pushNamed('/quick-order', phone);
+        },
         onSignOut: () => model.signOut(),
       })}
     </div>

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { mdiLogout, mdiPhone } from '@mdi/js';
+import { mdiFormatListNumbered, mdiLogout, mdiPhone } from '@mdi/js';
 import { Icon } from '../../ui';
 import { Drawer } from '../../ui/Drawer';
 import styles from './BasePage.module.css';
@@ -11,6 +11,7 @@ export interface DrawerContext {
   onClose: () => void;
   onContact: () => void;
   onAbout: () => void;
+  onQuickOrder: () => void;
   onSignOut: () => void;
 }
 
@@ -24,7 +25,7 @@ export function drawerItem(title: string, icon: string, onTap: () => void): Reac
   );
 }
 
-/** The shell's drawer from the right edge: header and the three rows. */
+/** The shell's drawer from the right edge: header and its rows. */
 export function mainDrawer(context: DrawerContext): ReactNode {
   return (
     <Drawer open={context.open} onClose={context.onClose} label="منو" closeLabel="بستن منو" side="right">
@@ -35,6 +36,7 @@ export function mainDrawer(context: DrawerContext): ReactNode {
         {drawerItem('تماس با ما', mdiPhone, context.onContact)}
         {drawerItem('درباره ما', mdiPhone, context.onAbout)}
         {drawerItem('خروج از حساب', mdiLogout, context.onSignOut)}
+        {drawerItem('سفارش سریع', mdiFormatListNumbered, context.onQuickOrder)}
       </nav>
     </Drawer>
   );

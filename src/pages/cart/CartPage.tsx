@@ -4,7 +4,7 @@ import {
   mdiPackageVariantClosed, mdiPlus, mdiRefresh, mdiShoppingOutline,
 } from '@mdi/js';
 import { formatPrice } from '../../lib/money';
-import { Icon, PageBackground, Spinner, useBarClearance, useIsTopScreen, useMessenger, usePageModel } from '../../ui';
+import { Icon, PageBackground, Spinner, useBarClearance, useIsTopScreen, useMessenger, useNavigator, usePageModel } from '../../ui';
 import { Dialog } from '../../ui/Dialog';
 import { PullToRefresh } from '../../ui/PullToRefresh';
 import { SwipeToRemove } from '../../ui/SwipeToRemove';
@@ -29,6 +29,7 @@ export function CartPage({ phone, onCartChanged }: Props): ReactNode {
   const messenger = useMessenger();
   const report = useRef(onCartChanged);
   useEffect(() => { report.current = onCartChanged; });
+  const nav = useNavigator();
   const [model, state] = usePageModel<Readonly<CartState>, CartModel>(() => new CartModel({
     settings: services.settings,
     phone,
@@ -53,7 +54,7 @@ export function CartPage({ phone, onCartChanged }: Props): ReactNode {
   let view: ReactNode;
   if (state.hasError) view = errorBox(() => void model.loadCart());
   else if (state.isLoading) view = loadingCart();
-  else if (state.cartItems.length === 0) view = emptyCart();
+  else if (state.cartItems.length === 0) view = emptyCart(() => void nav.pushNamed('/quick-order', phone));
   else {
     const total = model.calcTotal();
     view = (
@@ -107,12 +108,13 @@ function loadingCart(): ReactNode {
   );
 }
 
-function emptyCart(): ReactNode {
+function emptyCart(onQuickOrder: () => void): ReactNode {
   return (
     <div className={styles.center}>
       <span className={styles.emptyBadge}><Icon path={mdiCartOutline} size={56} color="rgba(255,255,255,0.8)" /></span>
       <h2 className={styles.emptyTitle}>سبد خرید خالی است</h2>
       <p className={styles.emptyText}>محصولات مورد نیاز خود را به سبد خرید اضافه کنید</p>
+      <button type="button" className={styles.retry} onClick={onQuickOrder}>سفارش سریع</button>
     </div>
   );
 }

@@ -12,6 +12,7 @@ import { HomeModel, type HomeState } from './homeModel';
 import { productImageUrl } from '../../lib/productImageUrl';
 import { brandOf, cartonBadge, isValidImageName, type HomeRecord } from './homeFeed';
 import { quantityOf, subscribeQuantities } from '../../state';
+import { KeptCatalogueCard, ShowKeptCatalogueButton } from '../../ui/KeptCatalogue';
 import styles from './HomePage.module.css';
 
 // The product list is its own chunk, loaded when a brand is first opened.
@@ -32,6 +33,8 @@ export function HomePage({ phone }: { phone: string }): ReactNode {
   }));
   // Drawing the whole digest is interruptible work: the browser stays responsive while it is built.
   const state = useDeferredValue(current);
+  const nav = useNavigator();
+  const showKept = (): void => void nav.push(<LazyScreen><ProductsPage phone={phone} startWithKept /></LazyScreen>);
 
   if (state.hasError) {
     return (
@@ -39,6 +42,7 @@ export function HomePage({ phone }: { phone: string }): ReactNode {
         <Icon path={mdiAlertCircleOutline} size={56} color="var(--error)" />
         <p className={styles.errorText}>{state.errorMessage ?? DEFAULT_ERROR}</p>
         <button type="button" className={styles.retry} onClick={() => model.retry()}>تلاش مجدد</button>
+        {state.hasKeptCatalogue && <ShowKeptCatalogueButton onShow={showKept} />}
       </div>
     );
   }
@@ -53,6 +57,7 @@ export function HomePage({ phone }: { phone: string }): ReactNode {
       <ProductSection title="پرطرفدار" records={state.popularProducts} model={model} />
       <ProductSection title="پیشنهادی" records={state.suggestedProducts} model={model} />
       <ProductSection title="تخفیف دار" records={state.discountedProducts} model={model} />
+      {state.hasKeptCatalogue && <KeptCatalogueCard onShow={showKept} />}
     </div>
   );
 }

@@ -86,7 +86,7 @@ describe('fetchProducts', () => {
     expect(s.brandNames).toEqual(['Bosk', 'Delfa']);
     expect([...s.brandCounts]).toEqual([['Bosk', 2], ['Delfa', 1]]);
     expect(Object.keys(s).sort()).toEqual([
-      'bannerImages', 'brandCounts', 'brandNames', 'currentBanner', 'discountedProducts', 'errorMessage', 'hasError',
+      'bannerImages', 'brandCounts', 'brandNames', 'currentBanner', 'discountedProducts', 'errorMessage', 'hasError', 'hasKeptCatalogue',
       'isLoading', 'newProducts', 'popularProducts', 'suggestedProducts',
     ]);
     expect(s.bannerImages).toEqual(['g3', 'g4', 'g5'].map((g) => `${settings.serverOrigin}/template/img/elements/${g}.jpg`));

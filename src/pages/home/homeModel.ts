@@ -7,6 +7,7 @@ import {
   stepperChange, type HomeRecord, type StepperControl,
 } from './homeFeed';
 import { addItemFailureText, changeInCart, quantityOf } from '../../state';
+import { keepCatalogue, keptCatalogueTime } from '../../store/catalogueCache';
 
 export interface HomeState {
   isLoading: boolean;
@@ -20,6 +21,8 @@ export interface HomeState {
   brandCounts: ReadonlyMap<string, number>;
   bannerImages: readonly string[];
   currentBanner: number;
+  /** The load left the sections missing and a kept copy of the catalogue can stand in. */
+  hasKeptCatalogue: boolean;
 }
 
 export interface HomePorts {
@@ -57,11 +60,20 @@ export class HomeModel extends PageModelBase<HomeState> {
       brandCounts: new Map(),
       bannerImages: bannerImages(ports.settings),
       currentBanner: 0,
+      hasKeptCatalogue: false,
     });
   }
 
   start(): void {
-    void this.fetchProducts();
+    void this.fetchProducts().then(() => this.offerKeptCatalogue());
+  }
+
+  /** After a load that left no sections: whether the kept catalogue can be offered. */
+  private async offerKeptCatalogue(): Promise<void> {
+    const s = this.state;
+    if (!this.mounted || s.newProducts.length + s.popularProducts.length + s.brandNames.length > 0) return;
+    const at = await keptCatalogueTime();
+    if (this.mounted) this.setState({ hasKeptCatalogue: at !== null });
   }
 
   /** Loads the catalogue feed and derives the sections and brands; never throws. */
@@ -105,6 +117,7 @@ export class HomeModel extends PageModelBase<HomeState> {
           if (!isJsonObject(item)) throw new TypeError('a feed item is not an object');
           return homeRecord(item);
         });
+        void keepCatalogue({ bytes: answer.bytes, contentType: answer.contentType, arrivedAt: Date.now() });
         const sorted = sortByLiked(records);
         const counts = brandCounts(sorted);
         await yieldToMain();
@@ -121,8 +134,8 @@ export class HomeModel extends PageModelBase<HomeState> {
 
   /** The error view's retry: back to the loading view, then a new fetch. */
   retry(): void {
-    this.setState({ isLoading: true, hasError: false, errorMessage: null });
-    void this.fetchProducts();
+    this.setState({ isLoading: true, hasError: false, errorMessage: null, hasKeptCatalogue: false });
+    void this.fetchProducts().then(() => this.offerKeptCatalogue());
   }
 
   setCurrentBanner(index: number): void {

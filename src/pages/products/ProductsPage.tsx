@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { mdiAlertCircleOutline, mdiMagnify, mdiViewGridOutline, mdiViewListOutline } from '@mdi/js';
+import { mdiAlertCircleOutline, mdiBarcodeScan, mdiMagnify, mdiViewGridOutline, mdiViewListOutline } from '@mdi/js';
 import { Icon, PageBackground, Spinner, useMessenger, useNavigator, usePageModel } from '../../ui';
 import { quantitiesVersion, subscribeQuantities } from '../../state';
 import { useServices } from '../services';
@@ -9,6 +9,9 @@ import { ProductDetailsPage } from '../productDetails';
 import { ProductsModel, type ProductsState, type StepperControl } from './productsModel';
 import type { FilterKey } from './search';
 import { ProductCard, ProductGridCard, type CardProps } from './ProductCards';
+import { KeptCatalogueBanner, ShowKeptCatalogueButton } from '../../ui/KeptCatalogue';
+import { BarcodeScanner } from '../../ui/BarcodeScanner';
+import scanStyles from '../../ui/BarcodeScanner.module.css';
 import styles from './ProductsPage.module.css';
 
 /** Columns of the grid: 3 from this width of the grid on, else 2. */
@@ -20,9 +23,11 @@ interface Props {
   phone: string;
   /** Set when the home brand strip opens the list on a brand. */
   initialBrand?: string;
+  /** Set when home's offline card opens the kept catalogue. */
+  startWithKept?: boolean;
 }
 
-export function ProductsPage({ phone, initialBrand }: Props): ReactNode {
+export function ProductsPage({ phone, initialBrand, startWithKept }: Props): ReactNode {
   const services = useServices();
   const nav = useNavigator();
   const messenger = useMessenger();
@@ -30,6 +35,7 @@ export function ProductsPage({ phone, initialBrand }: Props): ReactNode {
     phone,
     messenger,
     initialBrand,
+    startWithKept,
     settings: services.settings,
     settingsBox: services.settingsBox,
     appVersion: services.appVersion,
@@ -37,6 +43,7 @@ export function ProductsPage({ phone, initialBrand }: Props): ReactNode {
   const scrollRef = useRef<HTMLDivElement | null>(null);
   // the cart quantities are shared with home and the cart page: any change redraws the cards in view
   useSyncExternalStore(subscribeQuantities, quantitiesVersion);
+  const [scanning, setScanning] = useState(false);
 
   const onOpen = useCallback((record: JsonObject) => {
     const top = scrollRef.current?.scrollTop ?? 0;
@@ -55,6 +62,7 @@ export function ProductsPage({ phone, initialBrand }: Props): ReactNode {
         <Icon path={mdiAlertCircleOutline} size={56} color="var(--error)" />
         <p className={styles.errorText}>{state.errorMessage ?? 'خطایی رخ داده است.'}</p>
         <button type="button" className={styles.retry} onClick={() => model.retry()}>تلاش مجدد</button>
+        {state.hasKeptCatalogue && <ShowKeptCatalogueButton onShow={() => void model.showKeptCatalogue()} />}
       </div>
     );
   } else if (state.isLoading) {
@@ -68,11 +76,15 @@ export function ProductsPage({ phone, initialBrand }: Props): ReactNode {
     const cardProps = { serverOrigin: services.settings.serverOrigin, onOpen, onStep, onLike };
     body = (
       <div className={styles.content}>
+        {state.keptCatalogueAt !== null && <KeptCatalogueBanner arrivedAt={state.keptCatalogueAt} onRetry={() => model.retry()} />}
         <div className={styles.searchRow}>
           <label className={styles.searchField}>
             <Icon path={mdiMagnify} size={22} color="rgba(255,255,255,0.7)" />
             <input type="search" className={styles.searchInput} placeholder="جستجو..." aria-label="جستجو"
               value={state.searchText} onChange={(e) => model.onSearchChanged(e.target.value)} />
+            <button type="button" className={scanStyles.scanButton} aria-label="اسکن بارکد" onClick={() => setScanning(true)}>
+              <Icon path={mdiBarcodeScan} size={22} color="rgba(255,255,255,0.8)" />
+            </button>
           </label>
           <button type="button" className={styles.layoutButton}
             aria-label={state.isGridView ? 'نمای فهرستی' : 'نمای شبکه‌ای'} onClick={() => { void model.toggleViewMode(); }}>
@@ -90,11 +102,13 @@ export function ProductsPage({ phone, initialBrand }: Props): ReactNode {
           : state.isGridView
           ? <BuildGrid products={state.shownProducts} stateOf={(r) => model.stateOf(r)} card={cardProps} scrollRef={scrollRef} />
           : <BuildList products={state.shownProducts} stateOf={(r) => model.stateOf(r)} card={cardProps} scrollRef={scrollRef} />}
+        {scanning && <BarcodeScanner onClose={() => setScanning(false)}
+          onResult={(text) => { setScanning(false); model.onSearchChanged(text); }} />}
       </div>
     );
   }
   // Opened from the home brand strip it is a screen of its own, without title or bottom bar.
-  return initialBrand !== undefined ? <PageBackground>{body}</PageBackground> : <div className={styles.slot}>{body}</div>;
+  return initialBrand !== undefined || startWithKept ? <PageBackground>{body}</PageBackground> : <div className={styles.slot}>{body}</div>;
 }
 
 /** An empty result says so, in the middle of the list's place. */

@@ -9,6 +9,7 @@ import {
 } from '../../state';
 import { ALL, LoadFailure, catalogueRecords, sortProducts, valueList } from './catalogue';
 import { CatalogueIndex, type FilterKey } from './search';
+import { keepCatalogue, keptCatalogue, keptCatalogueTime } from '../../store/catalogueCache';
 
 export const PRODUCTS_PATH = '/api/app/products.php';
 export const PROCART_PATH = '/api/app/procart.php';
@@ -56,6 +57,10 @@ export interface ProductsState {
   filterSet: boolean;
   /** Bumped whenever a like mark changes, so the cards redraw. */
   likesVersion: number;
+  /** A kept copy of the catalogue exists to offer after a failed load. */
+  hasKeptCatalogue: boolean;
+  /** Arrival time of the kept copy on screen; null while the list shows a fresh load. */
+  keptCatalogueAt: number | null;
 }
 
 export type StepperControl = 'add' | 'delete' | 'minus' | 'plus' | 'carton';
@@ -76,6 +81,8 @@ export interface ProductsDeps {
   messenger: { show(bar: { text: string; tone: 'red' }): void };
   /** The additem.php limit; 15 s unless a test shortens it. */
   cartTimeoutMs?: number;
+  /** Opens on the kept copy of the catalogue instead of loading (home's offline card). */
+  startWithKept?: boolean | undefined;
   /** The addlike.php limit; 12 s unless a test shortens it. */
   likeTimeoutMs?: number;
 }
@@ -97,6 +104,27 @@ function bodyObject(answer: HttpAnswer): JsonObject {
   } catch {
     return {};
   }
+}
+
+/** Reads a products.php answer into catalogue records in feed order; a LoadFailure when it is not a catalogue. */
+export function readCatalogueAnswer(answer: HttpAnswer): JsonObject[] {
+  const body = bodyObject(answer);
+  if (answer.status !== 200) throw new LoadFailure(messageOf(body) ?? `خطای سرور (${answer.status})`);
+  if (!isStatusOne(body)) throw new LoadFailure(messageOf(body) ?? 'خطای نامشخص');
+  const products = body['products'];
+  if (!Array.isArray(products)) throw new LoadFailure('پاسخ سرور فهرست کالاها را ندارد.');
+  return catalogueRecords(products);
+}
+
+/** Loads products.php and reads it; a feed that reads is kept on the device for offline use. */
+export async function fetchCatalogue(settings: ServerSettings, appVersion: string): Promise<JsonObject[]> {
+  const answer = await send(getRequest(apiUrl(settings, PRODUCTS_PATH), [], {
+    timeoutMs: PRODUCTS_TIMEOUT_MS,
+    headers: { 'X-App-Version': appVersion },
+  }));
+  const records = readCatalogueAnswer(answer);
+  void keepCatalogue({ bytes: answer.bytes, contentType: answer.contentType, arrivedAt: Date.now() });
+  return records;
 }
 
 export class ProductsModel extends PageModelBase<ProductsState> {
@@ -121,6 +149,8 @@ export class ProductsModel extends PageModelBase<ProductsState> {
       searchText: '',
       filterSet: false,
       likesVersion: 0,
+      hasKeptCatalogue: false,
+      keptCatalogueAt: null,
     });
   }
 
@@ -130,7 +160,8 @@ export class ProductsModel extends PageModelBase<ProductsState> {
 
   async initPage(): Promise<void> {
     this.loadViewMode();
-    await this.fetchProducts();
+    if (this.deps.startWithKept) await this.showKeptCatalogue();
+    else await this.fetchProducts();
   }
 
   loadViewMode(): void {
@@ -145,40 +176,37 @@ export class ProductsModel extends PageModelBase<ProductsState> {
 
   async fetchProducts(): Promise<void> {
     try {
-      const answer = await send(getRequest(apiUrl(this.deps.settings, PRODUCTS_PATH), [], {
-        timeoutMs: PRODUCTS_TIMEOUT_MS,
-        headers: { 'X-App-Version': this.deps.appVersion },
-      }));
+      const all = await fetchCatalogue(this.deps.settings, this.deps.appVersion);
       if (!this.mounted) return;
-      const body = bodyObject(answer);
-      if (answer.status !== 200) throw new LoadFailure(messageOf(body) ?? `خطای سرور (${answer.status})`);
-      if (!isStatusOne(body)) throw new LoadFailure(messageOf(body) ?? 'خطای نامشخص');
-      const products = body['products'];
-      if (!Array.isArray(products)) throw new LoadFailure('پاسخ سرور فهرست کالاها را ندارد.');
-      const all = catalogueRecords(products);
-      const lists = {
-        carValues: valueList(all, 'car'),
-        categoryValues: valueList(all, 'category'),
-        brandValues: valueList(all, 'brand'),
-      };
-      sortProducts(all);
-      this.index = new CatalogueIndex(all);
-      const brand = this.deps.initialBrand;
-      const brandGiven = brand !== undefined && brand !== '';
-      this.setState({
-        allProducts: all,
-        ...lists,
-        ...(brandGiven ? { selectedBrand: brand } : {}),
-        shownProducts: brandGiven ? this.index.withBrand(brand) : all.slice(),
-        filterSet: brandGiven,
-      });
+      this.showCatalogue(all);
       await this.fetchCart();
       if (!this.mounted) return;
-      this.setState({ isLoading: false, hasError: false, errorMessage: null });
+      this.setState({ isLoading: false, hasError: false, errorMessage: null, keptCatalogueAt: null });
     } catch (error) {
       if (!this.mounted) return;
       this.setState({ isLoading: false, hasError: true, errorMessage: loadErrorMessage(error) });
+      void this.offerKeptCatalogue();
     }
+  }
+
+  /** Puts a freshly read catalogue on the screen: drop-down values, list order, search index. */
+  private showCatalogue(all: JsonObject[]): void {
+    const lists = {
+      carValues: valueList(all, 'car'),
+      categoryValues: valueList(all, 'category'),
+      brandValues: valueList(all, 'brand'),
+    };
+    sortProducts(all);
+    this.index = new CatalogueIndex(all);
+    const brand = this.deps.initialBrand;
+    const brandGiven = brand !== undefined && brand !== '';
+    this.setState({
+      allProducts: all,
+      ...lists,
+      ...(brandGiven ? { selectedBrand: brand } : {}),
+      shownProducts: brandGiven ? this.index.withBrand(brand) : all.slice(),
+      filterSet: brandGiven,
+    });
   }
 
   /** The customer's cart quantities, which replace every product's quantity (absent ones go to 0). */
@@ -198,6 +226,29 @@ export class ProductsModel extends PageModelBase<ProductsState> {
       if (isJsonObject(line)) lines.push([textOf(line['product_id']), readWhole(line['quantity'], 0)]);
     }
     replaceQuantities(lines);
+  }
+
+  private async offerKeptCatalogue(): Promise<void> {
+    const at = await keptCatalogueTime();
+    if (this.mounted) this.setState({ hasKeptCatalogue: at !== null });
+  }
+
+  /** The error view's second action: the kept feed, read as a fresh one is, shown under its arrival time. */
+  async showKeptCatalogue(): Promise<void> {
+    const kept = await keptCatalogue();
+    if (!this.mounted) return;
+    if (!kept) {
+      this.setState({ hasKeptCatalogue: false });
+      return;
+    }
+    try {
+      this.showCatalogue(readCatalogueAnswer({ status: 200, contentType: kept.contentType, bytes: kept.bytes }));
+      this.likes.clear();
+      this.bump();
+      this.setState({ isLoading: false, hasError: false, errorMessage: null, keptCatalogueAt: kept.arrivedAt });
+    } catch {
+      this.setState({ hasKeptCatalogue: false });
+    }
   }
 
   /** The retry control of the error view. */

@@ -1,0 +1,83 @@
+import type { Page } from '@playwright/test';
+import { test, expect, scriptApi, shopUrl, signIn } from './fixtures';
+
+// The inactive demo customer: no other flow changes its cart; quantities are checked as changes all the same.
+const PHONE = '09121000002';
+const TOKEN = process.env.VITE_API_TOKEN ?? '68628747ec94de96ceba4b74041750c598cedad9';
+const REFUSAL = 'این کالا فعلا قابل سفارش نیست';
+
+interface Product { code: string; idfani: string; mojody: number }
+
+async function catalogue(): Promise<Product[]> {
+  const res = await fetch(`${shopUrl()}/api/app/products.php`);
+  const body = (await res.json()) as { products: Array<Record<string, unknown>> };
+  return body.products.map((p) => ({ code: String(p['code']), idfani: String(p['idfani']), mojody: Number(p['mojody']) }));
+}
+
+async function cartQuantities(page: Page): Promise<Map<string, number>> {
+  const cart = await page.evaluate(async ([phone, token]) => {
+    const res = await fetch(`/api/app/procart.php?phone=${phone}&token=${token}`);
+    return ((await res.json()) as { cart?: Array<{ product_id: string; quantity: string | number }> }).cart ?? [];
+  }, [PHONE, TOKEN] as const);
+  return new Map(cart.map((l) => [String(l.product_id), Number(l.quantity)]));
+}
+
+test('ten pasted lines end in the cart at their quantities; a refused line is retried', async ({ page }) => {
+  const all = await catalogue();
+  // ten products in stock whose technical number is their own
+  const counts = new Map<string, number>();
+  for (const p of all) counts.set(p.idfani.toLowerCase(), (counts.get(p.idfani.toLowerCase()) ?? 0) + 1);
+  const picked = all.filter((p) => p.mojody > 20 && counts.get(p.idfani.toLowerCase()) === 1).slice(0, 10);
+  expect(picked).toHaveLength(10);
+  const refused = picked[3] as Product;
+  let refusals = 0;
+  await scriptApi(page, 'additem.php', (route) => {
+    const body = JSON.parse(route.request().postData() ?? '{}') as { product_id?: string };
+    if (body.product_id === refused.code && refusals === 0) {
+      refusals++;
+      return { body: { status: 0, msg: REFUSAL } };
+    }
+    return undefined;
+  });
+  await signIn(page, PHONE);
+  const before = await cartQuantities(page);
+
+  await page.getByRole('button', { name: 'منو' }).click();
+  await page.getByRole('button', { name: 'سفارش سریع' }).click();
+  // mixed separators, a code instead of a number, Persian digits, lower case
+  const seps = [' ', '\t', ' × ', 'x', ' * ', ',', ':', ' - ', '  ', ' '];
+  const lines = picked.map((p, i) => {
+    const number = i === 9 ? p.code : i === 2 ? p.idfani.toLowerCase() : p.idfani;
+    const quantity = String(i + 1);
+    return `${number}${seps[i]}${i === 5 ? quantity.replace(/\d/g, (d) => '۰۱۲۳۴۵۶۷۸۹'[Number(d)] as string) : quantity}`;
+  });
+  await page.getByRole('textbox', { name: 'فهرست شماره فنی یا کد کالا' }).fill(lines.join('\n') + '\n\nNO-SUCH-PART 2');
+  const rows = page.getByRole('list', { name: 'سطرهای سفارش' }).getByRole('listitem');
+  await expect(rows).toHaveCount(11);
+  await expect(rows.nth(10)).toContainText('یافت نشد');
+
+  await page.getByRole('button', { name: 'افزودن همه به سبد' }).click();
+  await expect(page.getByRole('alert').filter({ hasText: '9 از 10 سطر به سبد خرید افزوده شد' })).toBeVisible();
+  await expect(rows.nth(3)).toContainText(REFUSAL);
+  await expect(rows.filter({ hasText: 'افزوده شد' })).toHaveCount(9);
+
+  await page.getByRole('button', { name: 'تلاش دوباره' }).click();
+  await expect(page.getByRole('status').filter({ hasText: '1 سطر به سبد خرید افزوده شد' })).toBeVisible();
+  await expect(rows.filter({ hasText: 'افزوده شد' })).toHaveCount(10);
+  await expect(page.getByRole('button', { name: 'افزودن همه به سبد' })).toBeDisabled();
+
+  const after = await cartQuantities(page);
+  for (const [i, p] of picked.entries()) {
+    expect((after.get(p.code) ?? 0) - (before.get(p.code) ?? 0), p.code).toBe(i + 1);
+  }
+
+  // the list survives a restart until it is cleared
+  await page.reload();
+  await page.getByRole('button', { name: 'منو' }).click();
+  await page.getByRole('button', { name: 'سفارش سریع' }).click();
+  await expect(rows).toHaveCount(11);
+  await expect(rows.filter({ hasText: 'افزوده شد' })).toHaveCount(10);
+  await page.getByRole('button', { name: 'پاک کردن فهرست' }).click();
+  await expect(rows).toHaveCount(0);
+  await expect(page.getByRole('textbox', { name: 'فهرست شماره فنی یا کد کالا' })).toHaveValue('');
+});

@@ -1,0 +1,1 @@
+export { QuickOrderPage, QUICK_ORDER_TITLE } from './QuickOrderPage';

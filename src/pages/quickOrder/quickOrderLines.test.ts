@@ -1,0 +1,99 @@
+import { describe, expect, it } from 'vitest';
+import type { JsonObject } from '../../lib/json';
+import {
+  MAX_LINES, PartNumberIndex, chosenRecord, isSendable, listTotal, matchLines, parseLine, parseLines,
+} from './quickOrderLines';
+
+describe('parseLine', () => {
+  it.each([
+    ['a number alone means one', 'W712', 'w712', 1],
+    ['blanks', 'W712   3', 'w712', 3],
+    ['a tab', 'W712\t4', 'w712', 4],
+    ['×', 'W712×5', 'w712', 5],
+    ['x glued', 'W712x6', 'w712', 6],
+    ['X with blanks, case folded', 'w712 X 7', 'w712', 7],
+    ['*', 'W712 * 8', 'w712', 8],
+    [',', 'W712,9', 'w712', 9],
+    [':', 'W712: 10', 'w712', 10],
+    ['a hyphen with blanks is a separator', '04465-0K090 - 2', '04465-0k090', 2],
+    ['a hyphen without blanks belongs to the number', '04465-2', '04465-2', 1],
+    ['a hyphen with a blank on one side only is not one', '04465 -2', '04465 -2', 1],
+    ['Persian digits', '۰۴۴۶۵-۰K۰۹۰ ۳', '04465-0k090', 3],
+    ['Arabic-Indic digits', '٠٤٤٦٥ ٣', '04465', 3],
+    ['ZWNJ and bidi marks pasted around', '\u200EW\u200C712\u200F\u2067 2\u2069', 'w712', 2],
+    ['blanks around the line', '   W712 2   ', 'w712', 2],
+    ['quantity zero is not usable', 'W712 0', 'w712', 0],
+    ['a huge quantity is not usable', 'W712 1000000', 'w712', 0],
+  ])('%s', (_name, line, key, quantity) => {
+    expect(parseLine(line)).toMatchObject({ key, quantity });
+  });
+
+  it('ignores empty and blank-only lines', () => {
+    expect(parseLine('')).toBeNull();
+    expect(parseLine(' \t \u200C ')).toBeNull();
+    const { lines } = parseLines('A\n\n  \r\nB 2\rC');
+    expect(lines.map((l) => [l.index, l.key, l.quantity])).toEqual([[0, 'a', 1], [3, 'b', 2], [4, 'c', 1]]);
+  });
+
+  it(`reads at most ${MAX_LINES} lines`, () => {
+    const text = Array.from({ length: MAX_LINES + 5 }, (_, i) => `P${i}`).join('\n');
+    const { lines, truncated } = parseLines(text);
+    expect(lines).toHaveLength(MAX_LINES);
+    expect(lines.at(-1)?.key).toBe(`p${MAX_LINES - 1}`);
+    expect(truncated).toBe(true);
+    expect(parseLines(text.split('\n').slice(0, MAX_LINES).join('\n')).truncated).toBe(false);
+  });
+});
+
+const catalogue: JsonObject[] = [
+  { id: 1, code: '1001', idfani: 'W712', title: 'فیلتر روغن', brand: 'MANN', price: '250000', mojody: '5' },
+  { id: 2, code: '1002', idfani: '04465-0K090', title: 'لنت ترمز', brand: 'Bosch', price: '900000', mojody: '0' },
+  // one technical number shared by two brands
+  { id: 3, code: '1003', idfani: 'GDB1330', title: 'لنت جلو', brand: 'TRW', price: 100, mojody: 2 },
+  { id: 4, code: '1004', idfani: 'gdb1330', title: 'لنت جلو', brand: 'Ferodo', price: 120, mojody: 9 },
+  // a number that ends in digits after an "x"
+  { id: 5, code: '1005', idfani: 'BX12', title: 'تسمه', brand: 'Gates', price: 10, mojody: 1 },
+  // no technical number ("0") and a code of Arabic-Indic digits
+  { id: 6, code: '٧٧٧', idfani: '0', title: 'پیچ', brand: '', price: 'x', mojody: 3 },
+];
+
+describe('matching pasted lines', () => {
+  const index = new PartNumberIndex(catalogue);
+  const rows = (text: string, choices = new Map<string, string>()) => matchLines(parseLines(text).lines, index).map((m) => ({
+    ids: m.matches.map((r) => r['id']),
+    quantity: m.quantity,
+    chosen: chosenRecord(m, choices)?.['id'] ?? null,
+    sendable: isSendable(m, choices),
+  }));
+
+  it.each([
+    ['by technical number, case folded', 'w712 2', { ids: [1], quantity: 2, chosen: 1, sendable: true }],
+    ['by code', '1002', { ids: [2], quantity: 1, chosen: 2, sendable: true }],
+    ['Persian digits find the code', '۱۰۰۲ ۴', { ids: [2], quantity: 4, chosen: 2, sendable: true }],
+    ['ZWNJ inside the number', '04465\u200C-0K090', { ids: [2], quantity: 1, chosen: 2, sendable: true }],
+    ['a shared number offers a choice and waits for it', 'GDB1330 3', { ids: [3, 4], quantity: 3, chosen: null, sendable: false }],
+    ['a whole line that is a number wins over a quantity', 'BX12', { ids: [5], quantity: 1, chosen: 5, sendable: true }],
+    ['… and a quantity after it still reads', 'BX12 x 2', { ids: [5], quantity: 2, chosen: 5, sendable: true }],
+    ['Arabic-Indic code typed in ASCII', '777 2', { ids: [6], quantity: 2, chosen: 6, sendable: true }],
+    ['"0" is nobody\'s number', '0', { ids: [], quantity: 1, chosen: null, sendable: false }],
+    ['not found', 'NOPE-1 2', { ids: [], quantity: 2, chosen: null, sendable: false }],
+    ['found but quantity unusable', 'W712 0', { ids: [1], quantity: 0, chosen: 1, sendable: false }],
+    ['over the stock is a warning, still sent', '1002 50', { ids: [2], quantity: 50, chosen: 2, sendable: true }],
+  ])('%s', (_name, text, expected) => {
+    expect(rows(text)).toEqual([expected]);
+  });
+
+  it('keeps duplicates as rows of their own and a choice applies to every line of that number', () => {
+    const choices = new Map([['gdb1330', '4']]);
+    expect(rows('W712\nw712 2\nGDB1330\ngdb1330 x 2', choices).map((r) => [r.chosen, r.quantity])).toEqual([
+      [1, 1], [1, 2], [4, 1], [4, 2],
+    ]);
+  });
+
+  it('totals the sendable rows only', () => {
+    const matches = matchLines(parseLines('W712 2\nGDB1330\nNOPE\nBX12 x 3\n1005 0\n777').lines, index);
+    // 2 × 250000 + 3 × 10; the unchosen, unknown and zero rows count nothing; "x" prices read 0
+    expect(listTotal(matches, new Map())).toBe(500_030);
+    expect(listTotal(matches, new Map([['gdb1330', '3']]))).toBe(500_130);
+  });
+});

@@ -1,0 +1,124 @@
+import { describe, expect, it } from 'vitest';
+import type { JsonObject } from '../../lib/json';
+import { memoryFileSystem, openBox, type Box } from '../../store';
+import type { MessageBar, Messenger } from '../../ui';
+import type { AddOutcome } from './cartWire';
+import { MAX_IN_FLIGHT, QuickOrderModel } from './quickOrderModel';
+
+const catalogue: JsonObject[] = Array.from({ length: 10 }, (_, i) => ({
+  id: i + 1, code: String(1000 + i), idfani: `P-${i}`, title: `کالا ${i}`, price: '100', mojody: '5',
+}));
+
+interface Call { code: string; quantity: number; settle: (o: AddOutcome) => void }
+
+function harness(opts: { box?: Box } = {}) {
+  const bars: MessageBar[] = [];
+  const messenger: Messenger = { show: (b) => bars.push(b), hideCurrent: () => undefined, hideThenShow: (b) => bars.push(b) };
+  const calls: Call[] = [];
+  let inFlight = 0;
+  let most = 0;
+  const model = new QuickOrderModel({
+    phone: '09121000001',
+    settings: { serverOrigin: 'http://127.0.0.1:1', apiToken: 't' },
+    appVersion: '1',
+    messenger,
+    ...(opts.box ? { openBox: async () => opts.box as Box } : {}),
+    loadCatalogue: async () => catalogue,
+    add: (record, quantity) => new Promise<AddOutcome>((resolve) => {
+      inFlight++;
+      most = Math.max(most, inFlight);
+      calls.push({ code: String(record['code']), quantity, settle: (o) => { inFlight--; resolve(o); } });
+    }),
+  });
+  return { model, bars, calls, most: () => most };
+}
+
+const tick = () => new Promise((r) => setTimeout(r, 0));
+async function settleAll(calls: Call[], outcome: (c: Call) => AddOutcome, from = 0): Promise<number> {
+  let i = from;
+  for (; ; i++) {
+    await tick();
+    const c = calls[i];
+    if (!c) return i;
+    c.settle(outcome(c));
+  }
+}
+
+describe('QuickOrderModel', () => {
+  it('sends every matched line once, at most four at a time, marks each row and counts them in a bar', async () => {
+    const { model, bars, calls, most } = harness();
+    await model.loadCatalogue();
+    model.setText(catalogue.map((r, i) => `${String(r['idfani'])} ${i + 1}`).join('\n') + '\nunknown 3');
+    expect(model.canAddAll()).toBe(true);
+    const sending = model.addAll();
+    await tick();
+    expect(model.state.progress).toEqual({ done: 0, of: 10 });
+    await settleAll(calls, (c) => (c.code === '1003' ? { ok: false, reason: 'موجودی کافی نیست' } : { ok: true }));
+    await sending;
+    expect(most()).toBe(MAX_IN_FLIGHT);
+    expect(calls.map((c) => [c.code, c.quantity])).toEqual(catalogue.map((r, i) => [r['code'], i + 1]));
+    expect([...model.state.marks.values()].filter((m) => m.kind === 'added')).toHaveLength(9);
+    expect([...model.state.marks.values()]).toContainEqual({ kind: 'failed', reason: 'موجودی کافی نیست' });
+    expect(bars).toEqual([{ text: '9 از 10 سطر به سبد خرید افزوده شد', tone: 'red' }]);
+    expect(model.state.progress).toBeNull();
+
+    // the retry sends the failed row alone; added rows are never sent twice
+    expect(model.hasFailed()).toBe(true);
+    const again = model.retryFailed();
+    await settleAll(calls, () => ({ ok: true }), 10);
+    await again;
+    expect(calls.slice(10).map((c) => c.code)).toEqual(['1003']);
+    expect(bars.at(-1)).toEqual({ text: '1 سطر به سبد خرید افزوده شد', tone: 'green' });
+    expect(model.canAddAll()).toBe(false);
+  });
+
+  it('leaving mid-way starts no more requests and the bar says how many were added', async () => {
+    const { model, bars, calls } = harness();
+    await model.loadCatalogue();
+    model.setText(catalogue.map((r) => String(r['code'])).join('\n'));
+    const sending = model.addAll();
+    await tick();
+    calls[0]?.settle({ ok: true });
+    await tick();
+    model.dispose();
+    // the four under way finish; nothing else starts
+    for (const c of calls.slice(1)) c.settle({ ok: true });
+    await sending;
+    expect(calls).toHaveLength(MAX_IN_FLIGHT + 1);
+    expect(bars).toEqual([{ text: '5 از 10 سطر به سبد خرید افزوده شد', tone: 'red' }]);
+  });
+
+  it('a shared number waits for a choice, and the list, choices and added marks survive in the box until cleared', async () => {
+    const fs = memoryFileSystem();
+    const box = await openBox('quickOrderBox', fs);
+    const shared: JsonObject = { id: 99, code: '2000', idfani: 'P-1', price: '5', mojody: '1' };
+    const first = harness({ box });
+    catalogue.push(shared);
+    try {
+      first.model.start();
+      await tick(); await tick();
+      first.model.setText('P-1 2\nP-2');
+      expect(first.model.state.total).toBe(100);
+      first.model.choose('p-1', '99');
+      expect(first.model.state.total).toBe(110);
+      const sending = first.model.addAll();
+      await settleAll(first.calls, () => ({ ok: true }));
+      await sending;
+      expect(first.calls.map((c) => c.code)).toEqual(['2000', '1002']);
+      first.model.dispose();
+
+      const second = harness({ box });
+      second.model.start();
+      await tick(); await tick(); await tick();
+      expect(second.model.state.text).toBe('P-1 2\nP-2');
+      expect(second.model.state.choices.get('p-1')).toBe('99');
+      expect(second.model.canAddAll()).toBe(false);
+      second.model.clearList();
+      await tick();
+      expect(second.model.state.rows).toEqual([]);
+      expect(box.get('text')).toBeUndefined();
+    } finally {
+      catalogue.pop();
+    }
+  });
+});

@@ -1,0 +1,246 @@
+import { PageModelBase } from '../../lib/model';
+import type { JsonObject } from '../../lib/json';
+import type { ServerSettings } from '../../net';
+import type { Box } from '../../store';
+import type { Messenger } from '../../ui';
+import { fetchCatalogue, loadErrorMessage } from '../products';
+import { addToCart, type AddOutcome } from './cartWire';
+import {
+  PartNumberIndex, chosenRecord, listTotal, matchLines, parseLines, sendKey, type LineMatch,
+} from './quickOrderLines';
+
+/** Add-item requests in flight at once. */
+export const MAX_IN_FLIGHT = 4;
+/** The typed list is written to its box once typing pauses this long. */
+const SAVE_AFTER_MS = 400;
+export const BOX_TEXT = 'text';
+export const BOX_CHOICES = 'choices';
+export const BOX_ADDED = 'added';
+
+export type Mark = { kind: 'sending' } | { kind: 'added' } | { kind: 'failed'; reason: string };
+
+export interface QuickOrderState {
+  catalogue: 'loading' | 'ready' | 'error';
+  catalogueError: string | null;
+  text: string;
+  rows: readonly LineMatch[];
+  truncated: boolean;
+  /** Chosen product id by folded number, for numbers several products share. */
+  choices: ReadonlyMap<string, string>;
+  /** Marks by send key (line, product, quantity). */
+  marks: ReadonlyMap<string, Mark>;
+  total: number;
+  /** Set while a send runs: settled requests of all. */
+  progress: { done: number; of: number } | null;
+}
+
+export interface QuickOrderDeps {
+  phone: string;
+  settings: ServerSettings;
+  appVersion: string;
+  messenger: Messenger;
+  /** Opens "quickOrderBox"; the list lives only in memory when absent or refused. */
+  openBox?: () => Promise<Box>;
+  /** The cart wire; the shop's additem.php by default. */
+  add?: (record: JsonObject, quantity: number) => Promise<AddOutcome>;
+  /** The catalogue; products.php by default. */
+  loadCatalogue?: () => Promise<JsonObject[]>;
+}
+
+/** The bar after a send: how many lines went into the cart (of how many, when some did not). */
+export function addedText(added: number, of: number): string {
+  return added === of ? `${added} سطر به سبد خرید افزوده شد` : `${added} از ${of} سطر به سبد خرید افزوده شد`;
+}
+
+export class QuickOrderModel extends PageModelBase<QuickOrderState> {
+  private index = new PartNumberIndex([]);
+  private box: Box | null = null;
+  private saveTimer: ReturnType<typeof setTimeout> | undefined;
+  private sending = false;
+  private readonly add: (record: JsonObject, quantity: number) => Promise<AddOutcome>;
+
+  constructor(private readonly deps: QuickOrderDeps) {
+    super({
+      catalogue: 'loading', catalogueError: null, text: '', rows: [], truncated: false,
+      choices: new Map(), marks: new Map(), total: 0, progress: null,
+    });
+    this.add = deps.add ?? ((record, quantity) => addToCart(deps.settings, deps.phone, record, quantity));
+  }
+
+  start(): void {
+    void this.restore().then(() => this.loadCatalogue());
+  }
+
+  /** The typed list, its choices and its added marks, as the box kept them. */
+  private async restore(): Promise<void> {
+    if (!this.deps.openBox) return;
+    try {
+      this.box = await this.deps.openBox();
+    } catch {
+      return;
+    }
+    if (!this.mounted) return;
+    const text = this.box.get(BOX_TEXT);
+    const choices = readPairs(this.box.get(BOX_CHOICES));
+    const added = this.box.get(BOX_ADDED);
+    const marks = new Map<string, Mark>();
+    if (Array.isArray(added)) for (const k of added) if (typeof k === 'string') marks.set(k, { kind: 'added' });
+    // what was typed before the box opened wins
+    if (this.state.text === '' && typeof text === 'string') this.setState({ text });
+    this.setState({ choices: new Map(choices), marks });
+    this.derive();
+  }
+
+  async loadCatalogue(): Promise<void> {
+    this.setState({ catalogue: 'loading', catalogueError: null });
+    try {
+      const records = await (this.deps.loadCatalogue ?? (() => fetchCatalogue(this.deps.settings, this.deps.appVersion)))();
+      if (!this.mounted) return;
+      this.index = new PartNumberIndex(records);
+      this.setState({ catalogue: 'ready' });
+      this.derive();
+    } catch (error) {
+      if (this.mounted) this.setState({ catalogue: 'error', catalogueError: loadErrorMessage(error) });
+    }
+  }
+
+  /** The field's change: rows follow at once, the box a moment later. */
+  setText(text: string): void {
+    this.setState({ text });
+    this.derive();
+    this.scheduleSave();
+  }
+
+  choose(key: string, id: string): void {
+    const choices = new Map(this.state.choices);
+    choices.set(key, id);
+    this.setState({ choices });
+    this.derive();
+    this.scheduleSave();
+  }
+
+  private derive(): void {
+    const { lines, truncated } = parseLines(this.state.text);
+    const rows = matchLines(lines, this.index);
+    this.setState({ rows, truncated, total: listTotal(rows, this.state.choices) });
+  }
+
+  /** Rows that a send would take: a product, a usable quantity, and not already added. */
+  private pending(onlyFailed: boolean): Array<{ key: string; record: JsonObject; quantity: number }> {
+    const out: Array<{ key: string; record: JsonObject; quantity: number }> = [];
+    for (const row of this.state.rows) {
+      const record = chosenRecord(row, this.state.choices);
+      if (!record || row.quantity <= 0) continue;
+      const key = sendKey(row, record);
+      const mark = this.state.marks.get(key);
+      if (mark?.kind === 'added' || mark?.kind === 'sending') continue;
+      if (onlyFailed && mark?.kind !== 'failed') continue;
+      out.push({ key, record, quantity: row.quantity });
+    }
+    return out;
+  }
+
+  /** Whether "افزودن همه به سبد" has anything to send. */
+  canAddAll(): boolean {
+    return !this.sending && this.state.catalogue === 'ready' && this.pending(false).length > 0;
+  }
+
+  hasFailed(): boolean {
+    return !this.sending && [...this.state.marks.values()].some((m) => m.kind === 'failed');
+  }
+
+  addAll(): Promise<void> {
+    return this.sendRows(this.pending(false));
+  }
+
+  retryFailed(): Promise<void> {
+    return this.sendRows(this.pending(true));
+  }
+
+  /**
+   * One add-item request per row, at most MAX_IN_FLIGHT at once. Leaving the screen starts no more; the bar
+   * then counts what the requests already under way achieved.
+   */
+  private async sendRows(rows: Array<{ key: string; record: JsonObject; quantity: number }>): Promise<void> {
+    if (this.sending || rows.length === 0) return;
+    this.sending = true;
+    const marks = new Map(this.state.marks);
+    for (const r of rows) marks.set(r.key, { kind: 'sending' });
+    this.setState({ marks, progress: { done: 0, of: rows.length } });
+    let next = 0;
+    let done = 0;
+    let added = 0;
+    const worker = async (): Promise<void> => {
+      while (this.mounted && next < rows.length) {
+        const row = rows[next++] as (typeof rows)[number];
+        const outcome = await this.add(row.record, row.quantity);
+        done++;
+        if (outcome.ok) added++;
+        if (!this.mounted) continue;
+        const m = new Map(this.state.marks);
+        m.set(row.key, outcome.ok ? { kind: 'added' } : { kind: 'failed', reason: outcome.reason });
+        this.setState({ marks: m, progress: { done, of: rows.length } });
+      }
+    };
+    await Promise.all(Array.from({ length: Math.min(MAX_IN_FLIGHT, rows.length) }, worker));
+    this.sending = false;
+    if (this.mounted) {
+      // rows never started are sendable again
+      const m = new Map(this.state.marks);
+      for (const [k, v] of m) if (v.kind === 'sending') m.delete(k);
+      this.setState({ marks: m, progress: null });
+      void this.save();
+    }
+    // shown even once the screen has gone: the customer learns what went into the cart
+    this.deps.messenger.show({ text: addedText(added, rows.length), tone: added === rows.length ? 'green' : 'red' });
+  }
+
+  /** "پاک کردن فهرست": the field, its rows, choices and marks, and the box. */
+  clearList(): void {
+    if (this.sending) return;
+    this.setState({ text: '', choices: new Map(), marks: new Map() });
+    this.derive();
+    clearTimeout(this.saveTimer);
+    void this.box?.clear().catch(() => undefined);
+  }
+
+  private scheduleSave(): void {
+    clearTimeout(this.saveTimer);
+    this.saveTimer = setTimeout(() => void this.save(), SAVE_AFTER_MS);
+  }
+
+  private async save(): Promise<void> {
+    const box = this.box;
+    if (!box) return;
+    const added = [...this.state.marks].filter(([, m]) => m.kind === 'added').map(([k]) => k);
+    try {
+      await box.putAll({
+        [BOX_TEXT]: this.state.text,
+        [BOX_CHOICES]: [...this.state.choices].flat(),
+        [BOX_ADDED]: added,
+      });
+    } catch {
+      // the list stays on screen; only its copy on the device is behind
+    }
+  }
+
+  override dispose(): void {
+    if (this.saveTimer !== undefined) {
+      clearTimeout(this.saveTimer);
+      void this.save();
+    }
+    super.dispose();
+  }
+}
+
+/** [k1, v1, k2, v2, …] as pairs; anything else reads as none. */
+function readPairs(value: unknown): Array<[string, string]> {
+  if (!Array.isArray(value)) return [];
+  const out: Array<[string, string]> = [];
+  for (let i = 0; i + 1 < value.length; i += 2) {
+    const k: unknown = value[i];
+    const v: unknown = value[i + 1];
+    if (typeof k === 'string' && typeof v === 'string') out.push([k, v]);
+  }
+  return out;
+}

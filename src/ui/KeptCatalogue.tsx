@@ -1,0 +1,41 @@
+import type { ReactNode } from 'react';
+import { mdiCloudOffOutline } from '@mdi/js';
+import { formatJalali, jalaliFromDate } from '../lib/jalali';
+import { Icon } from './Icon';
+import styles from './KeptCatalogue.module.css';
+
+export const SHOW_KEPT_CATALOGUE = 'نمایش فهرست ذخیره‌شده';
+
+const pad2 = (n: number): string => String(n).padStart(2, '0');
+
+/** "فهرست ذخیره‌شده — yyyy/mm/dd hh:mm": the Jalali date and local time the kept copy arrived. */
+export function keptCatalogueTitle(arrivedAt: number): string {
+  const d = new Date(arrivedAt);
+  return `فهرست ذخیره‌شده — ${formatJalali(jalaliFromDate(d))} ${pad2(d.getHours())}:${pad2(d.getMinutes())}`;
+}
+
+/** The thin banner over a catalogue shown from the kept copy, with the control that loads afresh. */
+export function KeptCatalogueBanner({ arrivedAt, onRetry }: { arrivedAt: number; onRetry: () => void }): ReactNode {
+  return (
+    <div className={styles.banner} role="status" dir="rtl">
+      <Icon path={mdiCloudOffOutline} size={18} color="var(--warning, #ffb74d)" />
+      <span className={styles.title}>{keptCatalogueTitle(arrivedAt)}</span>
+      <button type="button" className={styles.retry} onClick={onRetry}>تلاش مجدد</button>
+    </div>
+  );
+}
+
+/** The button that shows the kept copy where a load failed. */
+export function ShowKeptCatalogueButton({ onShow }: { onShow: () => void }): ReactNode {
+  return <button type="button" className={styles.show} onClick={onShow}>{SHOW_KEPT_CATALOGUE}</button>;
+}
+
+/** Home's small card in place of its missing sections. */
+export function KeptCatalogueCard({ onShow }: { onShow: () => void }): ReactNode {
+  return (
+    <section className={`glassBox ${styles.card}`} aria-label="فهرست ذخیره‌شده">
+      <Icon path={mdiCloudOffOutline} size={28} color="rgba(255,255,255,0.8)" />
+      <ShowKeptCatalogueButton onShow={onShow} />
+    </section>
+  );
+}
