@@ -1,9 +1,8 @@
 // The catalogue kept on the device: shown when products.php cannot be reached, under a banner, until a retry
 // loads it afresh.
 
-import { test, expect, scriptApi, signIn } from './fixtures';
+import { test, expect, scriptApi, signIn, newCustomer } from './fixtures';
 
-const PHONE = '09121000003';
 
 const FEED = {
   status: 1,
@@ -20,7 +19,7 @@ const tab = (page: import('@playwright/test').Page, name: string) =>
 
 test('offline, the kept catalogue is searched under its banner; online again, a retry loads afresh', async ({ page, context }) => {
   await scriptApi(page, 'products.php', { body: FEED });
-  await signIn(page, PHONE);
+  await signIn(page, await newCustomer('creditor'));
   await tab(page, 'محصولات').click();
   await expect(page.getByRole('button', { name: 'لنت ترمز جلو (BP-330)' })).toBeVisible();
   await page.evaluate(async () => { await navigator.serviceWorker.ready; });

@@ -1,8 +1,6 @@
 import type { Page } from '@playwright/test';
 import { test, expect, scriptApi, shopUrl, signIn } from './fixtures';
 
-// The inactive demo customer: no other flow changes its cart; quantities are checked as changes all the same.
-const PHONE = '09121000002';
 const TOKEN = process.env.VITE_API_TOKEN ?? '68628747ec94de96ceba4b74041750c598cedad9';
 const REFUSAL = 'این کالا فعلا قابل سفارش نیست';
 
@@ -14,15 +12,15 @@ async function catalogue(): Promise<Product[]> {
   return body.products.map((p) => ({ code: String(p['code']), idfani: String(p['idfani']), mojody: Number(p['mojody']) }));
 }
 
-async function cartQuantities(page: Page): Promise<Map<string, number>> {
+async function cartQuantities(page: Page, phone: string): Promise<Map<string, number>> {
   const cart = await page.evaluate(async ([phone, token]) => {
     const res = await fetch(`/api/app/procart.php?phone=${phone}&token=${token}`);
     return ((await res.json()) as { cart?: Array<{ product_id: string; quantity: string | number }> }).cart ?? [];
-  }, [PHONE, TOKEN] as const);
+  }, [phone, TOKEN] as const);
   return new Map(cart.map((l) => [String(l.product_id), Number(l.quantity)]));
 }
 
-test('ten pasted lines end in the cart at their quantities; a refused line is retried', async ({ page }) => {
+test('ten pasted lines end in the cart at their quantities; a refused line is retried', async ({ page, owes: phone }) => {
   const all = await catalogue();
   // ten products in stock whose technical number is their own
   const counts = new Map<string, number>();
@@ -39,8 +37,8 @@ test('ten pasted lines end in the cart at their quantities; a refused line is re
     }
     return undefined;
   });
-  await signIn(page, PHONE);
-  const before = await cartQuantities(page);
+  await signIn(page, phone);
+  const before = await cartQuantities(page, phone);
 
   await page.getByRole('button', { name: 'منو' }).click();
   await page.getByRole('button', { name: 'سفارش سریع' }).click();
@@ -66,7 +64,7 @@ test('ten pasted lines end in the cart at their quantities; a refused line is re
   await expect(rows.filter({ hasText: 'افزوده شد' })).toHaveCount(10);
   await expect(page.getByRole('button', { name: 'افزودن همه به سبد' })).toBeDisabled();
 
-  const after = await cartQuantities(page);
+  const after = await cartQuantities(page, phone);
   for (const [i, p] of picked.entries()) {
     expect((after.get(p.code) ?? 0) - (before.get(p.code) ?? 0), p.code).toBe(i + 1);
   }

@@ -6,9 +6,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { CHROMIUM_ARGS, findChromium } from './browser';
-import { test, expect, scriptApi, signIn } from './fixtures';
+import { test, expect, scriptApi, signIn, newCustomer } from './fixtures';
 
-const PHONE = '09121000003';
 
 // EAN-13 digit patterns: L and G for the left half (chosen by the first digit), R for the right half.
 const L = ['0001101', '0011001', '0010011', '0111101', '0100011', '0110001', '0101111', '0111011', '0110111', '0001011'];
@@ -87,7 +86,7 @@ async function openProducts(page: Page): Promise<void> {
       return s;
     };
   });
-  await signIn(page, PHONE);
+  await signIn(page, await newCustomer('creditor'));
   await page.getByRole('navigation', { name: 'بخش‌ها' }).getByRole('button', { name: 'محصولات' }).click();
   await expect(page.getByRole('button', { name: 'لنت ترمز جلو (BP-330)' })).toBeVisible();
 }
