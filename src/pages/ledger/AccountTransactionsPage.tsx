@@ -1,5 +1,5 @@
 import {
-  Suspense, lazy, useCallback, useEffect, useState, type CSSProperties, type ReactNode,
+  Suspense, lazy, memo, useCallback, useEffect, useMemo, useState, type CSSProperties, type ReactNode,
 } from 'react';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import {
@@ -127,7 +127,7 @@ function LedgerContent({ model, state }: ContentProps): ReactNode {
   return (
     <div ref={rootRef} className={styles.content}>
       <div ref={setHeader} className={styles.header}>
-        <BalanceCard state={state} />
+        <BalanceCard balance={state.balance} transactions={state.transactions} />
         <FilterPanel model={model} state={state} />
         {rows.length > 0 && <ResultHeader count={rows.length} filterActive={filterActive} />}
       </div>
@@ -141,10 +141,20 @@ function LedgerContent({ model, state }: ContentProps): ReactNode {
   );
 }
 
-function BalanceCard({ state }: { state: Readonly<LedgerState> }): ReactNode {
-  const look = balanceLook(state.balance);
-  const debits = state.transactions.filter((r) => r.type === 'debit').length;
-  const credits = state.transactions.filter((r) => r.type === 'credit').length;
+interface BalanceProps { balance: number; transactions: readonly LedgerRow[] }
+
+// Depends on the load only, so a filter edit does not redraw it.
+const BalanceCard = memo(function BalanceCard({ balance, transactions }: BalanceProps): ReactNode {
+  const look = balanceLook(balance);
+  const { debits, credits } = useMemo(() => {
+    let d = 0;
+    let c = 0;
+    for (const r of transactions) {
+      if (r.type === 'debit') d++;
+      else if (r.type === 'credit') c++;
+    }
+    return { debits: d, credits: c };
+  }, [transactions]);
   return (
     <section className={styles.balanceCard} style={{ '--state': look.color } as CSSProperties} aria-label="وضعیت حساب شما">
       <div className={styles.balanceTop}>
@@ -161,7 +171,7 @@ function BalanceCard({ state }: { state: Readonly<LedgerState> }): ReactNode {
         <span className={styles.balanceFigure}>{look.figure}</span>
       </div>
       <div className={styles.summary}>
-        <SummaryItem icon={mdiReceiptTextOutline} color="#fff" count={state.transactions.length} label="تراکنشها" />
+        <SummaryItem icon={mdiReceiptTextOutline} color="#fff" count={transactions.length} label="تراکنشها" />
         <span className={styles.summaryDivider} aria-hidden="true" />
         <SummaryItem icon={mdiArrowDown} color={RED} count={debits} label="بدهکار" />
         <span className={styles.summaryDivider} aria-hidden="true" />
@@ -169,7 +179,7 @@ function BalanceCard({ state }: { state: Readonly<LedgerState> }): ReactNode {
       </div>
     </section>
   );
-}
+});
 
 function SummaryItem({ icon, color, count, label }: { icon: string; color: string; count: number; label: string }): ReactNode {
   return (
@@ -292,13 +302,30 @@ interface ListProps {
   clock: AnimationClock;
 }
 
+// Cards are keyed by their row, not their place: a refilter that drops rows above moves the kept cards
+// instead of rewriting every card's texts (and laying them out again).
+const rowKeys = new WeakMap<LedgerRow, number>();
+let lastRowKey = 0;
+
+function rowKey(row: LedgerRow | undefined, index: number): number | string {
+  if (row === undefined) return `at-${index}`;
+  let key = rowKeys.get(row);
+  if (key === undefined) {
+    key = ++lastRowKey;
+    rowKeys.set(row, key);
+  }
+  return key;
+}
+
 /** Only the cards near the viewport exist; each entrance run remounts the list (its key is the run). */
 function TransactionList({ rows, scroller, scrollMargin, clock }: ListProps): ReactNode {
   const virtualizer = useVirtualizer({
     count: rows.length,
+    getItemKey: (index) => rowKey(rows[index], index),
     getScrollElement: () => scroller,
     estimateSize: () => ROW_ESTIMATE_PX,
-    overscan: 4,
+    // Cards drawn beyond the screen are what a refilter pays for most; two each way still cover a fling.
+    overscan: 2,
     gap: ROW_GAP_PX,
     scrollMargin,
   });
@@ -310,7 +337,7 @@ function TransactionList({ rows, scroller, scrollMargin, clock }: ListProps): Re
         return (
           <div key={item.key} data-index={item.index} ref={virtualizer.measureElement} className={styles.slot}
             style={{ transform: `translateY(${item.start - scrollMargin}px)` }}>
-            <TransactionItem row={row} index={item.index} clock={clock} />
+            <TransactionItem row={row} running={row.running} index={item.index} clock={clock} />
           </div>
         );
       })}
@@ -324,7 +351,16 @@ function entranceStyle(index: number, clock: AnimationClock): CSSProperties | un
   return { animationDelay: `${entrance.delayMs}ms`, animationDuration: `${entrance.durationMs}ms` };
 }
 
-function TransactionItem({ row, index, clock }: { row: LedgerRow; index: number; clock: AnimationClock }): ReactNode {
+interface ItemProps {
+  row: LedgerRow;
+  /** The row's "running", written into the row by every refilter; a prop so a changed balance redraws the card. */
+  running: number | undefined;
+  index: number;
+  clock: AnimationClock;
+}
+
+// A refilter redraws only the cards whose row, place or running balance changed.
+const TransactionItem = memo(function TransactionItem({ row, running: _running, index, clock }: ItemProps): ReactNode {
   // fixed when the card is first drawn: filtering and sorting never replay it
   const [entrance] = useState(() => entranceStyle(index, clock));
   const look = rowLook(row);
@@ -355,7 +391,7 @@ function TransactionItem({ row, index, clock }: { row: LedgerRow; index: number;
       </div>
     </article>
   );
-}
+});
 
 function InfoItem({ icon, value }: { icon: string; value: string }): ReactNode {
   return (
