@@ -10,8 +10,12 @@ import {
 import type { JalaliDate } from '../../lib/jalali';
 import { Icon, PageBackground, Spinner, useMessenger, useNavigator, usePageModel } from '../../ui';
 import { PullToRefresh } from '../../ui/PullToRefresh';
+import { ExportMenu } from '../../ui/ExportMenu';
+import { shareOrDownload } from '../../ui/exportFile';
+import { jalaliFromDate } from '../../lib/jalali';
 import { useServices } from '../services';
-import { LedgerModel, type AnimationClock, type DatePickRequest, type LedgerState } from './ledgerModel';
+import { LedgerModel, filtersOf, type AnimationClock, type DatePickRequest, type LedgerState } from './ledgerModel';
+import { ledgerCsvBytes, ledgerFileName } from './ledgerExport';
 import { formatMoney, rowInteger, type LedgerRow } from './ledgerRows';
 import {
   GREEN, RED, RIAL, balanceLook, commentText, dateText, entranceOf, rowLook, runningLook, voucherText,
@@ -27,12 +31,22 @@ interface PickerRequest { request: DatePickRequest; resolve: (date: JalaliDate |
 const ROW_ESTIMATE_PX = 204;
 const ROW_GAP_PX = 12;
 
+// The print view is fetched when first asked for.
+const LedgerStatement = lazy(async () => ({ default: (await import('./LedgerStatement')).LedgerStatement }));
+
+interface PageProps {
+  phone: string;
+  /** The customer's name as the dashboard read it, for the printed statement; left out when unknown. */
+  customerName?: string | undefined;
+}
+
 /** The customer's account movements, pushed over the shell by the profile dashboard. */
-export function AccountTransactionsPage({ phone }: { phone: string }): ReactNode {
+export function AccountTransactionsPage({ phone, customerName }: PageProps): ReactNode {
   const { settings } = useServices();
   const messenger = useMessenger();
   const navigator = useNavigator();
   const [picker, setPicker] = useState<PickerRequest | null>(null);
+  const [printing, setPrinting] = useState<{ rows: readonly LedgerRow[]; today: Date } | null>(null);
   const [model, state] = usePageModel<Readonly<LedgerState>, LedgerModel>(() => new LedgerModel({
     phone,
     settings,
@@ -43,6 +57,14 @@ export function AccountTransactionsPage({ phone }: { phone: string }): ReactNode
   const closePicker = (date: JalaliDate | null): void => {
     picker?.resolve(date);
     setPicker(null);
+  };
+
+  const exports: ExportActions = {
+    csv: () => {
+      const rows = model.state.filteredTransactions;
+      void shareOrDownload(ledgerCsvBytes(rows), ledgerFileName(phone, jalaliFromDate(new Date())), 'text/csv');
+    },
+    print: () => setPrinting({ rows: model.state.filteredTransactions, today: new Date() }),
   };
 
   const showClearButton = !state.isLoading && state.filteredTransactions.length === 0 && state.transactions.length > 0;
@@ -69,7 +91,7 @@ export function AccountTransactionsPage({ phone }: { phone: string }): ReactNode
             </div>
           ) : (
             <PullToRefresh onRefresh={model.refreshTransactions}>
-              <LedgerContent model={model} state={state} />
+              <LedgerContent model={model} state={state} exports={exports} />
             </PullToRefresh>
           )}
         </main>
@@ -78,6 +100,12 @@ export function AccountTransactionsPage({ phone }: { phone: string }): ReactNode
             <Icon path={mdiFilterOffOutline} size={22} color="#000" />
             <span>حذف فیلترها</span>
           </button>
+        )}
+        {printing && (
+          <Suspense fallback={null}>
+            <LedgerStatement phone={phone} customerName={customerName} rows={printing.rows} filters={filtersOf(state)}
+              balance={state.balance} today={printing.today} onDone={() => setPrinting(null)} />
+          </Suspense>
         )}
         {picker && (
           <Suspense fallback={null}>
@@ -97,6 +125,9 @@ export function AccountTransactionsPage({ phone }: { phone: string }): ReactNode
 
 interface ContentProps { model: LedgerModel; state: Readonly<LedgerState> }
 
+/** The two ways out of the shown rows: a CSV file and the print view. */
+interface ExportActions { csv: () => void; print: () => void }
+
 function nearestScroller(el: HTMLElement): HTMLElement | null {
   for (let p = el.parentElement; p; p = p.parentElement) {
     const overflow = getComputedStyle(p).overflowY;
@@ -106,7 +137,7 @@ function nearestScroller(el: HTMLElement): HTMLElement | null {
 }
 
 /** Everything inside the pull-to-refresh scroller: card, panel, count line and the rows or an empty view. */
-function LedgerContent({ model, state }: ContentProps): ReactNode {
+function LedgerContent({ model, state, exports }: ContentProps & { exports: ExportActions }): ReactNode {
   const [scroller, setScroller] = useState<HTMLElement | null>(null);
   const [headerHeight, setHeaderHeight] = useState(0);
   const [header, setHeader] = useState<HTMLElement | null>(null);
@@ -129,7 +160,7 @@ function LedgerContent({ model, state }: ContentProps): ReactNode {
       <div ref={setHeader} className={styles.header}>
         <BalanceCard balance={state.balance} transactions={state.transactions} />
         <FilterPanel model={model} state={state} />
-        {rows.length > 0 && <ResultHeader count={rows.length} filterActive={filterActive} />}
+        {rows.length > 0 && <ResultHeader count={rows.length} filterActive={filterActive} exports={exports} />}
       </div>
       {rows.length > 0
         ? (
@@ -268,11 +299,14 @@ function AmountField({ label, value, onChange }: { label: string; value: string;
   );
 }
 
-function ResultHeader({ count, filterActive }: { count: number; filterActive: boolean }): ReactNode {
+interface ResultHeaderProps { count: number; filterActive: boolean; exports: ExportActions }
+
+function ResultHeader({ count, filterActive, exports }: ResultHeaderProps): ReactNode {
   return (
     <div className={styles.resultHeader}>
       {filterActive && <span className={styles.filteredChip}>فیلتر شده</span>}
       <span className={styles.resultCount}>{`${count} تراکنش`}</span>
+      <ExportMenu onCsv={exports.csv} onPrint={exports.print} />
     </div>
   );
 }
