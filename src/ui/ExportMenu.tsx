@@ -27,7 +27,10 @@ export function ExportMenu({ onCsv, onPrint, disabled = false }: Props): ReactNo
       if (!box.current?.contains(e.target as Node)) setOpen(false);
     };
     const escape = (e: KeyboardEvent): void => {
-      if (e.key === 'Escape') setOpen(false);
+      if (e.key !== 'Escape') return;
+      // only the menu closes, not a sheet or dialog around it
+      e.preventDefault();
+      setOpen(false);
     };
     document.addEventListener('pointerdown', outside);
     document.addEventListener('keydown', escape);

@@ -8,8 +8,8 @@ import type { LedgerFilters, LedgerRow } from './ledgerRows';
 import { balanceLook } from './ledgerView';
 
 const COLUMNS = ['تاریخ', 'شماره سند', 'شرح', 'بدهکار', 'بستانکار', 'مانده'] as const;
-/** Debit, credit and balance. */
-const FIGURES = [3, 4, 5];
+/** Debit and credit. */
+const FIGURES = [3, 4];
 
 interface Props {
   phone: string;

@@ -55,9 +55,9 @@ describe('printed statement', () => {
 
   it('reads each row as the screen does', () => {
     expect(statementRows(shown)).toEqual([
-      { date: '-', voucher: '-', description: 'دو\nخط', debit: '300', credit: '', balance: '300 بدهکار' },
-      { date: '1403/05/02', voucher: '7', description: 'واریز', debit: '', credit: '20,000', balance: '19,700 بستانکار' },
-      { date: '1403/05/10', voucher: '12', description: 'فاکتور 512, لنت "جلو"', debit: '12,500', credit: '', balance: '7,200 بستانکار' },
+      { date: '-', voucher: '-', description: 'دو\nخط', debit: '300', credit: '', balance: 'بدهکار 300' },
+      { date: '1403/05/02', voucher: '7', description: 'واریز', debit: '', credit: '20,000', balance: 'بستانکار 19,700' },
+      { date: '1403/05/10', voucher: '12', description: 'فاکتور 512, لنت "جلو"', debit: '12,500', credit: '', balance: 'بستانکار 7,200' },
     ]);
   });
 

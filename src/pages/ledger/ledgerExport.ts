@@ -66,7 +66,8 @@ export function statementRows(rows: readonly LedgerRow[]): StatementRow[] {
       description: commentText(row),
       debit: row.type === 'debit' ? amount : '',
       credit: row.type === 'credit' ? amount : '',
-      balance: `${formatMoney(Math.abs(running))} ${balanceWord(running)}`,
+      // word first, as the card on screen reads
+      balance: `${balanceWord(running)} ${formatMoney(Math.abs(running))}`,
     };
   });
 }

@@ -1,0 +1,110 @@
+import { readFile } from 'node:fs/promises';
+import type { Page } from '@playwright/test';
+import { test, expect, scriptApi, signIn } from './fixtures';
+
+// The same demo numbers sign in throughout, so the codes must not cross.
+test.describe.configure({ mode: 'serial' });
+
+const PHONE = '09121000001';
+const NAME = 'کیوان آزمایشی';
+
+const ITEMS = [
+  { Sanad_Num: 12, SanadDate: '1403/05/10', Comment: 'فاکتور 512, لنت "جلو"', Bed: '۱۲,۵۰۰', Bes: 0 },
+  { Sanad_Num: 7, SanadDate: '1403/05/02', Comment: 'واریز', Bed: 0, Bes: '۲۰,۰۰۰' },
+];
+const CSV_ROWS =
+  'تاریخ,شماره سند,شرح,بدهکار,بستانکار,مانده,تشخیص\r\n' +
+  '1403/05/02,7,واریز,,20000,20000,بستانکار\r\n' +
+  '1403/05/10,12,"فاکتور 512, لنت ""جلو""",12500,,7500,بستانکار\r\n';
+
+async function openLedger(page: Page, items: unknown[]): Promise<void> {
+  await scriptApi(page, 'home.php', { body: { user: { name: NAME }, summary: { balance: 0 } } });
+  await scriptApi(page, 'hesab.php', { body: { status: 1, msg: '', Mande: '-۷,۵۰۰', items } });
+  await signIn(page, PHONE);
+  await page.getByRole('button', { name: 'پروفایل' }).click();
+  await page.getByRole('button', { name: /مانده حساب/ }).click();
+  await expect(page.getByText(`${items.length} تراکنش`, { exact: true })).toBeVisible();
+}
+
+async function choose(page: Page, item: 'فایل CSV' | 'چاپ / PDF'): Promise<void> {
+  await page.getByRole('button', { name: 'خروجی' }).click();
+  await page.getByRole('menuitem', { name: item }).click();
+}
+
+test('"فایل CSV" downloads the shown rows where the phone cannot share files', async ({ page }) => {
+  await openLedger(page, ITEMS);
+  const download = page.waitForEvent('download');
+  await choose(page, 'فایل CSV');
+  const file = await download;
+  expect(file.suggestedFilename()).toMatch(/^گردش-حساب-09121000001-14\d\d-\d\d-\d\d\.csv$/);
+  const bytes = await readFile(await file.path());
+  expect([...bytes.subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
+  expect(bytes.subarray(3).toString('utf8')).toBe(CSV_ROWS);
+  await expect(page.getByRole('menu')).toHaveCount(0);
+});
+
+test('"فایل CSV" goes to the share sheet with the file where the phone can share it; the filter applies', async ({ page }) => {
+  await page.addInitScript(() => {
+    const shared: Array<{ name: string; type: string; text: string }> = [];
+    Object.assign(window, { shared });
+    Object.assign(navigator, {
+      canShare: (data: ShareData) => (data.files?.length ?? 0) > 0,
+      share: async (data: ShareData) => {
+        for (const f of data.files ?? []) shared.push({ name: f.name, type: f.type, text: await f.text() });
+      },
+    });
+  });
+  await openLedger(page, ITEMS);
+  await page.getByRole('button', { name: 'فقط بدهکار' }).click();
+  await expect(page.getByText('1 تراکنش', { exact: true })).toBeVisible();
+  await choose(page, 'فایل CSV');
+  await expect.poll(() => page.evaluate(() => (window as unknown as { shared: unknown[] }).shared.length)).toBe(1);
+  const [file] = await page.evaluate(() => (window as unknown as { shared: Array<{ name: string; type: string; text: string }> }).shared);
+  expect(file?.name).toMatch(/^گردش-حساب-09121000001-.*\.csv$/);
+  expect(file?.type).toBe('text/csv');
+  // File.text() drops the BOM
+  expect(file?.text).toBe('تاریخ,شماره سند,شرح,بدهکار,بستانکار,مانده,تشخیص\r\n1403/05/10,12,"فاکتور 512, لنت ""جلو""",12500,,12500,بدهکار\r\n');
+});
+
+test('"چاپ / PDF": the print view holds the page header and every shown row, and prints to several pages', async ({ page }) => {
+  await page.addInitScript(() => {
+    Object.assign(window, { printed: 0 });
+    window.print = () => { (window as unknown as { printed: number }).printed++; };
+  });
+  const items = Array.from({ length: 200 }, (_, i) => ({
+    Sanad_Num: i + 1, SanadDate: `1403/05/${String(1 + (i % 28)).padStart(2, '0')}`, Comment: `ردیف ${i + 1}`, Bes: 1000,
+  }));
+  await openLedger(page, items);
+  await page.getByLabel('از مبلغ').fill('1000');
+  await choose(page, 'چاپ / PDF');
+  await expect.poll(() => page.evaluate(() => (window as unknown as { printed: number }).printed)).toBe(1);
+
+  const view = page.locator('[data-print-root]');
+  // on screen the app stays as it was
+  await expect(view).toBeHidden();
+  await expect(page.getByRole('heading', { name: 'گردش حساب', exact: true })).toBeVisible();
+
+  await page.emulateMedia({ media: 'print' });
+  await expect(view).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'گردش حساب', exact: true })).toBeHidden();
+  await expect(view.getByText('فروشگاه قطعات وازودو')).toBeVisible();
+  await expect(view.getByRole('heading', { name: 'صورت گردش حساب' })).toBeVisible();
+  const fact = (label: string) => view.locator('dt', { hasText: new RegExp(`^${label.replace(/[()]/g, '\\$&')}$`) }).locator('xpath=following-sibling::dd');
+  await expect(fact('مشتری')).toHaveText(NAME);
+  await expect(fact('تلفن همراه')).toHaveText(PHONE);
+  await expect(fact('فیلتر')).toHaveText('از مبلغ 1,000 ریال');
+  await expect(fact('دوره')).toHaveText('از 1403/05/01 تا 1403/05/28');
+  await expect(fact('مانده اول دوره (ریال)')).toHaveText('0');
+  await expect(fact('مانده پایان دوره (ریال)')).toHaveText('200,000 بستانکار');
+  await expect(view.locator('thead th')).toHaveText(['تاریخ', 'شماره سند', 'شرح', 'بدهکار', 'بستانکار', 'مانده']);
+  const rows = view.locator('tbody tr');
+  await expect(rows).toHaveCount(200);
+  // sorted by date, then voucher number, as on screen
+  await expect(rows.first().locator('td')).toHaveText(['1403/05/01', '1', 'ردیف 1', '', '1,000', 'بستانکار 1,000']);
+  await expect(rows.nth(1).locator('td')).toHaveText(['1403/05/01', '29', 'ردیف 29', '', '1,000', 'بستانکار 2,000']);
+  expect(await view.locator('table').evaluate((t) => getComputedStyle(t.tHead as HTMLElement).display)).toBe('table-header-group');
+
+  const pdf = await page.pdf({ preferCSSPageSize: true });
+  const pages = pdf.toString('latin1').match(/\/Type\s*\/Page(?!s)/g) ?? [];
+  expect(pages.length).toBeGreaterThan(1);
+});
