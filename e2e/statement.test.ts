@@ -102,9 +102,55 @@ test('"چاپ / PDF": the print view holds the page header and every shown row, 
   // sorted by date, then voucher number, as on screen
   await expect(rows.first().locator('td')).toHaveText(['1403/05/01', '1', 'ردیف 1', '', '1,000', 'بستانکار 1,000']);
   await expect(rows.nth(1).locator('td')).toHaveText(['1403/05/01', '29', 'ردیف 29', '', '1,000', 'بستانکار 2,000']);
-  expect(await view.locator('table').evaluate((t) => getComputedStyle(t.tHead as HTMLElement).display)).toBe('table-header-group');
+  expect(await view.locator('table').evaluate((t) => getComputedStyle((t as HTMLTableElement).tHead as HTMLElement).display)).toBe('table-header-group');
 
   const pdf = await page.pdf({ preferCSSPageSize: true });
   const pages = pdf.toString('latin1').match(/\/Type\s*\/Page(?!s)/g) ?? [];
   expect(pages.length).toBeGreaterThan(1);
+});
+
+test('an invoice sheet takes its lines and totals away as a CSV file and a print view', async ({ page }) => {
+  await page.addInitScript(() => {
+    Object.assign(window, { printed: 0 });
+    window.print = () => { (window as unknown as { printed: number }).printed++; };
+  });
+  await scriptApi(page, 'infactor.php', {
+    body: { status: 1, invoices: [{ factor_num: '512', total_price: '1500', takhfif: '150', khales: '1350', factor_date: '1403/05/12', status: '1' }] },
+  });
+  await scriptApi(page, 'factordetails.php', {
+    delayMs: 600,
+    body: { status: 1, factor: [{ name: 'لنت ترمز "جلو"', car: 'پراید, تیبا', brand: 'پارس', price: 500, goodsdiscont: 50, tedad: 3 }] },
+  });
+  await signIn(page, PHONE);
+  await page.getByRole('button', { name: 'پروفایل' }).click();
+  await page.getByRole('button', { name: /خرید شده/ }).first().click();
+  await page.getByRole('tabpanel').getByRole('button', { name: /فاکتور 512/ }).click();
+  const sheet = page.getByRole('dialog');
+  const exportButton = sheet.getByRole('button', { name: 'خروجی' });
+  // nothing to take away while the lines are on their way
+  await expect(exportButton).toBeDisabled();
+  await expect(sheet.getByText('تعداد: 3')).toBeVisible();
+
+  const download = page.waitForEvent('download');
+  await exportButton.click();
+  await sheet.getByRole('menuitem', { name: 'فایل CSV' }).click();
+  const file = await download;
+  expect(file.suggestedFilename()).toMatch(/^فاکتور-512-14\d\d-\d\d-\d\d\.csv$/);
+  expect((await readFile(await file.path())).toString('utf8')).toBe(
+    '\uFEFFنام کالا,خودرو,برند,قیمت واحد,تخفیف واحد,تعداد,جمع ردیف\r\n' +
+    '"لنت ترمز ""جلو""","پراید, تیبا",پارس,500,50,3,1350\r\n\r\n' +
+    'مبلغ کل,,,,,,1500\r\nتخفیف,,,,,,150\r\nمبلغ نهایی,,,,,,1350\r\n',
+  );
+
+  await exportButton.click();
+  await sheet.getByRole('menuitem', { name: 'چاپ / PDF' }).click();
+  await expect.poll(() => page.evaluate(() => (window as unknown as { printed: number }).printed)).toBe(1);
+  await page.emulateMedia({ media: 'print' });
+  const view = page.locator('[data-print-root]');
+  await expect(view.getByRole('heading', { name: 'فاکتور 512' })).toBeVisible();
+  // the sheet itself stays off paper
+  await expect(sheet.getByText('جزئیات فاکتور 512')).toBeHidden();
+  await expect(view.locator('tbody tr td')).toHaveText(['1', 'لنت ترمز "جلو" - پراید, تیبا | پارس', '500', '50', '3', '1,350']);
+  await expect(view.getByText('مبلغ نهایی')).toBeVisible();
+  await expect(view.getByText('1,350 ریال')).toBeVisible();
 });
