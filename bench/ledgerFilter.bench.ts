@@ -59,14 +59,20 @@ const ARM_PROBE = `(() => {
   p.observer.observe(document.body, { subtree: true, childList: true, attributes: true, characterData: true });
 })()`;
 
-const READ_PROBE = `(() => {
+// Resolves in the page, so no round trip from here lands between the keystroke and its paint.
+const SETTLED = `new Promise((resolve, reject) => {
   const p = window.__ledgerProbe;
-  return { start: p.start, changes: p.changes, paint: p.paint, now: performance.now() };
-})()`;
+  const begun = performance.now();
+  const check = () => {
+    const now = performance.now();
+    if (p.start >= 0 && p.paint >= 0 && now - p.lastChange >= ${QUIET_MS}) resolve(p.paint - p.start);
+    else if (now - begun > ${STEP_MS}) reject(new Error('the ledger did not settle after a keystroke'));
+    else setTimeout(check, ${QUIET_MS} / 2);
+  };
+  setTimeout(check, ${QUIET_MS});
+})`;
 
 const DISARM_PROBE = `(() => { window.__ledgerProbe.observer.disconnect(); })()`;
-
-interface Probe { start: number; changes: number; paint: number; now: number }
 
 const sleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -104,20 +110,7 @@ async function typeDigit(cdp: CDPSession, digit: string): Promise<void> {
 
 /** Waits until the change has been painted and nothing has changed for a while; the figure in ms. */
 async function settle(page: Page): Promise<number> {
-  const deadline = Date.now() + STEP_MS;
-  let seen = -1;
-  let quietSince = Date.now();
-  for (;;) {
-    const p = (await page.evaluate(READ_PROBE)) as Probe;
-    if (p.changes !== seen) {
-      seen = p.changes;
-      quietSince = Date.now();
-    } else if (p.start >= 0 && p.paint >= 0 && Date.now() - quietSince >= QUIET_MS) {
-      return p.paint - p.start;
-    }
-    if (Date.now() > deadline) throw new Error('the ledger did not settle after a keystroke');
-    await sleep(50);
-  }
+  return (await page.evaluate(SETTLED)) as number;
 }
 
 function stats(samples: number[]): LedgerFilterResult {

@@ -27,8 +27,11 @@ const JalaliDatePicker = lazy(async () => ({ default: (await import('../../ui/Ja
 
 interface PickerRequest { request: DatePickRequest; resolve: (date: JalaliDate | null) => void }
 
-/** A first guess of a row card's height; each card is measured once drawn. */
-const ROW_ESTIMATE_PX = 204;
+/**
+ * A first guess of a row card's height (a card with a one-line description); each card is measured once drawn.
+ * A close guess matters: a card whose measure differs moves every card below it and draws the list again.
+ */
+const ROW_ESTIMATE_PX = 156;
 const ROW_GAP_PX = 12;
 
 // The print view is fetched when first asked for.
@@ -393,7 +396,12 @@ interface ItemProps {
   clock: AnimationClock;
 }
 
-// A refilter redraws only the cards whose row, place or running balance changed.
+// The place only times the entrance, which a card plays once when first drawn; so a card that a refilter
+// moves is not drawn again unless its running balance changed.
+function sameCard(a: ItemProps, b: ItemProps): boolean {
+  return a.row === b.row && a.running === b.running && a.clock === b.clock;
+}
+
 const TransactionItem = memo(function TransactionItem({ row, running: _running, index, clock }: ItemProps): ReactNode {
   // fixed when the card is first drawn: filtering and sorting never replay it
   const [entrance] = useState(() => entranceStyle(index, clock));
@@ -425,7 +433,7 @@ const TransactionItem = memo(function TransactionItem({ row, running: _running, 
       </div>
     </article>
   );
-});
+}, sameCard);
 
 function InfoItem({ icon, value }: { icon: string; value: string }): ReactNode {
   return (
