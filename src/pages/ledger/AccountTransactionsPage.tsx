@@ -361,8 +361,7 @@ function TransactionList({ rows, scroller, scrollMargin, clock }: ListProps): Re
     getItemKey: (index) => rowKey(rows[index], index),
     getScrollElement: () => scroller,
     estimateSize: () => ROW_ESTIMATE_PX,
-    // Cards drawn beyond the screen are what a refilter pays for most; two each way still cover a fling.
-    overscan: 2,
+    overscan: 4,
     gap: ROW_GAP_PX,
     scrollMargin,
   });
