@@ -1,5 +1,5 @@
 import {
-  Suspense, lazy, useCallback, useEffect, useState, type CSSProperties, type ReactNode,
+  Suspense, lazy, memo, useCallback, useEffect, useMemo, useState, type CSSProperties, type ReactNode,
 } from 'react';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import {
@@ -10,8 +10,12 @@ import {
 import type { JalaliDate } from '../../lib/jalali';
 import { Icon, PageBackground, Spinner, useMessenger, useNavigator, usePageModel } from '../../ui';
 import { PullToRefresh } from '../../ui/PullToRefresh';
+import { ExportMenu } from '../../ui/ExportMenu';
+import { shareOrDownload } from '../../ui/exportFile';
+import { jalaliFromDate } from '../../lib/jalali';
 import { useServices } from '../services';
-import { LedgerModel, type AnimationClock, type DatePickRequest, type LedgerState } from './ledgerModel';
+import { LedgerModel, filtersOf, type AnimationClock, type DatePickRequest, type LedgerState } from './ledgerModel';
+import { ledgerCsvBytes, ledgerFileName } from './ledgerExport';
 import { formatMoney, rowInteger, type LedgerRow } from './ledgerRows';
 import {
   GREEN, RED, RIAL, balanceLook, commentText, dateText, entranceOf, rowLook, runningLook, voucherText,
@@ -23,16 +27,29 @@ const JalaliDatePicker = lazy(async () => ({ default: (await import('../../ui/Ja
 
 interface PickerRequest { request: DatePickRequest; resolve: (date: JalaliDate | null) => void }
 
-/** A first guess of a row card's height; each card is measured once drawn. */
-const ROW_ESTIMATE_PX = 204;
+/**
+ * A first guess of a row card's height (a card with a one-line description); each card is measured once drawn.
+ * A close guess matters: a card whose measure differs moves every card below it and draws the list again.
+ */
+const ROW_ESTIMATE_PX = 156;
 const ROW_GAP_PX = 12;
 
+// The print view is fetched when first asked for.
+const LedgerStatement = lazy(async () => ({ default: (await import('./LedgerStatement')).LedgerStatement }));
+
+interface PageProps {
+  phone: string;
+  /** The customer's name as the dashboard read it, for the printed statement; left out when unknown. */
+  customerName?: string | undefined;
+}
+
 /** The customer's account movements, pushed over the shell by the profile dashboard. */
-export function AccountTransactionsPage({ phone }: { phone: string }): ReactNode {
+export function AccountTransactionsPage({ phone, customerName }: PageProps): ReactNode {
   const { settings } = useServices();
   const messenger = useMessenger();
   const navigator = useNavigator();
   const [picker, setPicker] = useState<PickerRequest | null>(null);
+  const [printing, setPrinting] = useState<{ rows: readonly LedgerRow[]; today: Date } | null>(null);
   const [model, state] = usePageModel<Readonly<LedgerState>, LedgerModel>(() => new LedgerModel({
     phone,
     settings,
@@ -43,6 +60,14 @@ export function AccountTransactionsPage({ phone }: { phone: string }): ReactNode
   const closePicker = (date: JalaliDate | null): void => {
     picker?.resolve(date);
     setPicker(null);
+  };
+
+  const exports: ExportActions = {
+    csv: () => {
+      const rows = model.state.filteredTransactions;
+      void shareOrDownload(ledgerCsvBytes(rows), ledgerFileName(phone, jalaliFromDate(new Date())), 'text/csv');
+    },
+    print: () => setPrinting({ rows: model.state.filteredTransactions, today: new Date() }),
   };
 
   const showClearButton = !state.isLoading && state.filteredTransactions.length === 0 && state.transactions.length > 0;
@@ -69,7 +94,7 @@ export function AccountTransactionsPage({ phone }: { phone: string }): ReactNode
             </div>
           ) : (
             <PullToRefresh onRefresh={model.refreshTransactions}>
-              <LedgerContent model={model} state={state} />
+              <LedgerContent model={model} state={state} exports={exports} />
             </PullToRefresh>
           )}
         </main>
@@ -78,6 +103,12 @@ export function AccountTransactionsPage({ phone }: { phone: string }): ReactNode
             <Icon path={mdiFilterOffOutline} size={22} color="#000" />
             <span>حذف فیلترها</span>
           </button>
+        )}
+        {printing && (
+          <Suspense fallback={null}>
+            <LedgerStatement phone={phone} customerName={customerName} rows={printing.rows} filters={filtersOf(state)}
+              balance={state.balance} today={printing.today} onDone={() => setPrinting(null)} />
+          </Suspense>
         )}
         {picker && (
           <Suspense fallback={null}>
@@ -97,6 +128,9 @@ export function AccountTransactionsPage({ phone }: { phone: string }): ReactNode
 
 interface ContentProps { model: LedgerModel; state: Readonly<LedgerState> }
 
+/** The two ways out of the shown rows: a CSV file and the print view. */
+interface ExportActions { csv: () => void; print: () => void }
+
 function nearestScroller(el: HTMLElement): HTMLElement | null {
   for (let p = el.parentElement; p; p = p.parentElement) {
     const overflow = getComputedStyle(p).overflowY;
@@ -106,7 +140,7 @@ function nearestScroller(el: HTMLElement): HTMLElement | null {
 }
 
 /** Everything inside the pull-to-refresh scroller: card, panel, count line and the rows or an empty view. */
-function LedgerContent({ model, state }: ContentProps): ReactNode {
+function LedgerContent({ model, state, exports }: ContentProps & { exports: ExportActions }): ReactNode {
   const [scroller, setScroller] = useState<HTMLElement | null>(null);
   const [headerHeight, setHeaderHeight] = useState(0);
   const [header, setHeader] = useState<HTMLElement | null>(null);
@@ -127,9 +161,9 @@ function LedgerContent({ model, state }: ContentProps): ReactNode {
   return (
     <div ref={rootRef} className={styles.content}>
       <div ref={setHeader} className={styles.header}>
-        <BalanceCard state={state} />
+        <BalanceCard balance={state.balance} transactions={state.transactions} />
         <FilterPanel model={model} state={state} />
-        {rows.length > 0 && <ResultHeader count={rows.length} filterActive={filterActive} />}
+        {rows.length > 0 && <ResultHeader count={rows.length} filterActive={filterActive} exports={exports} />}
       </div>
       {rows.length > 0
         ? (
@@ -141,10 +175,20 @@ function LedgerContent({ model, state }: ContentProps): ReactNode {
   );
 }
 
-function BalanceCard({ state }: { state: Readonly<LedgerState> }): ReactNode {
-  const look = balanceLook(state.balance);
-  const debits = state.transactions.filter((r) => r.type === 'debit').length;
-  const credits = state.transactions.filter((r) => r.type === 'credit').length;
+interface BalanceProps { balance: number; transactions: readonly LedgerRow[] }
+
+// Depends on the load only, so a filter edit does not redraw it.
+const BalanceCard = memo(function BalanceCard({ balance, transactions }: BalanceProps): ReactNode {
+  const look = balanceLook(balance);
+  const { debits, credits } = useMemo(() => {
+    let d = 0;
+    let c = 0;
+    for (const r of transactions) {
+      if (r.type === 'debit') d++;
+      else if (r.type === 'credit') c++;
+    }
+    return { debits: d, credits: c };
+  }, [transactions]);
   return (
     <section className={styles.balanceCard} style={{ '--state': look.color } as CSSProperties} aria-label="وضعیت حساب شما">
       <div className={styles.balanceTop}>
@@ -161,7 +205,7 @@ function BalanceCard({ state }: { state: Readonly<LedgerState> }): ReactNode {
         <span className={styles.balanceFigure}>{look.figure}</span>
       </div>
       <div className={styles.summary}>
-        <SummaryItem icon={mdiReceiptTextOutline} color="#fff" count={state.transactions.length} label="تراکنش‌ها" />
+        <SummaryItem icon={mdiReceiptTextOutline} color="#fff" count={transactions.length} label="تراکنش‌ها" />
         <span className={styles.summaryDivider} aria-hidden="true" />
         <SummaryItem icon={mdiArrowDown} color={RED} count={debits} label="بدهکار" />
         <span className={styles.summaryDivider} aria-hidden="true" />
@@ -169,7 +213,7 @@ function BalanceCard({ state }: { state: Readonly<LedgerState> }): ReactNode {
       </div>
     </section>
   );
-}
+});
 
 function SummaryItem({ icon, color, count, label }: { icon: string; color: string; count: number; label: string }): ReactNode {
   return (
@@ -258,11 +302,14 @@ function AmountField({ label, value, onChange }: { label: string; value: string;
   );
 }
 
-function ResultHeader({ count, filterActive }: { count: number; filterActive: boolean }): ReactNode {
+interface ResultHeaderProps { count: number; filterActive: boolean; exports: ExportActions }
+
+function ResultHeader({ count, filterActive, exports }: ResultHeaderProps): ReactNode {
   return (
     <div className={styles.resultHeader}>
       {filterActive && <span className={styles.filteredChip}>فیلتر شده</span>}
       <span className={styles.resultCount}>{`${count} تراکنش`}</span>
+      <ExportMenu onCsv={exports.csv} onPrint={exports.print} />
     </div>
   );
 }
@@ -292,10 +339,26 @@ interface ListProps {
   clock: AnimationClock;
 }
 
+// Cards are keyed by their row, not their place: a refilter that drops rows above moves the kept cards
+// instead of rewriting every card's texts (and laying them out again).
+const rowKeys = new WeakMap<LedgerRow, number>();
+let lastRowKey = 0;
+
+function rowKey(row: LedgerRow | undefined, index: number): number | string {
+  if (row === undefined) return `at-${index}`;
+  let key = rowKeys.get(row);
+  if (key === undefined) {
+    key = ++lastRowKey;
+    rowKeys.set(row, key);
+  }
+  return key;
+}
+
 /** Only the cards near the viewport exist; each entrance run remounts the list (its key is the run). */
 function TransactionList({ rows, scroller, scrollMargin, clock }: ListProps): ReactNode {
   const virtualizer = useVirtualizer({
     count: rows.length,
+    getItemKey: (index) => rowKey(rows[index], index),
     getScrollElement: () => scroller,
     estimateSize: () => ROW_ESTIMATE_PX,
     overscan: 4,
@@ -310,7 +373,7 @@ function TransactionList({ rows, scroller, scrollMargin, clock }: ListProps): Re
         return (
           <div key={item.key} data-index={item.index} ref={virtualizer.measureElement} className={styles.slot}
             style={{ transform: `translateY(${item.start - scrollMargin}px)` }}>
-            <TransactionItem row={row} index={item.index} clock={clock} />
+            <TransactionItem row={row} running={row.running} index={item.index} clock={clock} />
           </div>
         );
       })}
@@ -324,7 +387,21 @@ function entranceStyle(index: number, clock: AnimationClock): CSSProperties | un
   return { animationDelay: `${entrance.delayMs}ms`, animationDuration: `${entrance.durationMs}ms` };
 }
 
-function TransactionItem({ row, index, clock }: { row: LedgerRow; index: number; clock: AnimationClock }): ReactNode {
+interface ItemProps {
+  row: LedgerRow;
+  /** The row's "running", written into the row by every refilter; a prop so a changed balance redraws the card. */
+  running: number | undefined;
+  index: number;
+  clock: AnimationClock;
+}
+
+// The place only times the entrance, which a card plays once when first drawn; so a card that a refilter
+// moves is not drawn again unless its running balance changed.
+function sameCard(a: ItemProps, b: ItemProps): boolean {
+  return a.row === b.row && a.running === b.running && a.clock === b.clock;
+}
+
+const TransactionItem = memo(function TransactionItem({ row, running: _running, index, clock }: ItemProps): ReactNode {
   // fixed when the card is first drawn: filtering and sorting never replay it
   const [entrance] = useState(() => entranceStyle(index, clock));
   const look = rowLook(row);
@@ -355,7 +432,7 @@ function TransactionItem({ row, index, clock }: { row: LedgerRow; index: number;
       </div>
     </article>
   );
-}
+}, sameCard);
 
 function InfoItem({ icon, value }: { icon: string; value: string }): ReactNode {
   return (

@@ -197,12 +197,21 @@ export class LedgerModel extends PageModelBase<LedgerState> {
   private filterChange(patch: Partial<LedgerState>): void {
     if (!this.mounted) return;
     const next = { ...this.state, ...patch };
-    this.setState({ ...patch, filteredTransactions: applyFilters(next.transactions, filtersOf(next)) });
+    const shown = applyFilters(next.transactions, filtersOf(next));
+    // An edit that lets the same rows through keeps the list as it was, so nothing below it is redrawn.
+    const filteredTransactions = sameRows(shown, this.state.filteredTransactions) ? this.state.filteredTransactions : shown;
+    this.setState({ ...patch, filteredTransactions });
   }
 
   private filters(): LedgerFilters {
     return filtersOf(this.state);
   }
+}
+
+function sameRows(a: readonly LedgerRow[], b: readonly LedgerRow[]): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
 }
 
 export function filtersOf(s: Readonly<LedgerState>): LedgerFilters {

@@ -151,3 +151,39 @@ describe('sort and running balance', () => {
     expect(applyFilters([a, b], { ...NO_FILTER, sortBy: 'number' }).map((r) => r.running)).toEqual([1000, 700]);
   });
 });
+
+describe('refiltering a load', () => {
+  // A ledger with repeated dates and voucher numbers, unpadded and missing dates and an unknown type, so
+  // ties and every test are exercised.
+  const load = (): LedgerRow[] => Array.from({ length: 300 }, (_, i) => row({
+    sanad_num: i % 11 === 0 ? '' : String((i * 7) % 40),
+    sanad_date: i % 17 === 0 ? '' : i % 5 === 0 ? `1403/${1 + (i % 9)}/${1 + (i % 3)}` : `1403/0${1 + (i % 9)}/0${1 + (i % 3)}`,
+    type: i % 23 === 0 ? 'other' : i % 3 === 0 ? 'debit' : 'credit',
+    amount: (i * 7919) % 100_000,
+  }));
+
+  const filters: Array<Partial<LedgerFilters>> = [
+    {}, { sortBy: 'number' }, { fromAmount: '5' }, { fromAmount: '50' }, { fromAmount: '۵۰٬۰۰۰', toAmount: '90,000' },
+    { typeFilter: 'debit', fromDate: '1403/03/01' }, { typeFilter: 'credit', toDate: '1403/05/02', sortBy: 'number' },
+    { fromDate: '1403/06/01', toDate: '1403/02/01' }, { fromAmount: 'abc', toAmount: '1' },
+  ];
+
+  it('gives the rows, order and running balances of filtering in server order and then sorting', () => {
+    const fast = load();
+    const plain = load();
+    // one list refiltered edit after edit, as the page does, against a fresh filter and sort each time
+    for (const f of [...filters, ...[...filters].reverse()]) {
+      const shown = applyFilters(fast, { ...NO_FILTER, ...f });
+      const expected = sortTransactions(filterTransactions(plain, { ...NO_FILTER, ...f }), f.sortBy ?? 'date');
+      expect(shown.map((r) => [r.sanad_num, r.sanad_date, r.amount, r.running])).toEqual(
+        expected.map((r) => [r.sanad_num, r.sanad_date, r.amount, r.running]));
+    }
+  });
+
+  it('a new load is sorted afresh', () => {
+    const first = [row({ sanad_num: '2' }), row({ sanad_num: '1' })];
+    expect(applyFilters(first, { ...NO_FILTER, sortBy: 'number' }).map((r) => r.sanad_num)).toEqual(['1', '2']);
+    const second = [row({ sanad_num: '9' }), row({ sanad_num: '3' }), row({ sanad_num: '5' })];
+    expect(applyFilters(second, { ...NO_FILTER, sortBy: 'number' }).map((r) => r.sanad_num)).toEqual(['3', '5', '9']);
+  });
+});

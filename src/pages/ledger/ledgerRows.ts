@@ -145,19 +145,14 @@ export function filterTransactions(transactions: readonly LedgerRow[], f: Ledger
   return out;
 }
 
-/**
- * Sorts ascending in place (date key then number key, or number key only) and writes every row's
- * "running": credits add, everything else subtracts, from 0 at the first row.
- */
-export function sortTransactions(rows: LedgerRow[], sortBy: string): LedgerRow[] {
+/** Indexes of `rows` in ascending order: date key then number key, or number key only. */
+function sortedOrder(rows: readonly LedgerRow[], sortBy: string): Uint32Array {
   // Keys are looked up once per row and date keys ranked once, so the comparator only compares numbers.
   const n = rows.length;
-  const source = rows.slice();
   const numbers = new Float64Array(n);
-  const ranks = new Float64Array(n);
   const dates: string[] = new Array<string>(n);
   for (let i = 0; i < n; i++) {
-    const k = keysOf(source[i] as LedgerRow);
+    const k = keysOf(rows[i] as LedgerRow);
     numbers[i] = k.number;
     dates[i] = k.date;
   }
@@ -167,23 +162,96 @@ export function sortTransactions(rows: LedgerRow[], sortBy: string): LedgerRow[]
     const unique = [...new Set(dates)].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
     const rankOf = new Map<string, number>();
     unique.forEach((d, i) => rankOf.set(d, i));
+    const ranks = new Float64Array(n);
     for (let i = 0; i < n; i++) ranks[i] = rankOf.get(dates[i] as string) ?? 0;
     order.sort((a, b) => (ranks[a] as number) - (ranks[b] as number) || (numbers[a] as number) - (numbers[b] as number));
   } else {
     order.sort((a, b) => (numbers[a] as number) - (numbers[b] as number));
   }
+  return order;
+}
+
+/** Running balance over `rows` in their order: credits add, everything else subtracts, from 0. */
+function writeRunning(rows: readonly LedgerRow[]): void {
   let sum = 0;
-  for (let i = 0; i < n; i++) {
-    const row = source[order[i] as number] as LedgerRow;
-    rows[i] = row;
+  for (const row of rows) {
     const amount = rowInteger(row.amount);
     sum = row.type === 'credit' ? sum + amount : sum - amount;
     row.running = sum;
   }
+}
+
+/**
+ * Sorts ascending in place (date key then number key, or number key only) and writes every row's
+ * "running": credits add, everything else subtracts, from 0 at the first row.
+ */
+export function sortTransactions(rows: LedgerRow[], sortBy: string): LedgerRow[] {
+  const source = rows.slice();
+  const order = sortedOrder(source, sortBy);
+  for (let i = 0; i < order.length; i++) rows[i] = source[order[i] as number] as LedgerRow;
+  writeRunning(rows);
   return rows;
 }
 
-/** The shown rows: the filtered rows in server order, sorted, with their running balances. */
+/** All rows of one load in one sort order, with what the row tests read, for refiltering without a sort. */
+interface SortedLedger {
+  rows: LedgerRow[];
+  types: string[];
+  amounts: Float64Array;
+  dates: string[];
+}
+
+// One sorted copy per loaded list and sort key. Filtering keeps the relative order of the rows it lets through
+// (the sort is stable), so a keystroke filters the sorted copy instead of sorting the rows it kept.
+// The loader's rows are never edited after the load, apart from "running".
+const sortedCache = new WeakMap<readonly LedgerRow[], Map<string, SortedLedger>>();
+
+function sortedLedger(transactions: readonly LedgerRow[], sortBy: string): SortedLedger {
+  let bySort = sortedCache.get(transactions);
+  if (bySort === undefined) {
+    bySort = new Map();
+    sortedCache.set(transactions, bySort);
+  }
+  const cached = bySort.get(sortBy);
+  if (cached !== undefined && cached.rows.length === transactions.length) return cached;
+  const order = sortedOrder(transactions, sortBy);
+  const n = order.length;
+  const sorted: SortedLedger = { rows: new Array<LedgerRow>(n), types: new Array<string>(n), amounts: new Float64Array(n), dates: new Array<string>(n) };
+  for (let i = 0; i < n; i++) {
+    const row = transactions[order[i] as number] as LedgerRow;
+    sorted.rows[i] = row;
+    sorted.types[i] = row.type ?? '';
+    sorted.amounts[i] = rowInteger(row.amount);
+    sorted.dates[i] = keysOf(row).date;
+  }
+  bySort.set(sortBy, sorted);
+  return sorted;
+}
+
+/**
+ * The shown rows: the rows that pass the filters, sorted, with their running balances. The same rows in the
+ * same order as filtering in server order and then sorting; the sort itself runs once per load and sort key.
+ */
 export function applyFilters(transactions: readonly LedgerRow[], f: LedgerFilters): LedgerRow[] {
-  return sortTransactions(filterTransactions(transactions, f), f.sortBy);
+  const fromDate = normalizeDate(f.fromDate.trim());
+  const toDate = normalizeDate(f.toDate.trim());
+  const minAmount = parseAmount(f.fromAmount);
+  const maxAmount = parseAmount(f.toAmount);
+  const type = f.typeFilter;
+  const { rows, types, amounts, dates } = sortedLedger(transactions, f.sortBy);
+  const out: LedgerRow[] = [];
+  let sum = 0;
+  for (let i = 0; i < rows.length; i++) {
+    if (type !== 'all' && types[i] !== type) continue;
+    const amount = amounts[i] as number;
+    if (minAmount !== null && amount < minAmount) continue;
+    if (maxAmount !== null && amount > maxAmount) continue;
+    const date = dates[i] as string;
+    if (date !== '' && ((fromDate !== '' && date < fromDate) || (toDate !== '' && date > toDate))) continue;
+    const row = rows[i] as LedgerRow;
+    sum = types[i] === 'credit' ? sum + amount : sum - amount;
+    row.running = sum;
+    out.push(row);
+  }
+  return out;
 }

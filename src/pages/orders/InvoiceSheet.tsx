@@ -1,6 +1,11 @@
 import { Fragment, useState, type ReactNode } from 'react';
+import { formatJalali, jalaliFromDate } from '../../lib/jalali';
 import { BottomSheet } from '../../ui/BottomSheet';
+import { ExportMenu } from '../../ui/ExportMenu';
+import { shareOrDownload } from '../../ui/exportFile';
+import { PrintFacts, PrintTable, PrintView } from '../../ui/PrintView';
 import { Spinner } from '../../ui/Spinner';
+import { invoiceCsvBytes, invoiceFileName, invoicePrintRows, invoiceTotals } from './invoiceExport';
 import { formatPrice, lineTitle, lineTotal, type InvoiceLine, type InvoiceRecord } from './invoices';
 import styles from './InvoiceSheet.module.css';
 
@@ -13,6 +18,29 @@ interface Props {
   /** Its lines; null while none have arrived. */
   lines: readonly InvoiceLine[] | null;
   onClose: () => void;
+  /** The signed-in customer, for the printed invoice. */
+  phone?: string;
+}
+
+const PRINT_COLUMNS = ['ردیف', 'شرح کالا', 'قیمت واحد', 'تخفیف واحد', 'تعداد', 'جمع ردیف'] as const;
+/** Every column but the description holds a figure. */
+const PRINT_FIGURES = [0, 2, 3, 4, 5];
+
+interface PrintProps { invoice: InvoiceRecord; lines: readonly InvoiceLine[]; phone: string; onDone: () => void }
+
+/** The printed invoice: who and which invoice, its lines, then the totals from the list. */
+function InvoicePrint({ invoice, lines, phone, onDone }: PrintProps): ReactNode {
+  const day = jalaliFromDate(new Date());
+  const facts: Array<readonly [string, string]> = [];
+  if (phone.trim() !== '') facts.push(['تلفن همراه', phone.trim()]);
+  facts.push(['تاریخ فاکتور', invoice.date || '-'], ['وضعیت', invoice.status], ['تاریخ تهیه', formatJalali(day)]);
+  return (
+    <PrintView title={`فاکتور ${invoice.num}`} fileName={invoiceFileName(invoice, day).replace(/\.csv$/, '')} onDone={onDone}>
+      <PrintFacts facts={facts} />
+      <PrintTable columns={PRINT_COLUMNS} rows={invoicePrintRows(lines)} figures={PRINT_FIGURES} />
+      <PrintFacts facts={invoiceTotals(invoice).map(([label, value]) => [label, `${formatPrice(value)} ریال`] as const)} />
+    </PrintView>
+  );
 }
 
 /** One row of the totals: the label at the start, the value at the end. */
@@ -40,7 +68,8 @@ function lineRow(line: InvoiceLine): ReactNode {
 }
 
 /** The invoice details sheet: title, the lines once they arrive, and the totals from the list at once. */
-export default function InvoiceSheet({ invoice, lines, onClose }: Props): ReactNode {
+export default function InvoiceSheet({ invoice, lines, onClose, phone = '' }: Props): ReactNode {
+  const [printing, setPrinting] = useState<{ invoice: InvoiceRecord; lines: readonly InvoiceLine[] } | null>(null);
   // What the sheet showed last stays drawn while it slides out.
   const [shown, setShown] = useState<{ invoice: InvoiceRecord; lines: readonly InvoiceLine[] | null } | null>(null);
   if (invoice !== null && (shown?.invoice !== invoice || shown.lines !== lines)) setShown({ invoice, lines });
@@ -51,7 +80,19 @@ export default function InvoiceSheet({ invoice, lines, onClose }: Props): ReactN
       label={view ? `جزئیات فاکتور ${view.invoice.num}` : 'جزئیات فاکتور'}>
       {view && (
         <div className={styles.sheet} dir="rtl">
-          <h2 className={styles.title}>{`جزئیات فاکتور ${view.invoice.num}`}</h2>
+          <div className={styles.titleRow}>
+            <h2 className={styles.title}>{`جزئیات فاکتور ${view.invoice.num}`}</h2>
+            {/* nothing to take away until the lines have come */}
+            <ExportMenu disabled={view.lines === null}
+              onCsv={() => {
+                if (view.lines === null) return;
+                const name = invoiceFileName(view.invoice, jalaliFromDate(new Date()));
+                void shareOrDownload(invoiceCsvBytes(view.invoice, view.lines), name, 'text/csv');
+              }}
+              onPrint={() => {
+                if (view.lines !== null) setPrinting({ invoice: view.invoice, lines: view.lines });
+              }} />
+          </div>
           <div className={styles.lines}>
             {view.lines === null
               ? <div className={styles.center}><Spinner color="#fff" label="در حال دریافت اقلام فاکتور" /></div>
@@ -74,6 +115,7 @@ export default function InvoiceSheet({ invoice, lines, onClose }: Props): ReactN
           </div>
         </div>
       )}
+      {printing && <InvoicePrint invoice={printing.invoice} lines={printing.lines} phone={phone} onDone={() => setPrinting(null)} />}
     </BottomSheet>
   );
 }

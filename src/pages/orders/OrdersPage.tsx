@@ -100,7 +100,7 @@ export function OrdersPage({ phone, initialStatus }: Props): ReactNode {
       </div>
       {sheetWanted && (
         <Suspense fallback={null}>
-          <InvoiceSheet invoice={state.sheetInvoice} lines={state.sheetLines} onClose={() => model.closeInvoice()} />
+          <InvoiceSheet invoice={state.sheetInvoice} lines={state.sheetLines} phone={phone} onClose={() => model.closeInvoice()} />
         </Suspense>
       )}
     </PageBackground>

@@ -68,7 +68,7 @@ export function ProfilePage({ phone, onOrderStatusTap }: Props): ReactNode {
               value: formatNumber(Math.abs(d.balance)),
               suffix: balanceLook(d.balance).word,
               suffixColor: TONE[balanceLook(d.balance).tone],
-              onTap: () => pushLazy(<AccountTransactionsPage phone={phone} />),
+              onTap: () => pushLazy(<AccountTransactionsPage phone={phone} customerName={d.name === '-' ? undefined : d.name} />),
             })}
             {summaryCard({ icon: mdiShopping, label: 'مجموع سفارشات', value: d.totalOrders, suffix: 'سفارش' })}
           </div>

@@ -1,0 +1,89 @@
+import { describe, expect, it } from 'vitest';
+import { csvField, safeFileName } from '../../lib/csv';
+import {
+  filterInWords, ledgerCsvBytes, ledgerFileName, statementPeriod, statementRows, statementTotals,
+} from './ledgerExport';
+import { applyFilters, rowsFromItems, type LedgerFilters } from './ledgerRows';
+
+const NO_FILTER: LedgerFilters = { typeFilter: 'all', sortBy: 'date', fromDate: '', toDate: '', fromAmount: '', toAmount: '' };
+
+// As the accounting export sends them: Persian digits and "," in amounts, a number as voucher, a missing date.
+const ITEMS = [
+  { Sanad_Num: 12, SanadDate: '1403/05/10', Comment: 'فاکتور 512, لنت "جلو"', Bed: '۱۲,۵۰۰', Bes: 0 },
+  { Sanad_Num: '7', SanadDate: '1403/05/02', Comment: '  واریز  ', Bed: 0, Bes: '۲۰,۰۰۰' },
+  { Sanad_Num: null, SanadDate: null, Comment: 'دو\nخط', Bed: 300 },
+];
+
+describe('ledger CSV', () => {
+  it('writes the shown rows as BOM, header and CRLF lines, quoting commas, quotes and line breaks', () => {
+    const shown = applyFilters(rowsFromItems(ITEMS), NO_FILTER);
+    const bytes = ledgerCsvBytes(shown);
+    expect([...bytes.subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
+    expect(new TextDecoder('utf-8', { fatal: true, ignoreBOM: true }).decode(bytes.subarray(3))).toBe(
+      'تاریخ,شماره سند,شرح,بدهکار,بستانکار,مانده,تشخیص\r\n' +
+      // sorted by date: the undated row first; running -300, then +19,700, then 7,200
+      ',,"دو\nخط",300,,300,بدهکار\r\n' +
+      '1403/05/02,7,واریز,,20000,19700,بستانکار\r\n' +
+      '1403/05/10,12,"فاکتور 512, لنت ""جلو""",12500,,7200,بستانکار\r\n',
+    );
+  });
+
+  it('follows the filter and the sort on screen', () => {
+    const shown = applyFilters(rowsFromItems(ITEMS), { ...NO_FILTER, typeFilter: 'debit', sortBy: 'number' });
+    const text = new TextDecoder().decode(ledgerCsvBytes(shown));
+    expect(text.split('\r\n').slice(1)).toEqual([',,"دو\nخط",300,,300,بدهکار', '1403/05/10,12,"فاکتور 512, لنت ""جلو""",12500,,12800,بدهکار', '']);
+  });
+
+  it('an empty list is the header alone', () => {
+    expect(new TextDecoder('utf-8', { ignoreBOM: true }).decode(ledgerCsvBytes([]))).toBe('\uFEFFتاریخ,شماره سند,شرح,بدهکار,بستانکار,مانده,تشخیص\r\n');
+  });
+
+  it.each([
+    ['plain', 'plain'], ['a,b', '"a,b"'], ['say "hi"', '"say ""hi"""'], ['a\r\nb', '"a\r\nb"'], ['', ''], [-1500, '-1500'],
+  ])('csvField(%j) is %j', (value, expected) => {
+    expect(csvField(value)).toBe(expected);
+  });
+
+  it('names the file by phone and Jalali day', () => {
+    expect(ledgerFileName(' 09121000001 ', { year: 1403, month: 5, day: 9 })).toBe('گردش-حساب-09121000001-1403-05-09.csv');
+    expect(safeFileName('فاکتور-1403/12:a?.csv')).toBe('فاکتور-1403-12-a-.csv');
+  });
+});
+
+describe('printed statement', () => {
+  const shown = applyFilters(rowsFromItems(ITEMS), NO_FILTER);
+
+  it('reads each row as the screen does', () => {
+    expect(statementRows(shown)).toEqual([
+      { date: '-', voucher: '-', description: 'دو\nخط', debit: '300', credit: '', balance: 'بدهکار 300' },
+      { date: '1403/05/02', voucher: '7', description: 'واریز', debit: '', credit: '20,000', balance: 'بستانکار 19,700' },
+      { date: '1403/05/10', voucher: '12', description: 'فاکتور 512, لنت "جلو"', debit: '12,500', credit: '', balance: 'بستانکار 7,200' },
+    ]);
+  });
+
+  it.each<[string, Partial<LedgerFilters>, string]>([
+    ['nothing set', {}, 'بدون فیلتر'],
+    ['the sort alone is no filter', { sortBy: 'number' }, 'بدون فیلتر'],
+    ['type, dates and amounts', { typeFilter: 'credit', fromDate: '1403/05/01', toDate: '1403/05/31', fromAmount: '۱٬۰۰۰', toAmount: '50000' },
+      'فقط بستانکار، از تاریخ 1403/05/01، تا تاریخ 1403/05/31، از مبلغ 1,000 ریال، تا مبلغ 50,000 ریال'],
+    ['unparseable amounts narrow nothing', { typeFilter: 'debit', fromAmount: 'abc', toAmount: '  ' }, 'فقط بدهکار'],
+  ])('filter in words: %s', (_name, f, words) => {
+    expect(filterInWords({ ...NO_FILTER, ...f })).toBe(words);
+  });
+
+  it.each<[string, Partial<LedgerFilters>, { from: string; to: string }]>([
+    ['the earliest and latest of the rows\' dates', {}, { from: '1403/05/02', to: '1403/05/10' }],
+    ['the filter\'s bounds win', { fromDate: '1403/01/01' }, { from: '1403/01/01', to: '1403/05/10' }],
+  ])('period: %s', (_name, f, period) => {
+    expect(statementPeriod(shown, { ...NO_FILTER, ...f })).toEqual(period);
+  });
+
+  it('period and balances of an empty list', () => {
+    expect(statementPeriod([], NO_FILTER)).toEqual({ from: '-', to: '-' });
+    expect(statementTotals([])).toEqual({ opening: '0', closing: '0', debits: '0', credits: '0' });
+  });
+
+  it('balances and column sums', () => {
+    expect(statementTotals(shown)).toEqual({ opening: '0', closing: '7,200 بستانکار', debits: '12,800', credits: '20,000' });
+  });
+});

@@ -1,0 +1,38 @@
+import { describe, expect, it } from 'vitest';
+import { invoiceCsvBytes, invoiceFileName, invoicePrintRows } from './invoiceExport';
+import { invoiceLine, invoiceRecord } from './invoices';
+
+const INVOICE = invoiceRecord({ factor_num: '1403/512', total_price: '1,500', takhfif: '150', khales: ' 1350 ', factor_date: '1403/05/12', status: '1' });
+const LINES = [
+  invoiceLine({ name: 'لنت ترمز "جلو"', car: 'پراید, تیبا', brand: 'پارس', price: '500', goodsdiscont: 50, tedad: '3' }),
+  invoiceLine({ name: 'فیلتر روغن', car: 'سمند', brand: 'ایساکو', price: 100, goodsdiscont: 150, tedad: 2 }),
+];
+
+describe('invoice export', () => {
+  it('writes the lines and the totals as CSV bytes: BOM, CRLF, quoted cells, plain integers', () => {
+    const bytes = invoiceCsvBytes(INVOICE, LINES);
+    expect([...bytes.subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
+    expect(new TextDecoder('utf-8', { fatal: true, ignoreBOM: true }).decode(bytes.subarray(3))).toBe(
+      'نام کالا,خودرو,برند,قیمت واحد,تخفیف واحد,تعداد,جمع ردیف\r\n' +
+      '"لنت ترمز ""جلو""","پراید, تیبا",پارس,500,50,3,1350\r\n' +
+      // a discount above the price: a negative row total
+      'فیلتر روغن,سمند,ایساکو,100,150,2,-100\r\n' +
+      '\r\n' +
+      // "1,500" does not read as a whole number, as on the sheet
+      'مبلغ کل,,,,,,0\r\n' +
+      'تخفیف,,,,,,150\r\n' +
+      'مبلغ نهایی,,,,,,1350\r\n',
+    );
+  });
+
+  it('prints each line as the sheet shows it', () => {
+    expect(invoicePrintRows(LINES)).toEqual([
+      ['1', 'لنت ترمز "جلو" - پراید, تیبا | پارس', '500', '50', '3', '1,350'],
+      ['2', 'فیلتر روغن - سمند | ایساکو', '100', '150', '2', '-100'],
+    ]);
+  });
+
+  it('names the file by invoice number and day, with "/" made safe', () => {
+    expect(invoiceFileName(INVOICE, { year: 1403, month: 6, day: 1 })).toBe('فاکتور-1403-512-1403-06-01.csv');
+  });
+});
