@@ -17,7 +17,7 @@ export const ROWS = ['cart', 'search', 'load', 'heap', 'cold', 'start'] as const
 type Row = (typeof ROWS)[number];
 
 const INTERACTION_RUNS = 7;
-const COLD_LOADS = 3;
+const COLD_LOADS = 5;
 const START_LOADS = 3;
 const SIZES = [20_000, 50_000] as const;
 /** Goals: interactions by median and worst run; loads by the figure and the longest main-thread task. */
