@@ -32,7 +32,10 @@ async function signIn(page: Page, phone: string): Promise<void> {
       code = await lastCode(phone).catch(() => null);
     }
     if (code === null || code === previous) throw new Error(`no new code was sent to ${phone}`);
-    await page.getByRole('textbox').last().fill(code);
+    // The shop holds the code a moment before the client has its answer and opens verification.
+    const codeField = page.getByRole('textbox', { name: 'کد ارسال شده' });
+    await codeField.waitFor({ timeout: 15_000 });
+    await codeField.fill(code);
     const shell = page.getByRole('button', { name: 'خانه', exact: true });
     try {
       await shell.waitFor({ timeout: 5_000 });
