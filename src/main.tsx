@@ -32,7 +32,7 @@ export async function startApp(stylesApplied: Promise<void>): Promise<void> {
   }
   // The first screen's code, fetched before the root is shown so that it appears without a spinner.
   const firstScreen = chooseFirstScreen(boxes.authBox).kind;
-  await (firstScreen === 'base' ? loadBasePage() : loadLoginPage()).catch(() => undefined);
+  const screenLoaded = await (firstScreen === 'base' ? loadBasePage() : loadLoginPage()).then(() => true, () => false);
   // 5. Every request is a fresh fetch with normal certificate checks; nothing to install on the web.
   const services: Services = {
     settings: buildSettings(),
@@ -48,8 +48,9 @@ export async function startApp(stylesApplied: Promise<void>): Promise<void> {
   };
   // 6. The root.
   await stylesApplied;
-  // Phone entry takes the page's own copy over when it renders; any other first screen has no use for it.
-  if (firstScreen !== 'login') dropEarlyEntry();
+  // Phone entry takes the page's own copy over when it renders; any other first screen has no use for it,
+  // and neither has the app's loading view of a screen whose code did not come.
+  if (firstScreen !== 'login' || !screenLoaded) dropEarlyEntry();
   root.render(<MyApp services={services} />);
   registerServiceWorker();
 }
