@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
+import { mdiStorefront } from '@mdi/js';
 import type { Plugin } from 'vite';
 
 const SW_ENTRY = 'src/sw/sw.ts';
@@ -63,11 +64,84 @@ function chunksOf(bundle: Bundle, modules: string[], skip: ReadonlySet<string> =
 /** The packaged backdrop picture, which the splash carries in the page itself. */
 const BACKDROP = 'src/assets/images/background.jpg';
 
+/** Kept in step with src/ui/earlyEntry.ts, which takes the static phone entry over. */
+const EARLY_ENTRY_ID = 'early-entry';
+/** Kept in step with the box store: the file of the box "authBox" in the origin private file system. */
+const AUTH_BOX_FILE = 'authBox.box';
+
+/**
+ * Phone entry drawn by the page itself, for a first visit: the number can be typed while the app's code is
+ * still on its way. It copies the app's phone entry box for box (same sizes, colours and fonts), so the app,
+ * which takes over its text, focus, caret and a tap made on it (src/ui/earlyEntry.ts), replaces it without a
+ * visible change. Scoped by its id and fully specified, it looks the same before and after the app's
+ * stylesheet applies.
+ */
+const EARLY_ENTRY_STYLE = `#${EARLY_ENTRY_ID}{position:fixed;inset:0;z-index:1;overflow:hidden;background:#5e6360;color:#fff;` +
+  `font-family:Vazirmatn,system-ui,sans-serif;line-height:1.5;-webkit-tap-highlight-color:transparent}` +
+  `#${EARLY_ENTRY_ID}[hidden]{display:none}` +
+  `#${EARLY_ENTRY_ID} *{box-sizing:border-box}` +
+  `#${EARLY_ENTRY_ID} b{position:absolute;inset:0;background:rgba(0,0,0,.2)}` +
+  `#${EARLY_ENTRY_ID} form{position:relative;height:100%;margin:0;overflow-y:auto;display:flex;flex-direction:column}` +
+  `#${EARLY_ENTRY_ID} .c{margin:auto 0;padding:24px 0;display:flex;flex-direction:column;align-items:center;gap:32px}` +
+  `#${EARLY_ENTRY_ID} .e{width:130px;height:130px;flex:none;border-radius:50%;background:rgba(255,255,255,.15);` +
+  `border:2px solid #95ff00;box-shadow:0 6px 18px rgba(0,0,0,.35);display:flex;align-items:center;justify-content:center}` +
+  `#${EARLY_ENTRY_ID} input{width:calc(100% - 64px);margin:0 32px;min-height:56px;padding:14px 16px;` +
+  `background:rgba(255,255,255,.08);color:#95ff00;caret-color:#95ff00;text-align:center;font:inherit;font-size:18px;` +
+  `line-height:inherit;border:1px solid rgba(255,255,255,.3);border-radius:14px;outline:none;transition:border-color 150ms}` +
+  `#${EARLY_ENTRY_ID} input::placeholder{color:#95ff00;opacity:.75}` +
+  `#${EARLY_ENTRY_ID} input:focus{border-color:#95ff00}` +
+  `#${EARLY_ENTRY_ID} .s{position:relative;width:200px;height:55px;flex:none;padding:0;border:0;border-radius:14px;` +
+  `overflow:hidden;background:#8a8a8a;box-shadow:0 4px 12px rgba(0,0,0,.3);color:#000;font:inherit;font-weight:700;` +
+  `font-size:18px;line-height:inherit;cursor:pointer}` +
+  `#${EARLY_ENTRY_ID} .g{position:absolute;inset:0;background:linear-gradient(to right,#95ff00,#00cc55)}` +
+  `#${EARLY_ENTRY_ID} .l{position:absolute;inset:0;display:flex;align-items:center;justify-content:center}` +
+  `#${EARLY_ENTRY_ID} .t{display:flex;flex-direction:row;direction:ltr;flex-wrap:wrap;justify-content:center;` +
+  `align-items:baseline;padding:0 16px;font-size:13px;color:#fff;min-height:3em;align-content:center}` +
+  `#${EARLY_ENTRY_ID} .t span{white-space:pre}` +
+  `#${EARLY_ENTRY_ID} .t button{padding:0;border:0;background:none;color:#fff;font:inherit;font-weight:700;` +
+  `text-decoration:underline;cursor:pointer}`;
+
+const EARLY_ENTRY_MARKUP = `<div id="${EARLY_ENTRY_ID}" hidden><i aria-hidden="true"></i><b aria-hidden="true"></b>` +
+  `<form novalidate><div class="c">` +
+  `<div class="e" aria-hidden="true"><svg width="60" height="60" viewBox="0 0 24 24" aria-hidden="true" focusable="false">` +
+  `<path d="${mdiStorefront}" fill="#95FF00"></path></svg></div>` +
+  `<input type="tel" inputmode="tel" enterkeyhint="done" autocomplete="tel" dir="ltr" placeholder="شماره موبایل" aria-label="شماره موبایل">` +
+  `<button type="submit" class="s" aria-label="ورود"><span class="g" aria-hidden="true"></span><span class="l" aria-hidden="true">ورود</span></button>` +
+  `<div class="t"><span dir="rtl"> را میپذیرید.</span><button type="button" dir="rtl" data-early-rules>شرایط استفاده از خدمات و حریم خصوصی</button>` +
+  `<span dir="rtl"> با ورود، شما </span></div>` +
+  `</div></form></div>`;
+
+/**
+ * Shows the static phone entry only where the app will start on phone entry for certain: no "authBox" file yet
+ * (a first visit), or no private file system at all. A sign-in or a tap on the rules link made before the app
+ * runs is noted on the element, for the app to carry out.
+ */
+const EARLY_ENTRY_SCRIPT = `(function () {
+  var early = document.getElementById('${EARLY_ENTRY_ID}');
+  if (!early) return;
+  early.querySelector('form').addEventListener('submit', function (event) {
+    event.preventDefault();
+    early.setAttribute('data-pending', 'submit');
+  });
+  early.querySelector('[data-early-rules]').addEventListener('click', function () {
+    early.setAttribute('data-pending', 'rules');
+  });
+  function show() { if (early.isConnected) early.hidden = false; }
+  try {
+    navigator.storage.getDirectory()
+      .then(function (dir) { return dir.getFileHandle('${AUTH_BOX_FILE}'); })
+      .then(function () { early.remove(); }, show);
+  } catch (error) {
+    show();
+  }
+})();`;
+
 /**
  * The page's own first frame: the shell's silhouette (its dark app bar over the app's blurred backdrop under
  * the same veil) and the app's name, drawn from the page alone, with no request, while the rest loads; the app
  * replaces it when it renders. Being the shell's own layout, a signed-in start shows no jump when the shell
- * arrives. The app's stylesheet becomes a preload that the entry applies, so the splash waits for it neither.
+ * arrives. On a first visit the page's static phone entry covers it. The app's stylesheet becomes a preload
+ * that the entry applies, so the first frame waits for it neither.
  */
 export function splashPlugin(): Plugin {
   return {
@@ -80,17 +154,18 @@ export function splashPlugin(): Plugin {
         const style = `#splash{position:fixed;inset:0;overflow:hidden;background:#121212}` +
           `#splash u{position:absolute;left:0;right:0;top:0;height:56px;background:#1a1a1a}` +
           `#splash div{position:absolute;left:0;right:0;top:56px;bottom:0;overflow:hidden}` +
-          `#splash i{position:absolute;inset:-24px;filter:blur(6px);background:url(${picture}) center/cover}` +
+          `#splash i,#${EARLY_ENTRY_ID} i{position:absolute;inset:-24px;filter:blur(6px);background:url(${picture}) center/cover}` +
           `#splash b{position:absolute;inset:0;background:rgba(0,0,0,.28)}` +
           `#splash p{position:absolute;left:0;right:0;top:46%;margin:0;text-align:center;color:#00ff66;` +
-          `font:700 28px system-ui,sans-serif;letter-spacing:1px}`;
+          `font:700 28px system-ui,sans-serif;letter-spacing:1px}` + EARLY_ENTRY_STYLE;
         const stylesheets = [...html.matchAll(/<link rel="stylesheet"[^>]*>/g)];
         if (stylesheets.length !== 1) throw new Error(`expected the app's one stylesheet in the page, found ${stylesheets.length}`);
         return html
           .replace(/<link rel="stylesheet"( [^>]*)>/, `<link rel="preload" as="style"$1 ${APP_STYLE_ATTRIBUTE}>`)
           .replace('</head>', `<style>${style}</style>\n  </head>`)
           .replace('<div id="root"></div>',
-            '<div id="root"><div id="splash" aria-hidden="true"><u></u><div><i></i><b></b></div><p>Vazodu Shop</p></div></div>');
+            '<div id="root"><div id="splash" aria-hidden="true"><u></u><div><i></i><b></b></div><p>Vazodu Shop</p></div></div>\n    '
+            + `${EARLY_ENTRY_MARKUP}\n    <script>${EARLY_ENTRY_SCRIPT}</script>`);
       },
     },
   };

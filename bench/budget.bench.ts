@@ -31,19 +31,26 @@ const HARD_END_MS = 225_000;
 const LIGHTHOUSE_MS = 60_000;
 const BROWSER_STEP_MS = 45_000;
 
+/** The page's own splash or a screen's blurred backdrop: painted early, but not the screen the customer uses. */
+function isBackdrop(element: string | undefined): boolean {
+  return element !== undefined && /splash|backdrop/i.test(element);
+}
+
 /** Score, LCP, TBT and CLS of one screen; a timespan has no LCP, so it says so instead. */
 function printScreen(screen: string, f: Figures): void {
   if (f.score === undefined) line(`${screen}: performance score`, 'none', `at least ${SCORE_MIN}`, 'FAILED');
   else line(`${screen}: performance score`, String(f.score), `at least ${SCORE_MIN}`, verdict(f.score >= SCORE_MIN));
-  if (f.lcp !== undefined) line(`${screen}: LCP`, seconds(f.lcp), `at most ${seconds(LCP_MAX_MS)}`, verdict(f.lcp <= LCP_MAX_MS));
+  if (f.lcp !== undefined && isBackdrop(f.lcpElement)) {
+    line(`${screen}: LCP`, seconds(f.lcp), 'splash, not the screen: no budget met', 'FAILED');
+  } else if (f.lcp !== undefined) line(`${screen}: LCP`, seconds(f.lcp), `at most ${seconds(LCP_MAX_MS)}`, verdict(f.lcp <= LCP_MAX_MS));
   else line(`${screen}: LCP`, 'none', 'a timespan has no LCP', 'info');
+  if (f.lcp !== undefined) note(`largest paint: ${f.lcpElement ?? 'not named by Lighthouse'}`);
   if (f.tbt !== undefined) line(`${screen}: TBT`, ms(f.tbt), `at most ${ms(TBT_MAX_MS)}`, verdict(f.tbt <= TBT_MAX_MS));
   else line(`${screen}: TBT`, 'none', `at most ${ms(TBT_MAX_MS)}`, 'FAILED');
   if (f.cls !== undefined) line(`${screen}: CLS`, f.cls.toFixed(3), `at most ${CLS_MAX}`, verdict(f.cls <= CLS_MAX));
   else line(`${screen}: CLS`, 'none', `at most ${CLS_MAX}`, 'FAILED');
   // Nothing goes over the wire when the service worker answers, so only a cold load has this figure.
   if (f.scriptTransfer) line(`${screen}: JavaScript fetched, on the wire`, kb(f.scriptTransfer), 'measured by Lighthouse', 'info');
-  if (f.lcp !== undefined && f.lcp > LCP_MAX_MS && f.lcpElement) note(`largest paint: ${f.lcpElement}`);
   if (f.cls !== undefined && f.cls > CLS_MAX && f.shiftElement) note(`moved most: ${f.shiftElement}`);
   for (const w of f.warnings) note(`Lighthouse warning on ${screen}: ${w.slice(0, 160)}`);
 }
@@ -127,12 +134,20 @@ export default async function budget(): Promise<void> {
       () => inTab(chrome.browserURL, (page) => warmServiceWorker(page, home)).then(() => true));
     const repeat = !warmed ? undefined
       : await lighthouseStep('repeat visit', chrome.port, home, { storage: 'keep', applied: true });
-    if (first?.lcp !== undefined) line('first visit LCP (phone entry, throttling applied)', seconds(first.lcp), 'cold: no service worker, no cache', 'info');
+    if (first?.lcp !== undefined) {
+      line('first visit LCP (phone entry, throttling applied)', seconds(first.lcp),
+        isBackdrop(first.lcpElement) ? 'splash, not the screen' : 'cold: no service worker, no cache', 'info');
+      note(`largest paint: ${first.lcpElement ?? 'not named by Lighthouse'}`);
+    }
     if (repeat?.lcp !== undefined) {
-      line('repeat visit LCP from the service worker (applied)', seconds(repeat.lcp), `at most ${seconds(REPEAT_LCP_MAX_MS)}`, verdict(repeat.lcp <= REPEAT_LCP_MAX_MS));
-      if (first?.lcp !== undefined) {
+      if (isBackdrop(repeat.lcpElement)) line('repeat visit LCP from the service worker (applied)', seconds(repeat.lcp), 'splash, not the screen: no budget met', 'FAILED');
+      else line('repeat visit LCP from the service worker (applied)', seconds(repeat.lcp), `at most ${seconds(REPEAT_LCP_MAX_MS)}`, verdict(repeat.lcp <= REPEAT_LCP_MAX_MS));
+      note(`largest paint: ${repeat.lcpElement ?? 'not named by Lighthouse'}`);
+      if (first?.lcp !== undefined && !isBackdrop(first.lcpElement) && !isBackdrop(repeat.lcpElement)) {
         const speedup = first.lcp / repeat.lcp;
         line('repeat visit speed-up over the first visit', `${speedup.toFixed(2)}x`, `at least ${REPEAT_SPEEDUP_MIN.toFixed(2)}x`, verdict(speedup >= REPEAT_SPEEDUP_MIN));
+      } else if (first?.lcp !== undefined) {
+        line('repeat visit speed-up over the first visit', 'none', 'a largest paint is the splash, not the screen', 'FAILED');
       }
     }
 

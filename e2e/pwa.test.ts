@@ -108,6 +108,8 @@ test.describe('the first frame', () => {
     expect(hinted.length).toBeGreaterThan(2);
     await page.goto('/');
     await expect(page.getByRole('textbox', { name: 'شماره موبایل' })).toBeVisible();
+    // The page draws phone entry itself before the code arrives; the app has run once it took that copy over.
+    await expect(page.locator('#early-entry')).toHaveCount(0);
     const timing = await page.evaluate((files) => {
       const paint = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? Number.NaN;
       const starts = files.map((f) => performance.getEntriesByName(new URL(f, location.href).href)[0]?.startTime ?? Number.NaN);

@@ -56,7 +56,7 @@ function showLoadFailure(): void {
   box.setAttribute('role', 'alert');
   box.dir = 'rtl';
   // Inline: the app's stylesheet may be what failed.
-  box.style.cssText = 'position:fixed;left:0;right:0;bottom:0;padding:24px;display:flex;flex-direction:column;'
+  box.style.cssText = 'position:fixed;z-index:2;left:0;right:0;bottom:0;padding:24px;display:flex;flex-direction:column;'
     + 'align-items:center;gap:12px;background:rgba(0,0,0,.72);color:#fff;text-align:center;font:16px system-ui,sans-serif';
   const text = document.createElement('p');
   text.style.margin = '0';

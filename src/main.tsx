@@ -10,6 +10,7 @@ import {
 } from './platform';
 import type { Services } from './pages/services';
 import { registerServiceWorker } from './sw/register';
+import { dropEarlyEntry } from './ui';
 
 /**
  * Start-up, run by the page's entry; `stylesApplied` settles once the app's stylesheet applies, and the root
@@ -25,11 +26,13 @@ export async function startApp(stylesApplied: Promise<void>): Promise<void> {
   try {
     boxes = await openAppBoxes();
   } catch (error) {
+    dropEarlyEntry();
     root.render(<StartupFailure error={error} />);
     return;
   }
   // The first screen's code, fetched before the root is shown so that it appears without a spinner.
-  await (chooseFirstScreen(boxes.authBox).kind === 'base' ? loadBasePage() : loadLoginPage()).catch(() => undefined);
+  const firstScreen = chooseFirstScreen(boxes.authBox).kind;
+  const screenLoaded = await (firstScreen === 'base' ? loadBasePage() : loadLoginPage()).then(() => true, () => false);
   // 5. Every request is a fresh fetch with normal certificate checks; nothing to install on the web.
   const services: Services = {
     settings: buildSettings(),
@@ -45,6 +48,9 @@ export async function startApp(stylesApplied: Promise<void>): Promise<void> {
   };
   // 6. The root.
   await stylesApplied;
+  // Phone entry takes the page's own copy over when it renders; any other first screen has no use for it,
+  // and neither has the app's loading view of a screen whose code did not come.
+  if (firstScreen !== 'login' || !screenLoaded) dropEarlyEntry();
   root.render(<MyApp services={services} />);
   registerServiceWorker();
 }

@@ -6,3 +6,4 @@ export * from './Spinner';
 export * from './PageBackground';
 export * from './LazyScreen';
 export * from './BidiText';
+export * from './earlyEntry';

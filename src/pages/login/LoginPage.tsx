@@ -1,6 +1,6 @@
-import { useCallback, type FormEvent, type ReactNode } from 'react';
+import { useCallback, useLayoutEffect, useRef, type FormEvent, type ReactNode } from 'react';
 import { mdiStorefront } from '@mdi/js';
-import { Icon, PageBackground, Spinner, useMessenger, useNavigator, usePageModel } from '../../ui';
+import { adoptEarlyEntry, Icon, PageBackground, Spinner, useMessenger, useNavigator, usePageModel } from '../../ui';
 import { useServices } from '../services';
 import { LoginModel, type LoginState } from './loginModel';
 import styles from './LoginPage.module.css';
@@ -13,6 +13,17 @@ export function LoginPage(): ReactNode {
   const navigator = useNavigator();
   const messenger = useMessenger();
   const [model, state] = usePageModel<Readonly<LoginState>, LoginModel>(() => new LoginModel(settings, navigator, messenger));
+  const fieldRef = useRef<HTMLInputElement | null>(null);
+
+  // On a first visit the page drew phone entry itself and the customer may have typed already: this screen
+  // takes over the text, focus and caret before its first frame, and carries out a tap made meanwhile.
+  useLayoutEffect(() => {
+    const early = adoptEarlyEntry(fieldRef.current);
+    if (!early) return;
+    model.onPhoneChanged(early.text);
+    if (early.pending === 'submit') void model.sendCode();
+    else if (early.pending === 'rules') void navigator.pushNamed('/rules');
+  }, [model, navigator]);
 
   // The keyboard's done action submits the form; the model ignores it while a request runs.
   const onSubmit = useCallback((e: FormEvent) => {
@@ -28,6 +39,7 @@ export function LoginPage(): ReactNode {
             <Icon path={mdiStorefront} size={60} color={LIME} />
           </div>
           <input
+            ref={fieldRef}
             className={styles.phoneField}
             type="tel"
             inputMode="tel"

@@ -1,0 +1,287 @@
+// The rows of the browser bench: what the customer does, timed from the input event's own timeStamp to the
+// paint after the last DOM change that shows the result.
+import type { Browser, Page } from 'playwright-core';
+import type { JsonObject } from '../../src/lib/json';
+import { openPhone, settle, shellTab, signIn, SIGN_IN_SCRIPT, until, type Phone, type Script } from './browser';
+import { cardLabel, feedBody, listRecords, plainSearch, type FeedItem } from './catalogue';
+import { HOME_CARD_WATCH } from './probe';
+
+export class ResultMismatch extends Error {
+  override readonly name = 'ResultMismatch';
+}
+
+const pause = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** The catalogue answer, the customer's empty cart quantities and a home page that has nothing to add. */
+function catalogueScript(feed: Buffer): Script {
+  return {
+    ...SIGN_IN_SCRIPT,
+    'products.php': () => ({ body: feed }),
+    'procart.php': () => ({ body: { status: 1, msg: '', cart: [] } }),
+  };
+}
+
+/** The signed-in shell on its home page, CPU slowed down from here on. */
+async function signedInPhone(browser: Browser, baseURL: string, script: Script): Promise<Phone> {
+  const phone = await openPhone(browser, baseURL, script);
+  await signIn(phone.page);
+  await phone.throttle(true);
+  await until(phone.page, 'the home page', `[...document.querySelectorAll('section[aria-label] article p')].some((p) => p.textContent.trim() !== '')`);
+  return phone;
+}
+
+async function tapCentre(page: Page, selector: string): Promise<void> {
+  const box = await page.locator(selector).first().boundingBox();
+  if (!box) throw new Error(`nothing to tap: ${selector}`);
+  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+}
+
+/** Waits until no long task has been seen for `quietMs`. */
+async function quiet(page: Page, quietMs = 1500): Promise<void> {
+  await until(page, 'a quiet main thread', `(() => { const t = window.__bench.longTasks; const last = t[t.length - 1];
+    return !last || performance.now() - (last.start + last.duration) > ${quietMs}; })()`);
+}
+
+export interface LoadFigures {
+  /** From the last byte of the list's own products.php answer (or the tap, when it has none) to the first list paint. */
+  ms: number;
+  longestTaskMs: number;
+  ownRequest: boolean;
+  heapBytes?: number;
+}
+
+export interface CatalogueFigures {
+  load: LoadFigures;
+  keys: number[];
+  checkedQueries: number;
+}
+
+// Every measured key changes the list; blanks are typed too but not measured (a blank after a word changes
+// nothing). Persian digits, the Arabic yeh, Latin capitals and a query with no result are among them.
+const QUERIES = ['لنت س', 'فيلتر ۲۰۶', 'Bosch', 'A1-', 'کمک پژو', 'zq'];
+
+const LIST_ROWS = '[data-layout] [data-index]';
+const SEARCH_FIELD = 'input[aria-label="جستجو"]';
+
+/** Script text: true when the list's top rows are exactly these cards, in this order. */
+function topRowsAre(labels: string[]): string {
+  return `(() => {
+    const rows = [...document.querySelectorAll('${LIST_ROWS}')].sort((a, b) => a.dataset.index - b.dataset.index);
+    const want = ${JSON.stringify(labels)};
+    if (want.length === 0) return rows.length === 0;
+    return want.every((label, i) => rows[i] && Number(rows[i].dataset.index) === i
+      && rows[i].querySelector('button')?.getAttribute('aria-label') === label);
+  })()`;
+}
+
+/** Scrolls the list to its end and back: the number of rows and the last one must be those of the plain search. */
+async function checkWholeList(page: Page, query: string, expected: readonly JsonObject[]): Promise<void> {
+  const last = expected[expected.length - 1];
+  let seen = { count: 0, label: '' };
+  for (let i = 0; i < 40; i++) {
+    seen = (await page.evaluate(`(() => {
+      const scroller = document.querySelector('[data-layout]');
+      if (!scroller) return { count: 0, label: '', atEnd: true };
+      scroller.scrollTop = scroller.scrollHeight;
+      const rows = [...document.querySelectorAll('${LIST_ROWS}')].sort((a, b) => a.dataset.index - b.dataset.index);
+      const end = rows[rows.length - 1];
+      return { count: end ? Number(end.dataset.index) + 1 : 0, label: end?.querySelector('button')?.getAttribute('aria-label') ?? '' };
+    })()`)) as { count: number; label: string };
+    if (seen.count === expected.length && (!last || seen.label === cardLabel(last))) break;
+    await pause(150);
+  }
+  await page.evaluate(`document.querySelector('[data-layout]') && (document.querySelector('[data-layout]').scrollTop = 0)`);
+  if (seen.count !== expected.length || (last && seen.label !== cardLabel(last))) {
+    throw new ResultMismatch(`search ${JSON.stringify(query)}: the list shows ${seen.count} products ending in ${JSON.stringify(seen.label)}; `
+      + `the plain search finds ${expected.length}${last ? ` ending in ${JSON.stringify(cardLabel(last))}` : ''}`);
+  }
+  await until(page, 'the list back at its top', topRowsAre(expected.slice(0, 3).map(cardLabel)), 20_000);
+}
+
+/** One key as a phone keyboard sends it: keydown carrying the text, then keyup. */
+async function phoneKey(phone: Phone, ch: string): Promise<void> {
+  await phone.cdp.send('Input.dispatchKeyEvent', { type: 'keyDown', key: ch, text: ch, unmodifiedText: ch });
+  await phone.cdp.send('Input.dispatchKeyEvent', { type: 'keyUp', key: ch });
+}
+
+/**
+ * Signs in, opens the product list from the shell (its products.php answer to the first painted card, with the
+ * longest main-thread task in between), optionally the JS heap after a garbage collection, then types the
+ * queries key by key; every result is checked against the plain search.
+ */
+export async function catalogueRows(browser: Browser, baseURL: string, items: FeedItem[], options: { search: boolean; heap: boolean }): Promise<CatalogueFigures> {
+  const records = listRecords(items);
+  const phone = await signedInPhone(browser, baseURL, catalogueScript(feedBody(items)));
+  const { page } = phone;
+  try {
+    await quiet(page);
+    const tapAt = (await page.evaluate(`(window.__bench.longTasks = [], window.__bench.waitPaint('${LIST_ROWS} button'), performance.now())`)) as number;
+    await tapCentre(page, 'nav[aria-label="بخش‌ها"] button[aria-label="محصولات"]');
+    await until(page, 'the first list paint', 'window.__bench.painted !== null');
+    const w = (await page.evaluate(`(() => {
+      const painted = window.__bench.painted;
+      const answers = performance.getEntriesByType('resource').filter((e) => e.name.includes('/api/app/products.php') && e.startTime >= ${tapAt});
+      const from = answers.length ? Math.max(...answers.map((e) => e.responseEnd)) : ${tapAt};
+      const longest = Math.max(0, ...window.__bench.longTasks.filter((t) => t.start < painted && t.start + t.duration > from).map((t) => t.duration));
+      return { ms: painted - from, longestTaskMs: longest, ownRequest: answers.length > 0 };
+    })()`)) as LoadFigures;
+    const load: LoadFigures = { ...w };
+    await until(page, 'the list showing the catalogue', topRowsAre(records.slice(0, 3).map(cardLabel)));
+    if (options.heap) {
+      await quiet(page);
+      await phone.cdp.send('HeapProfiler.collectGarbage');
+      const heap = (await phone.cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
+      load.heapBytes = heap.usedSize;
+    }
+    const keys: number[] = [];
+    let checkedQueries = 0;
+    if (options.search) {
+      await quiet(page, 800);
+      await tapCentre(page, SEARCH_FIELD);
+      for (const query of QUERIES) {
+        await page.locator(SEARCH_FIELD).fill('');
+        await until(page, 'the whole list again', topRowsAre(records.slice(0, 3).map(cardLabel)));
+        await quiet(page, 500);
+        for (let k = 1; k <= query.length; k++) {
+          const ch = query[k - 1] as string;
+          const typed = query.slice(0, k);
+          const expected = plainSearch(records, typed);
+          if (ch === ' ') {
+            await phoneKey(phone, ch);
+            await pause(300);
+            continue;
+          }
+          await page.evaluate(`window.__bench.arm('keydown', '[data-layout]')`);
+          await phoneKey(phone, ch);
+          const top = expected.slice(0, 3).map(cardLabel);
+          try {
+            keys.push(await settle(page, `search ${JSON.stringify(typed)}`, topRowsAre(top)));
+          } catch (error) {
+            const shown = await page.evaluate(`[...document.querySelectorAll('${LIST_ROWS}')].slice(0, 3).map((r) => r.querySelector('button')?.getAttribute('aria-label'))`);
+            throw new ResultMismatch(`search ${JSON.stringify(typed)}: the list's top rows ${JSON.stringify(shown)} are not the plain search's ${JSON.stringify(top)}`, { cause: error });
+          }
+          await checkWholeList(page, typed, expected);
+          checkedQueries++;
+        }
+      }
+    }
+    return { load, keys, checkedQueries };
+  } finally {
+    await phone.context.close();
+  }
+}
+
+const CART_LINES = 30;
+
+/** The cart: 30 lines whose quantities change with each additem.php the page sends. */
+function cartScript(feed: Buffer): { script: Script; names: string[] } {
+  const lines = Array.from({ length: CART_LINES }, (_, i) => ({
+    code: String(100_000 + i * 7),
+    name: `قطعه سبد ${i + 1} لنت ترمز`,
+    price: String((i + 3) * 125_000),
+    quantity: String(1 + (i % 4)),
+    box: i % 3 === 0 ? 12 : String(6),
+    car: 'پژو 206',
+    brand: 'بوش',
+    idfani: `C${i}-77`,
+    img: `p${i}.jpg`,
+    mojody: 40,
+  }));
+  const script: Script = {
+    ...catalogueScript(feed),
+    'cart.php': () => ({ body: { status: 1, msg: '', cart: lines } }),
+    'additem.php': (route) => {
+      const sent = route.request().postDataJSON() as { product_id?: unknown; quantity?: unknown } | null;
+      const line = lines.find((l) => l.code === String(sent?.product_id));
+      if (line) line.quantity = String(Number(line.quantity) + Number(sent?.quantity ?? 0));
+      return { body: { status: 1, msg: '' } };
+    },
+  };
+  return { script, names: lines.map((l) => l.name) };
+}
+
+/** Taps plus on cart lines, `runs` times, each until the line's new quantity is painted. */
+export async function cartRow(browser: Browser, baseURL: string, items: FeedItem[], runs: number): Promise<number[]> {
+  const { script, names } = cartScript(feedBody(items));
+  const phone = await signedInPhone(browser, baseURL, script);
+  const { page } = phone;
+  try {
+    await quiet(page);
+    await shellTab(page, 'سبد خرید').tap();
+    await until(page, 'the cart lines', `document.querySelectorAll('ul[aria-label="کالاهای سبد خرید"] article').length === ${CART_LINES}`);
+    const figures: number[] = [];
+    for (let i = 0; i < runs; i++) {
+      const name = names[(i * 7) % CART_LINES] as string;
+      const line = `article[aria-label="${name}"]`;
+      const quantity = `${line} [data-testid="quantity"]`;
+      await page.locator(line).evaluate((el) => el.scrollIntoView({ block: 'center' }));
+      await until(page, 'the line confirmed', `!document.querySelector('${line} button:disabled')`);
+      await quiet(page, 500);
+      const before = Number(await page.locator(quantity).textContent());
+      await page.evaluate(`window.__bench.arm('pointerdown', '${quantity.replace(/"/g, '\\"')}')`);
+      await tapCentre(page, `${line} button[aria-label="افزایش"]`);
+      figures.push(await settle(page, `cart line ${name}`, `document.querySelector('${quantity.replace(/"/g, '\\"')}')?.textContent === '${before + 1}'`));
+    }
+    return figures;
+  } finally {
+    await phone.context.close();
+  }
+}
+
+/**
+ * The signed-in start: the service worker installed and in control, then `loads` navigations with the CPU
+ * slowed down, each to the paint of the first home product card showing its name.
+ */
+export async function signedInStart(browser: Browser, baseURL: string, items: FeedItem[], loads: number): Promise<number[]> {
+  const phone = await openPhone(browser, baseURL, catalogueScript(feedBody(items)), 'allow');
+  const { page } = phone;
+  try {
+    await phone.context.addInitScript({ content: HOME_CARD_WATCH });
+    await signIn(page);
+    await page.evaluate('navigator.serviceWorker.ready.then(() => true)');
+    await page.reload();
+    await until(page, 'the service worker in control', 'navigator.serviceWorker.controller !== null');
+    await until(page, 'the home card', 'window.__bench.homeCardAt !== undefined');
+    await phone.throttle(true);
+    const figures: number[] = [];
+    for (let i = 0; i < loads; i++) {
+      await quiet(page, 500);
+      await page.reload({ waitUntil: 'commit' });
+      await until(page, 'the first home product card', 'window.__bench.homeCardAt !== undefined');
+      const controlled = await page.evaluate('navigator.serviceWorker.controller !== null');
+      if (!controlled) throw new Error('the start was not answered by the service worker');
+      figures.push((await page.evaluate('window.__bench.homeCardAt')) as number);
+    }
+    return figures;
+  } finally {
+    await phone.context.close();
+  }
+}
+
+export interface ColdLoad {
+  firstPaintMs: number;
+  fieldMs: number;
+}
+
+/** Lighthouse's applied "slow 4G": 150 ms round trips, 1.6 Mbit/s down, 750 kbit/s up, with DevTools' adjustment factors. */
+export const SLOW_4G = {
+  offline: false, latency: 150 * 3.75, downloadThroughput: (1.6 * 1024 * 0.9 * 1024) / 8, uploadThroughput: (750 * 0.9 * 1024) / 8,
+};
+
+/** A first visit in a fresh profile, slow 4G and the CPU slowed down: when phone entry's field can be typed in. */
+export async function coldFirstVisit(browser: Browser, baseURL: string): Promise<ColdLoad> {
+  const phone = await openPhone(browser, baseURL, undefined, 'allow');
+  try {
+    await phone.cdp.send('Network.enable');
+    await phone.cdp.send('Network.emulateNetworkConditions', SLOW_4G);
+    await phone.throttle(true);
+    await phone.page.goto('/', { waitUntil: 'commit' });
+    await until(phone.page, 'phone entry ready to type in', 'window.__bench.fieldReady !== null');
+    return (await phone.page.evaluate(`({
+      firstPaintMs: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN,
+      fieldMs: window.__bench.fieldReady,
+    })`)) as ColdLoad;
+  } finally {
+    await phone.context.close();
+  }
+}
