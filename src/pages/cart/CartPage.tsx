@@ -14,9 +14,7 @@ import {
   type CartItem, type CartState,
 } from './cartModel';
 import styles from './CartPage.module.css';
-
-const GREEN = '#00FF66';
-const RED = '#FF5252';
+import { palette } from '../../theme/appTheme';
 
 interface Props {
   phone: string;
@@ -99,7 +97,7 @@ export function CartPage({ phone, onCartChanged }: Props): ReactNode {
 function loadingCart(): ReactNode {
   return (
     <div className={styles.center}>
-      <Spinner size={28} color={GREEN} label="در حال دریافت سبد خرید" />
+      <Spinner size={28} color={palette.primary} label="در حال دریافت سبد خرید" />
       <p className={styles.loadingText}>در حال دریافت سبد خرید...</p>
     </div>
   );
@@ -108,7 +106,7 @@ function loadingCart(): ReactNode {
 function emptyCart(): ReactNode {
   return (
     <div className={styles.center}>
-      <span className={styles.emptyBadge}><Icon path={mdiCartOutline} size={56} color="rgba(255,255,255,0.8)" /></span>
+      <span className={styles.emptyBadge}><Icon path={mdiCartOutline} size={56} color={palette.white80} /></span>
       <h2 className={styles.emptyTitle}>سبد خرید خالی است</h2>
       <p className={styles.emptyText}>محصولات مورد نیاز خود را به سبد خرید اضافه کنید</p>
     </div>
@@ -119,7 +117,7 @@ function errorBox(onRetry: () => void): ReactNode {
   return (
     <div className={styles.center}>
       <div className={`glassBox ${styles.errorCard}`}>
-        <Icon path={mdiCloudOffOutline} size={56} color={RED} />
+        <Icon path={mdiCloudOffOutline} size={56} color={palette.danger} />
         <h2 className={styles.errorTitle}>خطا در دریافت سبد خرید</h2>
         <p className={styles.errorText}>اتصال به سرور با مشکل مواجه شد</p>
         <button type="button" className={styles.retry} onClick={onRetry}>
@@ -135,7 +133,7 @@ function cartHeader(rows: number, total: number): ReactNode {
   return (
     <header className={`glassBox ${styles.header}`}>
       <div className={styles.bagTile}>
-        <Icon path={mdiShoppingOutline} size={28} color={GREEN} />
+        <Icon path={mdiShoppingOutline} size={28} color={palette.primary} />
         <span className={styles.rowBadge} data-testid="cart-row-badge">{rows}</span>
       </div>
       <div className={styles.headerTitles}>
@@ -164,7 +162,7 @@ function cartItem(
       background={(
         <div className={styles.swipeBackground}>
           <span>حذف محصول</span>
-          <Icon path={mdiDelete} size={26} color="#fff" />
+          <Icon path={mdiDelete} size={26} color={palette.white} />
         </div>
       )}
     >
@@ -201,12 +199,12 @@ function actionButtons(item: CartItem, updating: boolean, model: CartModel): Rea
   }
   return (
     <div className={styles.stepper}>
-      {quantityButton(mdiMinus, 'کاهش', '#fff', updating, () => void model.changeQuantity(code, price, -1))}
+      {quantityButton(mdiMinus, 'کاهش', palette.white, updating, () => void model.changeQuantity(code, price, -1))}
       <span key={quantity} className={styles.quantity} data-testid="quantity">{quantity}</span>
-      {quantityButton(mdiPlus, 'افزایش', GREEN, updating, () => void model.changeQuantity(code, price, 1))}
+      {quantityButton(mdiPlus, 'افزایش', palette.primary, updating, () => void model.changeQuantity(code, price, 1))}
       <span className={styles.divider} aria-hidden="true" />
-      {quantityButton(mdiPackageVariantClosed, 'افزودن یک کارتن', '#fff', updating, () => void model.addBox(code, price, lineBox(item)))}
-      {quantityButton(mdiDelete, 'حذف از سبد', RED, updating, () => void model.removeProduct(code, price))}
+      {quantityButton(mdiPackageVariantClosed, 'افزودن یک کارتن', palette.white, updating, () => void model.addBox(code, price, lineBox(item)))}
+      {quantityButton(mdiDelete, 'حذف از سبد', palette.danger, updating, () => void model.removeProduct(code, price))}
     </div>
   );
 }
@@ -214,7 +212,7 @@ function actionButtons(item: CartItem, updating: boolean, model: CartModel): Rea
 function quantityButton(icon: string, label: string, color: string, updating: boolean, onTap: () => void): ReactNode {
   return (
     <button type="button" className={styles.stepButton} aria-label={label} disabled={updating} onClick={onTap}>
-      <Icon path={icon} size={20} color={updating ? 'rgba(255,255,255,0.24)' : color} />
+      <Icon path={icon} size={20} color={updating ? palette.white24 : color} />
     </button>
   );
 }
@@ -232,7 +230,7 @@ function cartFooter(total: number, isConfirming: boolean, onConfirm: () => void)
           <Icon path={mdiCheckCircle} size={20} />
           <span>تایید سفارش</span>
         </span>
-        {isConfirming && <span className={styles.confirmSpinner}><Spinner size={20} color="#fff" strokeWidth={2} label="در حال ثبت سفارش" /></span>}
+        {isConfirming && <span className={styles.confirmSpinner}><Spinner size={20} color={palette.white} strokeWidth={2} label="در حال ثبت سفارش" /></span>}
       </button>
     </footer>
   );
@@ -244,10 +242,10 @@ function ProductImage({ url, updating }: { url: string | null; updating: boolean
   return (
     <div className={styles.image}>
       {broken
-        ? <span className={styles.noImage}><Icon path={mdiImageBrokenVariant} size={36} color="rgba(255,255,255,0.5)" /></span>
+        ? <span className={styles.noImage}><Icon path={mdiImageBrokenVariant} size={36} color={palette.white50} /></span>
         : <img src={url} alt="" loading="lazy" decoding="async" onError={() => setFailed(url)} />}
       {updating && (
-        <span className={styles.veil}><Spinner size={22} color="#fff" strokeWidth={2} label="در حال به‌روزرسانی" /></span>
+        <span className={styles.veil}><Spinner size={22} color={palette.white} strokeWidth={2} label="در حال به‌روزرسانی" /></span>
       )}
     </div>
   );

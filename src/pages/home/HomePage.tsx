@@ -12,6 +12,7 @@ import { HomeModel, type HomeState } from './homeModel';
 import { brandOf, cartonBadge, isValidImageName, productImageUrl, type HomeRecord } from './homeFeed';
 import { productStateOf, subscribeProductStates } from './productStates';
 import styles from './HomePage.module.css';
+import { palette } from '../../theme/appTheme';
 
 // The product list is its own chunk, loaded when a brand is first opened.
 const ProductsPage = lazy(() => import('../products/ProductsPage').then((m) => ({ default: m.ProductsPage })));
@@ -33,7 +34,7 @@ export function HomePage({ phone }: { phone: string }): ReactNode {
   if (state.hasError) {
     return (
       <div className={styles.centre}>
-        <Icon path={mdiAlertCircleOutline} size={56} color="var(--error)" />
+        <Icon path={mdiAlertCircleOutline} size={56} color={palette.error} />
         <p className={styles.errorText}>{state.errorMessage ?? DEFAULT_ERROR}</p>
         <button type="button" className={styles.retry} onClick={() => model.retry()}>تلاش مجدد</button>
       </div>
@@ -75,7 +76,7 @@ function BannerPage({ src, first }: { src: string; first: boolean }): ReactNode 
   return (
     <div className={styles.banner}>
       {failed
-        ? <div className={styles.bannerFailed}><Icon path={mdiImageBrokenVariant} size={40} color="rgba(255,255,255,0.6)" /></div>
+        ? <div className={styles.bannerFailed}><Icon path={mdiImageBrokenVariant} size={40} color={palette.white60} /></div>
         // The first banner is the largest paint of the page: fetched at once, ahead of the product pictures.
         : <img className={styles.bannerImage} src={src} alt="" width={390} height={180} draggable={false}
           loading={first ? 'eager' : 'lazy'} decoding={first ? 'sync' : 'async'}
@@ -104,7 +105,7 @@ function BrandSection({ phone, names, counts }: {
         {names.map((brand) => (
           <button key={brand} type="button" className={`glassBox ${styles.brandCard}`}
             onClick={() => void nav.push(<LazyScreen><ProductsPage phone={phone} initialBrand={brand} /></LazyScreen>)}>
-            <Icon path={mdiTrophyAward} size={26} color="var(--primary)" />
+            <Icon path={mdiTrophyAward} size={26} color={palette.primary} />
             <span className={styles.brandName}>{brand}</span>
             <span className={styles.brandProducts}>{`${counts.get(brand) ?? 0} محصول`}</span>
           </button>
@@ -165,7 +166,7 @@ function LoadingImage({ src }: { src: string }): ReactNode {
 function Placeholder(): ReactNode {
   return (
     <div className={styles.placeholder} data-testid="image-placeholder">
-      <Icon path={mdiImageOffOutline} size={32} color="rgba(255,255,255,0.45)" />
+      <Icon path={mdiImageOffOutline} size={32} color={palette.white45} />
     </div>
   );
 }

@@ -8,6 +8,7 @@ import { formatPrice } from '../../lib/money';
 import { productImageUrl } from '../../lib/productImageUrl';
 import type { ProductState, StepperControl } from './productsModel';
 import styles from './ProductsPage.module.css';
+import { palette } from '../../theme/appTheme';
 
 const LOW_STOCK_MAX = 9;
 // The word, a blank and a left-to-right mark keep the figure on the word's right in any paragraph.
@@ -35,7 +36,7 @@ const stop = (fn: () => void) => (e: MouseEvent): void => {
 function ProductImage({ record, serverOrigin, out, iconSize }: { record: JsonObject; serverOrigin: string; out: boolean; iconSize: number }): ReactNode {
   const [failed, setFailed] = useState(false);
   if (failed) {
-    return <span className={styles.imageFailed}><Icon path={mdiImageOff} size={iconSize} color="rgba(255,255,255,0.5)" /></span>;
+    return <span className={styles.imageFailed}><Icon path={mdiImageOff} size={iconSize} color={palette.white50} /></span>;
   }
   return (
     <img className={out ? `${styles.image} ${styles.darkened}` : styles.image} alt="" loading="lazy" decoding="async"
@@ -47,7 +48,7 @@ function LikeButton({ record, state, onLike }: Pick<CardProps, 'record' | 'state
   return (
     <button type="button" className={styles.like} aria-label="پسندیدن" aria-pressed={state.isLiked}
       onClick={stop(() => onLike(record))}>
-      <Icon path={state.isLiked ? mdiHeart : mdiHeartOutline} size={16} color={state.isLiked ? '#ff4d6d' : '#fff'} />
+      <Icon path={state.isLiked ? mdiHeart : mdiHeartOutline} size={16} color={state.isLiked ? palette.like : palette.white} />
       <span>{state.likeCount}</span>
     </button>
   );

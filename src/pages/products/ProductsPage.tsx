@@ -9,6 +9,7 @@ import { ProductsModel, type ProductsState, type StepperControl } from './produc
 import type { FilterKey } from './search';
 import { ProductCard, ProductGridCard, type CardProps } from './ProductCards';
 import styles from './ProductsPage.module.css';
+import { palette } from '../../theme/appTheme';
 
 /** Columns of the grid: 3 from this width of the grid on, else 2. */
 export const WIDE_GRID_MIN = 600;
@@ -47,7 +48,7 @@ export function ProductsPage({ phone, initialBrand }: Props): ReactNode {
   if (state.hasError) {
     body = (
       <div className={styles.center}>
-        <Icon path={mdiAlertCircleOutline} size={56} color="var(--error)" />
+        <Icon path={mdiAlertCircleOutline} size={56} color={palette.error} />
         <p className={styles.errorText}>{state.errorMessage ?? 'خطایی رخ داده است.'}</p>
         <button type="button" className={styles.retry} onClick={() => model.retry()}>تلاش مجدد</button>
       </div>
@@ -65,7 +66,7 @@ export function ProductsPage({ phone, initialBrand }: Props): ReactNode {
       <div className={styles.content}>
         <div className={styles.searchRow}>
           <label className={styles.searchField}>
-            <Icon path={mdiMagnify} size={22} color="rgba(255,255,255,0.7)" />
+            <Icon path={mdiMagnify} size={22} color={palette.white70} />
             <input type="search" className={styles.searchInput} placeholder="جستجو..." aria-label="جستجو"
               value={state.searchText} onChange={(e) => model.onSearchChanged(e.target.value)} />
           </label>
