@@ -24,7 +24,7 @@ export function ContactPage(): ReactNode {
   return (
     <div className={styles.page}>
       <InfoAppBar title="تماس با ما" centered />
-      <div className={`${styles.scroll} ${styles.scrollUnderBar}`}>
+      <div className={`${styles.scroll} ${styles.scrollUnderBar}`} tabIndex={0} role="region" aria-label="تماس با ما">
         <section className={`glassBox ${styles.card} ${styles.centered}`}>
           <Icon path={mdiStorefront} size={64} color={palette.primary} />
           <h2 className={styles.name} dir="auto">فروشگاه vudadi شاپ</h2>

@@ -41,7 +41,7 @@ export function UsPage(): ReactNode {
   return (
     <div className={styles.page}>
       <InfoAppBar title="درباره ما" centered />
-      <div className={`${styles.scroll} ${styles.scrollUnderBar}`}>
+      <div className={`${styles.scroll} ${styles.scrollUnderBar}`} tabIndex={0} role="region" aria-label="درباره ما">
         <section className={`glassBox ${styles.card} ${styles.centered}`}>
           <span className={styles.circle}><Icon path={mdiStorefront} size={48} color={palette.primary} /></span>
           <h2 className={styles.name} dir="auto">vudadi شاپ</h2>

@@ -46,7 +46,7 @@ function ProductImage({ record, serverOrigin, out, iconSize }: { record: JsonObj
 
 function LikeButton({ record, state, onLike }: Pick<CardProps, 'record' | 'state' | 'onLike'>): ReactNode {
   return (
-    <button type="button" className={styles.like} aria-label="پسندیدن" aria-pressed={state.isLiked}
+    <button type="button" className={styles.like} aria-label={`پسندیدن ${state.likeCount}`} aria-pressed={state.isLiked}
       onClick={stop(() => onLike(record))}>
       <Icon path={state.isLiked ? mdiHeart : mdiHeartOutline} size={16} color={state.isLiked ? palette.like : palette.white} />
       <span>{state.likeCount}</span>
@@ -101,7 +101,7 @@ export const ProductCard = memo(function ProductCard(props: CardProps): ReactNod
   const title = titleLine(record);
   return (
     <div className={`glassBox ${styles.card}`} onClick={() => onOpen(record)}>
-      <button type="button" className={styles.cardUpper} aria-label={title}>
+      <button type="button" className={styles.cardUpper}>
         <span className={styles.textBlock}>
           <span className={styles.title}>{title}</span>
           <span className={styles.car}>{textOf(record['car'])}</span>
@@ -136,7 +136,7 @@ export const ProductGridCard = memo(function ProductGridCard(props: CardProps): 
         {out && <span className={`${styles.imageLabel} ${styles.outTone}`}>ناموجود</span>}
         {!out && low && <span className={`${styles.imageLabel} ${styles.lowTone}`}>تعداد محدود</span>}
       </div>
-      <button type="button" className={styles.gridTexts} aria-label={title}>
+      <button type="button" className={styles.gridTexts}>
         <span className={styles.title}>{title}</span>
         <span className={styles.car}>{textOf(record['car'])}</span>
         <PriceLine record={record} low={low} />

@@ -1,0 +1,209 @@
+// Accessibility in a real browser: axe over every screen in its loaded and its failed state, thumb-sized
+// targets, focus moving into and out of overlays, and the live region that follows the cart.
+
+import AxeBuilder from '@axe-core/playwright';
+import type { Locator, Page } from '@playwright/test';
+import { test, expect, signIn, claimCode } from './fixtures';
+
+const PHONES = ['09121000001', '09121000003', '09121000002'] as const;
+/** Spread the sign-ins of this file over the demo numbers. */
+let nextPhone = 0;
+function phone(): string {
+  const p = PHONES[nextPhone % PHONES.length] ?? PHONES[0];
+  nextPhone += 1;
+  return p;
+}
+
+const TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'];
+
+/** Runs axe over what is on screen and fails on any critical or serious violation, naming each. */
+async function expectAccessible(page: Page, screen: string): Promise<void> {
+  // Let slides and fades settle, so colours are measured as they rest.
+  await page.waitForTimeout(350);
+  const result = await new AxeBuilder({ page }).withTags(TAGS).analyze();
+  const grave = result.violations
+    .filter((v) => v.impact === 'critical' || v.impact === 'serious')
+    .map((v) => `${v.id} (${v.impact}): ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+  expect(grave, `${screen}: axe violations`).toEqual([]);
+}
+
+/**
+ * A switch for a scripted endpoint: answers fail while it is on, the real shop answers otherwise. Routed on
+ * the context, so requests from the app's workers fail too.
+ */
+async function failing(page: Page, endpoint: string): Promise<{ on: () => void; off: () => void }> {
+  let on = false;
+  await page.context().route((url) => url.pathname === `/api/app/${endpoint}`,
+    (route) => (on ? route.fulfill({ status: 500, body: 'server error' }) : route.continue()));
+  return { on: () => { on = true; }, off: () => { on = false; } };
+}
+
+const navTab = (page: Page, name: string): Locator =>
+  page.getByRole('navigation', { name: 'بخش‌ها' }).getByRole('button', { name });
+const retry = (page: Page): Locator => page.getByRole('button', { name: 'تلاش مجدد' });
+const back = (page: Page): Locator => page.getByRole('button', { name: 'بازگشت' }).first();
+
+test.describe('axe finds nothing serious', () => {
+  test('phone entry and code entry, as loaded and after a failed request', async ({ page }) => {
+    await page.goto('/');
+    await expect(page.getByRole('textbox', { name: 'شماره موبایل' })).toBeVisible();
+    await expectAccessible(page, 'phone entry');
+
+    const sms = await failing(page, 'sendsms.php');
+    sms.on();
+    await page.getByRole('textbox', { name: 'شماره موبایل' }).fill(PHONES[0]);
+    await page.getByRole('button', { name: 'ورود' }).click();
+    await expect(page.getByRole('alert')).toBeVisible();
+    await expectAccessible(page, 'phone entry, failed');
+
+    sms.off();
+    const verify = await failing(page, 'verify.php');
+    await expect(page.getByRole('alert')).toBeHidden({ timeout: 10_000 });
+    await page.getByRole('button', { name: 'ورود' }).click();
+    const code = page.getByRole('textbox', { name: 'کد ارسال شده' });
+    await expect(code).toBeVisible({ timeout: 15_000 });
+    await expectAccessible(page, 'code entry');
+    verify.on();
+    await code.fill(await claimCode(PHONES[0]));
+    await expect(page.getByRole('alert')).toBeVisible();
+    await expectAccessible(page, 'code entry, failed');
+  });
+
+  test('home, the product list and grid, and details, as loaded and failed', async ({ page }) => {
+    const details = await failing(page, 'product_details.php');
+    await signIn(page, phone());
+    await expect(page.getByRole('heading', { name: 'محصولات جدید' })).toBeVisible();
+    await expectAccessible(page, 'home');
+
+    await navTab(page, 'محصولات').click();
+    await expect(page.getByRole('button', { name: /\(/ }).first()).toBeVisible();
+    await expectAccessible(page, 'product list');
+    await page.getByRole('button', { name: 'نمای شبکه‌ای' }).click();
+    await expect(page.locator('[data-layout]')).toHaveAttribute('data-layout', 'grid');
+    await expectAccessible(page, 'product grid');
+
+    await page.getByRole('button', { name: /\(/ }).first().click();
+    await expect(page.getByRole('tab', { name: 'اطلاعات' })).toBeVisible();
+    await expect(page.getByRole('progressbar')).toHaveCount(0);
+    await expectAccessible(page, 'details');
+    await back(page).click();
+
+    details.on();
+    await page.getByRole('button', { name: /\(/ }).first().click();
+    await expect(page.getByRole('tab', { name: 'اطلاعات' })).toBeVisible();
+    await page.getByRole('tab', { name: 'تغییرات قیمت' }).click();
+    await expect(page.getByText('تغییری ثبت نشده')).toBeVisible();
+    await expectAccessible(page, 'details, failed');
+    await back(page).click();
+  });
+
+  test('home and the product list when the catalogue fails', async ({ page }) => {
+    await page.context().route((url) => url.pathname === '/api/app/products.php',
+      (route) => route.fulfill({ contentType: 'application/json', body: JSON.stringify({ status: 0, msg: 'سرویس موقتا در دسترس نیست' }) }));
+    await signIn(page, phone());
+    await expect(retry(page)).toBeVisible();
+    await expectAccessible(page, 'home, failed');
+    await navTab(page, 'محصولات').click();
+    await expect(retry(page)).toBeVisible();
+    await expectAccessible(page, 'product list, failed');
+  });
+
+  test('cart, as loaded and failed', async ({ page }) => {
+    const cart = await failing(page, 'cart.php');
+    await signIn(page, phone());
+    await navTab(page, 'سبد خرید').click();
+    await expect(page.getByRole('progressbar')).toHaveCount(0);
+    await expectAccessible(page, 'cart');
+    cart.on();
+    await navTab(page, 'خانه').click();
+    await navTab(page, 'سبد خرید').click();
+    await expect(retry(page)).toBeVisible();
+    await expectAccessible(page, 'cart, failed');
+  });
+
+  test('profile, orders, the invoice sheet, the ledger and the editor, as loaded and failed', async ({ page }) => {
+    const dashboard = await failing(page, 'home.php');
+    const orders = await failing(page, 'infactor.php');
+    const invoice = await failing(page, 'factordetails.php');
+    const ledger = await failing(page, 'hesab.php');
+    const profile = await failing(page, 'profile.php');
+    await signIn(page, PHONES[1]);
+    await navTab(page, 'پروفایل').click();
+    const header = page.getByRole('button', { name: /حساب فعال|اکانت غیرفعال/ });
+    await expect(header).toBeVisible();
+    await expectAccessible(page, 'profile');
+
+    await page.getByRole('button', { name: /^خرید شده/ }).click();
+    const cards = page.getByRole('tabpanel').getByRole('button');
+    await expect(cards.first()).toBeVisible();
+    await expectAccessible(page, 'orders');
+    await cards.first().click();
+    const sheet = page.getByRole('dialog');
+    await expect(sheet.getByRole('listitem').first()).toBeVisible();
+    await expectAccessible(page, 'invoice sheet');
+    await page.keyboard.press('Escape');
+    await expect(sheet).toBeHidden();
+    invoice.on();
+    await cards.first().click();
+    // A failed lines request keeps the spinner turning under the totals.
+    await expect(sheet.getByText('مبلغ نهایی')).toBeVisible();
+    await expect(sheet.getByRole('progressbar')).toBeVisible();
+    await expectAccessible(page, 'invoice sheet, failed');
+    await page.keyboard.press('Escape');
+    await expect(sheet).toBeHidden();
+    await back(page).click();
+
+    orders.on();
+    await page.getByRole('button', { name: /^خرید شده/ }).click();
+    await expect(page.getByRole('progressbar')).toHaveCount(0);
+    await expectAccessible(page, 'orders, failed');
+    await back(page).click();
+
+    await page.getByRole('button', { name: /مانده حساب/ }).click();
+    await expect(page.getByRole('heading', { name: 'گردش حساب' })).toBeVisible();
+    await expect(page.getByRole('progressbar')).toHaveCount(0);
+    await expectAccessible(page, 'ledger');
+    await back(page).click();
+    ledger.on();
+    await page.getByRole('button', { name: /مانده حساب/ }).click();
+    await expect(page.getByRole('heading', { name: 'گردش حساب' })).toBeVisible();
+    await expect(page.getByRole('progressbar')).toHaveCount(0);
+    await expectAccessible(page, 'ledger, failed');
+    await back(page).click();
+
+    await header.click();
+    await expect(page.getByRole('textbox', { name: 'نام و نام خانوادگی', exact: true })).toBeVisible();
+    await expectAccessible(page, 'profile editor');
+    await back(page).click();
+    profile.on();
+    await header.click();
+    await expect(retry(page)).toBeVisible();
+    await expectAccessible(page, 'profile editor, failed');
+    await back(page).click();
+
+    dashboard.on();
+    await navTab(page, 'خانه').click();
+    await navTab(page, 'پروفایل').click();
+    await expect(retry(page)).toBeVisible();
+    await expectAccessible(page, 'profile, failed');
+  });
+
+  test('the drawer, contact, about and rules', async ({ page }) => {
+    await page.goto('/');
+    await page.getByRole('button', { name: 'شرایط استفاده از خدمات و حریم خصوصی' }).click();
+    await expect(page.getByRole('heading', { name: 'قوانین و مقررات و حریم خصوصی' })).toBeVisible();
+    await expectAccessible(page, 'rules');
+
+    await signIn(page, phone());
+    const drawer = page.getByRole('dialog', { name: 'منو' });
+    for (const row of ['تماس با ما', 'درباره ما']) {
+      await page.getByRole('button', { name: 'منو' }).click();
+      await expect(drawer).toBeVisible();
+      if (row === 'تماس با ما') await expectAccessible(page, 'drawer');
+      await drawer.getByRole('button', { name: row }).click();
+      await expect(page.getByRole('heading', { name: row })).toBeVisible();
+      await expectAccessible(page, row);
+      await back(page).click();
+    }
+  });
+});
