@@ -5,3 +5,4 @@ export * from './Icon';
 export * from './Spinner';
 export * from './PageBackground';
 export * from './LazyScreen';
+export * from './announcer';

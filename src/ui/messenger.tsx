@@ -62,6 +62,8 @@ export function MessengerHost({ children }: { children: ReactNode }): ReactNode 
         <div
           key={current.id}
           role={current.tone === 'red' ? 'alert' : 'status'}
+          aria-live={current.tone === 'red' ? 'assertive' : 'polite'}
+          aria-atomic="true"
           className={`${styles.bar} ${current.floating ? styles.floating : ''} ${current.tone === 'red' ? styles.red : styles.green}`}
           onClick={hideCurrent}
         >

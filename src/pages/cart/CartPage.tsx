@@ -4,7 +4,8 @@ import {
   mdiPackageVariantClosed, mdiPlus, mdiRefresh, mdiShoppingOutline,
 } from '@mdi/js';
 import { formatPrice } from '../../lib/money';
-import { Icon, PageBackground, Spinner, useMessenger, usePageModel } from '../../ui';
+import { Announce, Icon, PageBackground, Spinner, useMessenger, usePageModel } from '../../ui';
+import { quantityText, stepperLabel } from '../../lib/quantityText';
 import { Dialog } from '../../ui/Dialog';
 import { PullToRefresh } from '../../ui/PullToRefresh';
 import { SwipeToRemove } from '../../ui/SwipeToRemove';
@@ -143,6 +144,7 @@ function cartHeader(rows: number, total: number): ReactNode {
       <div className={styles.totalBox}>
         <span className={styles.totalLabel}>مبلغ کل</span>
         <strong className={styles.totalAmount} data-testid="cart-header-total">{formatPrice(total)}</strong>
+        <Announce value={total} text={`مبلغ کل سبد: ${formatPrice(total)} ریال`} />
         <span className={styles.totalUnit}>ریال</span>
       </div>
     </header>
@@ -178,6 +180,7 @@ function cartItem(
           <p className={styles.unitPrice} dir="rtl">{`${formatPrice(price)} ریال`}</p>
           <CrossFade className={styles.lineTotal ?? ''} text={`${formatPrice(price * quantity)} ریال`} />
           {actionButtons(item, updating, model)}
+          <Announce value={quantity} text={quantityText(fieldText(item['name']), quantity)} />
         </div>
       </article>
     </SwipeToRemove>
@@ -188,6 +191,7 @@ function actionButtons(item: CartItem, updating: boolean, model: CartModel): Rea
   const code = lineCode(item);
   const price = linePrice(item);
   const quantity = lineQuantity(item);
+  const name = fieldText(item['name']);
   if (quantity === 0) {
     return (
       <button type="button" className={styles.addButton} disabled={updating}
@@ -199,12 +203,12 @@ function actionButtons(item: CartItem, updating: boolean, model: CartModel): Rea
   }
   return (
     <div className={styles.stepper}>
-      {quantityButton(mdiMinus, 'کاهش', palette.white, updating, () => void model.changeQuantity(code, price, -1))}
+      {quantityButton(mdiMinus, stepperLabel.minus(name), palette.white, updating, () => void model.changeQuantity(code, price, -1))}
       <span key={quantity} className={styles.quantity} data-testid="quantity">{quantity}</span>
-      {quantityButton(mdiPlus, 'افزایش', palette.primary, updating, () => void model.changeQuantity(code, price, 1))}
+      {quantityButton(mdiPlus, stepperLabel.plus(name), palette.primary, updating, () => void model.changeQuantity(code, price, 1))}
       <span className={styles.divider} aria-hidden="true" />
-      {quantityButton(mdiPackageVariantClosed, 'افزودن یک کارتن', palette.white, updating, () => void model.addBox(code, price, lineBox(item)))}
-      {quantityButton(mdiDelete, 'حذف از سبد', palette.danger, updating, () => void model.removeProduct(code, price))}
+      {quantityButton(mdiPackageVariantClosed, stepperLabel.carton(name), palette.white, updating, () => void model.addBox(code, price, lineBox(item)))}
+      {quantityButton(mdiDelete, stepperLabel.delete(name), palette.danger, updating, () => void model.removeProduct(code, price))}
     </div>
   );
 }

@@ -5,7 +5,8 @@ import {
 } from '@mdi/js';
 import { textOf } from '../../lib/json';
 import { formatPrice } from '../../lib/money';
-import { Icon, LazyScreen, Spinner, useNavigator, usePageModel } from '../../ui';
+import { Icon, LazyScreen, Spinner, useAnnounceChange, useNavigator, usePageModel } from '../../ui';
+import { quantityText, stepperLabel } from '../../lib/quantityText';
 import { Pager } from '../../ui/Pager';
 import { useServices } from '../services';
 import { HomeModel, type HomeState } from './homeModel';
@@ -174,24 +175,26 @@ function Placeholder(): ReactNode {
 /** The card's quick cart stepper; every card of one product follows the same quantity. */
 function ActionButtons({ record, model }: { record: HomeRecord; model: HomeModel }): ReactNode {
   const quantity = useSyncExternalStore(subscribeProductStates, () => productStateOf(record.id).quantity);
+  const name = textOf(record.title);
+  useAnnounceChange(quantity, quantityText(name, quantity));
   if (quantity === 0) {
     return <button type="button" className={styles.add} onClick={() => model.tapStepper(record, 'add')}>افزودن</button>;
   }
   return (
     <div className={styles.stepper}>
-      <button type="button" className={`${styles.step} ${styles.delete}`} aria-label="حذف"
+      <button type="button" className={`${styles.step} ${styles.delete}`} aria-label={stepperLabel.delete(name)}
         onClick={() => model.tapStepper(record, 'delete')}>
         <Icon path={mdiDeleteOutline} size={18} />
       </button>
-      <button type="button" className={styles.step} aria-label="کمتر" onClick={() => model.tapStepper(record, 'minus')}>
+      <button type="button" className={styles.step} aria-label={stepperLabel.minus(name)} onClick={() => model.tapStepper(record, 'minus')}>
         <Icon path={mdiMinus} size={18} />
       </button>
-      <span className={styles.quantity} aria-live="polite">{quantity}</span>
-      <button type="button" className={`${styles.step} ${styles.plus}`} aria-label="بیشتر"
+      <span className={styles.quantity}>{quantity}</span>
+      <button type="button" className={`${styles.step} ${styles.plus}`} aria-label={stepperLabel.plus(name)}
         onClick={() => model.tapStepper(record, 'plus')}>
         <Icon path={mdiPlus} size={18} />
       </button>
-      <button type="button" className={`${styles.step} ${styles.carton}`} aria-label="یک کارتن"
+      <button type="button" className={`${styles.step} ${styles.carton}`} aria-label={stepperLabel.carton(name)}
         onClick={() => model.tapStepper(record, 'carton')}>
         <Icon path={mdiPackageVariantClosed} size={18} />
       </button>

@@ -2,7 +2,8 @@ import { memo, useState, type MouseEvent, type ReactNode } from 'react';
 import {
   mdiDeleteOutline, mdiHeart, mdiHeartOutline, mdiImageOff, mdiMinus, mdiPackageVariantClosed, mdiPlus,
 } from '@mdi/js';
-import { Icon } from '../../ui';
+import { Icon, useAnnounceChange } from '../../ui';
+import { quantityText, stepperLabel } from '../../lib/quantityText';
 import { readWhole, textOf, type JsonObject } from '../../lib/json';
 import { formatPrice } from '../../lib/money';
 import { productImageUrl } from '../../lib/productImageUrl';
@@ -56,6 +57,8 @@ function LikeButton({ record, state, onLike }: Pick<CardProps, 'record' | 'state
 
 /** The cart stepper of a card; every tap redraws at once and sends the change without waiting. */
 function ActionButtons({ record, state, onStep }: Pick<CardProps, 'record' | 'state' | 'onStep'>): ReactNode {
+  const name = textOf(record['title']);
+  useAnnounceChange(state.quantity, quantityText(name, state.quantity));
   if (state.quantity === 0) {
     return (
       <div className={styles.stepper}>
@@ -70,11 +73,11 @@ function ActionButtons({ record, state, onStep }: Pick<CardProps, 'record' | 'st
   );
   return (
     <div className={styles.stepper}>
-      {icon('حذف از سبد', mdiDeleteOutline, 'delete', styles.red ?? '')}
-      {icon('یکی کمتر', mdiMinus, 'minus', '')}
-      <output className={styles.quantity} aria-label="تعداد در سبد">{state.quantity}</output>
-      {icon('یکی بیشتر', mdiPlus, 'plus', styles.green ?? '')}
-      {icon('یک کارتن', mdiPackageVariantClosed, 'carton', styles.dark ?? '')}
+      {icon(stepperLabel.delete(name), mdiDeleteOutline, 'delete', styles.red ?? '')}
+      {icon(stepperLabel.minus(name), mdiMinus, 'minus', '')}
+      <output className={styles.quantity} aria-label="تعداد در سبد" aria-live="off">{state.quantity}</output>
+      {icon(stepperLabel.plus(name), mdiPlus, 'plus', styles.green ?? '')}
+      {icon(stepperLabel.carton(name), mdiPackageVariantClosed, 'carton', styles.dark ?? '')}
     </div>
   );
 }
