@@ -207,3 +207,70 @@ test.describe('axe finds nothing serious', () => {
     }
   });
 });
+
+/** The accessible name of the dialog that holds the focused element, or null when focus is outside any. */
+function focusedDialog(page: Page): Promise<string | null> {
+  return page.evaluate(() => document.activeElement?.closest('[role="dialog"], dialog')?.getAttribute('aria-label') ?? null);
+}
+
+test.describe('focus', () => {
+  test('goes into the drawer and the invoice sheet, stays there on Tab, and returns to the opener', async ({ page }) => {
+    await signIn(page, phone());
+    const menu = page.getByRole('button', { name: 'منو' });
+    await menu.click();
+    await expect(page.getByRole('dialog', { name: 'منو' })).toBeVisible();
+    await expect.poll(() => focusedDialog(page)).toBe('منو');
+    for (let i = 0; i < 12; i++) {
+      await page.keyboard.press(i % 4 === 3 ? 'Shift+Tab' : 'Tab');
+      expect(await focusedDialog(page)).toBe('منو');
+    }
+    await page.keyboard.press('Escape');
+    await expect(page.getByRole('dialog', { name: 'منو' })).toBeHidden();
+    await expect(menu).toBeFocused();
+
+    await navTab(page, 'پروفایل').click();
+    await page.getByRole('button', { name: /^خرید شده/ }).click();
+    const card = page.getByRole('tabpanel').getByRole('button').first();
+    await card.click();
+    const sheet = page.getByRole('dialog', { name: /^جزئیات فاکتور/ });
+    await expect(sheet.getByRole('listitem').first()).toBeVisible();
+    await expect.poll(() => focusedDialog(page)).toMatch(/^جزئیات فاکتور/);
+    for (let i = 0; i < 6; i++) {
+      await page.keyboard.press('Tab');
+      expect(await focusedDialog(page)).toMatch(/^جزئیات فاکتور/);
+    }
+    await page.keyboard.press('Escape');
+    await expect(sheet).toBeHidden();
+    await expect(card).toBeFocused();
+  });
+
+  test('a pushed page puts focus on its title; back gives it to the control that opened it', async ({ page }) => {
+    await signIn(page, phone());
+    await navTab(page, 'پروفایل').click();
+    const balance = page.getByRole('button', { name: /مانده حساب/ });
+    await balance.click();
+    await expect(page.getByRole('heading', { name: 'گردش حساب', level: 1 })).toBeFocused();
+    await back(page).click();
+    await expect(balance).toBeFocused();
+  });
+});
+
+test('a quantity change and the new cart total are read from the polite live region', async ({ page }) => {
+  await page.context().route((url) => url.pathname === '/api/app/cart.php', (route) => route.fulfill({
+    contentType: 'application/json',
+    body: JSON.stringify({ status: 1, msg: '', cart: [{ code: 'LT-101', name: 'لنت ترمز جلو', car: 'سمند', brand: 'Bosk', idfani: 'GDB-3376', price: '1250000', quantity: '2', box: 12 }] }),
+  }));
+  await page.context().route((url) => url.pathname === '/api/app/additem.php',
+    (route) => route.fulfill({ contentType: 'application/json', body: '{"status":1}' }));
+  await signIn(page, phone());
+  await navTab(page, 'سبد خرید').click();
+  const polite = page.locator('[data-announcer="polite"]');
+  await expect(page.getByRole('article', { name: 'لنت ترمز جلو' })).toBeVisible();
+  await expect(polite).toHaveAttribute('aria-live', 'polite');
+  // Opening the cart is no change: nothing is read.
+  await expect(polite).toHaveText('');
+  await page.getByRole('button', { name: 'افزودن یک عدد لنت ترمز جلو' }).click();
+  await expect(polite).toHaveText('لنت ترمز جلو: 3 عدد در سبد. مبلغ کل سبد: 3,750,000 ریال');
+  await page.getByRole('button', { name: 'کم کردن یک عدد لنت ترمز جلو' }).click();
+  await expect(polite).toHaveText('لنت ترمز جلو: 2 عدد در سبد. مبلغ کل سبد: 2,500,000 ریال');
+});

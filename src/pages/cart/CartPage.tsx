@@ -144,7 +144,6 @@ function cartHeader(rows: number, total: number): ReactNode {
       <div className={styles.totalBox}>
         <span className={styles.totalLabel}>مبلغ کل</span>
         <strong className={styles.totalAmount} data-testid="cart-header-total">{formatPrice(total)}</strong>
-        <Announce value={total} text={`مبلغ کل سبد: ${formatPrice(total)} ریال`} />
         <span className={styles.totalUnit}>ریال</span>
       </div>
     </header>
@@ -227,6 +226,7 @@ function cartFooter(total: number, isConfirming: boolean, onConfirm: () => void)
       <div className={styles.payable}>
         <span className={styles.payableLabel}>مبلغ قابل پرداخت</span>
         <strong key={total} className={styles.payableAmount} dir="rtl" data-testid="cart-payable">{`${formatPrice(total)} ریال`}</strong>
+        <Announce value={total} text={`مبلغ کل سبد: ${formatPrice(total)} ریال`} />
       </div>
       <button type="button" className={styles.confirm} disabled={isConfirming} aria-busy={isConfirming}
         aria-label="تایید سفارش" onClick={onConfirm}>
