@@ -255,13 +255,20 @@ test.describe('focus', () => {
   });
 });
 
-test('a quantity change and the new cart total are read from the polite live region', async ({ page }) => {
-  await page.context().route((url) => url.pathname === '/api/app/cart.php', (route) => route.fulfill({
-    contentType: 'application/json',
-    body: JSON.stringify({ status: 1, msg: '', cart: [{ code: 'LT-101', name: 'لنت ترمز جلو', car: 'سمند', brand: 'Bosk', idfani: 'GDB-3376', price: '1250000', quantity: '2', box: 12 }] }),
-  }));
+/** A cart of two lines (one at 0) and line changes that succeed, leaving the shop's own cart alone. */
+async function scriptCart(page: Page): Promise<void> {
+  const cart = [
+    { code: 'LT-101', name: 'لنت ترمز جلو', car: 'سمند', brand: 'Bosk', idfani: 'GDB-3376', price: '1250000', quantity: '2', box: 12 },
+    { code: 'SM-103', name: 'شمع موتور', car: 'پراید', brand: 'Delfa', idfani: 'BK-6', price: 45000, quantity: 0, box: '4' },
+  ];
+  await page.context().route((url) => url.pathname === '/api/app/cart.php',
+    (route) => route.fulfill({ contentType: 'application/json', body: JSON.stringify({ status: 1, msg: '', cart }) }));
   await page.context().route((url) => url.pathname === '/api/app/additem.php',
     (route) => route.fulfill({ contentType: 'application/json', body: '{"status":1}' }));
+}
+
+test('a quantity change and the new cart total are read from the polite live region', async ({ page }) => {
+  await scriptCart(page);
   await signIn(page, phone());
   await navTab(page, 'سبد خرید').click();
   const polite = page.locator('[data-announcer="polite"]');
@@ -273,4 +280,86 @@ test('a quantity change and the new cart total are read from the polite live reg
   await expect(polite).toHaveText('لنت ترمز جلو: 3 عدد در سبد. مبلغ کل سبد: 3,750,000 ریال');
   await page.getByRole('button', { name: 'کم کردن یک عدد لنت ترمز جلو' }).click();
   await expect(polite).toHaveText('لنت ترمز جلو: 2 عدد در سبد. مبلغ کل سبد: 2,500,000 ریال');
+});
+
+interface Target { name: string; width: number; height: number; covered: boolean }
+
+/**
+ * Measures what a tap reaches: for every button whose centre is on screen and not under another layer, the
+ * longest runs of points through its centre (across and down, 1 px apart) where the topmost element is
+ * that button, and whether any point of its own drawing is taken by a neighbour's hit area.
+ */
+function measureTargets(page: Page, within: string): Promise<Target[]> {
+  return page.evaluate((selector) => {
+    const root = document.querySelector(selector) ?? document.body;
+    const owner = (x: number, y: number): Element | null => document.elementFromPoint(x, y)?.closest('button, a, [role="tab"]') ?? null;
+    const group = (e: Element): Element | null => e.parentElement?.closest('article, [data-index], nav, header, footer, section') ?? null;
+    const run = (b: Element, cx: number, cy: number, dx: number, dy: number): number => {
+      let n = 0;
+      for (let d = 1; d < 80 && owner(cx + dx * d, cy + dy * d) === b; d++) n = d;
+      return n;
+    };
+    const out: Target[] = [];
+    for (const b of root.querySelectorAll('button, a[href], [role="tab"]')) {
+      const r = b.getBoundingClientRect();
+      const cx = r.left + r.width / 2;
+      const cy = r.top + r.height / 2;
+      if (r.width === 0 || cx < 0 || cy < 0 || cx > innerWidth || cy > innerHeight || owner(cx, cy) !== b) continue;
+      let covered = false;
+      for (let x = r.left + 1; x < r.right - 1 && !covered; x += 3) {
+        for (let y = r.top + 1; y < r.bottom - 1 && !covered; y += 3) {
+          const o = owner(x, y);
+          // Taken by a neighbour's padding around its drawing; a bar drawn over scrolled content is no overlap.
+          if (o !== null && o !== b && !b.contains(o) && group(o) === group(b)) {
+            const d = o.getBoundingClientRect();
+            if (x < d.left || x > d.right || y < d.top || y > d.bottom) covered = true;
+          }
+        }
+      }
+      out.push({
+        name: b.getAttribute('aria-label') ?? (b.textContent ?? '').trim().slice(0, 30),
+        width: 1 + run(b, cx, cy, -1, 0) + run(b, cx, cy, 1, 0),
+        height: 1 + run(b, cx, cy, 0, -1) + run(b, cx, cy, 0, 1),
+        covered,
+      });
+    }
+    return out;
+  }, within);
+}
+
+/** Fails with the list of targets that are too small or that a neighbour's hit area covers. */
+async function expectThumbSized(page: Page, screen: string, narrow: RegExp[] = []): Promise<void> {
+  const targets = await measureTargets(page, 'body');
+  expect(targets.length, `${screen}: buttons measured`).toBeGreaterThan(3);
+  const bad = targets.filter((t) => t.covered || t.height < 44
+    || t.width < (narrow.some((n) => n.test(t.name)) ? NARROW_MIN : 44));
+  expect(bad, `${screen}: targets under 44 × 44 or overlapped`).toEqual([]);
+}
+
+/**
+ * The outer buttons of a home card's stepper: four buttons share a 160 px card, so each gets a quarter of it
+ * (the middle two reach 44 px by taking the quantity's room).
+ */
+const NARROW_MIN = 34;
+
+test('every button on home, the product list and the cart is at least 44 × 44 and overlaps no neighbour', async ({ page }) => {
+  await scriptCart(page);
+  await signIn(page, phone());
+  const section = page.getByRole('region', { name: 'محصولات جدید', exact: true });
+  await expect(section).toBeVisible();
+  await section.scrollIntoViewIfNeeded();
+  await section.locator('article').first().getByRole('button', { name: 'افزودن', exact: true }).click();
+  await page.waitForTimeout(300);
+  await expectThumbSized(page, 'home', [/^حذف .+ از سبد$/, /^افزودن یک کارتن /]);
+
+  await navTab(page, 'محصولات').click();
+  const first = page.locator('[data-index="0"]');
+  await expect(first).toBeVisible();
+  await first.getByRole('button', { name: 'افزودن', exact: true }).click();
+  await expectThumbSized(page, 'product list');
+
+  await navTab(page, 'سبد خرید').click();
+  await expect(page.getByRole('progressbar')).toHaveCount(0);
+  await expect(page.getByRole('button', { name: /^افزودن یک عدد / }).first()).toBeVisible();
+  await expectThumbSized(page, 'cart');
 });

@@ -186,7 +186,7 @@ function ActionButtons({ record, model }: { record: HomeRecord; model: HomeModel
         onClick={() => model.tapStepper(record, 'delete')}>
         <Icon path={mdiDeleteOutline} size={18} />
       </button>
-      <button type="button" className={styles.step} aria-label={stepperLabel.minus(name)} onClick={() => model.tapStepper(record, 'minus')}>
+      <button type="button" className={`${styles.step} ${styles.minus}`} aria-label={stepperLabel.minus(name)} onClick={() => model.tapStepper(record, 'minus')}>
         <Icon path={mdiMinus} size={18} />
       </button>
       <span className={styles.quantity}>{quantity}</span>
