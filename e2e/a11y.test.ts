@@ -363,3 +363,24 @@ test('every button on home, the product list and the cart is at least 44 × 44 a
   await expect(page.getByRole('button', { name: /^افزودن یک عدد / }).first()).toBeVisible();
   await expectThumbSized(page, 'cart');
 });
+
+test('with reduced motion the drawer and the banner pager stand still at once; spinners still turn', async ({ page }) => {
+  await page.emulateMedia({ reducedMotion: 'reduce' });
+  await signIn(page, phone());
+  const pagerTrack = page.getByRole('region', { name: 'بنرها' }).locator('> div');
+  await expect(pagerTrack).toHaveCSS('transition-duration', '0s');
+  await page.getByRole('button', { name: 'منو' }).click();
+  // One frame after the tap the panel is already in place, not part-way through a slide.
+  const transform = await page.getByRole('dialog', { name: 'منو' }).evaluate((el) =>
+    new Promise<string>((resolve) => requestAnimationFrame(() => resolve(getComputedStyle(el).transform))));
+  expect(transform).toBe('none');
+  await page.keyboard.press('Escape');
+  await page.context().route((url) => url.pathname === '/api/app/cart.php', async (route) => {
+    await new Promise((r) => setTimeout(r, 3000));
+    await route.continue();
+  });
+  await navTab(page, 'سبد خرید').click();
+  const spinner = page.getByRole('progressbar').first();
+  await expect(spinner).toHaveCSS('animation-iteration-count', 'infinite');
+  await expect(spinner).toHaveCSS('animation-duration', '0.8s');
+});

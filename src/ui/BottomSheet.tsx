@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState, type PointerEvent, type ReactNode } from 'react';
 import { useBackHandler } from './navigator';
-import { focusedElement, restoreFocus, trapTab } from './focus';
+import { focusedElement, restoreFocus, trapTab } from './a11y';
 import styles from './BottomSheet.module.css';
 
 interface Props {

@@ -1,6 +1,6 @@
 import { useEffect, useRef, type ReactNode } from 'react';
 import { useBackHandler } from './navigator';
-import { focusedElement, restoreFocus, trapTab } from './focus';
+import { focusedElement, restoreFocus, trapTab } from './a11y';
 import styles from './Drawer.module.css';
 
 /** Default panel width, as the platform's own drawers. */

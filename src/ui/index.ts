@@ -6,3 +6,4 @@ export * from './Spinner';
 export * from './PageBackground';
 export * from './LazyScreen';
 export * from './announcer';
+export { prefersReducedMotion } from './a11y';

@@ -1,5 +1,5 @@
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { focusedElement, restoreFocus } from './focus';
+import { focusedElement, restoreFocus } from './a11y';
 
 /** Named routes: each builds a screen from its route argument. */
 export type RouteTable = Readonly<Record<string, (args: unknown) => ReactNode>>;

@@ -1,5 +1,5 @@
 import { Fragment, Suspense, lazy, useEffect, useRef, useState, type ReactNode } from 'react';
-import { PageBackground, Spinner, usePageModel } from '../../ui';
+import { PageBackground, Spinner, prefersReducedMotion, usePageModel } from '../../ui';
 import { Pager } from '../../ui/Pager';
 import { useServices } from '../services';
 import { formatPrice, invoicesOf, type InvoiceRecord } from './invoices';
@@ -45,7 +45,7 @@ function GlassTabBar({ tabs, selected, onSelect }: { tabs: readonly string[]; se
   const bar = useRef<HTMLDivElement>(null);
   useEffect(() => {
     const tab = bar.current?.querySelector<HTMLElement>(`[aria-selected="true"]`);
-    tab?.scrollIntoView({ block: 'nearest', inline: 'nearest', behavior: 'smooth' });
+    tab?.scrollIntoView({ block: 'nearest', inline: 'nearest', behavior: prefersReducedMotion() ? 'auto' : 'smooth' });
   }, [selected]);
   return (
     <div ref={bar} role="tablist" aria-label="وضعیت سفارش" className={`glassBox ${styles.tabBar}`}>

@@ -1,3 +1,4 @@
+/* Focus and motion helpers shared by the overlays and screens. */
 /** What Tab can reach inside a container, in document order. */
 export function tabbables(root: HTMLElement): HTMLElement[] {
   const all = root.querySelectorAll<HTMLElement>(
@@ -35,4 +36,9 @@ export function focusedElement(): HTMLElement | null {
 /** Gives focus back to an opener if it is still in the page and can take it. */
 export function restoreFocus(el: HTMLElement | null): void {
   if (el?.isConnected && !el.closest('[inert]')) el.focus({ preventScroll: true });
+}
+
+/** Whether the phone asks for less motion; scripted scrolls then jump instead of gliding. */
+export function prefersReducedMotion(): boolean {
+  return typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches;
 }
