@@ -384,3 +384,86 @@ test('with reduced motion the drawer and the banner pager stand still at once; s
   await expect(spinner).toHaveCSS('animation-iteration-count', 'infinite');
   await expect(spinner).toHaveCSS('animation-duration', '0.8s');
 });
+
+/**
+ * Doubles every text size the stylesheets give in px (the app sizes text in px, so a root font size would
+ * change nothing); line heights given as ratios follow, fixed boxes do not.
+ */
+async function doubleTextSizes(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const walk = (rules: CSSRuleList): void => {
+      for (const r of rules) {
+        if (r instanceof CSSStyleRule && r.style.fontSize.endsWith('px')) {
+          r.style.fontSize = `${parseFloat(r.style.fontSize) * 2}px`;
+        }
+        if (r instanceof CSSGroupingRule) walk(r.cssRules);
+      }
+    };
+    for (const sheet of document.styleSheets) walk(sheet.cssRules);
+  });
+}
+
+/** Parts of one card or row drawn over each other, and whether the page itself scrolls sideways. */
+function layoutFaults(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const faults: string[] = [];
+    const screen = document.querySelector('.nav-screen:not([hidden])') ?? document.body;
+    for (const card of screen.querySelectorAll('article, .glassBox')) {
+      // Cards off screen are not laid out (content-visibility), so only those in view are judged.
+      const box = card.getBoundingClientRect();
+      if (box.right <= 0 || box.left >= innerWidth || box.bottom <= 0 || box.top >= innerHeight) continue;
+      const parts = [...card.children].map((c) => ({ c, r: c.getBoundingClientRect() }))
+        .filter(({ c, r }) => r.width > 0 && r.height > 0 && getComputedStyle(c).position !== 'absolute');
+      for (let i = 0; i < parts.length; i++) {
+        for (let j = i + 1; j < parts.length; j++) {
+          const a = parts[i]?.r;
+          const b = parts[j]?.r;
+          if (!a || !b) continue;
+          const x = Math.min(a.right, b.right) - Math.max(a.left, b.left);
+          const y = Math.min(a.bottom, b.bottom) - Math.max(a.top, b.top);
+          if (x > 1 && y > 1) faults.push(`overlap in "${(card.textContent ?? '').slice(0, 24)}": ${parts[i]?.c.className} / ${parts[j]?.c.className}`);
+        }
+      }
+      for (const { c, r } of parts) {
+        // A part with text squeezed to nothing, or text spilling out of a box too small for it.
+        if (r.height < 2 && (c.textContent ?? '').trim() !== '') faults.push(`hidden text ${c.className}`);
+        if (getComputedStyle(c).overflowY === 'visible' && (c.textContent ?? '').trim() !== '') {
+          // In-flow text only: a badge placed over a corner sticks out by design.
+          const walker = document.createTreeWalker(c, NodeFilter.SHOW_TEXT);
+          for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+            let placed = false;
+            for (let e = n.parentElement; e && e !== c; e = e.parentElement) {
+              if (getComputedStyle(e).position === 'absolute') placed = true;
+            }
+            if (placed || (n.textContent ?? '').trim() === '') continue;
+            const range = document.createRange();
+            range.selectNodeContents(n);
+            const t = range.getBoundingClientRect();
+            if (t.top < r.top - 1 || t.bottom > r.bottom + 1) {
+              faults.push(`text spills out of ${c.className}: "${(n.textContent ?? '').slice(0, 20)}"`);
+            }
+          }
+        }
+      }
+    }
+    if (document.documentElement.scrollWidth > innerWidth) faults.push(`the page scrolls sideways: ${document.documentElement.scrollWidth}`);
+    return faults;
+  });
+}
+
+test('with text twice as large, cards and rows keep their parts apart and no page scrolls sideways', async ({ page }) => {
+  await scriptCart(page);
+  await signIn(page, phone());
+  await expect(page.getByRole('heading', { name: 'محصولات جدید' })).toBeVisible();
+  await doubleTextSizes(page);
+  await page.waitForTimeout(200);
+  await page.screenshot({ path: test.info().outputPath('home-200.png') });
+  expect(await layoutFaults(page), 'home').toEqual([]);
+  for (const name of ['محصولات', 'سبد خرید', 'پروفایل']) {
+    await navTab(page, name).click();
+    await expect(page.getByRole('progressbar')).toHaveCount(0);
+    await page.waitForTimeout(200);
+    await page.screenshot({ path: test.info().outputPath(`${name}-200.png`) });
+    expect(await layoutFaults(page), name).toEqual([]);
+  }
+});
