@@ -386,11 +386,12 @@ test('with reduced motion the drawer and the banner pager stand still at once; s
 });
 
 /**
- * Doubles every text size the stylesheets give in px (the app sizes text in px, so a root font size would
- * change nothing); line heights given as ratios follow, fixed boxes do not.
+ * Doubles every text size the stylesheets give in px (most of the app's) and the root's (what inherits it);
+ * line heights given as ratios follow, fixed boxes do not.
  */
 async function doubleTextSizes(page: Page): Promise<void> {
   await page.evaluate(() => {
+    document.documentElement.style.fontSize = `${parseFloat(getComputedStyle(document.documentElement).fontSize) * 2}px`;
     const walk = (rules: CSSRuleList): void => {
       for (const r of rules) {
         if (r instanceof CSSStyleRule && r.style.fontSize.endsWith('px')) {

@@ -13,7 +13,7 @@ export function StartupFailure({ error }: { error: unknown }): ReactNode {
       <p style={{ margin: 0, opacity: 0.8 }}>اگر برنامه در زبانهٔ دیگری باز است آن را ببندید و دوباره تلاش کنید.</p>
       <p dir="ltr" style={{ margin: 0, fontSize: 12, opacity: 0.6 }}>{detail}</p>
       <button type="button" onClick={() => window.location.reload()}
-        style={{ marginTop: 8, padding: '10px 24px', borderRadius: 12, border: 0, background: palette.primary, color: palette.black }}>
+        style={{ marginTop: 8, padding: '10px 24px', borderRadius: 'var(--radius-12)', border: 0, background: palette.primary, color: palette.black }}>
         تلاش مجدد
       </button>
     </div>
