@@ -70,6 +70,7 @@ test.describe('axe finds nothing serious', () => {
   });
 
   test('home, the product list and grid, and details, as loaded and failed', async ({ page }) => {
+    test.slow();
     const details = await failing(page, 'product_details.php');
     await signIn(page, phone());
     await expect(page.getByRole('heading', { name: 'محصولات جدید' })).toBeVisible();
@@ -122,6 +123,8 @@ test.describe('axe finds nothing serious', () => {
   });
 
   test('profile, orders, the invoice sheet, the ledger and the editor, as loaded and failed', async ({ page }) => {
+    // Ten screens in one walk, each with an axe run.
+    test.slow();
     const dashboard = await failing(page, 'home.php');
     const orders = await failing(page, 'infactor.php');
     const invoice = await failing(page, 'factordetails.php');
