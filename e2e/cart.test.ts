@@ -95,10 +95,10 @@ test('from the home cards to a placed order on the demo shop, then listed under 
   const first = cards.nth(0);
   const second = cards.nth(1);
   await first.getByRole('button', { name: 'افزودن' }).click();
-  await first.getByRole('button', { name: 'بیشتر' }).click();
-  await first.getByRole('button', { name: 'بیشتر' }).click();
+  await first.getByRole('button', { name: 'افزودن یک عدد' }).click();
+  await first.getByRole('button', { name: 'افزودن یک عدد' }).click();
   await second.getByRole('button', { name: 'افزودن' }).click();
-  await second.getByRole('button', { name: 'بیشتر' }).click();
+  await second.getByRole('button', { name: 'افزودن یک عدد' }).click();
   await expect.poll(() => added.length).toBe(5);
   await Promise.all(added);
 
@@ -113,7 +113,7 @@ test('from the home cards to a placed order on the demo shop, then listed under 
   await expect(a.getByTestId('quantity')).toHaveText('3');
   await expect(b.getByTestId('quantity')).toHaveText('2');
 
-  await a.getByRole('button', { name: 'افزایش' }).click();
+  await a.getByRole('button', { name: 'افزودن یک عدد' }).click();
   await expect(a.getByTestId('quantity')).toHaveText('4');
   await expect(badge).toHaveText('6');
 
@@ -175,7 +175,7 @@ test('draws the rows, the header and the footer from the cart', async ({ page })
   await expect(pads.locator('img')).toHaveCount(0);
 
   const plugs = row(page, 'شمع موتور');
-  await expect(plugs.getByRole('button', { name: 'کاهش' })).toHaveCount(0);
+  await expect(plugs.getByRole('button', { name: 'کم کردن یک عدد' })).toHaveCount(0);
   await plugs.getByRole('button', { name: 'افزودن' }).click();
   await expect(plugs.getByTestId('quantity')).toHaveText('1');
   await expect(page.getByTestId('cart-payable')).toHaveText('2,643,000 ریال');
@@ -187,29 +187,29 @@ test('a refused change restores the quantity and says so; the line is locked mea
     return body.product_id === 'LT-101' ? { status: 500, delayMs: 1500, body: { status: 0 } } : { body: { status: 1 } };
   });
   const pads = row(page, 'لنت ترمز جلو');
-  await pads.getByRole('button', { name: 'افزایش' }).click();
+  await pads.getByRole('button', { name: 'افزودن یک عدد' }).click();
   await expect(pads.getByTestId('quantity')).toHaveText('3');
-  await expect(pads.getByRole('button', { name: 'افزایش' })).toBeDisabled();
-  await expect(pads.getByRole('button', { name: 'حذف از سبد' })).toBeDisabled();
+  await expect(pads.getByRole('button', { name: 'افزودن یک عدد' })).toBeDisabled();
+  await expect(pads.getByRole('button', { name: /^حذف .+ از سبد$/ })).toBeDisabled();
   await expect(pads.getByRole('progressbar', { name: 'در حال به‌روزرسانی' })).toBeVisible();
 
   // another line goes on while this one waits, and a swipe of the waiting one is refused without asking
   const filters = row(page, 'فیلتر روغن');
-  await filters.getByRole('button', { name: 'افزایش' }).click();
+  await filters.getByRole('button', { name: 'افزودن یک عدد' }).click();
   await expect(filters.getByTestId('quantity')).toHaveText('2');
   await swipeLeft(page, rows(page).nth(0));
   await expect(page.getByRole('dialog')).toHaveCount(0);
 
   await expect(page.getByRole('alert').filter({ hasText: 'تغییر سبد خرید انجام نشد' })).toBeVisible({ timeout: 5000 });
   await expect(pads.getByTestId('quantity')).toHaveText('2');
-  await expect(pads.getByRole('button', { name: 'افزایش' })).toBeEnabled();
+  await expect(pads.getByRole('button', { name: 'افزودن یک عدد' })).toBeEnabled();
   await expect(rows(page)).toHaveCount(3);
   await expect.poll(() => changes(sent)).toEqual([['LT-101', 1], ['FR-102', 1]]);
 });
 
 test('the delete button removes without asking; a 0 line swiped away stays and stays usable', async ({ page }) => {
   const sent = await scriptedCart(page);
-  await row(page, 'فیلتر روغن').getByRole('button', { name: 'حذف از سبد' }).click();
+  await row(page, 'فیلتر روغن').getByRole('button', { name: /^حذف .+ از سبد$/ }).click();
   await expect(rows(page)).toHaveCount(2);
   await expect(page.getByRole('dialog')).toHaveCount(0);
   await expect(page.getByText('2 کالا در سبد شما', { exact: true })).toBeVisible();

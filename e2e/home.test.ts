@@ -104,10 +104,10 @@ test('add, plus, plus, delete sends +1, +1, +1, -3 and ends at "افزودن"', 
   const pad = card(page, 'محصولات جدید', 'لنت ترمز جلو');
   await pad.getByRole('button', { name: 'افزودن', exact: true }).click();
   await expect(pad.getByText('1', { exact: true })).toBeVisible();
-  await pad.getByRole('button', { name: 'بیشتر' }).click();
-  await pad.getByRole('button', { name: 'بیشتر' }).click();
+  await pad.getByRole('button', { name: 'افزودن یک عدد' }).click();
+  await pad.getByRole('button', { name: 'افزودن یک عدد' }).click();
   await expect(pad.getByText('3', { exact: true })).toBeVisible();
-  await pad.getByRole('button', { name: 'حذف' }).click();
+  await pad.getByRole('button', { name: /^حذف .+ از سبد$/ }).click();
   await expect(pad.getByRole('button', { name: 'افزودن', exact: true })).toBeVisible();
   await expect.poll(() => carts.length).toBe(4);
   expect(quantities(carts)).toEqual([1, 1, 1, -3]);
@@ -120,13 +120,13 @@ test('minus at 1 sends -1 and shows "افزودن"; at 5 it sends -1 and shows 4
   const carts = await openHome(page);
   const pad = card(page, 'محصولات جدید', 'لنت ترمز جلو');
   await pad.getByRole('button', { name: 'افزودن', exact: true }).click();
-  await pad.getByRole('button', { name: 'کمتر' }).click();
+  await pad.getByRole('button', { name: 'کم کردن یک عدد' }).click();
   await expect(pad.getByRole('button', { name: 'افزودن', exact: true })).toBeVisible();
 
   await pad.getByRole('button', { name: 'افزودن', exact: true }).click();
-  for (let i = 0; i < 4; i++) await pad.getByRole('button', { name: 'بیشتر' }).click();
+  for (let i = 0; i < 4; i++) await pad.getByRole('button', { name: 'افزودن یک عدد' }).click();
   await expect(pad.getByText('5', { exact: true })).toBeVisible();
-  await pad.getByRole('button', { name: 'کمتر' }).click();
+  await pad.getByRole('button', { name: 'کم کردن یک عدد' }).click();
   await expect(pad.getByText('4', { exact: true })).toBeVisible();
   await pad.getByRole('button', { name: 'یک کارتن' }).click();
   await expect(pad.getByText('16', { exact: true })).toBeVisible();
@@ -140,10 +140,10 @@ test('a product in two sections shares one quantity', async ({ page }) => {
   const asPopular = card(page, 'پرطرفدار', 'فیلتر روغن');
   const asSuggested = card(page, 'پیشنهادی', 'فیلتر روغن');
   await asPopular.getByRole('button', { name: 'افزودن', exact: true }).click();
-  await asPopular.getByRole('button', { name: 'بیشتر' }).click();
+  await asPopular.getByRole('button', { name: 'افزودن یک عدد' }).click();
   await expect(asNew.getByText('2', { exact: true })).toBeVisible();
   await expect(asSuggested.getByText('2', { exact: true })).toBeVisible();
-  await asSuggested.getByRole('button', { name: 'حذف' }).click();
+  await asSuggested.getByRole('button', { name: /^حذف .+ از سبد$/ }).click();
   await expect(asNew.getByRole('button', { name: 'افزودن', exact: true })).toBeVisible();
 });
 
@@ -151,7 +151,7 @@ test('quantities outlive a tab switch, and a reload starts from "افزودن"',
   await openHome(page);
   const pad = card(page, 'محصولات جدید', 'لنت ترمز جلو');
   await pad.getByRole('button', { name: 'افزودن', exact: true }).click();
-  await pad.getByRole('button', { name: 'بیشتر' }).click();
+  await pad.getByRole('button', { name: 'افزودن یک عدد' }).click();
   await expect(pad.getByText('2', { exact: true })).toBeVisible();
 
   await page.getByRole('button', { name: 'پروفایل' }).click();

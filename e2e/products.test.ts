@@ -78,11 +78,11 @@ test('the list shows stock labels, prices, the carton badge, the cart quantities
 
   await lent.getByRole('button', { name: 'افزودن' }).click();
   await expect(lent.getByLabel('تعداد در سبد')).toHaveText('1');
-  await lent.getByRole('button', { name: 'یکی بیشتر' }).click();
+  await lent.getByRole('button', { name: 'افزودن یک عدد' }).click();
   await lent.getByRole('button', { name: 'یک کارتن' }).click();
   await expect(lent.getByLabel('تعداد در سبد')).toHaveText('8');
-  await lent.getByRole('button', { name: 'یکی کمتر' }).click();
-  await lent.getByRole('button', { name: 'حذف از سبد' }).click();
+  await lent.getByRole('button', { name: 'کم کردن یک عدد' }).click();
+  await lent.getByRole('button', { name: /^حذف .+ از سبد$/ }).click();
   await expect(lent.getByRole('button', { name: 'افزودن' })).toBeVisible();
   await expect.poll(() => sent.length).toBe(5);
   expect(sent.map((b) => (b as { quantity: number }).quantity).sort((a, b) => a - b)).toEqual([-7, -1, 1, 1, 6]);

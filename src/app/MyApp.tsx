@@ -1,5 +1,5 @@
 import { useEffect, useMemo, type ReactNode } from 'react';
-import { MessengerHost, Navigator } from '../ui';
+import { AnnouncerHost, MessengerHost, Navigator } from '../ui';
 import { ServicesProvider, type Services } from '../pages/services';
 import { baseScreen, buildRoutes, loginScreen } from './routes';
 import { chooseFirstScreen } from './routeArgs';
@@ -20,9 +20,11 @@ export function MyApp({ services }: { services: Services }): ReactNode {
   }, [services.authBox]);
   return (
     <ServicesProvider value={services}>
-      <MessengerHost>
-        <Navigator routes={routes} initial={first} />
-      </MessengerHost>
+      <AnnouncerHost>
+        <MessengerHost>
+          <Navigator routes={routes} initial={first} />
+        </MessengerHost>
+      </AnnouncerHost>
     </ServicesProvider>
   );
 }

@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState, type PointerEvent, type ReactNode } from 'react';
 import { useBackHandler } from './navigator';
+import { focusedElement, restoreFocus, trapTab } from './a11y';
 import styles from './BottomSheet.module.css';
 
 interface Props {
@@ -33,6 +34,7 @@ export function BottomSheet({ open, onClose, heightFraction, children, label }: 
   const dialog = useRef<HTMLDialogElement>(null);
   const panel = useRef<HTMLDivElement>(null);
   const drag = useRef<Drag | null>(null);
+  const openerRef = useRef<HTMLElement | null>(null);
   const close = useRef(onClose);
   useEffect(() => { close.current = onClose; });
   // Kept drawn through the slide-out after `open` has gone false.
@@ -46,7 +48,13 @@ export function BottomSheet({ open, onClose, heightFraction, children, label }: 
     const el = dialog.current;
     if (!el) return undefined;
     if (open) {
-      if (!el.open) el.showModal();
+      if (!el.open) {
+        const opener = focusedElement();
+        el.showModal();
+        // The panel itself takes focus, so a reader starts at the sheet's top, not its first button.
+        panel.current?.focus({ preventScroll: true });
+        openerRef.current = opener;
+      }
       // One frame in the off-screen place first, so the slide-in runs.
       const frame = requestAnimationFrame(() => setShown(true));
       return () => cancelAnimationFrame(frame);
@@ -54,6 +62,8 @@ export function BottomSheet({ open, onClose, heightFraction, children, label }: 
     const t = setTimeout(() => {
       if (el.open) el.close();
       setDrawn(false);
+      restoreFocus(openerRef.current);
+      openerRef.current = null;
     }, SHEET_SLIDE_MS);
     return () => clearTimeout(t);
   }, [open]);
@@ -111,13 +121,15 @@ export function BottomSheet({ open, onClose, heightFraction, children, label }: 
       ref={dialog}
       className={`${styles.sheet} ${shown ? styles.shown : ''}`}
       aria-label={label}
+      // The page behind is inert, but Tab could still leave for the browser's own controls.
+      onKeyDown={(e) => { if (panel.current) trapTab(panel.current, e.nativeEvent); }}
       onClick={(e) => {
         // The backdrop belongs to the dialog element itself; the panel is its child.
         if (e.target === e.currentTarget && open) close.current();
       }}
     >
       {drawn && (
-        <div ref={panel} className={`glassBox ${styles.panel}`}
+        <div ref={panel} tabIndex={-1} className={`glassBox ${styles.panel}`}
           style={{ height: `min(${fraction * 100}dvh, calc(100dvh - 24px))` }}>
           <div className={styles.grip} aria-hidden="true"
             onPointerDown={onPointerDown} onPointerMove={onPointerMove}

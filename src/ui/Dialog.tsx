@@ -1,5 +1,6 @@
 import { useEffect, useId, useRef, type ReactNode } from 'react';
 import { useBackHandler } from './navigator';
+import { focusedElement, restoreFocus, trapTab } from './a11y';
 import styles from './Dialog.module.css';
 
 interface Props {
@@ -23,11 +24,19 @@ export function Dialog({ open, title, children, actions, onDismiss }: Props): Re
   useEffect(() => { dismiss.current = onDismiss; });
   useBackHandler(open, () => dismiss.current());
 
+  const opener = useRef<HTMLElement | null>(null);
   useEffect(() => {
     const el = ref.current;
     if (!el) return;
-    if (open && !el.open) el.showModal();
-    if (!open && el.open) el.close();
+    if (open && !el.open) {
+      opener.current = focusedElement();
+      el.showModal();
+    }
+    if (!open && el.open) {
+      el.close();
+      restoreFocus(opener.current);
+      opener.current = null;
+    }
   }, [open]);
 
   useEffect(() => {
@@ -47,6 +56,7 @@ export function Dialog({ open, title, children, actions, onDismiss }: Props): Re
       ref={ref}
       className={styles.dialog}
       aria-labelledby={title === undefined ? undefined : titleId}
+      onKeyDown={(e) => { if (ref.current) trapTab(ref.current, e.nativeEvent); }}
       onClick={(e) => {
         // the backdrop belongs to the dialog element itself; the card is its child
         if (e.target === e.currentTarget) dismiss.current();

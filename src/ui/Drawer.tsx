@@ -1,5 +1,6 @@
 import { useEffect, useRef, type ReactNode } from 'react';
 import { useBackHandler } from './navigator';
+import { focusedElement, restoreFocus, trapTab } from './a11y';
 import styles from './Drawer.module.css';
 
 /** Default panel width, as the platform's own drawers. */
@@ -32,14 +33,12 @@ export function Drawer({
   const panel = useRef<HTMLDivElement>(null);
   useBackHandler(open, onClose);
 
-  // Focus goes into the panel while open and back to where it was when it closes.
+  // Focus goes into the panel while open, stays there, and goes back to its opener when it closes.
   useEffect(() => {
     if (!open) return undefined;
-    const before = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+    const before = focusedElement();
     panel.current?.focus();
-    return () => {
-      if (before?.isConnected) before.focus();
-    };
+    return () => restoreFocus(before);
   }, [open]);
 
   return (
@@ -59,6 +58,7 @@ export function Drawer({
             e.stopPropagation();
             onClose();
           }
+          if (panel.current) trapTab(panel.current, e.nativeEvent);
         }}
       >
         {children}

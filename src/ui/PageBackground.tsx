@@ -13,7 +13,7 @@ export function PageBackground({ veil = 0.2, children, className }: Props): Reac
   return (
     <div className={`${styles.root} ${className ?? ''}`}>
       <div className={`${styles.picture} backdrop`} aria-hidden="true" />
-      <div className={styles.veil} style={{ background: `rgba(0,0,0,${veil})` }} aria-hidden="true" />
+      <div className={styles.veil} style={{ opacity: veil }} aria-hidden="true" />
       <div className={styles.content}>{children}</div>
     </div>
   );

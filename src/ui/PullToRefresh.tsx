@@ -3,6 +3,7 @@ import { mdiRefresh } from '@mdi/js';
 import { Icon } from './Icon';
 import { Spinner } from './Spinner';
 import styles from './PullToRefresh.module.css';
+import { palette } from '../theme/appTheme';
 
 interface Props {
   onRefresh: () => Promise<void>;
@@ -97,7 +98,7 @@ export function PullToRefresh({ onRefresh, children, className }: Props): ReactN
         <div className={styles.indicator} style={{ transform: `translate(-50%, ${offset - 44}px)` }}>
           {refreshing
             ? <Spinner size={24} strokeWidth={2.5} label="در حال بازخوانی" />
-            : <Icon path={mdiRefresh} size={24} color="#00FF66"
+            : <Icon path={mdiRefresh} size={24} color={palette.primary}
               style={{ transform: `rotate(${(pull / PULL_THRESHOLD_PX) * 270}deg)`, opacity: Math.min(1, pull / PULL_THRESHOLD_PX) }} />}
         </div>
       )}

@@ -7,3 +7,5 @@ export * from './PageBackground';
 export * from './LazyScreen';
 export * from './BidiText';
 export * from './earlyEntry';
+export * from './announcer';
+export { prefersReducedMotion } from './a11y';

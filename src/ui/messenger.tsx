@@ -107,6 +107,8 @@ export function MessengerHost({ children }: { children: ReactNode }): ReactNode 
         <div
           key={current.id}
           role={current.tone === 'red' ? 'alert' : 'status'}
+          aria-live={current.tone === 'red' ? 'assertive' : 'polite'}
+          aria-atomic="true"
           className={`${styles.bar} ${current.floating || clearance > 0 ? styles.floating : ''} ${current.tone === 'red' ? styles.red : styles.green}`}
           style={clearance > 0 ? { bottom: clearance + CLEARANCE_GAP } : undefined}
           onClick={hideCurrent}

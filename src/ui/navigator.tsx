@@ -1,4 +1,5 @@
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { focusedElement, restoreFocus } from './a11y';
 
 /** Named routes: each builds a screen from its route argument. */
 export type RouteTable = Readonly<Record<string, (args: unknown) => ReactNode>>;
@@ -15,7 +16,13 @@ export interface NavigatorApi {
   canPop(): boolean;
 }
 
-interface Entry { id: number; node: ReactNode; resolve: (value: unknown) => void }
+interface Entry {
+  id: number;
+  node: ReactNode;
+  resolve: (value: unknown) => void;
+  /** What had focus on the screen below when this one was pushed; it gets focus back on the pop. */
+  opener?: HTMLElement | null;
+}
 
 interface BackRegistry {
   /** An overlay that takes the back action first while registered; returns its release. */
@@ -52,6 +59,8 @@ export function useBackHandler(active: boolean, onBack: () => void): void {
 }
 
 let nextId = 1;
+/** How long a pushed screen may take to draw its title (a lazy page loads its code first). */
+const TITLE_WAIT_FRAMES = 120;
 
 interface Props {
   routes: RouteTable;
@@ -69,6 +78,38 @@ export function Navigator({ routes, initial, useHistory = true }: Props): ReactN
   const stackRef = useRef(stack);
   const overlays = useRef<Array<{ id: number; onBack: () => void }>>([]);
   const ignorePops = useRef(0);
+  const poppedOpener = useRef<HTMLElement | null>(null);
+  const shownDepth = useRef(stack.length);
+  const screens = useRef<HTMLDivElement>(null);
+
+  // A pushed screen puts focus on its title (a lazy one once it has drawn); a pop gives focus back to the
+  // control that opened the screen.
+  useEffect(() => {
+    const depth = stack.length;
+    const grew = depth > shownDepth.current;
+    const shrank = depth < shownDepth.current;
+    shownDepth.current = depth;
+    if (shrank) {
+      restoreFocus(poppedOpener.current);
+      poppedOpener.current = null;
+      return undefined;
+    }
+    if (!grew) return undefined;
+    let frame = 0;
+    let tries = 0;
+    const focusTitle = (): void => {
+      const top = screens.current?.lastElementChild;
+      const title = top?.querySelector<HTMLElement>('h1');
+      if (title) {
+        if (!title.hasAttribute('tabindex')) title.tabIndex = -1;
+        title.focus({ preventScroll: true });
+      } else if (++tries < TITLE_WAIT_FRAMES) {
+        frame = requestAnimationFrame(focusTitle);
+      }
+    };
+    frame = requestAnimationFrame(focusTitle);
+    return () => cancelAnimationFrame(frame);
+  }, [stack]);
 
   const build = useCallback((route: string, args: unknown): ReactNode => {
     const builder = routes[route];
@@ -94,12 +135,13 @@ export function Navigator({ routes, initial, useHistory = true }: Props): ReactN
     stackRef.current = next;
     setStack(next);
     if (!fromHistory) historyBack();
+    poppedOpener.current = top?.opener ?? null;
     top?.resolve(result);
   }, [historyBack]);
 
   const api = useMemo<NavigatorApi>(() => {
     const pushNode = <T,>(node: ReactNode): Promise<T | undefined> => new Promise<T | undefined>((resolve) => {
-      const entry: Entry = { id: nextId++, node, resolve: resolve as (v: unknown) => void };
+      const entry: Entry = { id: nextId++, node, resolve: resolve as (v: unknown) => void, opener: focusedElement() };
       const next = [...stackRef.current, entry];
       stackRef.current = next;
       setStack(next);
@@ -161,16 +203,18 @@ export function Navigator({ routes, initial, useHistory = true }: Props): ReactN
   return (
     <NavigatorContext.Provider value={api}>
       <BackContext.Provider value={registry}>
-        {stack.map((entry, i) => {
-          const isTop = i === stack.length - 1;
-          return (
-            <ScreenContext.Provider key={entry.id} value={isTop ? TOP : BELOW}>
-              <div className="nav-screen" hidden={!isTop} inert={!isTop} aria-hidden={!isTop}>
-                {entry.node}
-              </div>
-            </ScreenContext.Provider>
-          );
-        })}
+        <div ref={screens} className="nav-screens">
+          {stack.map((entry, i) => {
+            const isTop = i === stack.length - 1;
+            return (
+              <ScreenContext.Provider key={entry.id} value={isTop ? TOP : BELOW}>
+                <div className="nav-screen" hidden={!isTop} inert={!isTop} aria-hidden={!isTop}>
+                  {entry.node}
+                </div>
+              </ScreenContext.Provider>
+            );
+          })}
+        </div>
       </BackContext.Provider>
     </NavigatorContext.Provider>
   );

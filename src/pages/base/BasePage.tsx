@@ -11,6 +11,7 @@ import { mainAppBar } from './mainAppBar';
 import { mainDrawer } from './mainDrawer';
 import { useWindowSize } from './useWindowSize';
 import styles from './BasePage.module.css';
+import { palette } from '../../theme/appTheme';
 
 // Home is the first slot; the other slots load their code when first chosen.
 const loadProducts = () => import('../products');
@@ -92,7 +93,7 @@ export function BasePage({ phone }: { phone: string }): ReactNode {
         <span className={`${styles.pill} ${selected ? styles.pillSelected : ''}`} style={pill}>
           <span className={`${styles.tabIcon} ${selected ? styles.tabIconSelected : ''}`}>
             <Icon path={selected ? selectedIcon : icon} size={s.iconSize}
-              color={selected ? '#00FF66' : 'rgba(255,255,255,0.55)'} />
+              color={selected ? palette.primary : palette.white55} />
           </span>
           {selected && <span className={styles.tabLabel} style={{ fontSize: s.labelSize }}>{label}</span>}
           {badge !== null && (

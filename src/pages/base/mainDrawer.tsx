@@ -3,6 +3,7 @@ import { mdiFormatListNumbered, mdiLogout, mdiPhone } from '@mdi/js';
 import { Icon } from '../../ui';
 import { Drawer } from '../../ui/Drawer';
 import styles from './BasePage.module.css';
+import { palette } from '../../theme/appTheme';
 
 export const DRAWER_HEADER = 'VAZODU SHOP';
 
@@ -19,7 +20,7 @@ export interface DrawerContext {
 export function drawerItem(title: string, icon: string, onTap: () => void): ReactNode {
   return (
     <button type="button" className={styles.drawerItem} onClick={onTap}>
-      <Icon path={icon} size={24} color="#00FF66" />
+      <Icon path={icon} size={24} color={palette.primary} />
       <span className={styles.drawerItemTitle}>{title}</span>
     </button>
   );

@@ -4,7 +4,8 @@ import {
   mdiPackageVariantClosed, mdiPlus, mdiRefresh, mdiShoppingOutline,
 } from '@mdi/js';
 import { formatPrice } from '../../lib/money';
-import { Icon, PageBackground, Spinner, useBarClearance, useIsTopScreen, useMessenger, useNavigator, usePageModel } from '../../ui';
+import { Announce, Icon, PageBackground, Spinner, useBarClearance, useIsTopScreen, useMessenger, useNavigator, usePageModel } from '../../ui';
+import { quantityText, stepperLabel } from '../../lib/quantityText';
 import { Dialog } from '../../ui/Dialog';
 import { PullToRefresh } from '../../ui/PullToRefresh';
 import { SwipeToRemove } from '../../ui/SwipeToRemove';
@@ -14,9 +15,7 @@ import {
   type CartItem, type CartState,
 } from './cartModel';
 import styles from './CartPage.module.css';
-
-const GREEN = '#00FF66';
-const RED = '#FF5252';
+import { palette } from '../../theme/appTheme';
 
 interface Props {
   phone: string;
@@ -102,7 +101,7 @@ export function CartPage({ phone, onCartChanged }: Props): ReactNode {
 function loadingCart(): ReactNode {
   return (
     <div className={styles.center}>
-      <Spinner size={28} color={GREEN} label="در حال دریافت سبد خرید" />
+      <Spinner size={28} color={palette.primary} label="در حال دریافت سبد خرید" />
       <p className={styles.loadingText}>در حال دریافت سبد خرید...</p>
     </div>
   );
@@ -111,7 +110,7 @@ function loadingCart(): ReactNode {
 function emptyCart(onQuickOrder: () => void): ReactNode {
   return (
     <div className={styles.center}>
-      <span className={styles.emptyBadge}><Icon path={mdiCartOutline} size={56} color="rgba(255,255,255,0.8)" /></span>
+      <span className={styles.emptyBadge}><Icon path={mdiCartOutline} size={56} color={palette.white80} /></span>
       <h2 className={styles.emptyTitle}>سبد خرید خالی است</h2>
       <p className={styles.emptyText}>محصولات مورد نیاز خود را به سبد خرید اضافه کنید</p>
       <button type="button" className={styles.retry} onClick={onQuickOrder}>سفارش سریع</button>
@@ -123,7 +122,7 @@ function errorBox(onRetry: () => void): ReactNode {
   return (
     <div className={styles.center}>
       <div className={`glassBox ${styles.errorCard}`}>
-        <Icon path={mdiCloudOffOutline} size={56} color={RED} />
+        <Icon path={mdiCloudOffOutline} size={56} color={palette.danger} />
         <h2 className={styles.errorTitle}>خطا در دریافت سبد خرید</h2>
         <p className={styles.errorText}>اتصال به سرور با مشکل مواجه شد</p>
         <button type="button" className={styles.retry} onClick={onRetry}>
@@ -139,7 +138,7 @@ function cartHeader(rows: number, total: number): ReactNode {
   return (
     <header className={`glassBox ${styles.header}`}>
       <div className={styles.bagTile}>
-        <Icon path={mdiShoppingOutline} size={28} color={GREEN} />
+        <Icon path={mdiShoppingOutline} size={28} color={palette.primary} />
         <span className={styles.rowBadge} data-testid="cart-row-badge">{rows}</span>
       </div>
       <div className={styles.headerTitles}>
@@ -168,7 +167,7 @@ function cartItem(
       background={(
         <div className={styles.swipeBackground}>
           <span>حذف محصول</span>
-          <Icon path={mdiDelete} size={26} color="#fff" />
+          <Icon path={mdiDelete} size={26} color={palette.white} />
         </div>
       )}
     >
@@ -184,6 +183,7 @@ function cartItem(
           <p className={styles.unitPrice} dir="rtl">{`${formatPrice(price)} ریال`}</p>
           <CrossFade className={styles.lineTotal ?? ''} text={`${formatPrice(price * quantity)} ریال`} />
           {actionButtons(item, updating, model)}
+          <Announce value={quantity} text={quantityText(fieldText(item['name']), quantity)} />
         </div>
       </article>
     </SwipeToRemove>
@@ -194,6 +194,7 @@ function actionButtons(item: CartItem, updating: boolean, model: CartModel): Rea
   const code = lineCode(item);
   const price = linePrice(item);
   const quantity = lineQuantity(item);
+  const name = fieldText(item['name']);
   if (quantity === 0) {
     return (
       <button type="button" className={styles.addButton} disabled={updating}
@@ -205,12 +206,12 @@ function actionButtons(item: CartItem, updating: boolean, model: CartModel): Rea
   }
   return (
     <div className={styles.stepper}>
-      {quantityButton(mdiMinus, 'کاهش', '#fff', updating, () => void model.changeQuantity(code, price, -1))}
+      {quantityButton(mdiMinus, stepperLabel.minus(name), palette.white, updating, () => void model.changeQuantity(code, price, -1))}
       <span key={quantity} className={styles.quantity} data-testid="quantity">{quantity}</span>
-      {quantityButton(mdiPlus, 'افزایش', GREEN, updating, () => void model.changeQuantity(code, price, 1))}
+      {quantityButton(mdiPlus, stepperLabel.plus(name), palette.primary, updating, () => void model.changeQuantity(code, price, 1))}
       <span className={styles.divider} aria-hidden="true" />
-      {quantityButton(mdiPackageVariantClosed, 'افزودن یک کارتن', '#fff', updating, () => void model.addBox(code, price, lineBox(item)))}
-      {quantityButton(mdiDelete, 'حذف از سبد', RED, updating, () => void model.removeProduct(code, price))}
+      {quantityButton(mdiPackageVariantClosed, stepperLabel.carton(name), palette.white, updating, () => void model.addBox(code, price, lineBox(item)))}
+      {quantityButton(mdiDelete, stepperLabel.delete(name), palette.danger, updating, () => void model.removeProduct(code, price))}
     </div>
   );
 }
@@ -218,7 +219,7 @@ function actionButtons(item: CartItem, updating: boolean, model: CartModel): Rea
 function quantityButton(icon: string, label: string, color: string, updating: boolean, onTap: () => void): ReactNode {
   return (
     <button type="button" className={styles.stepButton} aria-label={label} disabled={updating} onClick={onTap}>
-      <Icon path={icon} size={20} color={updating ? 'rgba(255,255,255,0.24)' : color} />
+      <Icon path={icon} size={20} color={updating ? palette.white24 : color} />
     </button>
   );
 }
@@ -229,6 +230,7 @@ function cartFooter(total: number, isConfirming: boolean, onConfirm: () => void,
       <div className={styles.payable}>
         <span className={styles.payableLabel}>مبلغ قابل پرداخت</span>
         <strong key={total} className={styles.payableAmount} dir="rtl" data-testid="cart-payable">{`${formatPrice(total)} ریال`}</strong>
+        <Announce value={total} text={`مبلغ کل سبد: ${formatPrice(total)} ریال`} />
       </div>
       <button type="button" className={styles.confirm} disabled={isConfirming} aria-busy={isConfirming}
         aria-label="تایید سفارش" onClick={onConfirm}>
@@ -236,7 +238,7 @@ function cartFooter(total: number, isConfirming: boolean, onConfirm: () => void,
           <Icon path={mdiCheckCircle} size={20} />
           <span>تایید سفارش</span>
         </span>
-        {isConfirming && <span className={styles.confirmSpinner}><Spinner size={20} color="#fff" strokeWidth={2} label="در حال ثبت سفارش" /></span>}
+        {isConfirming && <span className={styles.confirmSpinner}><Spinner size={20} color={palette.white} strokeWidth={2} label="در حال ثبت سفارش" /></span>}
       </button>
     </footer>
   );
@@ -248,10 +250,10 @@ function ProductImage({ url, updating }: { url: string | null; updating: boolean
   return (
     <div className={styles.image}>
       {broken
-        ? <span className={styles.noImage}><Icon path={mdiImageBrokenVariant} size={36} color="rgba(255,255,255,0.5)" /></span>
+        ? <span className={styles.noImage}><Icon path={mdiImageBrokenVariant} size={36} color={palette.white50} /></span>
         : <img src={url} alt="" loading="lazy" decoding="async" onError={() => setFailed(url)} />}
       {updating && (
-        <span className={styles.veil}><Spinner size={22} color="#fff" strokeWidth={2} label="در حال به‌روزرسانی" /></span>
+        <span className={styles.veil}><Spinner size={22} color={palette.white} strokeWidth={2} label="در حال به‌روزرسانی" /></span>
       )}
     </div>
   );

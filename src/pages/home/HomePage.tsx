@@ -5,7 +5,8 @@ import {
 } from '@mdi/js';
 import { textOf } from '../../lib/json';
 import { formatPrice } from '../../lib/money';
-import { BidiText, Icon, LazyScreen, Spinner, useMessenger, useNavigator, usePageModel } from '../../ui';
+import { BidiText, Icon, LazyScreen, Spinner, useAnnounceChange, useMessenger, useNavigator, usePageModel } from '../../ui';
+import { quantityText, stepperLabel } from '../../lib/quantityText';
 import { Pager } from '../../ui/Pager';
 import { useServices } from '../services';
 import { HomeModel, type HomeState } from './homeModel';
@@ -14,6 +15,7 @@ import { brandOf, cartonBadge, isValidImageName, type HomeRecord } from './homeF
 import { quantityOf, subscribeQuantities } from '../../state';
 import { KeptCatalogueCard, ShowKeptCatalogueButton } from '../../ui/KeptCatalogue';
 import styles from './HomePage.module.css';
+import { palette } from '../../theme/appTheme';
 
 // The product list is its own chunk, loaded when a brand is first opened.
 const ProductsPage = lazy(() => import('../products').then((m) => ({ default: m.ProductsPage })));
@@ -39,7 +41,7 @@ export function HomePage({ phone }: { phone: string }): ReactNode {
   if (state.hasError) {
     return (
       <div className={styles.centre}>
-        <Icon path={mdiAlertCircleOutline} size={56} color="var(--error)" />
+        <Icon path={mdiAlertCircleOutline} size={56} color={palette.error} />
         <p className={styles.errorText}>{state.errorMessage ?? DEFAULT_ERROR}</p>
         <button type="button" className={styles.retry} onClick={() => model.retry()}>تلاش مجدد</button>
         {state.hasKeptCatalogue && <ShowKeptCatalogueButton onShow={showKept} />}
@@ -83,7 +85,7 @@ function BannerPage({ src, first }: { src: string; first: boolean }): ReactNode 
   return (
     <div className={styles.banner}>
       {failed
-        ? <div className={styles.bannerFailed}><Icon path={mdiImageBrokenVariant} size={40} color="rgba(255,255,255,0.6)" /></div>
+        ? <div className={styles.bannerFailed}><Icon path={mdiImageBrokenVariant} size={40} color={palette.white60} /></div>
         // The first banner is the largest paint of the page: fetched at once, ahead of the product pictures.
         : <img className={styles.bannerImage} src={src} alt="" width={390} height={180} draggable={false}
           loading={first ? 'eager' : 'lazy'} decoding={first ? 'sync' : 'async'}
@@ -112,7 +114,7 @@ function BrandSection({ phone, names, counts }: {
         {names.map((brand) => (
           <button key={brand} type="button" className={`glassBox ${styles.brandCard}`}
             onClick={() => void nav.push(<LazyScreen><ProductsPage phone={phone} initialBrand={brand} /></LazyScreen>)}>
-            <Icon path={mdiTrophyAward} size={26} color="var(--primary)" />
+            <Icon path={mdiTrophyAward} size={26} color={palette.primary} />
             <span className={styles.brandName}>{brand}</span>
             <span className={styles.brandProducts}>{`${counts.get(brand) ?? 0} محصول`}</span>
           </button>
@@ -173,7 +175,7 @@ function LoadingImage({ src }: { src: string }): ReactNode {
 function Placeholder(): ReactNode {
   return (
     <div className={styles.placeholder} data-testid="image-placeholder">
-      <Icon path={mdiImageOffOutline} size={32} color="rgba(255,255,255,0.45)" />
+      <Icon path={mdiImageOffOutline} size={32} color={palette.white45} />
     </div>
   );
 }
@@ -182,24 +184,26 @@ function Placeholder(): ReactNode {
 function ActionButtons({ record, model }: { record: HomeRecord; model: HomeModel }): ReactNode {
   const code = textOf(record.code);
   const quantity = useSyncExternalStore(subscribeQuantities, () => quantityOf(code));
+  const name = textOf(record.title);
+  useAnnounceChange(quantity, quantityText(name, quantity));
   if (quantity === 0) {
     return <button type="button" className={styles.add} onClick={() => void model.tapStepper(record, 'add')}>افزودن</button>;
   }
   return (
     <div className={styles.stepper}>
-      <button type="button" className={`${styles.step} ${styles.delete}`} aria-label="حذف"
+      <button type="button" className={`${styles.step} ${styles.delete}`} aria-label={stepperLabel.delete(name)}
         onClick={() => void model.tapStepper(record, 'delete')}>
         <Icon path={mdiDeleteOutline} size={18} />
       </button>
-      <button type="button" className={styles.step} aria-label="کمتر" onClick={() => void model.tapStepper(record, 'minus')}>
+      <button type="button" className={`${styles.step} ${styles.minus}`} aria-label={stepperLabel.minus(name)} onClick={() => void model.tapStepper(record, 'minus')}>
         <Icon path={mdiMinus} size={18} />
       </button>
-      <span className={styles.quantity} aria-live="polite">{quantity}</span>
-      <button type="button" className={`${styles.step} ${styles.plus}`} aria-label="بیشتر"
+      <span className={styles.quantity}>{quantity}</span>
+      <button type="button" className={`${styles.step} ${styles.plus}`} aria-label={stepperLabel.plus(name)}
         onClick={() => void model.tapStepper(record, 'plus')}>
         <Icon path={mdiPlus} size={18} />
       </button>
-      <button type="button" className={`${styles.step} ${styles.carton}`} aria-label="یک کارتن"
+      <button type="button" className={`${styles.step} ${styles.carton}`} aria-label={stepperLabel.carton(name)}
         onClick={() => void model.tapStepper(record, 'carton')}>
         <Icon path={mdiPackageVariantClosed} size={18} />
       </button>

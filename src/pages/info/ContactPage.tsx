@@ -4,8 +4,7 @@ import { Icon } from '../../ui';
 import { InfoAppBar } from './infoAppBar';
 import { DESIGNER_EMAIL, MANAGER_MOBILE, SHOP_ADDRESS, SHOP_PHONE } from './content';
 import styles from './info.module.css';
-
-const GREEN = '#00FF66';
+import { palette } from '../../theme/appTheme';
 
 /** A phone number to dial: the digits only, the hyphens being for the eye. */
 export function telHref(number: string): string {
@@ -16,7 +15,7 @@ export function telHref(number: string): string {
 function infoCard(icon: string, label: string, value: string, href?: string): ReactNode {
   return (
     <div className={`glassBox ${styles.row}`} key={label}>
-      <span className={styles.square} style={{ width: 48, height: 48 }}><Icon path={icon} color={GREEN} /></span>
+      <span className={styles.square} style={{ width: 48, height: 48 }}><Icon path={icon} color={palette.primary} /></span>
       <div className={styles.texts}>
         <p className={styles.label} dir="auto">{label}</p>
         {href === undefined
@@ -32,9 +31,9 @@ export function ContactPage(): ReactNode {
   return (
     <div className={styles.page}>
       <InfoAppBar title="تماس با ما" centered />
-      <div className={`${styles.scroll} ${styles.scrollUnderBar}`}>
+      <div className={`${styles.scroll} ${styles.scrollUnderBar}`} tabIndex={0} role="region" aria-label="تماس با ما">
         <section className={`glassBox ${styles.card} ${styles.centered}`}>
-          <Icon path={mdiStorefront} size={64} color={GREEN} />
+          <Icon path={mdiStorefront} size={64} color={palette.primary} />
           <h2 className={styles.name} dir="auto">فروشگاه vudadi شاپ</h2>
           <p className={styles.muted} dir="auto">تامین کننده تخصصی قطعات خودرو با ارائه محصولات باکیفیت، قیمت مناسب و پشتیبانی حرفه‌ای.</p>
         </section>

@@ -19,7 +19,7 @@ export function RulesPage(): ReactNode {
   return (
     <div className={styles.page}>
       <InfoAppBar title="قوانین و مقررات و حریم خصوصی" centered={false} />
-      <div className={styles.scroll}>
+      <div className={styles.scroll} tabIndex={0} role="region" aria-label="قوانین و مقررات و حریم خصوصی">
         {buildSectionTitle('قوانین و مقررات')}
         {buildText(TERMS_TEXT)}
         <hr className={styles.divider} />

@@ -21,6 +21,7 @@ import {
   GREEN, RED, RIAL, balanceLook, commentText, dateText, entranceOf, rowLook, runningLook, voucherText,
 } from './ledgerView';
 import styles from './AccountTransactionsPage.module.css';
+import { palette } from '../../theme/appTheme';
 
 // The picker is fetched when first opened, so it stays out of the first bundle.
 const JalaliDatePicker = lazy(async () => ({ default: (await import('../../ui/JalaliDatePicker')).JalaliDatePicker }));
@@ -77,19 +78,19 @@ export function AccountTransactionsPage({ phone, customerName }: PageProps): Rea
       <div className={styles.page} dir="rtl">
         <header className={`appBar ${styles.appBar}`} dir="ltr">
           <button type="button" className="iconButton" aria-label="بازگشت" title="بازگشت" onClick={() => navigator.pop()}>
-            <Icon path={mdiArrowLeft} size={24} color="#fff" />
+            <Icon path={mdiArrowLeft} size={24} color={palette.white} />
           </button>
           <h1 className="appBarTitle">گردش حساب</h1>
           <button type="button" className="iconButton" aria-label="بروزرسانی" title="بروزرسانی"
             disabled={state.isRefreshing} onClick={() => void model.refreshTransactions()}>
-            <Icon path={mdiRefresh} size={24} color="#fff"
+            <Icon path={mdiRefresh} size={24} color={palette.white}
               className={`${styles.refreshIcon} ${state.isRefreshing ? styles.turning : ''}`} />
           </button>
         </header>
         <main className={styles.body}>
           {state.isLoading ? (
             <div className={styles.loading}>
-              <Spinner color="#fff" label="در حال دریافت گردش حساب" />
+              <Spinner color={palette.white} label="در حال دریافت گردش حساب" />
               <p className={styles.loadingCaption}>در حال دریافت گردش حساب...</p>
             </div>
           ) : (
@@ -100,7 +101,7 @@ export function AccountTransactionsPage({ phone, customerName }: PageProps): Rea
         </main>
         {showClearButton && (
           <button type="button" className={styles.fab} onClick={model.clearFilters}>
-            <Icon path={mdiFilterOffOutline} size={22} color="#000" />
+            <Icon path={mdiFilterOffOutline} size={22} color={palette.black} />
             <span>حذف فیلترها</span>
           </button>
         )}
@@ -205,7 +206,7 @@ const BalanceCard = memo(function BalanceCard({ balance, transactions }: Balance
         <span className={styles.balanceFigure}>{look.figure}</span>
       </div>
       <div className={styles.summary}>
-        <SummaryItem icon={mdiReceiptTextOutline} color="#fff" count={transactions.length} label="تراکنش‌ها" />
+        <SummaryItem icon={mdiReceiptTextOutline} color={palette.white} count={transactions.length} label="تراکنش‌ها" />
         <span className={styles.summaryDivider} aria-hidden="true" />
         <SummaryItem icon={mdiArrowDown} color={RED} count={debits} label="بدهکار" />
         <span className={styles.summaryDivider} aria-hidden="true" />
@@ -232,7 +233,7 @@ function FilterPanel({ model, state }: ContentProps): ReactNode {
       <button type="button" className={styles.filterHeader} aria-expanded={open} onClick={model.toggleFiltersExpanded}>
         <span className={styles.filterIconBox}><Icon path={mdiFilterVariant} size={20} color={GREEN} /></span>
         <span className={styles.filterTitle}>فیلتر گردش حساب</span>
-        <Icon path={mdiChevronDown} size={24} color="#fff" className={`${styles.arrow} ${open ? styles.arrowOpen : ''}`} />
+        <Icon path={mdiChevronDown} size={24} color={palette.white} className={`${styles.arrow} ${open ? styles.arrowOpen : ''}`} />
       </button>
       {open && (
         <div className={styles.filterContent}>
@@ -256,11 +257,11 @@ function FilterPanel({ model, state }: ContentProps): ReactNode {
           </div>
           <div className={styles.filterRow}>
             <button type="button" className={styles.applyButton} onClick={() => model.applyFilters()}>
-              <Icon path={mdiFilter} size={18} color="#000" />
+              <Icon path={mdiFilter} size={18} color={palette.black} />
               <span>اعمال فیلتر</span>
             </button>
             <button type="button" className={styles.clearButton} onClick={model.clearFilters}>
-              <Icon path={mdiClose} size={18} color="#fff" />
+              <Icon path={mdiClose} size={18} color={palette.white} />
               <span>پاک کردن</span>
             </button>
           </div>
@@ -287,7 +288,7 @@ function DateField({ label, value, onClick }: { label: string; value: string; on
     <button type="button" className={styles.field} onClick={onClick}>
       <span className={styles.fieldLabel}>{label}</span>
       <span className={styles.fieldValue} dir="ltr">{value}</span>
-      <Icon path={mdiCalendarMonth} size={20} color="rgba(255,255,255,0.6)" className={styles.fieldIcon ?? ''} />
+      <Icon path={mdiCalendarMonth} size={20} color={palette.white60} className={styles.fieldIcon ?? ''} />
     </button>
   );
 }
@@ -317,14 +318,14 @@ function ResultHeader({ count, filterActive, exports }: ResultHeaderProps): Reac
 function EmptyState({ filterActive, onClear }: { filterActive: boolean; onClear: () => void }): ReactNode {
   return (
     <div className={styles.empty}>
-      <Icon path={filterActive ? mdiFilterOffOutline : mdiReceiptTextOutline} size={64} color="rgba(255,255,255,0.45)" />
+      <Icon path={filterActive ? mdiFilterOffOutline : mdiReceiptTextOutline} size={64} color={palette.white45} />
       <h2 className={styles.emptyTitle}>{filterActive ? 'تراکنشی مطابق فیلترها پیدا نشد' : 'هنوز تراکنشی ثبت نشده است'}</h2>
       <p className={styles.emptySubtitle}>
         {filterActive ? 'فیلترها را تغییر دهید یا پاک کنید' : 'گردش حساب شما در این قسمت نمایش داده میشود'}
       </p>
       {filterActive && (
         <button type="button" className={styles.clearButton} onClick={onClear}>
-          <Icon path={mdiClose} size={18} color="#fff" />
+          <Icon path={mdiClose} size={18} color={palette.white} />
           <span>پاک کردن فیلترها</span>
         </button>
       )}
@@ -437,7 +438,7 @@ const TransactionItem = memo(function TransactionItem({ row, running: _running, 
 function InfoItem({ icon, value }: { icon: string; value: string }): ReactNode {
   return (
     <div className={styles.infoItem}>
-      <Icon path={icon} size={16} color="rgba(255,255,255,0.55)" />
+      <Icon path={icon} size={16} color={palette.white55} />
       <span className={styles.infoText}>{value}</span>
     </div>
   );

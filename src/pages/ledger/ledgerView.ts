@@ -1,9 +1,10 @@
 import { textOf } from '../../lib/json';
 import { formatMoney, rowInteger, type LedgerRow } from './ledgerRows';
+import { palette } from '../../theme/appTheme';
 
-export const RED = '#ff5252';
-export const GREEN = '#00ff66';
-export const UNKNOWN = 'rgba(255, 255, 255, 0.75)';
+export const RED = palette.danger;
+export const GREEN = palette.primary;
+export const UNKNOWN = palette.white75;
 export const RIAL = ' ریال';
 
 export type RowKind = 'debit' | 'credit' | 'unknown';

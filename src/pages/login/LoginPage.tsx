@@ -4,8 +4,7 @@ import { adoptEarlyEntry, Icon, PageBackground, Spinner, useMessenger, useNaviga
 import { useServices } from '../services';
 import { LoginModel, type LoginState } from './loginModel';
 import styles from './LoginPage.module.css';
-
-const LIME = '#95FF00';
+import { palette } from '../../theme/appTheme';
 
 /** Phone entry: the first screen of a customer who is not signed in. */
 export function LoginPage(): ReactNode {
@@ -36,7 +35,7 @@ export function LoginPage(): ReactNode {
       <main className={styles.scroller}>
         <form className={styles.column} onSubmit={onSubmit} noValidate>
           <div className={styles.emblem} aria-hidden="true">
-            <Icon path={mdiStorefront} size={60} color={LIME} />
+            <Icon path={mdiStorefront} size={60} color={palette.lime} />
           </div>
           <input
             ref={fieldRef}
@@ -62,7 +61,7 @@ export function LoginPage(): ReactNode {
             <span className={styles.label} aria-hidden="true">ورود</span>
             {state.isLoading && (
               <span className={styles.spinner} aria-hidden="true">
-                <Spinner size={22} color="#fff" strokeWidth={2.5} label="در حال ارسال کد" />
+                <Spinner size={22} color={palette.white} strokeWidth={2.5} label="در حال ارسال کد" />
               </span>
             )}
           </button>

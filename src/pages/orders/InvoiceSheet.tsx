@@ -8,6 +8,7 @@ import { Spinner } from '../../ui/Spinner';
 import { invoiceCsvBytes, invoiceFileName, invoicePrintRows, invoiceTotals } from './invoiceExport';
 import { formatPrice, lineTitle, lineTotal, type InvoiceLine, type InvoiceRecord } from './invoices';
 import styles from './InvoiceSheet.module.css';
+import { palette } from '../../theme/appTheme';
 
 /** Share of the screen height the sheet asks for. */
 export const SHEET_HEIGHT_FRACTION = 0.7;
@@ -95,7 +96,7 @@ export default function InvoiceSheet({ invoice, lines, onClose, phone = '' }: Pr
           </div>
           <div className={styles.lines}>
             {view.lines === null
-              ? <div className={styles.center}><Spinner color="#fff" label="در حال دریافت اقلام فاکتور" /></div>
+              ? <div className={styles.center}><Spinner color={palette.white} label="در حال دریافت اقلام فاکتور" /></div>
               : (
                 <ul className={styles.list}>
                   {view.lines.map((line, i) => (

@@ -1,10 +1,11 @@
 import { Fragment, Suspense, lazy, useEffect, useRef, useState, type ReactNode } from 'react';
-import { PageBackground, Spinner, usePageModel } from '../../ui';
+import { PageBackground, Spinner, prefersReducedMotion, usePageModel } from '../../ui';
 import { Pager } from '../../ui/Pager';
 import { useServices } from '../services';
 import { formatPrice, invoicesOf, type InvoiceRecord } from './invoices';
 import { OrdersModel, type OrdersState } from './ordersModel';
 import styles from './OrdersPage.module.css';
+import { palette } from '../../theme/appTheme';
 
 // The sheet and its frame load on the first tap on an invoice, not with the app.
 const InvoiceSheet = lazy(() => import('./InvoiceSheet'));
@@ -44,7 +45,7 @@ function GlassTabBar({ tabs, selected, onSelect }: { tabs: readonly string[]; se
   const bar = useRef<HTMLDivElement>(null);
   useEffect(() => {
     const tab = bar.current?.querySelector<HTMLElement>(`[aria-selected="true"]`);
-    tab?.scrollIntoView({ block: 'nearest', inline: 'nearest', behavior: 'smooth' });
+    tab?.scrollIntoView({ block: 'nearest', inline: 'nearest', behavior: prefersReducedMotion() ? 'auto' : 'smooth' });
   }, [selected]);
   return (
     <div ref={bar} role="tablist" aria-label="وضعیت سفارش" className={`glassBox ${styles.tabBar}`}>
@@ -91,7 +92,7 @@ export function OrdersPage({ phone, initialStatus }: Props): ReactNode {
       <div className={styles.column} dir="rtl">
         {glassTabBar(tabs, state.tabController, (i) => model.selectTab(i))}
         {state.isLoading
-          ? <div className={styles.loading}><Spinner color="#fff" label="در حال دریافت سفارش‌ها" /></div>
+          ? <div className={styles.loading}><Spinner color={palette.white} label="در حال دریافت سفارش‌ها" /></div>
           : (
             <Pager count={count} index={count - 1 - state.tabController}
               onIndexChange={(p) => model.selectTab(count - 1 - p)}

@@ -1,4 +1,5 @@
 import { isJsonObject, readWhole, textOf, type JsonObject } from '../../lib/json';
+import { palette } from '../../theme/appTheme';
 
 export { formatPrice } from '../../lib/money';
 
@@ -10,11 +11,11 @@ export const RETURNED = 'برگشت شده';
 /** The tab names, in tab order. */
 export const STATUS_TABS: readonly string[] = [BOUGHT, UNDER_REVIEW, SOLD, RETURNED];
 
-export const GREEN_ACCENT = '#69F0AE';
-export const BLUE_ACCENT = '#448AFF';
-export const ORANGE_ACCENT = '#FFAB40';
-export const AMBER_ACCENT = '#FFD740';
-export const AMBER = '#FFC107';
+export const GREEN_ACCENT = palette.statusBought;
+export const BLUE_ACCENT = palette.statusSold;
+export const ORANGE_ACCENT = palette.statusReturned;
+export const AMBER_ACCENT = palette.statusReview;
+export const AMBER = palette.amber;
 
 /** One invoice of the list; amounts stay text and are read only when shown. */
 export interface InvoiceRecord {

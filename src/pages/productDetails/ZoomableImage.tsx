@@ -2,6 +2,7 @@ import { useRef, useState, type PointerEvent, type ReactNode, type WheelEvent } 
 import { mdiImageOff } from '@mdi/js';
 import { Icon, Spinner } from '../../ui';
 import styles from './ProductDetailsPage.module.css';
+import { palette } from '../../theme/appTheme';
 
 export const MIN_SCALE = 1;
 export const MAX_SCALE = 4;
@@ -80,7 +81,7 @@ export default function ZoomableImage({ src }: { src: string }): ReactNode {
       {status === 'loading' && <span className={styles.zoomOverlay}><Spinner size={28} /></span>}
       {status === 'failed' && (
         <span className={styles.zoomOverlay} role="img" aria-label="تصویر در دسترس نیست">
-          <Icon path={mdiImageOff} size={48} color="rgba(255,255,255,0.5)" />
+          <Icon path={mdiImageOff} size={48} color={palette.white50} />
         </span>
       )}
     </div>

@@ -2,12 +2,14 @@ import { memo, useState, type MouseEvent, type ReactNode } from 'react';
 import {
   mdiDeleteOutline, mdiHeart, mdiHeartOutline, mdiImageOff, mdiMinus, mdiPackageVariantClosed, mdiPlus,
 } from '@mdi/js';
-import { BidiText, Icon } from '../../ui';
+import { BidiText, Icon, useAnnounceChange } from '../../ui';
+import { quantityText, stepperLabel } from '../../lib/quantityText';
 import { readWhole, textOf, type JsonObject } from '../../lib/json';
 import { formatPrice } from '../../lib/money';
 import { productImageUrl } from '../../lib/productImageUrl';
 import type { ProductState, StepperControl } from './productsModel';
 import styles from './ProductsPage.module.css';
+import { palette } from '../../theme/appTheme';
 
 const LOW_STOCK_MAX = 9;
 // The word, a blank and a left-to-right mark keep the figure on the word's right in any paragraph.
@@ -36,7 +38,7 @@ function ProductImage({ record, serverOrigin, out, iconSize }: { record: JsonObj
   const [failed, setFailed] = useState(false);
   const src = productImageUrl(serverOrigin, record['image']);
   if (failed || src === null) {
-    return <span className={styles.imageFailed}><Icon path={mdiImageOff} size={iconSize} color="rgba(255,255,255,0.5)" /></span>;
+    return <span className={styles.imageFailed}><Icon path={mdiImageOff} size={iconSize} color={palette.white50} /></span>;
   }
   return (
     <img className={out ? `${styles.image} ${styles.darkened}` : styles.image} alt="" loading="lazy" decoding="async"
@@ -46,9 +48,9 @@ function ProductImage({ record, serverOrigin, out, iconSize }: { record: JsonObj
 
 function LikeButton({ record, state, onLike }: Pick<CardProps, 'record' | 'state' | 'onLike'>): ReactNode {
   return (
-    <button type="button" className={styles.like} aria-label="پسندیدن" aria-pressed={state.isLiked}
+    <button type="button" className={styles.like} aria-label={`پسندیدن ${state.likeCount}`} aria-pressed={state.isLiked}
       onClick={stop(() => onLike(record))}>
-      <Icon path={state.isLiked ? mdiHeart : mdiHeartOutline} size={16} color={state.isLiked ? '#ff4d6d' : '#fff'} />
+      <Icon path={state.isLiked ? mdiHeart : mdiHeartOutline} size={16} color={state.isLiked ? palette.like : palette.white} />
       <span>{state.likeCount}</span>
     </button>
   );
@@ -56,6 +58,8 @@ function LikeButton({ record, state, onLike }: Pick<CardProps, 'record' | 'state
 
 /** The cart stepper of a card; every tap redraws at once and sends the change without waiting. */
 function ActionButtons({ record, state, onStep }: Pick<CardProps, 'record' | 'state' | 'onStep'>): ReactNode {
+  const name = textOf(record['title']);
+  useAnnounceChange(state.quantity, quantityText(name, state.quantity));
   if (state.quantity === 0) {
     return (
       <div className={styles.stepper}>
@@ -70,11 +74,11 @@ function ActionButtons({ record, state, onStep }: Pick<CardProps, 'record' | 'st
   );
   return (
     <div className={styles.stepper}>
-      {icon('حذف از سبد', mdiDeleteOutline, 'delete', styles.red ?? '')}
-      {icon('یکی کمتر', mdiMinus, 'minus', '')}
-      <output className={styles.quantity} aria-label="تعداد در سبد">{state.quantity}</output>
-      {icon('یکی بیشتر', mdiPlus, 'plus', styles.green ?? '')}
-      {icon('یک کارتن', mdiPackageVariantClosed, 'carton', styles.dark ?? '')}
+      {icon(stepperLabel.delete(name), mdiDeleteOutline, 'delete', styles.red ?? '')}
+      {icon(stepperLabel.minus(name), mdiMinus, 'minus', '')}
+      <output className={styles.quantity} aria-label="تعداد در سبد" aria-live="off">{state.quantity}</output>
+      {icon(stepperLabel.plus(name), mdiPlus, 'plus', styles.green ?? '')}
+      {icon(stepperLabel.carton(name), mdiPackageVariantClosed, 'carton', styles.dark ?? '')}
     </div>
   );
 }
@@ -86,10 +90,6 @@ function PriceLine({ record, low }: { record: JsonObject; low: boolean }): React
       <span className={styles.price}>{RIAL_PREFIX + formatPrice(record['price'])}</span>
     </span>
   );
-}
-
-function titleLine(record: JsonObject): string {
-  return `${textOf(record['title'])} (${textOf(record['idfani'])})`;
 }
 
 /** The title line as drawn: the part number travels with its brackets and never breaks inside. */
@@ -109,10 +109,9 @@ export const ProductCard = memo(function ProductCard(props: CardProps): ReactNod
   const { out, low } = stockOf(record);
   const brand = textOf(record['brand']);
   const box = textOf(record['box']);
-  const title = titleLine(record);
   return (
     <div className={`glassBox ${styles.card}`} onClick={() => onOpen(record)}>
-      <button type="button" className={styles.cardUpper} aria-label={title}>
+      <button type="button" className={styles.cardUpper}>
         <span className={styles.textBlock}>
           <TitleLine record={record} />
           <span className={styles.car} dir="auto">{textOf(record['car'])}</span>
@@ -137,7 +136,6 @@ export const ProductGridCard = memo(function ProductGridCard(props: CardProps): 
   const { record, state, serverOrigin, onOpen } = props;
   const { out, low } = stockOf(record);
   const brand = textOf(record['brand']);
-  const title = titleLine(record);
   return (
     <div className={`glassBox ${styles.gridCard}`} onClick={() => onOpen(record)}>
       <div className={styles.gridImage}>
@@ -147,7 +145,7 @@ export const ProductGridCard = memo(function ProductGridCard(props: CardProps): 
         {out && <span className={`${styles.imageLabel} ${styles.outTone}`}>ناموجود</span>}
         {!out && low && <span className={`${styles.imageLabel} ${styles.lowTone}`}>تعداد محدود</span>}
       </div>
-      <button type="button" className={styles.gridTexts} aria-label={title}>
+      <button type="button" className={styles.gridTexts}>
         <TitleLine record={record} />
         <span className={styles.car} dir="auto">{textOf(record['car'])}</span>
         <PriceLine record={record} low={low} />

@@ -13,6 +13,7 @@ import { KeptCatalogueBanner, ShowKeptCatalogueButton } from '../../ui/KeptCatal
 import { BarcodeScanner } from '../../ui/BarcodeScanner';
 import scanStyles from '../../ui/BarcodeScanner.module.css';
 import styles from './ProductsPage.module.css';
+import { palette } from '../../theme/appTheme';
 
 /** Columns of the grid: 3 from this width of the grid on, else 2. */
 export const WIDE_GRID_MIN = 600;
@@ -59,7 +60,7 @@ export function ProductsPage({ phone, initialBrand, startWithKept }: Props): Rea
   if (state.hasError) {
     body = (
       <div className={styles.center}>
-        <Icon path={mdiAlertCircleOutline} size={56} color="var(--error)" />
+        <Icon path={mdiAlertCircleOutline} size={56} color={palette.error} />
         <p className={styles.errorText}>{state.errorMessage ?? 'خطایی رخ داده است.'}</p>
         <button type="button" className={styles.retry} onClick={() => model.retry()}>تلاش مجدد</button>
         {state.hasKeptCatalogue && <ShowKeptCatalogueButton onShow={() => void model.showKeptCatalogue()} />}
@@ -79,7 +80,7 @@ export function ProductsPage({ phone, initialBrand, startWithKept }: Props): Rea
         {state.keptCatalogueAt !== null && <KeptCatalogueBanner arrivedAt={state.keptCatalogueAt} onRetry={() => model.retry()} />}
         <div className={styles.searchRow}>
           <label className={styles.searchField}>
-            <Icon path={mdiMagnify} size={22} color="rgba(255,255,255,0.7)" />
+            <Icon path={mdiMagnify} size={22} color={palette.white70} />
             <input type="search" className={styles.searchInput} placeholder="جستجو..." aria-label="جستجو"
               value={state.searchText} onChange={(e) => model.onSearchChanged(e.target.value)} />
             <button type="button" className={scanStyles.scanButton} aria-label="اسکن بارکد" onClick={() => setScanning(true)}>

@@ -12,6 +12,7 @@ import {
   readDashboard, type BalanceLook, type Dashboard, type ProfileState,
 } from './profileModel';
 import styles from './ProfilePage.module.css';
+import { palette } from '../../theme/appTheme';
 
 // Pushed pages are fetched on first use, so they stay out of the first bundle.
 const AccountTransactionsPage = lazy(async () => ({
@@ -19,9 +20,7 @@ const AccountTransactionsPage = lazy(async () => ({
 }));
 const ProfileEditPage = lazy(async () => ({ default: (await import('../profileEdit')).ProfileEditPage }));
 
-const GREEN = '#00FF66';
-const RED = '#FF5252';
-const TONE: Record<BalanceLook['tone'], string> = { red: RED, white: '#FFFFFF', green: GREEN };
+const TONE: Record<BalanceLook['tone'], string> = { red: palette.danger, white: palette.white, green: palette.primary };
 
 const STATUS_ICONS: Record<string, string> = {
   [STATUS_REVIEWING]: mdiTimerSand,
@@ -43,7 +42,7 @@ export function ProfilePage({ phone, onOrderStatusTap }: Props): ReactNode {
 
   const pushLazy = (page: ReactNode): void => {
     void navigator.push(
-      <Suspense fallback={<PageBackground><div className={styles.center}><Spinner color="#fff" /></div></PageBackground>}>
+      <Suspense fallback={<PageBackground><div className={styles.center}><Spinner color={palette.white} /></div></PageBackground>}>
         {page}
       </Suspense>,
     );
@@ -52,7 +51,7 @@ export function ProfilePage({ phone, onOrderStatusTap }: Props): ReactNode {
   const { homeData } = state;
   let view: ReactNode;
   if (homeData.kind === 'pending') {
-    view = <div className={styles.center}><Spinner color="#fff" /></div>;
+    view = <div className={styles.center}><Spinner color={palette.white} /></div>;
   } else if (homeData.kind === 'failure') {
     view = errorView(shownServerText(homeData.message), () => void model.reload());
   } else {
@@ -96,7 +95,7 @@ export function ProfilePage({ phone, onOrderStatusTap }: Props): ReactNode {
 }
 
 function profileHeader(d: Dashboard, onTap: () => void): ReactNode {
-  const tint = d.active ? GREEN : RED;
+  const tint = d.active ? palette.primary : palette.danger;
   return (
     <button type="button" className={`glassBox ${styles.header} ${d.active ? '' : styles.headerInactive}`}
       style={{ '--tint': tint } as CSSProperties} onClick={onTap}>
@@ -114,7 +113,7 @@ function profileHeader(d: Dashboard, onTap: () => void): ReactNode {
       <span className={styles.badge}>
         <Icon path={d.active ? mdiCheckDecagram : mdiCancel} size={22} color={tint} />
       </span>
-      <Icon path={mdiChevronLeft} size={24} color="rgba(255,255,255,0.7)" />
+      <Icon path={mdiChevronLeft} size={24} color={palette.white70} />
     </button>
   );
 }
@@ -128,12 +127,12 @@ interface SummaryCardArgs {
   onTap?: () => void;
 }
 
-function summaryCard({ icon, label, value, suffix, suffixColor = GREEN, onTap }: SummaryCardArgs): ReactNode {
+function summaryCard({ icon, label, value, suffix, suffixColor = palette.primary, onTap }: SummaryCardArgs): ReactNode {
   const body = (
     <>
       <span className={styles.cardTop}>
-        <Icon path={icon} size={24} color={GREEN} />
-        {onTap && <Icon path={mdiChevronLeft} size={18} color="rgba(255,255,255,0.7)" />}
+        <Icon path={icon} size={24} color={palette.primary} />
+        {onTap && <Icon path={mdiChevronLeft} size={18} color={palette.white70} />}
       </span>
       <span className={styles.cardLabel}>{label}</span>
       <span className={styles.cardValue} dir="ltr">{value}</span>
@@ -148,7 +147,7 @@ function summaryCard({ icon, label, value, suffix, suffixColor = GREEN, onTap }:
 function sectionTitle(title: string, icon: string): ReactNode {
   return (
     <h2 className={styles.sectionTitle}>
-      <Icon path={icon} size={22} color={GREEN} />
+      <Icon path={icon} size={22} color={palette.primary} />
       <span>{title}</span>
     </h2>
   );
@@ -157,12 +156,12 @@ function sectionTitle(title: string, icon: string): ReactNode {
 function orderStatusCard(label: string, icon: string, count: number, onTap: () => void): ReactNode {
   return (
     <button key={label} type="button" className={`glassBox ${styles.statusCard}`} onClick={onTap}>
-      <span className={styles.tile}><Icon path={icon} size={20} color={GREEN} /></span>
+      <span className={styles.tile}><Icon path={icon} size={20} color={palette.primary} /></span>
       <span className={styles.statusText}>
         <span className={styles.statusLabel}>{label}</span>
         <span className={styles.statusCount}>{`${String(count)} مورد`}</span>
       </span>
-      <Icon path={mdiChevronLeft} size={18} color="rgba(255,255,255,0.7)" />
+      <Icon path={mdiChevronLeft} size={18} color={palette.white70} />
     </button>
   );
 }
@@ -172,13 +171,13 @@ interface MenuItemArgs { icon: string; title: string; subtitle: string; trailing
 function menuItem({ icon, title, subtitle, trailing, onTap }: MenuItemArgs): ReactNode {
   return (
     <button type="button" className={`glassBox ${styles.menuItem}`} onClick={onTap}>
-      <span className={styles.tile}><Icon path={icon} size={22} color={GREEN} /></span>
+      <span className={styles.tile}><Icon path={icon} size={22} color={palette.primary} /></span>
       <span className={styles.menuText}>
         <span className={styles.menuTitle}>{title}</span>
         <span className={styles.menuSubtitle}>{subtitle}</span>
       </span>
       {trailing === undefined
-        ? <Icon path={mdiChevronLeft} size={20} color="rgba(255,255,255,0.7)" />
+        ? <Icon path={mdiChevronLeft} size={20} color={palette.white70} />
         : <span className={styles.chip}>{trailing}</span>}
     </button>
   );
@@ -188,7 +187,7 @@ function errorView(message: string, onRetry: () => void): ReactNode {
   return (
     <div className={styles.center}>
       <div className={styles.errorBox}>
-        <span className={styles.errorBadge}><Icon path={mdiCloudOffOutline} size={48} color={RED} /></span>
+        <span className={styles.errorBadge}><Icon path={mdiCloudOffOutline} size={48} color={palette.danger} /></span>
         <h2 className={styles.errorTitle}>خطا در دریافت اطلاعات</h2>
         <p className={styles.errorText}>{message}</p>
         <button type="button" className={styles.retry} onClick={onRetry}>

@@ -12,9 +12,7 @@ import {
   CODE_MAX_LENGTH, ProfileEditModel, controllerOf, type FieldKey, type ProfileEditState,
 } from './profileEditModel';
 import styles from './ProfileEditPage.module.css';
-
-const GREEN = '#00FF66';
-const RED = '#FF5252';
+import { palette } from '../../theme/appTheme';
 
 type Keyboard = 'text' | 'email' | 'numeric' | 'tel';
 
@@ -41,7 +39,7 @@ export function ProfileEditPage({ phone }: { phone: string }): ReactNode {
 
   let body: ReactNode;
   if (state.isLoading) {
-    body = <div className={styles.center}><Spinner color="#fff" /></div>;
+    body = <div className={styles.center}><Spinner color={palette.white} /></div>;
   } else if (state.errorText !== null) {
     body = errorView(state.errorText, () => void model.fetchProfile());
   } else {
@@ -64,15 +62,15 @@ export function ProfileEditPage({ phone }: { phone: string }): ReactNode {
           {sectionTitle('اطلاعات حساب', mdiInformation)}
           <div className={styles.infoRow}>
             {infoCard(mdiTag, 'سطح قیمت', state.priceLevel === null ? '-' : textOf(state.priceLevel))}
-            {infoCard(active ? mdiCheckDecagram : mdiCancel, 'وضعیت', active ? 'فعال' : 'غیرفعال', active ? GREEN : RED)}
+            {infoCard(active ? mdiCheckDecagram : mdiCancel, 'وضعیت', active ? 'فعال' : 'غیرفعال', active ? palette.primary : palette.danger)}
           </div>
           {dateCard('تاریخ ایجاد حساب', state.createdDate, mdiCalendarPlus)}
           {dateCard('آخرین ویرایش', state.editDate, mdiCalendarEdit)}
           <button type="button" className={styles.save} aria-label="ذخیره تغییرات" disabled={state.isSaving}
             onClick={() => void model.updateProfile()}>
             {state.isSaving
-              ? <Spinner size={20} strokeWidth={2} color="#000" label="در حال ذخیره" />
-              : <><Icon path={mdiContentSave} size={22} color="#000" /><span>ذخیره تغییرات</span></>}
+              ? <Spinner size={20} strokeWidth={2} color={palette.black} label="در حال ذخیره" />
+              : <><Icon path={mdiContentSave} size={22} color={palette.black} /><span>ذخیره تغییرات</span></>}
           </button>
         </div>
       </PullToRefresh>
@@ -84,7 +82,7 @@ export function ProfileEditPage({ phone }: { phone: string }): ReactNode {
       <div className={styles.page}>
         <header className="appBar">
           <button type="button" className="iconButton" aria-label="بازگشت" title="بازگشت" onClick={() => navigator.pop()}>
-            <Icon path={mdiArrowLeft} size={24} color="#fff" />
+            <Icon path={mdiArrowLeft} size={24} color={palette.white} />
           </button>
           <h1 className="appBarTitle">ویرایش پروفایل</h1>
           <span className={styles.appBarSpace} aria-hidden="true" />
@@ -111,7 +109,7 @@ function FormField({ icon, label, value, onChange, keyboardType, maxLength, erro
     <div className={styles.field}>
       <label htmlFor={id} className={styles.label}>{label}</label>
       <div className={`${styles.inputBox} ${error ? styles.inputError : ''}`}>
-        <Icon path={icon} size={20} color={GREEN} />
+        <Icon path={icon} size={20} color={palette.primary} />
         <input id={id} className={styles.input} type="text" dir="rtl" inputMode={keyboardType} value={value}
           maxLength={maxLength} aria-invalid={error ? true : undefined} aria-describedby={error ? `${id}-error` : undefined}
           autoComplete="off" onChange={(e) => onChange(e.target.value)} />
@@ -126,16 +124,16 @@ function readOnlyInput(value: string): ReactNode {
     <div className={styles.field}>
       <label htmlFor="profile-mobile" className={styles.label}>شماره موبایل</label>
       <div className={`${styles.inputBox} ${styles.readOnly}`} dir="ltr">
-        <Icon path={mdiCellphone} size={20} color={GREEN} />
+        <Icon path={mdiCellphone} size={20} color={palette.primary} />
         <input id="profile-mobile" className={styles.input} type="text" dir="ltr" value={value} readOnly />
-        <Icon path={mdiLock} size={18} color="rgba(255,255,255,0.55)" />
+        <Icon path={mdiLock} size={18} color={palette.white55} />
       </div>
     </div>
   );
 }
 
 function accountStatusCard(active: boolean): ReactNode {
-  const color = active ? GREEN : RED;
+  const color = active ? palette.primary : palette.danger;
   return (
     <section className={`glassBox ${styles.banner}`} style={{ borderColor: color }}
       aria-label={active ? 'اکانت فعال است' : 'اکانت غیرفعال شده'}>
@@ -151,13 +149,13 @@ function accountStatusCard(active: boolean): ReactNode {
 function sectionTitle(title: string, icon: string): ReactNode {
   return (
     <h2 className={styles.sectionTitle}>
-      <Icon path={icon} size={20} color={GREEN} />
+      <Icon path={icon} size={20} color={palette.primary} />
       <span>{title}</span>
     </h2>
   );
 }
 
-function infoCard(icon: string, label: string, value: string, color = GREEN): ReactNode {
+function infoCard(icon: string, label: string, value: string, color = palette.primary): ReactNode {
   return (
     <div className={`glassBox ${styles.infoCard}`} role="group" aria-label={label}>
       <Icon path={icon} size={22} color={color} />
@@ -170,7 +168,7 @@ function infoCard(icon: string, label: string, value: string, color = GREEN): Re
 function dateCard(label: string, value: string, icon: string): ReactNode {
   return (
     <div className={`glassBox ${styles.dateCard}`} role="group" aria-label={label}>
-      <Icon path={icon} size={20} color={GREEN} />
+      <Icon path={icon} size={20} color={palette.primary} />
       <span className={styles.dateLabel}>{label}</span>
       <span className={styles.dateValue} dir="ltr">{value}</span>
     </div>
@@ -180,7 +178,7 @@ function dateCard(label: string, value: string, icon: string): ReactNode {
 function errorView(text: string, onRetry: () => void): ReactNode {
   return (
     <div className={styles.center} dir="rtl">
-      <Icon path={mdiCloudOffOutline} size={64} color={RED} />
+      <Icon path={mdiCloudOffOutline} size={64} color={palette.danger} />
       <h2 className={styles.errorTitle}>خطا در دریافت اطلاعات</h2>
       <p className={styles.errorText}>{text === '' ? 'خطای نامشخص' : text}</p>
       <button type="button" className={styles.retry} onClick={onRetry}>

@@ -3,6 +3,7 @@ import { PageBackground, Spinner, useMessenger, useNavigator, usePageModel } fro
 import { useServices } from '../services';
 import { CODE_LENGTH, VerifyModel, type VerifyState } from './verifyModel';
 import styles from './VerifyPage.module.css';
+import { palette } from '../../theme/appTheme';
 
 /** Code verification for the number that phone entry sent a code to. */
 export function VerifyPage({ phone }: { phone: string }): ReactNode {
@@ -30,13 +31,13 @@ export function VerifyPage({ phone }: { phone: string }): ReactNode {
             onChange={(e) => model.onCodeChanged(e.target.value)}
           />
           <div className={styles.spinnerRow}>
-            {state.isLoading && <Spinner size={32} color="#fff" label="در حال بررسی کد" />}
+            {state.isLoading && <Spinner size={32} color={palette.white} label="در حال بررسی کد" />}
           </div>
           <div className={styles.resendArea}>
             {state.secondsLeft >= 1 ? (
               <p className={styles.countdown} dir="rtl">{`ارسال مجدد تا ${state.secondsLeft} ثانیه`}</p>
             ) : state.isResending ? (
-              <Spinner size={28} color="#fff" label="در حال ارسال مجدد" />
+              <Spinner size={28} color={palette.white} label="در حال ارسال مجدد" />
             ) : (
               <button type="button" className={styles.resendLink} dir="rtl" onClick={() => void model.resendCode()}>
                 ارسال مجدد کد
