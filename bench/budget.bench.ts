@@ -31,9 +31,12 @@ const HARD_END_MS = 225_000;
 const LIGHTHOUSE_MS = 60_000;
 const BROWSER_STEP_MS = 45_000;
 
-/** The page's own splash or a screen's blurred backdrop: painted early, but not the screen the customer uses. */
+/**
+ * The page's own splash, or a screen's blurred backdrop (the app's or that of the page's static phone entry):
+ * painted early, but not the screen the customer uses.
+ */
 function isBackdrop(element: string | undefined): boolean {
-  return element !== undefined && /splash|backdrop/i.test(element);
+  return element !== undefined && /splash|backdrop|early-entry > i\b/i.test(element);
 }
 
 /** Score, LCP, TBT and CLS of one screen; a timespan has no LCP, so it says so instead. */
