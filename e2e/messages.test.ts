@@ -38,7 +38,7 @@ test('a bar on a tab page floats above the bottom bar, and a tab tap reaches the
 
 test('a bar on the cart floats above its footer', async ({ page }) => {
   await openCart(page, { status: 500, body: '' });
-  await page.getByRole('button', { name: 'افزایش' }).click();
+  await page.getByRole('button', { name: /^افزودن یک عدد / }).click();
   const bar = page.getByRole('alert').filter({ hasText: 'تغییر سبد خرید انجام نشد' });
   await expect(bar).toBeVisible();
   expect((await box(bar)).bottom).toBeLessThanOrEqual((await box(page.locator('footer'))).top);

@@ -21,7 +21,7 @@ test('offline, the kept catalogue is searched under its banner; online again, a 
   await scriptApi(page, 'products.php', { body: FEED });
   await signIn(page, await newCustomer('creditor'));
   await tab(page, 'محصولات').click();
-  await expect(page.getByRole('button', { name: 'لنت ترمز جلو (BP-330)' })).toBeVisible();
+  await expect(page.getByRole('button', { name: /^لنت ترمز جلو \( ?BP-330 ?\)/ })).toBeVisible();
   await page.evaluate(async () => { await navigator.serviceWorker.ready; });
   await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
   // the copy is written after the load; wait until it is there
@@ -42,13 +42,13 @@ test('offline, the kept catalogue is searched under its banner; online again, a 
   await expect(banner).toBeVisible();
   await expect(banner).toHaveText(/فهرست ذخیره‌شده — 1[34]\d\d\/\d\d\/\d\d \d\d:\d\d/);
   await page.getByRole('searchbox', { name: 'جستجو' }).fill('sp-۲۰');
-  await expect(page.getByRole('button', { name: 'شمع موتور (SP-20)' })).toBeVisible();
-  await expect(page.getByRole('button', { name: 'لنت ترمز جلو (BP-330)' })).toBeHidden();
+  await expect(page.getByRole('button', { name: /^شمع موتور \( ?SP-20 ?\)/ })).toBeVisible();
+  await expect(page.getByRole('button', { name: /^لنت ترمز جلو \( ?BP-330 ?\)/ })).toBeHidden();
 
   await context.setOffline(false);
   await banner.getByRole('button', { name: 'تلاش مجدد' }).click();
   await expect(banner).toBeHidden();
   await expect(page.getByRole('searchbox', { name: 'جستجو' })).toBeVisible();
   // the real shop's catalogue has replaced the three kept records
-  await expect(page.getByRole('button', { name: 'شمع موتور (SP-20)' })).toBeHidden();
+  await expect(page.getByRole('button', { name: /^شمع موتور \( ?SP-20 ?\)/ })).toBeHidden();
 });

@@ -20,7 +20,7 @@ test('a home add that the shop never gets is taken back and says so; one that go
   await signIn(page, await newCustomer());
   const card = homeCard(page, 'لنت ترمز جلو');
   await card.getByRole('button', { name: 'افزودن' }).click();
-  await card.getByRole('button', { name: 'بیشتر' }).click();
+  await card.getByRole('button', { name: /^افزودن یک عدد / }).click();
   await expect(card.getByText('2', { exact: true })).toBeVisible();
   await expect(page.getByRole('alert')).toHaveText('ارتباط با سرور برقرار نشد');
   await expect(card.getByText('1', { exact: true })).toBeVisible();

@@ -88,7 +88,7 @@ async function openProducts(page: Page): Promise<void> {
   });
   await signIn(page, await newCustomer('creditor'));
   await page.getByRole('navigation', { name: 'بخش‌ها' }).getByRole('button', { name: 'محصولات' }).click();
-  await expect(page.getByRole('button', { name: 'لنت ترمز جلو (BP-330)' })).toBeVisible();
+  await expect(page.getByRole('button', { name: /^لنت ترمز جلو \( ?BP-330 ?\)/ })).toBeVisible();
 }
 
 const cameraLive = (page: Page) => page.evaluate(() =>
@@ -102,8 +102,8 @@ test('a scanned EAN-13 goes into the search and lists its product', async ({ pag
   await page.getByRole('button', { name: 'اسکن بارکد' }).click();
   await expect(page.getByRole('dialog', { name: 'اسکن بارکد' })).toBeHidden({ timeout: 15_000 });
   await expect(page.getByRole('searchbox', { name: 'جستجو' })).toHaveValue(CODE);
-  await expect(page.getByRole('button', { name: `فیلتر روغن (${CODE})` })).toBeVisible();
-  await expect(page.getByRole('button', { name: 'لنت ترمز جلو (BP-330)' })).toBeHidden();
+  await expect(page.getByRole('button', { name: new RegExp(`^فیلتر روغن \\( ?${CODE} ?\\)`) })).toBeVisible();
+  await expect(page.getByRole('button', { name: /^لنت ترمز جلو \( ?BP-330 ?\)/ })).toBeHidden();
   expect(await cameraLive(page)).toBe(false);
   // the decoder came with the app, from its own origin
   expect(fetched.filter((u) => u.endsWith('.wasm')).length).toBeGreaterThan(0);
@@ -120,7 +120,7 @@ test('denied camera permission says so and leaves the search as it was; back clo
   await page.goBack();
   await expect(scanner).toBeHidden();
   await expect(search).toHaveValue('لنت');
-  await expect(page.getByRole('button', { name: 'لنت ترمز جلو (BP-330)' })).toBeVisible();
+  await expect(page.getByRole('button', { name: /^لنت ترمز جلو \( ?BP-330 ?\)/ })).toBeVisible();
 });
 
 test('the back action closes the scanner and stops the camera', async ({ page }) => {
@@ -145,5 +145,5 @@ test('the back action closes the scanner and stops the camera', async ({ page })
   expect(await cameraLive(page)).toBe(false);
   // back closed only the scanner: the list is still the screen
   await expect(page.getByRole('searchbox', { name: 'جستجو' })).toHaveValue('');
-  await expect(page.getByRole('button', { name: 'لنت ترمز جلو (BP-330)' })).toBeVisible();
+  await expect(page.getByRole('button', { name: /^لنت ترمز جلو \( ?BP-330 ?\)/ })).toBeVisible();
 });
