@@ -14,17 +14,11 @@ export function readMsg(body: unknown): ServerMsg {
   return { text: textOf(msg), isText: typeof msg === 'string' };
 }
 
-/**
- * The answer's "msg" for a refusal bar: the text, or null when absent, null or blank (the screen's own
- * fallback is shown then, never an empty bar); 'not-text' when it is some other value or the answer is no
- * object, which the sign-in screens treat as an unusable answer.
- */
-export function answerMsg(body: unknown): string | null | 'not-text' {
-  if (!isJsonObject(body)) return 'not-text';
-  const msg = readMsg(body);
-  if (msg === null) return null;
-  if (!msg.isText) return 'not-text';
-  return msg.text.trim() === '' ? null : msg.text;
+/** The "msg" as a bar shows it: its text trimmed, or null when it is absent, blank or not a JSON text. */
+export function trimmedMsg(msg: ServerMsg): string | null {
+  if (msg === null || !msg.isText) return null;
+  const t = msg.text.trim();
+  return t === '' ? null : t;
 }
 
 /** A text from the shop as a screen shows it: without its first "Exception: ", a tag some shop errors carry. */

@@ -153,6 +153,6 @@ export class HomeModel extends PageModelBase<HomeState> {
     const { settings, phone, cartTimeoutMs } = this.ports;
     const ports = cartTimeoutMs === undefined ? { settings, phone } : { settings, phone, timeoutMs: cartTimeoutMs };
     const result = await changeInCart(ports, code, readWhole(record.price, 0), quantity, change);
-    if (result.kind !== 'accepted' && this.mounted) this.ports.messenger.show({ text: addItemFailureText(result), tone: 'red' });
+    if (result.kind === 'failed' && this.mounted) this.ports.messenger.show({ text: addItemFailureText(result.failure), tone: 'red' });
   }
 }

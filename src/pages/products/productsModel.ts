@@ -1,7 +1,7 @@
 import { PageModelBase } from '../../lib/model';
 import { isJsonObject, readWhole, textOf, type JsonObject, type JsonValue } from '../../lib/json';
 import {
-  answerJson, apiUrl, getRequest, isStatusOne, jsonRequest, messageOf, send, TimeoutError, TransportError,
+  answerJson, apiUrl, getRequest, isStatusOne, jsonRequest, messageOf, netFailure, send, TimeoutError, TransportError,
   type HttpAnswer, type ServerSettings,
 } from '../../net';
 import {
@@ -329,7 +329,7 @@ export class ProductsModel extends PageModelBase<ProductsState> {
     const { settings, phone, cartTimeoutMs } = this.deps;
     const ports = cartTimeoutMs === undefined ? { settings, phone } : { settings, phone, timeoutMs: cartTimeoutMs };
     const result: AddItemResult = await changeInCart(ports, code, readWhole(record['price'], 0), after, change);
-    if (result.kind !== 'accepted' && this.mounted) this.deps.messenger.show({ text: addItemFailureText(result), tone: 'red' });
+    if (result.kind === 'failed' && this.mounted) this.deps.messenger.show({ text: addItemFailureText(result.failure), tone: 'red' });
   }
 
   async toggleLike(record: JsonObject): Promise<void> {
@@ -350,7 +350,8 @@ export class ProductsModel extends PageModelBase<ProductsState> {
       if (!isJsonObject(json) || !isStatusOne(json)) return restore();
       const nowLiked = textOf(json['action']) === 'liked';
       this.put(record, { isLiked: nowLiked, likeCount: Math.max(0, start.likeCount + (nowLiked ? 1 : -1)) });
-    } catch {
+    } catch (e) {
+      netFailure(e);
       restore();
     }
   }

@@ -1,6 +1,8 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { memoryFileSystem, openBox, type Box, type FileSystem } from '../../store';
 import { memorySecureStore, type SecureStore, type SmsConsentChannel } from '../../platform';
+import type { ServerSettings } from '../../net';
+import { capturingConsoleErrors } from '../../testing/consoleErrors';
 import { closeScriptedServers, gate, scriptedServer, type Answer, type ScriptedServer } from '../../testing/scriptedServer';
 import { VerifyModel, codeFromSms, limitCode } from './verifyModel';
 
@@ -49,6 +51,7 @@ interface Options {
   secureStore?: SecureStore;
   sms?: SmsConsentChannel;
   phone?: string;
+  settings?: ServerSettings;
 }
 
 let uuidCount = 0;
@@ -61,7 +64,7 @@ async function screen(options: Options = {}) {
   const model = new VerifyModel(
     options.phone ?? '09121234567',
     {
-      settings: { serverOrigin: origin, apiToken: 'a'.repeat(40) },
+      settings: options.settings ?? { serverOrigin: origin, apiToken: 'a'.repeat(40) },
       ...boxes,
       secureStore,
       deviceInfo: async () => ({ model: 'SM-A155F', brand: 'samsung' }),
@@ -279,6 +282,26 @@ describe('autoVerify', () => {
     expect(boxes.authBox.get('isLoggedIn')).toBe(true);
     expect(replaced).toEqual([]);
     expect(bars).toEqual([]);
+  });
+});
+
+describe('a fault in our own code', () => {
+  const broken = { get serverOrigin(): string { throw new TypeError('settings not loaded'); }, apiToken: '' };
+
+  it('comes through a verification instead of being called a lost connection', async () => {
+    const { model, bars } = await screen({ settings: broken, sms: { startSmsUserConsent: async () => 'کد 123456' } });
+    const logged = await capturingConsoleErrors(() => expect(model.startSmsUserConsent()).rejects.toThrow(TypeError));
+    expect(logged).toHaveLength(1);
+    expect(bars).toEqual([]);
+    expect(model.state).toMatchObject({ isVerifying: false, isLoading: false, codeController: '123456' });
+  });
+
+  it('comes through a resend instead of being called a lost connection', async () => {
+    const { model, bars } = await screen({ settings: broken });
+    const logged = await capturingConsoleErrors(() => expect(model.resendCode()).rejects.toThrow(TypeError));
+    expect(logged).toHaveLength(1);
+    expect(bars).toEqual([]);
+    expect(model.state.isResending).toBe(false);
   });
 });
 
