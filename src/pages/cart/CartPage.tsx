@@ -9,6 +9,7 @@ import { Dialog } from '../../ui/Dialog';
 import { PullToRefresh } from '../../ui/PullToRefresh';
 import { SwipeToRemove } from '../../ui/SwipeToRemove';
 import { useServices } from '../services';
+import { currentSession } from '../../state';
 import {
   CartModel, lineBox, lineCode, linePrice, lineQuantity, lineImageUrl, rowTitle, fieldText,
   type CartItem, type CartState,
@@ -19,12 +20,12 @@ const GREEN = '#00FF66';
 const RED = '#FF5252';
 
 interface Props {
-  phone: string;
   onCartChanged: (units: number) => void;
 }
 
 /** Slot 2 of the shell: the server cart with its steppers, removal and order confirmation. */
-export function CartPage({ phone, onCartChanged }: Props): ReactNode {
+export function CartPage({ onCartChanged }: Props): ReactNode {
+  const { phone } = currentSession();
   const services = useServices();
   const messenger = useMessenger();
   const report = useRef(onCartChanged);
@@ -54,7 +55,7 @@ export function CartPage({ phone, onCartChanged }: Props): ReactNode {
   let view: ReactNode;
   if (state.hasError) view = errorBox(() => void model.loadCart());
   else if (state.isLoading) view = loadingCart();
-  else if (state.cartItems.length === 0) view = emptyCart(() => void nav.pushNamed('/quick-order', phone));
+  else if (state.cartItems.length === 0) view = emptyCart(() => void nav.pushNamed('/quick-order'));
   else {
     const total = model.calcTotal();
     view = (

@@ -43,7 +43,7 @@ export function ledgerCsvBytes(rows: readonly LedgerRow[]): Uint8Array<ArrayBuff
 
 /** "گردش-حساب-<phone>-<yyyy-mm-dd>.csv", the date Jalali in ASCII digits. */
 export function ledgerFileName(phone: string, today: JalaliDate): string {
-  return `گردش-حساب-${phone.trim()}-${today.year}-${pad2(today.month)}-${pad2(today.day)}.csv`;
+  return `گردش-حساب-${phone}-${today.year}-${pad2(today.month)}-${pad2(today.day)}.csv`;
 }
 
 /** One row of the printed statement, every cell as it reads on paper. */

@@ -12,7 +12,7 @@ export function LoginPage(): ReactNode {
   const { settings } = useServices();
   const navigator = useNavigator();
   const messenger = useMessenger();
-  const [model, state] = usePageModel<Readonly<LoginState>, LoginModel>(() => new LoginModel(settings, navigator, messenger));
+  const [model, state] = usePageModel<Readonly<LoginState>, LoginModel>(() => new LoginModel({ settings, navigator, messenger }));
 
   // The keyboard's done action submits the form; the model ignores it while a request runs.
   const onSubmit = useCallback((e: FormEvent) => {

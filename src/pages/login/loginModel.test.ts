@@ -27,11 +27,11 @@ function json(body: unknown, status = 200): Answer {
 function screen() {
   const pushes: Array<{ route: string; args: unknown }> = [];
   const bars: Array<{ text: string; tone: string }> = [];
-  const model = new LoginModel(
-    { serverOrigin: origin, apiToken: 'a'.repeat(40) },
-    { pushNamed: (route, args) => { pushes.push({ route, args }); return Promise.resolve(undefined); } },
-    { show: (bar) => bars.push(bar) },
-  );
+  const model = new LoginModel({
+    settings: { serverOrigin: origin, apiToken: 'a'.repeat(40) },
+    navigator: { pushNamed: (route, args) => { pushes.push({ route, args }); return Promise.resolve(undefined); } },
+    messenger: { show: (bar) => bars.push(bar) },
+  });
   return { model, pushes, bars, texts: () => bars.map((b) => b.text) };
 }
 
@@ -148,7 +148,9 @@ describe('sendCode', () => {
   it('lets a fault in its own code through instead of calling it a lost connection', async () => {
     const bars: Array<{ text: string }> = [];
     const broken = { get serverOrigin(): string { throw new TypeError('settings not loaded'); }, apiToken: '' };
-    const model = new LoginModel(broken, { pushNamed: () => Promise.resolve(undefined) }, { show: (bar) => bars.push(bar) });
+    const model = new LoginModel({
+      settings: broken, navigator: { pushNamed: () => Promise.resolve(undefined) }, messenger: { show: (bar) => bars.push(bar) },
+    });
     model.onPhoneChanged('09121234567');
     const logged = await capturingConsoleErrors(() => expect(model.sendCode()).rejects.toThrow(TypeError));
     expect(logged).toHaveLength(1);

@@ -32,7 +32,7 @@ export function isValidPhone(normalized: string): boolean {
 }
 
 export interface LoginNavigator {
-  pushNamed(route: string, args?: unknown): unknown;
+  pushNamed(route: '/verify', args: { readonly phone: string }): unknown;
 }
 
 export interface LoginMessenger {
@@ -67,12 +67,14 @@ export function loginFailureText(failure: Failure): string {
   }
 }
 
+export interface LoginDeps {
+  settings: ServerSettings;
+  navigator: LoginNavigator;
+  messenger: LoginMessenger;
+}
+
 export class LoginModel extends PageModelBase<LoginState> {
-  constructor(
-    private readonly settings: ServerSettings,
-    private readonly navigator: LoginNavigator,
-    private readonly messenger: LoginMessenger,
-  ) {
+  constructor(private readonly deps: LoginDeps) {
     super({ phoneController: '', isLoading: false });
   }
 
@@ -81,7 +83,7 @@ export class LoginModel extends PageModelBase<LoginState> {
   }
 
   showMessage(text: string): void {
-    if (this.mounted) this.messenger.show({ text, tone: 'red' });
+    if (this.mounted) this.deps.messenger.show({ text, tone: 'red' });
   }
 
   /** Started by the button and by the keyboard's done action; inert while a request is in flight. */
@@ -95,7 +97,7 @@ export class LoginModel extends PageModelBase<LoginState> {
     this.setState({ isLoading: true });
     try {
       await this.requestCode(phone);
-      if (this.mounted) void this.navigator.pushNamed('/verify', { phone });
+      if (this.mounted) void this.deps.navigator.pushNamed('/verify', { phone });
     } catch (e) {
       this.showMessage(loginFailureText(netFailure(e)));
     } finally {
@@ -105,7 +107,7 @@ export class LoginModel extends PageModelBase<LoginState> {
 
   /** Resolves when the shop has sent the code. */
   private async requestCode(phone: string): Promise<void> {
-    const answer = await send(formRequest(apiUrl(this.settings, SENDSMS_PATH), [['phone', phone]]));
+    const answer = await send(formRequest(apiUrl(this.deps.settings, SENDSMS_PATH), [['phone', phone]]));
     requireHttpStatus(answer, isHttp200);
     requireBody(answer);
     const body = answerObject(answer);

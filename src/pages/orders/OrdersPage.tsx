@@ -2,6 +2,7 @@ import { Fragment, Suspense, lazy, useEffect, useRef, useState, type ReactNode }
 import { PageBackground, Spinner, usePageModel } from '../../ui';
 import { Pager } from '../../ui/Pager';
 import { useServices } from '../services';
+import { currentSession } from '../../state';
 import { formatPrice, invoicesOf, type InvoiceRecord } from './invoices';
 import { OrdersModel, type OrdersState } from './ordersModel';
 import styles from './OrdersPage.module.css';
@@ -12,7 +13,6 @@ const InvoiceSheet = lazy(() => import('./InvoiceSheet'));
 export const EMPTY_TAB_TEXT = 'سفارشی نیست';
 
 interface Props {
-  phone: string;
   /** The tab shown first when it names one of the four; the first tab otherwise. */
   initialStatus?: string | null | undefined;
 }
@@ -59,7 +59,8 @@ function GlassTabBar({ tabs, selected, onSelect }: { tabs: readonly string[]; se
 }
 
 /** The customer's invoices by status, one tab each; right to left. */
-export function OrdersPage({ phone, initialStatus }: Props): ReactNode {
+export function OrdersPage({ initialStatus }: Props): ReactNode {
+  const { phone } = currentSession();
   const { settings } = useServices();
   const [model, state] = usePageModel<Readonly<OrdersState>, OrdersModel>(
     () => new OrdersModel({ phone, initialStatus, settings }),

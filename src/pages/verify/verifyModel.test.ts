@@ -61,20 +61,18 @@ async function screen(options: Options = {}) {
   const secureStore = options.secureStore ?? memorySecureStore();
   const replaced: Array<{ route: string; args: unknown }> = [];
   const bars: Array<{ text: string; tone: string }> = [];
-  const model = new VerifyModel(
-    options.phone ?? '09121234567',
-    {
-      settings: options.settings ?? { serverOrigin: origin, apiToken: 'a'.repeat(40) },
-      ...boxes,
-      secureStore,
-      deviceInfo: async () => ({ model: 'SM-A155F', brand: 'samsung' }),
-      appVersion: '1.4.2',
-      uuid: () => `00000000-0000-4000-8000-${String(++uuidCount).padStart(12, '0')}`,
-      sms: options.sms ?? { startSmsUserConsent: async () => null },
-    },
-    { replaceNamed: (route, args) => { replaced.push({ route, args }); } },
-    { show: (bar) => bars.push(bar) },
-  );
+  const model = new VerifyModel({
+    phone: options.phone ?? '09121234567',
+    settings: options.settings ?? { serverOrigin: origin, apiToken: 'a'.repeat(40) },
+    ...boxes,
+    secureStore,
+    deviceInfo: async () => ({ model: 'SM-A155F', brand: 'samsung' }),
+    appVersion: '1.4.2',
+    uuid: () => `00000000-0000-4000-8000-${String(++uuidCount).padStart(12, '0')}`,
+    sms: options.sms ?? { startSmsUserConsent: async () => null },
+    navigator: { replaceNamed: (route, args) => { replaced.push({ route, args }); } },
+    messenger: { show: (bar) => bars.push(bar) },
+  });
   return { model, fs, boxes, secureStore, replaced, bars, texts: () => bars.map((b) => b.text) };
 }
 

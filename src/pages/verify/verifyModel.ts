@@ -5,6 +5,7 @@ import {
   answerJson, answerObject, apiUrl, formRequest, isHttp200, isStatusOne, netFailure, refusal, requireHttpStatus, send,
   trimmedMsg, type Failure, type HttpAnswer,
 } from '../../net';
+import { beginSession } from '../../state';
 import type { Services } from '../services';
 import { SENDSMS_PATH } from '../login';
 
@@ -40,16 +41,20 @@ export function codeFieldText(text: string): string {
 }
 
 export interface VerifyNavigator {
-  replaceNamed(route: string, args?: unknown): void;
+  replaceNamed(route: '/base', args?: undefined): void;
 }
 
 export interface VerifyMessenger {
   show(bar: { text: string; tone: 'red' | 'green' }): void;
 }
 
-/** The app services verification uses. */
-export type VerifyServices = Pick<Services,
-  'settings' | 'authBox' | 'settingsBox' | 'secureStore' | 'deviceInfo' | 'appVersion' | 'uuid' | 'sms'>;
+/** The number being verified, the app services verification uses and the screen's two ports. */
+export interface VerifyDeps extends Pick<Services,
+  'settings' | 'authBox' | 'settingsBox' | 'secureStore' | 'deviceInfo' | 'appVersion' | 'uuid' | 'sms'> {
+  readonly phone: string;
+  readonly navigator: VerifyNavigator;
+  readonly messenger: VerifyMessenger;
+}
 
 export interface VerifyState {
   /** The code as typed or filled in. */
@@ -145,12 +150,7 @@ export class VerifyModel extends PageModelBase<VerifyState> {
   private resendTimer: ReturnType<typeof setInterval> | undefined;
   private readonly consentAborts = new Set<AbortController>();
 
-  constructor(
-    readonly phone: string,
-    private readonly services: VerifyServices,
-    private readonly navigator: VerifyNavigator,
-    private readonly messenger: VerifyMessenger,
-  ) {
+  constructor(private readonly deps: VerifyDeps) {
     super({ codeController: '', isLoading: false, isVerifying: false, isResending: false, secondsLeft: COUNTDOWN_SECONDS });
   }
 
@@ -168,7 +168,7 @@ export class VerifyModel extends PageModelBase<VerifyState> {
   }
 
   showMessage(text: string): void {
-    if (this.mounted) this.messenger.show({ text, tone: 'red' });
+    if (this.mounted) this.deps.messenger.show({ text, tone: 'red' });
   }
 
   /** Every change of the field by the customer. */
@@ -201,7 +201,8 @@ export class VerifyModel extends PageModelBase<VerifyState> {
     this.setState({ isVerifying: true, isLoading: true });
     try {
       await this.verifyCode(code);
-      if (this.mounted) this.navigator.replaceNamed('/base');
+      beginSession(this.deps.phone);
+      if (this.mounted) this.deps.navigator.replaceNamed('/base');
     } catch (e) {
       const failure = verifyFailure(e);
       this.showMessage(verifyFailureText(failure));
@@ -215,24 +216,24 @@ export class VerifyModel extends PageModelBase<VerifyState> {
 
   /** Resolves once the sign-in is stored; fails with the exchange's failure or a `NotStoredError`. */
   private async verifyCode(code: string): Promise<void> {
-    const { authBox, settingsBox, secureStore } = this.services;
+    const { authBox, settingsBox, secureStore } = this.deps;
     const deviceId = await deviceWrite(() => this.getDeviceId());
     const info = await this.getDeviceInfo();
     const pairs: Array<[string, string]> = [
-      ['phone', this.phone],
+      ['phone', this.deps.phone],
       ['code', code],
       ['device_id', deviceId],
       ['device_model', info.device_model],
       ['device_brand', info.device_brand],
       ['app_version', info.app_version],
     ];
-    const answer = await send(formRequest(apiUrl(this.services.settings, VERIFY_PATH), pairs, VERIFY_TIMEOUT_MS));
+    const answer = await send(formRequest(apiUrl(this.deps.settings, VERIFY_PATH), pairs, VERIFY_TIMEOUT_MS));
     const body = answerObject(answer);
     if (!isStatusOne(body)) throw refusal(body);
     try {
       await deviceWrite(async () => {
         await authBox.put('isLoggedIn', true);
-        await authBox.put('phone', this.phone);
+        await authBox.put('phone', this.deps.phone);
         await authBox.put('device_id', deviceId);
         const token = body['token'];
         if (token !== undefined && token !== null) {
@@ -250,19 +251,19 @@ export class VerifyModel extends PageModelBase<VerifyState> {
 
   /** The stored identifier, or a new v4 UUID stored before it is used (kept until sign-out empties the box). */
   async getDeviceId(): Promise<string> {
-    const stored = this.services.authBox.get('device_id');
+    const stored = this.deps.authBox.get('device_id');
     if (stored !== undefined && stored !== null) {
       const text = textOf(stored);
       if (text !== '') return text;
     }
-    const created = this.services.uuid();
-    await this.services.authBox.put('device_id', created);
+    const created = this.deps.uuid();
+    await this.deps.authBox.put('device_id', created);
     return created;
   }
 
   async getDeviceInfo(): Promise<{ device_model: string; device_brand: string; app_version: string }> {
-    const device = await this.services.deviceInfo();
-    return { device_model: device.model, device_brand: device.brand, app_version: this.services.appVersion };
+    const device = await this.deps.deviceInfo();
+    return { device_model: device.model, device_brand: device.brand, app_version: this.deps.appVersion };
   }
 
   async resendCode(): Promise<void> {
@@ -286,7 +287,7 @@ export class VerifyModel extends PageModelBase<VerifyState> {
 
   /** Resolves when the shop has sent a new code. */
   private async requestNewCode(): Promise<void> {
-    const request = formRequest(apiUrl(this.services.settings, SENDSMS_PATH), [['phone', this.phone]], RESEND_TIMEOUT_MS);
+    const request = formRequest(apiUrl(this.deps.settings, SENDSMS_PATH), [['phone', this.deps.phone]], RESEND_TIMEOUT_MS);
     const answer = await send(request);
     requireHttpStatus(answer, isHttp200);
     requireNoRefusalIn200(answer);
@@ -298,7 +299,7 @@ export class VerifyModel extends PageModelBase<VerifyState> {
     this.consentAborts.add(abort);
     let text: string | null;
     try {
-      text = await this.services.sms.startSmsUserConsent(abort.signal);
+      text = await this.deps.sms.startSmsUserConsent(abort.signal);
     } catch {
       return; // no channel, declined, failed or aborted: the customer types the code
     } finally {
