@@ -26,8 +26,8 @@ export function addItemFailureText(failure: Failure): string {
 export interface QuickCartPorts {
   readonly settings: ServerSettings;
   readonly phone: string;
-  /** Tests shorten the time limit. */
-  readonly timeoutMs?: number;
+  /** Tests shorten the time limit; the add-item request's own otherwise. */
+  readonly timeoutMs?: number | undefined;
 }
 
 /**

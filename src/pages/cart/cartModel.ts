@@ -119,7 +119,7 @@ export function getErrorMessage(error: unknown): string {
   return error instanceof Error ? error.message.trim() : String(error);
 }
 
-interface Options {
+export interface CartDeps {
   settings: ServerSettings;
   phone: string;
   onCartChanged: (units: number) => void;
@@ -148,7 +148,7 @@ export class CartModel extends PageModelBase<CartState> {
   /** Counts the loads that replaced `cartItems`. */
   private loadGeneration = 0;
 
-  constructor(options: Options) {
+  constructor(deps: CartDeps) {
     super({
       cartItems: [],
       isLoading: true,
@@ -157,12 +157,12 @@ export class CartModel extends PageModelBase<CartState> {
       isRefreshing: false,
       updatingCodes: new Set<string>(),
     });
-    this.settings = options.settings;
-    this.phone = options.phone;
-    this.onCartChanged = options.onCartChanged;
-    this.messenger = options.messenger;
-    this.debugLog = options.debugLog ?? (() => undefined);
-    this.timeoutMs = options.timeoutMs ?? CART_TIMEOUT_MS;
+    this.settings = deps.settings;
+    this.phone = deps.phone;
+    this.onCartChanged = deps.onCartChanged;
+    this.messenger = deps.messenger;
+    this.debugLog = deps.debugLog ?? (() => undefined);
+    this.timeoutMs = deps.timeoutMs ?? CART_TIMEOUT_MS;
   }
 
   start(): void {

@@ -5,7 +5,7 @@ import {
   type HttpAnswer, type ServerSettings,
 } from '../../net';
 import {
-  addItemFailureText, changeInCart, clearQuantities, quantityOf, replaceQuantities, type AddItemResult,
+  addItemFailureText, changeInCart, clearQuantities, quantityOf, replaceQuantities,
 } from '../../state';
 import { ALL, LoadFailure, catalogueRecords, sortProducts, valueList } from './catalogue';
 import { CatalogueIndex, type FilterKey } from './search';
@@ -327,8 +327,7 @@ export class ProductsModel extends PageModelBase<ProductsState> {
     }
     const change = control === 'add' ? 1 : control === 'carton' ? box : after - before;
     const { settings, phone, cartTimeoutMs } = this.deps;
-    const ports = cartTimeoutMs === undefined ? { settings, phone } : { settings, phone, timeoutMs: cartTimeoutMs };
-    const result: AddItemResult = await changeInCart(ports, code, readWhole(record['price'], 0), after, change);
+    const result = await changeInCart({ settings, phone, timeoutMs: cartTimeoutMs }, code, readWhole(record['price'], 0), after, change);
     if (result.kind === 'failed' && this.mounted) this.deps.messenger.show({ text: addItemFailureText(result.failure), tone: 'red' });
   }
 
