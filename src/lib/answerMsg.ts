@@ -21,6 +21,15 @@ export function trimmedMsg(msg: ServerMsg): string | null {
   return t === '' ? null : t;
 }
 
+/**
+ * A refusal's "msg" as the sign-in screens show it: its text as sent; `blank` when it is absent or only
+ * white space; `notText` when it is some other JSON value, which makes the whole answer unusable.
+ */
+export function msgOr(msg: ServerMsg, blank: string, notText: string): string {
+  if (msg === null || (msg.isText && msg.text.trim() === '')) return blank;
+  return msg.isText ? msg.text : notText;
+}
+
 /** A text from the shop as a screen shows it: without its first "Exception: ", a tag some shop errors carry. */
 export function shownServerText(text: string): string {
   return text.replace('Exception: ', '');

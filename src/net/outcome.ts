@@ -2,7 +2,7 @@ import { isJsonObject, textOf } from '../lib/json';
 import { readMsg, trimmedMsg } from '../lib/answerMsg';
 import { NetFailure } from './errors';
 
-export { readMsg, shownServerText, trimmedMsg, type ServerMsg } from '../lib/answerMsg';
+export { msgOr, readMsg, shownServerText, trimmedMsg, type ServerMsg } from '../lib/answerMsg';
 
 /** The numeric outcome test: "status" is the JSON number 1 (the string "1" fails). */
 export function isStatusOne(body: unknown): boolean {

@@ -5,13 +5,14 @@ import {
 } from '@mdi/js';
 import { formatPrice } from '../../lib/money';
 import { Icon, PageBackground, Spinner, useBarClearance, useIsTopScreen, useMessenger, useNavigator, usePageModel } from '../../ui';
+import { fieldText } from '../../lib/json';
 import { Dialog } from '../../ui/Dialog';
 import { PullToRefresh } from '../../ui/PullToRefresh';
 import { SwipeToRemove } from '../../ui/SwipeToRemove';
 import { useServices } from '../services';
 import { currentSession } from '../../state';
 import {
-  CartModel, lineBox, lineCode, linePrice, lineQuantity, lineImageUrl, rowTitle, fieldText,
+  CartModel, lineBox, lineCode, linePrice, lineQuantity, lineImageUrl, rowTitle,
   type CartItem, type CartState,
 } from './cartModel';
 import styles from './CartPage.module.css';

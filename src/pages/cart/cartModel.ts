@@ -1,4 +1,4 @@
-import { isJsonObject, readWhole, textOf, type JsonObject } from '../../lib/json';
+import { fieldText, isJsonObject, readWhole, textOf, type JsonObject } from '../../lib/json';
 import { PageModelBase } from '../../lib/model';
 import { productImageUrl } from '../../lib/productImageUrl';
 import {
@@ -58,11 +58,6 @@ export const linePrice = (item: CartItem): number => readWhole(item['price'], 0)
 export const lineQuantity = (item: CartItem): number => readWhole(item['quantity'], 0);
 /** Pack size; 1 when absent or unreadable. */
 export const lineBox = (item: CartItem): number => readWhole(item['box'], 1);
-
-/** A field as text for the screen; an absent or null field shows nothing rather than "null". */
-export function fieldText(value: unknown): string {
-  return value === undefined || value === null ? '' : textOf(value);
-}
 
 /** The row title: name - car | brand. */
 export function rowTitle(item: CartItem): string {

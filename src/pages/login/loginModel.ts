@@ -1,7 +1,7 @@
 import { PageModelBase } from '../../lib/model';
 import { foldPersianDigits } from '../../lib/digits';
 import {
-  answerObject, apiUrl, formRequest, isHttp200, isStatusOne, netFailure, refusal, requireBody, requireHttpStatus, send,
+  answerObject, apiUrl, formRequest, isHttp200, isStatusOne, msgOr, netFailure, refusal, requireBody, requireHttpStatus, send,
   type Failure, type ServerSettings,
 } from '../../net';
 
@@ -51,12 +51,7 @@ export function loginFailureText(failure: Failure): string {
     case 'httpStatus':
     case 'emptyBody':
       return TEXT_SERVER_ERROR;
-    case 'refused': {
-      const { msg } = failure;
-      if (msg === null || (msg.isText && msg.text.trim() === '')) return TEXT_PROCESSING_ERROR;
-      // a "msg" that is no text makes the whole answer unusable
-      return msg.isText ? msg.text : TEXT_NO_CONNECTION;
-    }
+    case 'refused': return msgOr(failure.msg, TEXT_PROCESSING_ERROR, TEXT_NO_CONNECTION);
     case 'timeout':
     case 'offline':
     case 'unreachable':

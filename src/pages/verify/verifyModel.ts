@@ -2,7 +2,7 @@ import { PageModelBase } from '../../lib/model';
 import { isJsonObject, textOf } from '../../lib/json';
 import { foldEasternDigits } from '../../lib/digits';
 import {
-  answerJson, answerObject, apiUrl, formRequest, isHttp200, isStatusOne, netFailure, refusal, requireHttpStatus, send,
+  answerJson, answerObject, apiUrl, formRequest, isHttp200, isStatusOne, msgOr, netFailure, refusal, requireHttpStatus, send,
   trimmedMsg, type Failure, type HttpAnswer,
 } from '../../net';
 import { beginSession } from '../../state';
@@ -94,12 +94,7 @@ function isWrongCode(failure: VerifyFailure): boolean {
 /** This screen's words for a failed verification. */
 export function verifyFailureText(failure: VerifyFailure): string {
   switch (failure.kind) {
-    case 'refused': {
-      const { msg } = failure;
-      if (msg === null || (msg.isText && msg.text.trim() === '')) return TEXT_WRONG_CODE;
-      // a "msg" that is no text makes the whole answer unusable
-      return msg.isText ? msg.text : TEXT_NO_CONNECTION;
-    }
+    case 'refused': return msgOr(failure.msg, TEXT_WRONG_CODE, TEXT_NO_CONNECTION);
     case 'timeout':
     case 'offline':
     case 'unreachable':
