@@ -18,7 +18,7 @@ import styles from './HomePage.module.css';
 // The product list is its own chunk, loaded when a brand is first opened.
 const ProductsPage = lazy(() => import('../products').then((m) => ({ default: m.ProductsPage })));
 
-const DEFAULT_ERROR = 'خطایی رخ داده است.';
+const TEXT_DEFAULT_ERROR = 'خطایی رخ داده است.';
 
 /** The home slot of the shell: banners, brands and the four product sections with quick cart steppers. */
 export function HomePage(): ReactNode {
@@ -40,7 +40,7 @@ export function HomePage(): ReactNode {
     return (
       <div className={styles.centre}>
         <Icon path={mdiAlertCircleOutline} size={56} color="var(--error)" />
-        <p className={styles.errorText}>{state.errorMessage ?? DEFAULT_ERROR}</p>
+        <p className={styles.errorText}>{state.errorMessage ?? TEXT_DEFAULT_ERROR}</p>
         <button type="button" className={styles.retry} onClick={() => model.retry()}>تلاش مجدد</button>
         {state.hasKeptCatalogue && <ShowKeptCatalogueButton onShow={showKept} />}
       </div>

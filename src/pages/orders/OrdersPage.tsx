@@ -10,7 +10,7 @@ import styles from './OrdersPage.module.css';
 // The sheet and its frame load on the first tap on an invoice, not with the app.
 const InvoiceSheet = lazy(() => import('./InvoiceSheet'));
 
-export const EMPTY_TAB_TEXT = 'سفارشی نیست';
+export const TEXT_EMPTY_TAB = 'سفارشی نیست';
 
 interface Props {
   /** The tab shown first when it names one of the four; the first tab otherwise. */
@@ -81,7 +81,7 @@ export function OrdersPage({ initialStatus }: Props): ReactNode {
     return (
       <div role="tabpanel" aria-labelledby={tabId(i)} className={styles.tabView} dir="rtl">
         {list.length === 0
-          ? <div className={styles.empty}>{EMPTY_TAB_TEXT}</div>
+          ? <div className={styles.empty}>{TEXT_EMPTY_TAB}</div>
           : <div className={styles.list}>{list.map((inv, k) => <Fragment key={k}>{invoiceCard(inv, showInvoice)}</Fragment>)}</div>}
       </div>
     );
