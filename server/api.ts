@@ -1,6 +1,6 @@
 // The shop's API under /api/app/: each handler reads its request, checks it and answers from the database.
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
-import type { DB } from './db';
+import { oneRow, type DB } from './db';
 import { FeedCache } from './feed';
 import { MSG_BAD_REQUEST, Refusal, Router, jsonReply, refusalReply, type ShopRequest } from './http';
 import { readProfile } from './profileRules';
@@ -213,7 +213,7 @@ export function registerApi(router: Router, ctx: ShopContext): void {
 
   // ---- catalogue ----
 
-  const productsStmt = db.prepare(
+  const productsStmt = db.prepare<[], ProductRow>(
     `SELECT p.*, p.likes_base + COALESCE(l.n, 0) AS likes
      FROM products p LEFT JOIN (SELECT product_id, COUNT(*) AS n FROM likes GROUP BY product_id) l ON l.product_id = p.id
      ORDER BY p.id`,
@@ -222,7 +222,7 @@ export function registerApi(router: Router, ctx: ShopContext): void {
   const feed = new FeedCache(() => buildFeed());
   router.on('GET', '/api/app/products.php', (req) => feed.reply(/\bgzip\b/.test(req.header('accept-encoding') ?? '')));
   const buildFeed = (): Array<{ id: number; item: Record<string, unknown> }> => {
-    const rows = productsStmt.all() as ProductRow[];
+    const rows = productsStmt.all();
     const products = rows.map((p) => {
       const item: Record<string, unknown> = {
         id: p.id % 2 === 0 ? p.id : String(p.id),
@@ -249,8 +249,8 @@ export function registerApi(router: Router, ctx: ShopContext): void {
     return products;
   };
 
-  const productById = db.prepare('SELECT * FROM products WHERE id = ?');
-  const productByCode = db.prepare('SELECT * FROM products WHERE code = ?');
+  const productById = db.prepare<[number], ProductRow>('SELECT * FROM products WHERE id = ?');
+  const productByCode = db.prepare<[string], ProductRow>('SELECT * FROM products WHERE code = ?');
   const idOf = (v: unknown): number => {
     const id = asWhole(v);
     if (id === undefined || id <= 0) throw new Refusal(400, MSG_BAD_REQUEST);
@@ -260,7 +260,7 @@ export function registerApi(router: Router, ctx: ShopContext): void {
   const likedStmt = db.prepare('SELECT 1 FROM likes WHERE customer_id = ? AND product_id = ?');
   const likeStmt = db.prepare('INSERT INTO likes (customer_id, product_id) VALUES (?, ?)');
   const unlikeStmt = db.prepare('DELETE FROM likes WHERE customer_id = ? AND product_id = ?');
-  const likeCount = db.prepare(
+  const likeCount = db.prepare<[number], { n: number }>(
     'SELECT p.likes_base + (SELECT COUNT(*) FROM likes WHERE product_id = p.id) AS n FROM products p WHERE p.id = ?',
   );
   const toggleLike = db.transaction((customerId: number, productId: number): boolean => {
@@ -278,13 +278,15 @@ export function registerApi(router: Router, ctx: ShopContext): void {
     const productId = idOf(body['product']);
     if (!productById.get(productId)) throw new Refusal(404, MSG_NO_PRODUCT);
     const liked = toggleLike(c.id, productId);
-    const { n } = likeCount.get(productId) as { n: number };
+    const { n } = oneRow(likeCount.get(productId));
     feed.update(productId, 'liked', looseWhole(n, productId));
     return jsonReply({ status: 1, msg: liked ? 'به علاقه‌مندی‌ها افزوده شد' : 'از علاقه‌مندی‌ها حذف شد', action: liked ? 'liked' : 'unliked', liked: n });
   });
 
-  const historyStmt = db.prepare('SELECT id, old_value, new_value, changed_at FROM price_history WHERE product_id = ? ORDER BY id');
-  const purchasesStmt = db.prepare(
+  const historyStmt = db.prepare<[number], { id: number; old_value: number; new_value: number; changed_at: string }>(
+    'SELECT id, old_value, new_value, changed_at FROM price_history WHERE product_id = ? ORDER BY id',
+  );
+  const purchasesStmt = db.prepare<[number, number], { tedad: number; price: number; factor_date: string; number: number }>(
     `SELECT il.tedad, il.price, i.factor_date, i.number FROM invoice_lines il JOIN invoices i ON i.id = il.invoice_id
      WHERE i.customer_id = ? AND il.product_id = ? AND i.status <> '4' ORDER BY i.number DESC LIMIT 10`,
   );
@@ -292,8 +294,8 @@ export function registerApi(router: Router, ctx: ShopContext): void {
     const c = sessionCustomer(req, req.query.get('phone'));
     const productId = idOf(req.query.get('product_id'));
     if (!productById.get(productId)) throw new Refusal(404, MSG_NO_PRODUCT);
-    const history = historyStmt.all(productId) as Array<{ id: number; old_value: number; new_value: number; changed_at: string }>;
-    const purchases = purchasesStmt.all(c.id, productId) as Array<{ tedad: number; price: number; factor_date: string; number: number }>;
+    const history = historyStmt.all(productId);
+    const purchases = purchasesStmt.all(c.id, productId);
     return jsonReply({
       status: 1,
       msg: '',
@@ -312,7 +314,7 @@ export function registerApi(router: Router, ctx: ShopContext): void {
 
   // ---- cart ----
 
-  const applyChange = db.prepare(
+  const applyChange = db.prepare<{ c: number; p: number; q: number; now: number; stale: number }, { quantity: number }>(
     `INSERT INTO cart_lines (customer_id, product_id, quantity, added_at, updated_at) VALUES (@c, @p, @q, @now, @now)
      ON CONFLICT (customer_id, product_id) DO UPDATE SET
        quantity = CASE WHEN quantity < 0 AND updated_at < @stale THEN 0 ELSE quantity END + excluded.quantity,
@@ -322,7 +324,7 @@ export function registerApi(router: Router, ctx: ShopContext): void {
   const dropEmpty = db.prepare('DELETE FROM cart_lines WHERE customer_id = ? AND product_id = ? AND quantity = 0');
   const changeLine = db.transaction((customerId: number, productId: number, change: number): number => {
     const now = ctx.now();
-    const row = applyChange.get({ c: customerId, p: productId, q: change, now, stale: now - NEGATIVE_LINE_GRACE_MS }) as { quantity: number };
+    const row = oneRow(applyChange.get({ c: customerId, p: productId, q: change, now, stale: now - NEGATIVE_LINE_GRACE_MS }));
     dropEmpty.run(customerId, productId);
     return row.quantity;
   });
@@ -335,21 +337,21 @@ export function registerApi(router: Router, ctx: ShopContext): void {
     const change = asWhole(body['quantity']);
     if (change === undefined || Math.abs(change) > MAX_QUANTITY_CHANGE) throw new Refusal(400, MSG_QUANTITY);
     // The line is priced from the catalogue; the client's "price" is only its own view of it.
-    const product = productByCode.get(code) as ProductRow | undefined;
+    const product = productByCode.get(code);
     if (!product) throw new Refusal(404, MSG_NO_PRODUCT);
     const quantity = change === 0 ? currentQuantity(c.id, product.id) : changeLine(c.id, product.id, change);
     return jsonReply({ status: 1, msg: 'سبد خرید به‌روز شد', quantity: Math.max(0, quantity) });
   });
-  const lineStmt = db.prepare('SELECT quantity FROM cart_lines WHERE customer_id = ? AND product_id = ?');
+  const lineStmt = db.prepare<[number, number], { quantity: number }>('SELECT quantity FROM cart_lines WHERE customer_id = ? AND product_id = ?');
   const currentQuantity = (customerId: number, productId: number): number =>
-    (lineStmt.get(customerId, productId) as { quantity: number } | undefined)?.quantity ?? 0;
+    lineStmt.get(customerId, productId)?.quantity ?? 0;
 
-  const cartStmt = db.prepare(
+  type CartRow = ProductRow & { quantity: number };
+  const cartStmt = db.prepare<[number], CartRow>(
     `SELECT p.*, l.quantity FROM cart_lines l JOIN products p ON p.id = l.product_id
      WHERE l.customer_id = ? AND l.quantity > 0 ORDER BY l.added_at, p.id`,
   );
-  type CartRow = ProductRow & { quantity: number };
-  const cartOf = (customerId: number): CartRow[] => cartStmt.all(customerId) as CartRow[];
+  const cartOf = (customerId: number): CartRow[] => cartStmt.all(customerId);
 
   router.on('GET', '/api/app/procart.php', (req) => {
     checkToken(req.query.get('token'));
@@ -384,8 +386,8 @@ export function registerApi(router: Router, ctx: ShopContext): void {
     return jsonReply({ status: 1, msg: '', cart });
   });
 
-  const nextInvoiceNumber = db.prepare('SELECT COALESCE(MAX(number), 14020) + 1 AS n FROM invoices');
-  const nextSanad = db.prepare('SELECT COALESCE(MAX(sanad_num), 5000) + 1 AS n FROM ledger');
+  const nextInvoiceNumber = db.prepare<[], { n: number }>('SELECT COALESCE(MAX(number), 14020) + 1 AS n FROM invoices');
+  const nextSanad = db.prepare<[], { n: number }>('SELECT COALESCE(MAX(sanad_num), 5000) + 1 AS n FROM ledger');
   const insertInvoice = db.prepare(
     `INSERT INTO invoices (number, customer_id, status, factor_date, total, takhfif, khales) VALUES (?, ?, '85', ?, ?, ?, ?)`,
   );
@@ -401,7 +403,7 @@ export function registerApi(router: Router, ctx: ShopContext): void {
     const lines = cartOf(customerId);
     if (lines.length === 0) return undefined;
     const today = jalaliDate(new Date(ctx.now()));
-    const number = (nextInvoiceNumber.get() as { n: number }).n;
+    const number = oneRow(nextInvoiceNumber.get()).n;
     const priced = lines.map((l) => ({ l, disc: unitDiscount(l.price, l.off, priceLevel) }));
     const total = priced.reduce((s, x) => s + x.l.price * x.l.quantity, 0);
     const takhfif = priced.reduce((s, x) => s + x.disc * x.l.quantity, 0);
@@ -410,7 +412,7 @@ export function registerApi(router: Router, ctx: ShopContext): void {
     priced.forEach((x, i) => {
       insertInvoiceLine.run(invoiceId, i + 1, x.l.id, x.l.name, x.l.car, x.l.brand, x.l.price, x.l.quantity, x.disc);
     });
-    const sanad = (nextSanad.get() as { n: number }).n;
+    const sanad = oneRow(nextSanad.get()).n;
     insertLedger.run(customerId, sanad, today, `فاکتور فروش شماره ${number} (در حال بررسی)`, khales);
     clearCart.run(customerId);
     return number;
@@ -427,7 +429,6 @@ export function registerApi(router: Router, ctx: ShopContext): void {
 
   // ---- invoices ----
 
-  const invoicesStmt = db.prepare('SELECT * FROM invoices WHERE customer_id = ? ORDER BY number DESC');
   interface InvoiceRow {
     id: number;
     customer_id: number;
@@ -438,9 +439,10 @@ export function registerApi(router: Router, ctx: ShopContext): void {
     takhfif: number;
     khales: number;
   }
+  const invoicesStmt = db.prepare<[number], InvoiceRow>('SELECT * FROM invoices WHERE customer_id = ? ORDER BY number DESC');
   router.on('GET', '/api/app/infactor.php', (req) => {
     const c = sessionCustomer(req, req.query.get('phone'));
-    const rows = invoicesStmt.all(c.id) as InvoiceRow[];
+    const rows = invoicesStmt.all(c.id);
     return jsonReply({
       status: 1,
       msg: '',
@@ -455,28 +457,28 @@ export function registerApi(router: Router, ctx: ShopContext): void {
     });
   });
 
-  const invoiceByNumber = db.prepare('SELECT * FROM invoices WHERE number = ?');
-  const invoiceLines = db.prepare('SELECT * FROM invoice_lines WHERE invoice_id = ? ORDER BY line_no');
+  const invoiceByNumber = db.prepare<[number], InvoiceRow>('SELECT * FROM invoices WHERE number = ?');
+  const invoiceLines = db.prepare<[number], {
+    line_no: number;
+    name: string;
+    car: string;
+    brand: string;
+    price: number;
+    tedad: number;
+    goodsdiscont: number;
+  }>('SELECT * FROM invoice_lines WHERE invoice_id = ? ORDER BY line_no');
   router.on('GET', '/api/app/factordetails.php', (req) => {
     const customerId = ctx.sessions.require(req, undefined);
     const status = req.query.get('status')?.trim();
     const number = asWhole(req.query.get('number'));
     if (status === undefined || status === '' || number === undefined) throw new Refusal(400, MSG_BAD_REQUEST);
-    const invoice = invoiceByNumber.get(number) as InvoiceRow | undefined;
+    const invoice = invoiceByNumber.get(number);
     // The client asks with "85" for every invoice it lists as under review, whatever code the invoice carries.
     const matches =
       invoice !== undefined && (status === '85' ? !['1', '2', '4'].includes(invoice.status) : invoice.status === status);
     if (!invoice || !matches) throw new Refusal(404, MSG_NO_INVOICE);
     if (invoice.customer_id !== customerId) throw new Refusal(401, MSG_NO_SESSION);
-    const lines = invoiceLines.all(invoice.id) as Array<{
-      line_no: number;
-      name: string;
-      car: string;
-      brand: string;
-      price: number;
-      tedad: number;
-      goodsdiscont: number;
-    }>;
+    const lines = invoiceLines.all(invoice.id);
     return jsonReply({
       status: 1,
       msg: '',
@@ -493,14 +495,16 @@ export function registerApi(router: Router, ctx: ShopContext): void {
 
   // ---- account ----
 
-  const ledgerStmt = db.prepare('SELECT * FROM ledger WHERE customer_id = ? ORDER BY sanad_date, id');
-  const balanceStmt = db.prepare('SELECT COALESCE(SUM(bed) - SUM(bes), 0) AS b FROM ledger WHERE customer_id = ?');
-  const balanceOf = (customerId: number): number => (balanceStmt.get(customerId) as { b: number }).b;
+  const ledgerStmt = db.prepare<[number], { id: number; sanad_num: number; sanad_date: string; comment: string; bed: number; bes: number }>(
+    'SELECT * FROM ledger WHERE customer_id = ? ORDER BY sanad_date, id',
+  );
+  const balanceStmt = db.prepare<[number], { b: number }>('SELECT COALESCE(SUM(bed) - SUM(bes), 0) AS b FROM ledger WHERE customer_id = ?');
+  const balanceOf = (customerId: number): number => oneRow(balanceStmt.get(customerId)).b;
 
   router.on('GET', '/api/app/hesab.php', (req) => {
     checkToken(req.query.get('token'));
     const c = sessionCustomer(req, req.query.get('phone'));
-    const rows = ledgerStmt.all(c.id) as Array<{ id: number; sanad_num: number; sanad_date: string; comment: string; bed: number; bes: number }>;
+    const rows = ledgerStmt.all(c.id);
     const items = rows.map((r) => {
       const item: Record<string, unknown> = {
         Sanad_Num: numberOrText(r.sanad_num, r.id),
@@ -515,7 +519,7 @@ export function registerApi(router: Router, ctx: ShopContext): void {
     return jsonReply({ status: 1, msg: '', Mande: persianDigits(grouped(balanceOf(c.id))), items });
   });
 
-  const orderCounts = db.prepare(
+  const orderCounts = db.prepare<[number], Record<'total' | 'accepted' | 'sold' | 'returned' | 'reviewing', number | null>>(
     `SELECT COUNT(*) AS total,
        SUM(status = '1') AS accepted, SUM(status = '2') AS sold, SUM(status = '4') AS returned,
        SUM(status NOT IN ('1', '2', '4')) AS reviewing
@@ -524,7 +528,7 @@ export function registerApi(router: Router, ctx: ShopContext): void {
   router.on('POST', '/api/app/home.php', async (req) => {
     const body = await req.jsonObject();
     const c = sessionCustomer(req, body['phone']);
-    const counts = orderCounts.get(c.id) as Record<'total' | 'accepted' | 'sold' | 'returned' | 'reviewing', number | null>;
+    const counts = oneRow(orderCounts.get(c.id));
     const balance = balanceOf(c.id);
     return jsonReply({
       status: 1,

@@ -6,7 +6,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { registerApi, testPhone } from './api';
 import type { TLSSocket } from 'node:tls';
-import { openDatabase, type DB } from './db';
+import { oneRow, openDatabase, type DB } from './db';
 import { Router, jsonReply, refusalReply, type ShopRequest } from './http';
 import { addTestCustomer, seedDatabase } from './seed';
 import { SessionBook } from './session';
@@ -65,7 +65,7 @@ export function resolveApiToken(): string {
 /** Opens the database at `path`, seeding it when it holds no catalogue yet. */
 export function openShopDatabase(path: string): DB {
   const db = openDatabase(path);
-  const { n } = db.prepare('SELECT COUNT(*) AS n FROM products').get() as { n: number };
+  const { n } = oneRow(db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM products').get());
   if (n === 0) seedDatabase(db);
   return db;
 }

@@ -127,6 +127,12 @@ const MIGRATIONS: readonly string[] = [
   `,
 ];
 
+/** The row of a query that always yields one: an aggregate, a RETURNING upsert, a row known to exist. */
+export function oneRow<R>(row: R | undefined): R {
+  if (row === undefined) throw new Error('the query yielded no row');
+  return row;
+}
+
 /** Opens (creating when needed) the database and brings its schema up to date. */
 export function openDatabase(path: string): DB {
   if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });

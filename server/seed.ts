@@ -1,6 +1,6 @@
 // The demo data: a fictional catalogue, three customers, their invoices and ledgers. Deterministic: one seeded
 // PRNG drives every choice, and dates count from a fixed day, so two seeds give identical databases.
-import type { DB } from './db';
+import { oneRow, type DB } from './db';
 import { jalaliDate, jalaliDateTime } from './loose';
 
 export interface DemoCustomer {
@@ -386,9 +386,9 @@ function seedCustomerHistory(
   const insertLedger = db.prepare(
     'INSERT INTO ledger (customer_id, sanad_num, sanad_date, comment, bed, bes) VALUES (?, ?, ?, ?, ?, ?)',
   );
-  const nextNumber = db.prepare('SELECT COALESCE(MAX(number), 14020) + 1 AS n FROM invoices');
-  const nextSanad = db.prepare('SELECT COALESCE(MAX(sanad_num), 5000) + 1 AS n FROM ledger');
-  const num = (stmt: typeof nextNumber): number => Number((stmt.get() as { n: number }).n);
+  const nextNumber = db.prepare<[], { n: number }>('SELECT COALESCE(MAX(number), 14020) + 1 AS n FROM invoices');
+  const nextSanad = db.prepare<[], { n: number }>('SELECT COALESCE(MAX(sanad_num), 5000) + 1 AS n FROM ledger');
+  const num = (stmt: typeof nextNumber): number => Number(oneRow(stmt.get()).n);
 
   const invoiceCount = role === 'normal' ? 26 : role === 'inactive' ? 7 : 13;
   const extraMovements = role === 'normal' ? 230 : role === 'inactive' ? 35 : 70;
@@ -461,9 +461,9 @@ function seedCustomerHistory(
     insertLedger.run(customerId, num(nextSanad), jalaliDate(dayDate(m.day), true), m.comment, Math.round(m.bed), Math.round(m.bes));
   }
   // The normal customer owes the shop; the creditor is owed. Settle the sign with a closing movement if the draw missed.
-  const { balance } = db
-    .prepare('SELECT COALESCE(SUM(bed) - SUM(bes), 0) AS balance FROM ledger WHERE customer_id = ?')
-    .get(customerId) as { balance: number };
+  const { balance } = oneRow(db
+    .prepare<[number], { balance: number }>('SELECT COALESCE(SUM(bed) - SUM(bes), 0) AS balance FROM ledger WHERE customer_id = ?')
+    .get(customerId));
   const lastDay = jalaliDate(dayDate(716), true);
   if (role === 'creditor' && balance >= 0) {
     insertLedger.run(customerId, num(nextSanad), lastDay, 'واریز نقدی به حساب فروشگاه', 0, balance + 350_000_000);

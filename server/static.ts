@@ -48,7 +48,7 @@ export function inlineScriptHashes(html: string): string[] {
 
 /** Product pictures under /template/img/product/ and the three banners under /template/img/elements/. */
 export function pictures(db: DB): Fallback {
-  const byName = db.prepare('SELECT id, hue FROM products WHERE img = ? AND has_picture = 1 LIMIT 1');
+  const byName = db.prepare<[string], { id: number; hue: number }>('SELECT id, hue FROM products WHERE img = ? AND has_picture = 1 LIMIT 1');
   const cache = new Map<string, Buffer>();
   const banners = new Map<string, Buffer>();
   const PRODUCT_PREFIX = '/template/img/product/';
@@ -73,7 +73,7 @@ export function pictures(db: DB): Fallback {
     }
     let png = cache.get(name);
     if (!png) {
-      const row = byName.get(name) as { id: number; hue: number } | undefined;
+      const row = byName.get(name);
       if (!row) return undefined;
       png = productPicture(row.hue, row.id);
       if (cache.size >= PICTURE_CACHE_LIMIT) {

@@ -1,7 +1,8 @@
 import { useEffect, useMemo, type ReactNode } from 'react';
 import { AnnouncerHost, MessengerHost, Navigator } from '../ui';
 import { ServicesProvider, type Services } from '../pages/services';
-import { baseScreen, buildRoutes, loginScreen } from './routes';
+import { beginSession } from '../state';
+import { baseScreen, loginScreen, routes } from './routes';
 import { chooseFirstScreen } from './routeArgs';
 
 export const APP_TITLE = 'Vazodu Shop';
@@ -13,10 +14,12 @@ export function MyApp({ services }: { services: Services }): ReactNode {
     document.documentElement.lang = 'fa-IR';
     document.documentElement.dir = 'ltr';
   }, []);
-  const routes = useMemo(() => buildRoutes(services.authBox), [services.authBox]);
   const first = useMemo(() => {
     const choice = chooseFirstScreen(services.authBox);
-    return choice.kind === 'base' ? baseScreen(choice.phone) : loginScreen();
+    if (choice.kind === 'login') return loginScreen();
+    // a sign-in kept from an earlier run opens its session as a fresh one does
+    beginSession(choice.phone);
+    return baseScreen();
   }, [services.authBox]);
   return (
     <ServicesProvider value={services}>

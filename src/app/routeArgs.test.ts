@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { basePhoneArg, chooseFirstScreen, homePhoneArg, verifyPhoneArg } from './routeArgs';
+import { chooseFirstScreen } from './routeArgs';
+import { routes } from './routes';
+import { beginSession, currentSession } from '../state';
 import { memoryFileSystem, openBox, type Box } from '../store';
 
 async function authBoxWith(entries: Record<string, null | boolean | string | number>): Promise<Box> {
@@ -8,30 +10,18 @@ async function authBoxWith(entries: Record<string, null | boolean | string | num
   return box;
 }
 
-describe('route arguments', () => {
-  it.each([
-    [{ phone: '09121234567' }, '09121234567'],
-    [new Map([['phone', '09121234567']]), '09121234567'],
-    [{ phone: null }, ''],
-    [{}, ''],
-    ['09121234567', ''],
-    [undefined, ''],
-    [[{ phone: '0912' }], ''],
-  ])('"/verify" with %j gives the phone "%s"', (args, phone) => {
-    expect(verifyPhoneArg(args)).toBe(phone);
+describe('routes to the shell', () => {
+  it('"/base" keeps the open session without an argument and opens one for a text argument', () => {
+    beginSession('09120000001');
+    routes['/base'](undefined);
+    expect(currentSession().phone).toBe('09120000001');
+    routes['/base']('09129999999');
+    expect(currentSession().phone).toBe('09129999999');
   });
 
-  it('"/base" takes a text argument, else the stored phone, else the empty text', async () => {
-    const stored = await authBoxWith({ phone: '09120000001' });
-    expect(basePhoneArg('09129999999', stored)).toBe('09129999999');
-    expect(basePhoneArg(undefined, stored)).toBe('09120000001');
-    expect(basePhoneArg({ phone: 'x' }, stored)).toBe('09120000001');
-    expect(basePhoneArg(undefined, await authBoxWith({}))).toBe('');
-  });
-
-  it('"/home" needs a text', () => {
-    expect(homePhoneArg('0912')).toBe('0912');
-    expect(() => homePhoneArg(undefined)).toThrow(TypeError);
+  it('"/home" opens the session of its phone', () => {
+    routes['/home']('09121000003');
+    expect(currentSession().phone).toBe('09121000003');
   });
 });
 

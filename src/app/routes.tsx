@@ -1,7 +1,6 @@
 import { lazy } from 'react';
 import { LazyScreen, type RouteTable } from '../ui';
-import type { Box } from '../store';
-import { basePhoneArg, homePhoneArg, verifyPhoneArg } from './routeArgs';
+import { beginSession } from '../state';
 import { openQuickOrderBox } from './startup';
 
 // Each screen's code loads when it is first shown, so the first screen downloads only its own.
@@ -19,22 +18,25 @@ export function loginScreen() {
   return <LazyScreen><LoginPage /></LazyScreen>;
 }
 
-export function baseScreen(phone: string) {
-  return <LazyScreen><BasePage phone={phone} /></LazyScreen>;
+/** The shell of the open session. */
+export function baseScreen() {
+  return <LazyScreen><BasePage /></LazyScreen>;
 }
 
 /** Every screen change by name goes through this table. */
-export function buildRoutes(authBox: Box): RouteTable {
-  return {
-    '/login': () => loginScreen(),
-    '/verify': (args) => <LazyScreen><VerifyPage phone={verifyPhoneArg(args)} /></LazyScreen>,
-    '/base': (args) => baseScreen(basePhoneArg(args, authBox)),
-    '/home': (args) => baseScreen(homePhoneArg(args)),
-    '/rules': () => <LazyScreen><RulesPage /></LazyScreen>,
-    '/contact': () => <LazyScreen><ContactPage /></LazyScreen>,
-    '/us': () => <LazyScreen><UsPage /></LazyScreen>,
-    '/quick-order': (args) => (
-      <LazyScreen><QuickOrderPage phone={basePhoneArg(args, authBox)} openBox={openQuickOrderBox} /></LazyScreen>
-    ),
-  };
-}
+export const routes: RouteTable = {
+  '/login': () => loginScreen(),
+  '/verify': ({ phone }) => <LazyScreen><VerifyPage phone={phone} /></LazyScreen>,
+  '/base': (phone) => {
+    if (phone !== undefined) beginSession(phone);
+    return baseScreen();
+  },
+  '/home': (phone) => {
+    beginSession(phone);
+    return baseScreen();
+  },
+  '/rules': () => <LazyScreen><RulesPage /></LazyScreen>,
+  '/contact': () => <LazyScreen><ContactPage /></LazyScreen>,
+  '/us': () => <LazyScreen><UsPage /></LazyScreen>,
+  '/quick-order': () => <LazyScreen><QuickOrderPage openBox={openQuickOrderBox} /></LazyScreen>,
+};

@@ -14,17 +14,20 @@ export function readMsg(body: unknown): ServerMsg {
   return { text: textOf(msg), isText: typeof msg === 'string' };
 }
 
+/** The "msg" as a bar shows it: its text trimmed, or null when it is absent, blank or not a JSON text. */
+export function trimmedMsg(msg: ServerMsg): string | null {
+  if (msg === null || !msg.isText) return null;
+  const t = msg.text.trim();
+  return t === '' ? null : t;
+}
+
 /**
- * The answer's "msg" for a refusal bar: the text, or null when absent, null or blank (the screen's own
- * fallback is shown then, never an empty bar); 'not-text' when it is some other value or the answer is no
- * object, which the sign-in screens treat as an unusable answer.
+ * A refusal's "msg" as the sign-in screens show it: its text as sent; `blank` when it is absent or only
+ * white space; `notText` when it is some other JSON value, which makes the whole answer unusable.
  */
-export function answerMsg(body: unknown): string | null | 'not-text' {
-  if (!isJsonObject(body)) return 'not-text';
-  const msg = readMsg(body);
-  if (msg === null) return null;
-  if (!msg.isText) return 'not-text';
-  return msg.text.trim() === '' ? null : msg.text;
+export function msgOr(msg: ServerMsg, blank: string, notText: string): string {
+  if (msg === null || (msg.isText && msg.text.trim() === '')) return blank;
+  return msg.isText ? msg.text : notText;
 }
 
 /** A text from the shop as a screen shows it: without its first "Exception: ", a tag some shop errors carry. */

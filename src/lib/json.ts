@@ -21,6 +21,11 @@ export function textOf(value: unknown): string {
   return String(value);
 }
 
+/** A field as text for the screen: an absent or null field shows nothing rather than "null". */
+export function fieldText(value: unknown): string {
+  return value === undefined || value === null ? '' : textOf(value);
+}
+
 const WHOLE = /^\s*[+-]?\d+\s*$/;
 
 /**

@@ -20,6 +20,18 @@ export abstract class PageModelBase<S extends object> {
     for (const l of this.listeners) l();
   }
 
+  /**
+   * A change that holds even once the page is gone (a guard a late continuation must still release);
+   * it redraws only while the page is shown.
+   */
+  protected setStateEvenIfGone(patch: Partial<S>): void {
+    if (this.mounted) {
+      this.setState(patch);
+      return;
+    }
+    this.current = { ...this.current, ...patch };
+  }
+
   subscribe = (listener: () => void): (() => void) => {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);

@@ -1,6 +1,6 @@
 import { isJsonObject, type JsonObject } from '../lib/json';
 import { decodeBody } from './charset';
-import { DecodeError, NetFailure } from './errors';
+import { NetFailure } from './errors';
 import { answerJson, type HttpAnswer } from './http';
 
 /** A status from 200 to 299. */
@@ -13,7 +13,7 @@ export function lenientText(answer: HttpAnswer): string {
   try {
     return decodeBody(answer.bytes, answer.contentType);
   } catch (e) {
-    if (e instanceof DecodeError && e.failure.kind === 'invalidText') return e.failure.body;
+    if (e instanceof NetFailure && e.failure.kind === 'invalidText') return e.failure.body;
     throw e;
   }
 }

@@ -1,8 +1,8 @@
 import { isJsonObject, textOf } from '../lib/json';
-import { readMsg } from '../lib/answerMsg';
+import { readMsg, trimmedMsg } from '../lib/answerMsg';
 import { NetFailure } from './errors';
 
-export { readMsg, shownServerText, type ServerMsg } from '../lib/answerMsg';
+export { msgOr, readMsg, shownServerText, trimmedMsg, type ServerMsg } from '../lib/answerMsg';
 
 /** The numeric outcome test: "status" is the JSON number 1 (the string "1" fails). */
 export function isStatusOne(body: unknown): boolean {
@@ -21,8 +21,5 @@ export function refusal(body: unknown): NetFailure {
 
 /** The answer's "msg" when it is a non-empty text (trimmed), else null. */
 export function messageOf(body: unknown): string | null {
-  const msg = readMsg(body);
-  if (msg === null || !msg.isText) return null;
-  const t = msg.text.trim();
-  return t === '' ? null : t;
+  return trimmedMsg(readMsg(body));
 }

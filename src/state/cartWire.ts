@@ -1,4 +1,6 @@
-import { answerJson, apiUrl, jsonRequest, messageOf, send, TimeoutError, TransportError, type HttpRequest, type ServerSettings } from '../net';
+import {
+  answerJson, apiUrl, jsonRequest, netFailure, refusal, send, type Failure, type HttpRequest, type ServerSettings,
+} from '../net';
 
 export const ADDITEM_PATH = '/api/app/additem.php';
 /** Every add-item exchange gives up after this long, body included. */
@@ -20,11 +22,23 @@ export function additemRequest(
   return jsonRequest(apiUrl(settings, ADDITEM_PATH), body, { timeoutMs });
 }
 
-/** How one add-item exchange ended: accepted (HTTP 200), refused (another status) or never answered. */
+/**
+ * How one add-item exchange ended: accepted (HTTP 200, with its JSON body, null when it has none that
+ * reads) or failed: never answered, or `refused` with the "msg" of an answer of another status.
+ */
 export type AddItemResult =
-  | { readonly kind: 'accepted' }
-  | { readonly kind: 'refused'; readonly status: number; readonly msg: string | null }
-  | { readonly kind: 'unanswered' };
+  | { readonly kind: 'accepted'; readonly body: unknown }
+  | { readonly kind: 'failed'; readonly failure: Failure };
+
+/** The JSON of an answer, or null when it has none; only the net layer's own failures count as none. */
+function bodyOrNull(answer: Parameters<typeof answerJson>[0]): unknown {
+  try {
+    return answerJson(answer);
+  } catch (e) {
+    netFailure(e);
+    return null;
+  }
+}
 
 /** Sends one signed cart change; only the net layer's own failures are caught. */
 export async function sendAddItem(
@@ -38,16 +52,11 @@ export async function sendAddItem(
   let answer;
   try {
     answer = await send(additemRequest(settings, phone, code, price, change, timeoutMs));
-  } catch (error) {
-    if (error instanceof TimeoutError || error instanceof TransportError) return { kind: 'unanswered' };
-    throw error;
+  } catch (e) {
+    return { kind: 'failed', failure: netFailure(e) };
   }
-  if (answer.status === 200) return { kind: 'accepted' };
-  let msg: string | null = null;
-  try {
-    msg = messageOf(answerJson(answer));
-  } catch {
-    // a refusal without a readable body still is a refusal
-  }
-  return { kind: 'refused', status: answer.status, msg };
+  const body = bodyOrNull(answer);
+  if (answer.status === 200) return { kind: 'accepted', body };
+  // a refusal without a readable body still is a refusal
+  return { kind: 'failed', failure: refusal(body).failure };
 }

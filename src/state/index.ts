@@ -1,3 +1,4 @@
 export * from './cartWire';
 export * from './cartQuantities';
 export * from './quickCart';
+export * from './session';

@@ -1,4 +1,4 @@
-import type { ServerSettings } from '../net';
+import { trimmedMsg, type Failure, type ServerSettings } from '../net';
 import { sendAddItem, type AddItemResult } from './cartWire';
 import { adjustQuantity, quantitiesLoadCount, setQuantity } from './cartQuantities';
 
@@ -6,15 +6,28 @@ export const TEXT_ADD_UNANSWERED = 'ارتباط با سرور برقرار نش
 export const TEXT_ADD_FAILED = 'خطا در افزودن به سبد';
 
 /** The bar text of a failed catalogue stepper change. */
-export function addItemFailureText(result: Exclude<AddItemResult, { kind: 'accepted' }>): string {
-  return result.kind === 'unanswered' ? TEXT_ADD_UNANSWERED : result.msg ?? TEXT_ADD_FAILED;
+export function addItemFailureText(failure: Failure): string {
+  switch (failure.kind) {
+    case 'timeout':
+    case 'offline':
+    case 'unreachable':
+      return TEXT_ADD_UNANSWERED;
+    case 'refused':
+      return trimmedMsg(failure.msg) ?? TEXT_ADD_FAILED;
+    case 'httpStatus':
+    case 'emptyBody':
+    case 'invalidText':
+    case 'notJson':
+    case 'unusable':
+      return TEXT_ADD_FAILED;
+  }
 }
 
 export interface QuickCartPorts {
   readonly settings: ServerSettings;
   readonly phone: string;
-  /** Tests shorten the time limit. */
-  readonly timeoutMs?: number;
+  /** Tests shorten the time limit; the add-item request's own otherwise. */
+  readonly timeoutMs?: number | undefined;
 }
 
 /**

@@ -1,6 +1,7 @@
 // Test-only: a loopback shop that records each request and answers it from a script.
 import { createServer, type IncomingHttpHeaders } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll, beforeEach } from 'vitest';
 
 /** One request as the client sent it. */
 export interface Seen {
@@ -103,4 +104,40 @@ export function gate(): { wait: Promise<void>; open: () => void } {
   let release = (): void => undefined;
   const wait = new Promise<void>((r) => { release = r; });
   return { wait, open: () => release() };
+}
+
+/** A JSON answer: a text body as it is, anything else serialised. */
+export function jsonAnswer(body: unknown, status = 200): Answer {
+  return { status, body: typeof body === 'string' ? body : JSON.stringify(body) };
+}
+
+/** The one shop of a test file, there from its first test on; `seen` is emptied before each test. */
+class FileShop implements ScriptedServer {
+  private inner: ScriptedServer | null = null;
+
+  constructor() {
+    beforeAll(async () => {
+      this.inner = await scriptedServer();
+      // an answer no test scripted has no type and no body
+      this.inner.otherwise = { contentType: null };
+    });
+    afterAll(closeScriptedServers);
+    beforeEach(() => { this.live().seen.length = 0; });
+  }
+
+  private live(): ScriptedServer {
+    if (!this.inner) throw new Error('the file\'s shop starts before its first test');
+    return this.inner;
+  }
+
+  get origin(): string { return this.live().origin; }
+  get seen(): Seen[] { return this.live().seen; }
+  get otherwise(): Reply { return this.live().otherwise; }
+  set otherwise(reply: Reply) { this.live().otherwise = reply; }
+  close(): Promise<void> { return this.live().close(); }
+}
+
+/** Registers the file's shop: started before its first test, closed after its last. */
+export function fileShop(): ScriptedServer {
+  return new FileShop();
 }

@@ -1,16 +1,28 @@
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { focusedElement, restoreFocus } from './a11y';
 
-/** Named routes: each builds a screen from its route argument. */
-export type RouteTable = Readonly<Record<string, (args: unknown) => ReactNode>>;
+/**
+ * The named routes and the argument each takes (`undefined` for none). The pages declare them, by merging
+ * into this interface (src/pages/routes.ts), so that every named push is checked against the table.
+ */
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type -- filled in by declaration merging
+export interface RouteArgs {}
+
+export type RouteName = keyof RouteArgs & string;
+
+/** The argument list of a named push: none, optional or required, as the route takes it. */
+export type RouteArgList<R extends RouteName> = undefined extends RouteArgs[R] ? [args?: RouteArgs[R]] : [args: RouteArgs[R]];
+
+/** Named routes: each builds a screen from its typed argument. */
+export type RouteTable = { readonly [R in RouteName]: (args: RouteArgs[R]) => ReactNode };
 
 export interface NavigatorApi {
   /** Pushes a screen object; resolves with the result it is popped with (undefined on back). */
   push<T = unknown>(screen: ReactNode): Promise<T | undefined>;
-  pushNamed<T = unknown>(route: string, args?: unknown): Promise<T | undefined>;
+  pushNamed<R extends RouteName>(route: R, ...args: RouteArgList<R>): Promise<unknown>;
   /** Replaces the top entry only; the entries below stay as they are. */
   replace(screen: ReactNode): void;
-  replaceNamed(route: string, args?: unknown): void;
+  replaceNamed<R extends RouteName>(route: R, ...args: RouteArgList<R>): void;
   /** Pops the top entry with a result; the bottom entry is never popped. */
   pop(result?: unknown): void;
   canPop(): boolean;
@@ -111,10 +123,9 @@ export function Navigator({ routes, initial, useHistory = true }: Props): ReactN
     return () => cancelAnimationFrame(frame);
   }, [stack]);
 
-  const build = useCallback((route: string, args: unknown): ReactNode => {
-    const builder = routes[route];
-    if (!builder) throw new Error(`unknown route ${route}`);
-    return builder(args);
+  const build = useCallback(<R extends RouteName>(route: R, args: RouteArgList<R>): ReactNode => {
+    const builder: (a: RouteArgs[R]) => ReactNode = routes[route];
+    return builder(args[0] as RouteArgs[R]);
   }, [routes]);
 
   const historyPush = useCallback(() => {
@@ -156,9 +167,9 @@ export function Navigator({ routes, initial, useHistory = true }: Props): ReactN
     };
     return {
       push: pushNode,
-      pushNamed: <T,>(route: string, args?: unknown) => pushNode<T>(build(route, args)),
+      pushNamed: (route, ...args) => pushNode(build(route, args)),
       replace: replaceNode,
-      replaceNamed: (route, args) => replaceNode(build(route, args)),
+      replaceNamed: (route, ...args) => replaceNode(build(route, args)),
       pop: (result) => popEntry(result, false),
       canPop: () => stackRef.current.length > 1,
     };

@@ -3,6 +3,7 @@ import {
   mdiAccount, mdiAccountOutline, mdiArchive, mdiArchiveOutline, mdiCart, mdiCartOutline, mdiHome, mdiHomeOutline,
 } from '@mdi/js';
 import { Icon, LazyScreen, PageBackground, useBarClearance, useIsTopScreen, useNavigator, usePageModel } from '../../ui';
+import { currentSession } from '../../state';
 import { useServices } from '../services';
 import { HomePage } from '../home';
 import { BaseModel, type BaseState } from './baseModel';
@@ -36,11 +37,12 @@ function preloadSlots(): void {
 /** Black veil over the shell's background picture. */
 const SHELL_VEIL = 0.28;
 
-/** The signed-in frame: one page slot in the body, the floating bottom bar, the app bar and the drawer. */
-export function BasePage({ phone }: { phone: string }): ReactNode {
+/** The signed-in frame of the open session: one page slot, the floating bottom bar, the app bar and the drawer. */
+export function BasePage(): ReactNode {
   const services = useServices();
   const navigator = useNavigator();
-  const [model, state] = usePageModel<Readonly<BaseState>, BaseModel>(() => new BaseModel(phone, {
+  const [model, state] = usePageModel<Readonly<BaseState>, BaseModel>(() => new BaseModel({
+    phone: currentSession().phone,
     settings: services.settings,
     authBox: services.authBox,
     secureStore: services.secureStore,
@@ -67,11 +69,11 @@ export function BasePage({ phone }: { phone: string }): ReactNode {
   const getCurrentPage = (): ReactNode => {
     const key = shownKey;
     switch (slotPage(shownIndex)) {
-      case 'products': return <LazyScreen key={key} background="transparent"><ProductsPage phone={phone} /></LazyScreen>;
-      case 'cart': return <LazyScreen key={key} background="transparent"><CartPage phone={phone} onCartChanged={model.onCartChanged} /></LazyScreen>;
-      case 'profile': return <LazyScreen key={key} background="transparent"><ProfilePage phone={phone} onOrderStatusTap={model.onOrderStatusTap} /></LazyScreen>;
-      case 'orders': return <LazyScreen key={key} background="transparent"><OrdersPage phone={phone} initialStatus={state.ordersStatus} /></LazyScreen>;
-      case 'home': return <HomePage key={key} phone={phone} />;
+      case 'products': return <LazyScreen key={key} background="transparent"><ProductsPage /></LazyScreen>;
+      case 'cart': return <LazyScreen key={key} background="transparent"><CartPage onCartChanged={model.onCartChanged} /></LazyScreen>;
+      case 'profile': return <LazyScreen key={key} background="transparent"><ProfilePage onOrderStatusTap={model.onOrderStatusTap} /></LazyScreen>;
+      case 'orders': return <LazyScreen key={key} background="transparent"><OrdersPage initialStatus={state.ordersStatus} /></LazyScreen>;
+      case 'home': return <HomePage key={key} />;
     }
   };
 
@@ -143,7 +145,7 @@ export function BasePage({ phone }: { phone: string }): ReactNode {
         },
         onQuickOrder: () => {
           setDrawerOpen(false);
-          void navigator.pushNamed('/quick-order', phone);
+          void navigator.pushNamed('/quick-order');
         },
         onSignOut: () => model.signOut(),
       })}

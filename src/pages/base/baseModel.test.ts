@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { closeScriptedServers, gate, scriptedServer, type Answer, type ScriptedServer } from '../../testing/scriptedServer';
-import { BaseModel, type BasePorts } from './baseModel';
+import { beginSession, currentSession } from '../../state';
+import { BaseModel, type BaseDeps } from './baseModel';
 
 const TOKEN = '0123456789abcdef0123456789abcdef01234567';
 let shop: ScriptedServer;
@@ -10,7 +11,7 @@ beforeAll(async () => {
 });
 afterAll(closeScriptedServers);
 
-interface Recorder { calls: string[]; ports: BasePorts }
+interface Recorder { calls: string[]; ports: BaseDeps }
 
 /** Ports whose clean-ups never settle unless told, so a wait on them would show. */
 function recorder(opts: { failClear?: boolean } = {}): Recorder {
@@ -19,6 +20,7 @@ function recorder(opts: { failClear?: boolean } = {}): Recorder {
   return {
     calls,
     ports: {
+      phone: '09121000001',
       settings: { serverOrigin: shop.origin, apiToken: TOKEN },
       authBox: { clear: () => { calls.push('authBox.clear'); return opts.failClear ? Promise.reject(new Error('disk')) : never; } },
       secureStore: { remove: (name) => { calls.push(`secureStore.remove ${name}`); return never; } },
@@ -29,7 +31,7 @@ function recorder(opts: { failClear?: boolean } = {}): Recorder {
 }
 
 function model(): { m: BaseModel; redraws: () => number } {
-  const m = new BaseModel('09121000001', recorder().ports);
+  const m = new BaseModel(recorder().ports);
   let n = 0;
   m.subscribe(() => { n += 1; });
   return { m, redraws: () => n };
@@ -90,7 +92,7 @@ describe('BaseModel.signOut', () => {
   it('starts both clean-ups and replaces the shell without waiting for them', async () => {
     const r = recorder();
     const from = shop.seen.length;
-    new BaseModel('09121000001', r.ports).signOut();
+    new BaseModel(r.ports).signOut();
     expect(r.calls).toEqual(['authBox.clear', 'secureStore.remove token', 'replaceNamed /login']);
     await expect.poll(() => shop.seen.length).toBe(from + 1);
   });
@@ -100,7 +102,7 @@ describe('BaseModel.signOut', () => {
     const from = shop.seen.length;
     shop.otherwise = { hold: held.wait, body: '{"status":1}' };
     const r = recorder();
-    new BaseModel('09121000001', r.ports).signOut();
+    new BaseModel(r.ports).signOut();
     expect(r.calls).toContain('replaceNamed /login');
     await expect.poll(() => shop.seen.length).toBe(from + 1);
     const req = shop.seen[from];
@@ -119,7 +121,7 @@ describe('BaseModel.signOut', () => {
   ])('changes nothing the customer sees after %s, and only notes it', async (_name, answer) => {
     shop.otherwise = answer;
     const r = recorder();
-    new BaseModel('09121000001', r.ports).signOut();
+    new BaseModel(r.ports).signOut();
     const shown = ['authBox.clear', 'secureStore.remove token', 'replaceNamed /login'];
     expect(r.calls).toEqual(shown);
     await expect.poll(() => r.calls.length).toBe(shown.length + 1);
@@ -128,10 +130,18 @@ describe('BaseModel.signOut', () => {
     shop.otherwise = { body: '{"status":1}' };
   });
 
+  it('closes the session, so nothing of the customer stays for the next sign-in', async () => {
+    beginSession('09121000001');
+    const from = shop.seen.length;
+    new BaseModel(recorder().ports).signOut();
+    expect(currentSession().phone).toBe('');
+    await expect.poll(() => shop.seen.length).toBe(from + 1);
+  });
+
   it('still leaves for phone entry when emptying the box fails, and notes the failure', async () => {
     const r = recorder({ failClear: true });
     const from = shop.seen.length;
-    new BaseModel('09121000001', r.ports).signOut();
+    new BaseModel(r.ports).signOut();
     await expect.poll(() => shop.seen.length).toBe(from + 1);
     expect(r.calls).toContain('replaceNamed /login');
     expect(r.calls.some((c) => c.startsWith('log signOut authBox.clear failed'))).toBe(true);

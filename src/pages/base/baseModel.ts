@@ -1,5 +1,6 @@
 import { PageModelBase } from '../../lib/model';
 import { apiUrl, jsonRequest, send, type HttpRequest, type ServerSettings } from '../../net';
+import { endSession } from '../../state';
 import { SLOT_HOME, SLOT_ORDERS, SLOT_PROFILE } from './shell';
 
 export const LOGOUT_PATH = '/api/app/logout.php';
@@ -22,18 +23,22 @@ export interface BaseState {
 
 export const INITIAL_ORDERS_STATUS = 'در حال بررسی';
 
-/** What sign-out needs: the shop's settings, the login box, the credential store and the way to phone entry. */
-export interface BasePorts {
+/**
+ * What sign-out needs: the signed-in phone, the shop's settings, the login box, the credential store and the
+ * way to phone entry.
+ */
+export interface BaseDeps {
+  phone: string;
   settings: ServerSettings;
   authBox: { clear(): Promise<void> };
   secureStore: { remove(name: string): Promise<void> };
-  navigator: { replaceNamed(route: string, args?: unknown): void };
+  navigator: { replaceNamed(route: '/login'): void };
   /** Where a failed background clean-up is noted; nothing is shown to the customer. */
   debugLog?: (line: string) => void;
 }
 
 export class BaseModel extends PageModelBase<BaseState> {
-  constructor(readonly phone: string, private readonly ports: BasePorts) {
+  constructor(private readonly deps: BaseDeps) {
     super({ currentIndex: SLOT_HOME, selectedTab: 0, cartCount: 0, ordersStatus: INITIAL_ORDERS_STATUS, pageKey: 0 });
   }
 
@@ -61,14 +66,15 @@ export class BaseModel extends PageModelBase<BaseState> {
    * puts phone entry in the shell's place. None of their failures is shown: the sign-out has happened here.
    */
   signOut(): void {
-    const { settings, authBox, secureStore, navigator, debugLog } = this.ports;
+    const { phone, settings, authBox, secureStore, navigator, debugLog } = this.deps;
     const note = (what: string) => (error: unknown) => debugLog?.(`signOut ${what} failed: ${String(error)}`);
-    send(logoutRequest(settings, this.phone)).then(
+    send(logoutRequest(settings, phone)).then(
       (answer) => { if (answer.status !== 200) debugLog?.(`signOut logout answered ${answer.status}`); },
       note('logout'),
     );
     authBox.clear().catch(note('authBox.clear'));
     secureStore.remove('token').catch(note('token removal'));
+    endSession();
     navigator.replaceNamed('/login');
   }
 

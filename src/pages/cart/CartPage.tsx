@@ -6,24 +6,26 @@ import {
 import { formatPrice } from '../../lib/money';
 import { Announce, Icon, PageBackground, Spinner, useBarClearance, useIsTopScreen, useMessenger, useNavigator, usePageModel } from '../../ui';
 import { quantityText, stepperLabel } from '../../lib/quantityText';
+import { fieldText } from '../../lib/json';
 import { Dialog } from '../../ui/Dialog';
 import { PullToRefresh } from '../../ui/PullToRefresh';
 import { SwipeToRemove } from '../../ui/SwipeToRemove';
 import { useServices } from '../services';
+import { currentSession } from '../../state';
 import {
-  CartModel, lineBox, lineCode, linePrice, lineQuantity, lineImageUrl, rowTitle, fieldText,
+  CartModel, lineBox, lineCode, linePrice, lineQuantity, lineImageUrl, rowTitle,
   type CartItem, type CartState,
 } from './cartModel';
 import styles from './CartPage.module.css';
 import { palette } from '../../theme/appTheme';
 
 interface Props {
-  phone: string;
   onCartChanged: (units: number) => void;
 }
 
 /** Slot 2 of the shell: the server cart with its steppers, removal and order confirmation. */
-export function CartPage({ phone, onCartChanged }: Props): ReactNode {
+export function CartPage({ onCartChanged }: Props): ReactNode {
+  const { phone } = currentSession();
   const services = useServices();
   const messenger = useMessenger();
   const report = useRef(onCartChanged);
@@ -53,7 +55,7 @@ export function CartPage({ phone, onCartChanged }: Props): ReactNode {
   let view: ReactNode;
   if (state.hasError) view = errorBox(() => void model.loadCart());
   else if (state.isLoading) view = loadingCart();
-  else if (state.cartItems.length === 0) view = emptyCart(() => void nav.pushNamed('/quick-order', phone));
+  else if (state.cartItems.length === 0) view = emptyCart(() => void nav.pushNamed('/quick-order'));
   else {
     const total = model.calcTotal();
     view = (

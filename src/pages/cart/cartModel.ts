@@ -1,4 +1,4 @@
-import { isJsonObject, readWhole, textOf, type JsonObject } from '../../lib/json';
+import { fieldText, isJsonObject, readWhole, textOf, type JsonObject } from '../../lib/json';
 import { PageModelBase } from '../../lib/model';
 import { productImageUrl } from '../../lib/productImageUrl';
 import {
@@ -59,11 +59,6 @@ export const lineQuantity = (item: CartItem): number => readWhole(item['quantity
 /** Pack size; 1 when absent or unreadable. */
 export const lineBox = (item: CartItem): number => readWhole(item['box'], 1);
 
-/** A field as text for the screen; an absent or null field shows nothing rather than "null". */
-export function fieldText(value: unknown): string {
-  return value === undefined || value === null ? '' : textOf(value);
-}
-
 /** The row title: name - car | brand. */
 export function rowTitle(item: CartItem): string {
   return `${fieldText(item['name'])} - ${fieldText(item['car'])} | ${fieldText(item['brand'])}`;
@@ -119,7 +114,7 @@ export function getErrorMessage(error: unknown): string {
   return error instanceof Error ? error.message.trim() : String(error);
 }
 
-interface Options {
+export interface CartDeps {
   settings: ServerSettings;
   phone: string;
   onCartChanged: (units: number) => void;
@@ -148,7 +143,7 @@ export class CartModel extends PageModelBase<CartState> {
   /** Counts the loads that replaced `cartItems`. */
   private loadGeneration = 0;
 
-  constructor(options: Options) {
+  constructor(deps: CartDeps) {
     super({
       cartItems: [],
       isLoading: true,
@@ -157,12 +152,12 @@ export class CartModel extends PageModelBase<CartState> {
       isRefreshing: false,
       updatingCodes: new Set<string>(),
     });
-    this.settings = options.settings;
-    this.phone = options.phone;
-    this.onCartChanged = options.onCartChanged;
-    this.messenger = options.messenger;
-    this.debugLog = options.debugLog ?? (() => undefined);
-    this.timeoutMs = options.timeoutMs ?? CART_TIMEOUT_MS;
+    this.settings = deps.settings;
+    this.phone = deps.phone;
+    this.onCartChanged = deps.onCartChanged;
+    this.messenger = deps.messenger;
+    this.debugLog = deps.debugLog ?? (() => undefined);
+    this.timeoutMs = deps.timeoutMs ?? CART_TIMEOUT_MS;
   }
 
   start(): void {

@@ -12,7 +12,7 @@ import { useServices } from '../services';
 import { HomeModel, type HomeState } from './homeModel';
 import { productImageUrl } from '../../lib/productImageUrl';
 import { brandOf, cartonBadge, isValidImageName, type HomeRecord } from './homeFeed';
-import { quantityOf, subscribeQuantities } from '../../state';
+import { currentSession, quantityOf, subscribeQuantities } from '../../state';
 import { KeptCatalogueCard, ShowKeptCatalogueButton } from '../../ui/KeptCatalogue';
 import styles from './HomePage.module.css';
 import { palette } from '../../theme/appTheme';
@@ -20,15 +20,15 @@ import { palette } from '../../theme/appTheme';
 // The product list is its own chunk, loaded when a brand is first opened.
 const ProductsPage = lazy(() => import('../products').then((m) => ({ default: m.ProductsPage })));
 
-const DEFAULT_ERROR = 'خطایی رخ داده است.';
+const TEXT_DEFAULT_ERROR = 'خطایی رخ داده است.';
 
 /** The home slot of the shell: banners, brands and the four product sections with quick cart steppers. */
-export function HomePage({ phone }: { phone: string }): ReactNode {
+export function HomePage(): ReactNode {
   const services = useServices();
   const messenger = useMessenger();
   const [model, current] = usePageModel<HomeState, HomeModel>(() => new HomeModel({
     settings: services.settings,
-    phone,
+    phone: currentSession().phone,
     appVersion: services.appVersion,
     messenger,
     ...(services.isDev ? { debugLog: services.debugLog } : {}),
@@ -36,13 +36,13 @@ export function HomePage({ phone }: { phone: string }): ReactNode {
   // Drawing the whole digest is interruptible work: the browser stays responsive while it is built.
   const state = useDeferredValue(current);
   const nav = useNavigator();
-  const showKept = (): void => void nav.push(<LazyScreen><ProductsPage phone={phone} startWithKept /></LazyScreen>);
+  const showKept = (): void => void nav.push(<LazyScreen><ProductsPage startWithKept /></LazyScreen>);
 
   if (state.hasError) {
     return (
       <div className={styles.centre}>
         <Icon path={mdiAlertCircleOutline} size={56} color={palette.error} />
-        <p className={styles.errorText}>{state.errorMessage ?? DEFAULT_ERROR}</p>
+        <p className={styles.errorText}>{state.errorMessage ?? TEXT_DEFAULT_ERROR}</p>
         <button type="button" className={styles.retry} onClick={() => model.retry()}>تلاش مجدد</button>
         {state.hasKeptCatalogue && <ShowKeptCatalogueButton onShow={showKept} />}
       </div>
@@ -54,7 +54,7 @@ export function HomePage({ phone }: { phone: string }): ReactNode {
   return (
     <div className={styles.root}>
       <BannerSection model={model} state={state} />
-      <BrandSection phone={phone} names={state.brandNames} counts={state.brandCounts} />
+      <BrandSection names={state.brandNames} counts={state.brandCounts} />
       <ProductSection title="محصولات جدید" records={state.newProducts} model={model} />
       <ProductSection title="پرطرفدار" records={state.popularProducts} model={model} />
       <ProductSection title="پیشنهادی" records={state.suggestedProducts} model={model} />
@@ -99,8 +99,8 @@ function BannerPage({ src, first }: { src: string; first: boolean }): ReactNode 
   );
 }
 
-function BrandSection({ phone, names, counts }: {
-  phone: string; names: readonly string[]; counts: ReadonlyMap<string, number>;
+function BrandSection({ names, counts }: {
+  names: readonly string[]; counts: ReadonlyMap<string, number>;
 }): ReactNode {
   const nav = useNavigator();
   if (names.length === 0) return null;
@@ -113,7 +113,7 @@ function BrandSection({ phone, names, counts }: {
       <div className={styles.strip}>
         {names.map((brand) => (
           <button key={brand} type="button" className={`glassBox ${styles.brandCard}`}
-            onClick={() => void nav.push(<LazyScreen><ProductsPage phone={phone} initialBrand={brand} /></LazyScreen>)}>
+            onClick={() => void nav.push(<LazyScreen><ProductsPage initialBrand={brand} /></LazyScreen>)}>
             <Icon path={mdiTrophyAward} size={26} color={palette.primary} />
             <span className={styles.brandName}>{brand}</span>
             <span className={styles.brandProducts}>{`${counts.get(brand) ?? 0} محصول`}</span>

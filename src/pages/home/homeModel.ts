@@ -25,7 +25,7 @@ export interface HomeState {
   hasKeptCatalogue: boolean;
 }
 
-export interface HomePorts {
+export interface HomeDeps {
   readonly settings: ServerSettings;
   readonly phone: string;
   readonly appVersion: string;
@@ -47,7 +47,7 @@ function describeJson(value: unknown): string {
 }
 
 export class HomeModel extends PageModelBase<HomeState> {
-  constructor(private readonly ports: HomePorts) {
+  constructor(private readonly deps: HomeDeps) {
     super({
       isLoading: true,
       hasError: false,
@@ -58,7 +58,7 @@ export class HomeModel extends PageModelBase<HomeState> {
       discountedProducts: [],
       brandNames: [],
       brandCounts: new Map(),
-      bannerImages: bannerImages(ports.settings),
+      bannerImages: bannerImages(deps.settings),
       currentBanner: 0,
       hasKeptCatalogue: false,
     });
@@ -79,9 +79,9 @@ export class HomeModel extends PageModelBase<HomeState> {
   /** Loads the catalogue feed and derives the sections and brands; never throws. */
   async fetchProducts(): Promise<void> {
     try {
-      const request = getRequest(apiUrl(this.ports.settings, PRODUCTS_PATH), [], {
+      const request = getRequest(apiUrl(this.deps.settings, PRODUCTS_PATH), [], {
         timeoutMs: FEED_TIMEOUT_MS,
-        headers: { 'X-App-Version': this.ports.appVersion },
+        headers: { 'X-App-Version': this.deps.appVersion },
       });
       const answer = await send(request);
       if (!this.mounted) return;
@@ -96,8 +96,8 @@ export class HomeModel extends PageModelBase<HomeState> {
         body = parsed;
       } catch (e) {
         if (!(e instanceof JsonError || e instanceof DecodeError)) throw e;
-        this.ports.debugLog?.(`fetchProducts error: ${e.message}`);
-        this.ports.debugLog?.(e.stack ?? '');
+        this.deps.debugLog?.(`fetchProducts error: ${e.message}`);
+        this.deps.debugLog?.(e.stack ?? '');
         this.setState({ isLoading: false, hasError: true, errorMessage: e.message });
       }
       const status = body['status'];
@@ -150,9 +150,8 @@ export class HomeModel extends PageModelBase<HomeState> {
   async tapStepper(record: HomeRecord, control: StepperControl): Promise<void> {
     const code = textOf(record.code);
     const { quantity, change } = stepperChange(control, quantityOf(code), readWhole(record.box, 0));
-    const { settings, phone, cartTimeoutMs } = this.ports;
-    const ports = cartTimeoutMs === undefined ? { settings, phone } : { settings, phone, timeoutMs: cartTimeoutMs };
-    const result = await changeInCart(ports, code, readWhole(record.price, 0), quantity, change);
-    if (result.kind !== 'accepted' && this.mounted) this.ports.messenger.show({ text: addItemFailureText(result), tone: 'red' });
+    const { settings, phone, cartTimeoutMs } = this.deps;
+    const result = await changeInCart({ settings, phone, timeoutMs: cartTimeoutMs }, code, readWhole(record.price, 0), quantity, change);
+    if (result.kind === 'failed' && this.mounted) this.deps.messenger.show({ text: addItemFailureText(result.failure), tone: 'red' });
   }
 }

@@ -14,6 +14,7 @@ import { ExportMenu } from '../../ui/ExportMenu';
 import { shareOrDownload } from '../../ui/exportFile';
 import { jalaliFromDate } from '../../lib/jalali';
 import { useServices } from '../services';
+import { currentSession } from '../../state';
 import { LedgerModel, filtersOf, type AnimationClock, type DatePickRequest, type LedgerState } from './ledgerModel';
 import { ledgerCsvBytes, ledgerFileName } from './ledgerExport';
 import { formatMoney, rowInteger, type LedgerRow } from './ledgerRows';
@@ -39,13 +40,13 @@ const ROW_GAP_PX = 12;
 const LedgerStatement = lazy(async () => ({ default: (await import('./LedgerStatement')).LedgerStatement }));
 
 interface PageProps {
-  phone: string;
   /** The customer's name as the dashboard read it, for the printed statement; left out when unknown. */
   customerName?: string | undefined;
 }
 
 /** The customer's account movements, pushed over the shell by the profile dashboard. */
-export function AccountTransactionsPage({ phone, customerName }: PageProps): ReactNode {
+export function AccountTransactionsPage({ customerName }: PageProps): ReactNode {
+  const { phone } = currentSession();
   const { settings } = useServices();
   const messenger = useMessenger();
   const navigator = useNavigator();

@@ -31,7 +31,7 @@ export function LedgerStatement({ phone, customerName, rows, filters, balance, t
   const facts: Array<readonly [string, string]> = [];
   if (customerName) facts.push(['مشتری', customerName]);
   facts.push(
-    ['تلفن همراه', phone.trim()],
+    ['تلفن همراه', phone],
     ['تاریخ تهیه', formatJalali(day)],
     ['دوره', `از ${period.from} تا ${period.to}`],
     ['فیلتر', filterInWords(filters)],

@@ -45,7 +45,7 @@ describe('ledger CSV', () => {
   });
 
   it('names the file by phone and Jalali day', () => {
-    expect(ledgerFileName(' 09121000001 ', { year: 1403, month: 5, day: 9 })).toBe('گردش-حساب-09121000001-1403-05-09.csv');
+    expect(ledgerFileName('09121000001', { year: 1403, month: 5, day: 9 })).toBe('گردش-حساب-09121000001-1403-05-09.csv');
     expect(safeFileName('فاکتور-1403/12:a?.csv')).toBe('فاکتور-1403-12-a-.csv');
   });
 });

@@ -4,7 +4,7 @@ import { formatMoney, normalizeDate, parseAmount, rowInteger, type LedgerFilters
 import { commentText, dateText } from './ledgerView';
 
 export const CSV_HEADER = ['تاریخ', 'شماره سند', 'شرح', 'بدهکار', 'بستانکار', 'مانده', 'تشخیص'] as const;
-export const NO_FILTER_TEXT = 'بدون فیلتر';
+export const TEXT_NO_FILTER = 'بدون فیلتر';
 
 const pad2 = (n: number): string => String(n).padStart(2, '0');
 
@@ -43,7 +43,7 @@ export function ledgerCsvBytes(rows: readonly LedgerRow[]): Uint8Array<ArrayBuff
 
 /** "گردش-حساب-<phone>-<yyyy-mm-dd>.csv", the date Jalali in ASCII digits. */
 export function ledgerFileName(phone: string, today: JalaliDate): string {
-  return `گردش-حساب-${phone.trim()}-${today.year}-${pad2(today.month)}-${pad2(today.day)}.csv`;
+  return `گردش-حساب-${phone}-${today.year}-${pad2(today.month)}-${pad2(today.day)}.csv`;
 }
 
 /** One row of the printed statement, every cell as it reads on paper. */
@@ -83,7 +83,7 @@ export function filterInWords(f: LedgerFilters): string {
   const max = parseAmount(f.toAmount);
   if (min !== null) parts.push(`از مبلغ ${formatMoney(min)} ریال`);
   if (max !== null) parts.push(`تا مبلغ ${formatMoney(max)} ریال`);
-  return parts.length === 0 ? NO_FILTER_TEXT : parts.join('، ');
+  return parts.length === 0 ? TEXT_NO_FILTER : parts.join('، ');
 }
 
 export function sortInWords(sortBy: string): string {

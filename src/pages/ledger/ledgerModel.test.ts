@@ -59,9 +59,9 @@ const until = async (check: () => boolean): Promise<void> => {
 };
 
 describe('fetchTransactions', () => {
-  it('sends token and the trimmed, encoded phone with Accept, and shows the rows and balance', async () => {
+  it('sends token and the encoded phone with Accept, and shows the rows and balance', async () => {
     const s = await shop(LEDGER);
-    const { model, bars } = makeModel(s.origin, '  09&12 34  ');
+    const { model, bars } = makeModel(s.origin, '09&12 34');
     expect(model.state.isLoading).toBe(true);
     await model.fetchTransactions();
     expect(s.seen).toHaveLength(1);

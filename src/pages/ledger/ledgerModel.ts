@@ -104,7 +104,7 @@ export class LedgerModel extends PageModelBase<LedgerState> {
     try {
       const answer = await send(getRequest(
         apiUrl(settings, LEDGER_PATH),
-        [['token', settings.apiToken], ['phone', phone.trim()]],
+        [['token', settings.apiToken], ['phone', phone]],
         { timeoutMs: LEDGER_TIMEOUT_MS, headers: { Accept: 'application/json' } },
       ));
       requireHttpStatus(answer, isHttp200);

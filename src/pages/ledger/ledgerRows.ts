@@ -1,4 +1,4 @@
-import { isJsonObject, readWhole, textOf } from '../../lib/json';
+import { fieldText, isJsonObject, readWhole, textOf } from '../../lib/json';
 import { foldEasternDigits } from '../../lib/digits';
 import { groupDigits } from '../../lib/money';
 
@@ -57,10 +57,6 @@ export function normalizeDate(text: string): string {
 /** Whole rials with "," between groups of three ("#,###"); no currency word. */
 export function formatMoney(n: number): string {
   return groupDigits(n);
-}
-
-function fieldText(value: unknown): string {
-  return value === null || value === undefined ? '' : textOf(value);
 }
 
 /** One server item as a ledger row: a debit only when "Bed" is above 0, otherwise a credit of "Bes". */

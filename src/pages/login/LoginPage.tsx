@@ -11,7 +11,7 @@ export function LoginPage(): ReactNode {
   const { settings } = useServices();
   const navigator = useNavigator();
   const messenger = useMessenger();
-  const [model, state] = usePageModel<Readonly<LoginState>, LoginModel>(() => new LoginModel(settings, navigator, messenger));
+  const [model, state] = usePageModel<Readonly<LoginState>, LoginModel>(() => new LoginModel({ settings, navigator, messenger }));
   const fieldRef = useRef<HTMLInputElement | null>(null);
 
   // On a first visit the page drew phone entry itself and the customer may have typed already: this screen

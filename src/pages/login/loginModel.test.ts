@@ -1,37 +1,24 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { capturingConsoleErrors } from '../../testing/consoleErrors';
-import { closeScriptedServers, gate, scriptedServer, type Answer, type ScriptedServer } from '../../testing/scriptedServer';
+import { fileShop, gate, jsonAnswer, type Answer } from '../../testing/scriptedServer';
 import { LoginModel, isValidPhone, normalizePhone } from './loginModel';
 
 interface Seen { method: string; url: string; contentType: string | undefined; body: string }
 
-let shop: ScriptedServer;
-let origin = '';
+const shop = fileShop();
 /** The requests so far, each body byte for byte. */
 const seen = (): Seen[] => shop.seen.map((s) => (
   { method: s.method, url: s.url, contentType: s.headers['content-type'], body: s.bytes.toString('latin1') }
 ));
 
-beforeAll(async () => {
-  shop = await scriptedServer();
-  shop.otherwise = { contentType: null };
-  origin = shop.origin;
-});
-afterAll(closeScriptedServers);
-beforeEach(() => { shop.seen.length = 0; });
-
-function json(body: unknown, status = 200): Answer {
-  return { status, body: typeof body === 'string' ? body : JSON.stringify(body) };
-}
-
 function screen() {
   const pushes: Array<{ route: string; args: unknown }> = [];
   const bars: Array<{ text: string; tone: string }> = [];
-  const model = new LoginModel(
-    { serverOrigin: origin, apiToken: 'a'.repeat(40) },
-    { pushNamed: (route, args) => { pushes.push({ route, args }); return Promise.resolve(undefined); } },
-    { show: (bar) => bars.push(bar) },
-  );
+  const model = new LoginModel({
+    settings: { serverOrigin: shop.origin, apiToken: 'a'.repeat(40) },
+    navigator: { pushNamed: (route, args) => { pushes.push({ route, args }); return Promise.resolve(undefined); } },
+    messenger: { show: (bar) => bars.push(bar) },
+  });
   return { model, pushes, bars, texts: () => bars.map((b) => b.text) };
 }
 
@@ -75,7 +62,7 @@ describe('sendCode', () => {
   });
 
   it('posts the normalised number as a form and pushes /verify with it on status 1', async () => {
-    shop.otherwise = json({ status: 1, msg: 'کد تأیید ارسال شد' });
+    shop.otherwise = jsonAnswer({ status: 1, msg: 'کد تأیید ارسال شد' });
     const { model, pushes, bars } = screen();
     model.onPhoneChanged(' ۰۹۱۲ ۱۲۳ ۴۵۶۷ ');
     const running = model.sendCode();
@@ -90,18 +77,18 @@ describe('sendCode', () => {
 
   const utf8 = (body: Buffer | string, type = 'application/json'): Answer => ({ contentType: type, body });
   it.each<[string, Answer, string]>([
-    ['HTTP 500 with a JSON body', json({ status: 1 }, 500), 'خطا در ارتباط با سرور'],
-    ['HTTP 201', json({ status: 1 }, 201), 'خطا در ارتباط با سرور'],
+    ['HTTP 500 with a JSON body', jsonAnswer({ status: 1 }, 500), 'خطا در ارتباط با سرور'],
+    ['HTTP 201', jsonAnswer({ status: 1 }, 201), 'خطا در ارتباط با سرور'],
     ['200 with an empty body', utf8(''), 'خطا در ارتباط با سرور'],
-    ['status 0 with msg', json({ status: 0, msg: 'این شماره در فهرست نیست' }), 'این شماره در فهرست نیست'],
-    ['status 0 without msg', json({ status: 0 }), 'خطا در پردازش'],
-    ['status 0 with msg null', json({ status: 0, msg: null }), 'خطا در پردازش'],
-    ['status 0 with a blank msg', json({ status: 0, msg: '  ' }), 'خطا در پردازش'],
-    ['status as the string "1"', json({ status: '1' }), 'خطا در پردازش'],
-    ['status 0 with a msg that is not text', json({ status: 0, msg: 7 }), 'ارتباط با سرور برقرار نشد'],
+    ['status 0 with msg', jsonAnswer({ status: 0, msg: 'این شماره در فهرست نیست' }), 'این شماره در فهرست نیست'],
+    ['status 0 without msg', jsonAnswer({ status: 0 }), 'خطا در پردازش'],
+    ['status 0 with msg null', jsonAnswer({ status: 0, msg: null }), 'خطا در پردازش'],
+    ['status 0 with a blank msg', jsonAnswer({ status: 0, msg: '  ' }), 'خطا در پردازش'],
+    ['status as the string "1"', jsonAnswer({ status: '1' }), 'خطا در پردازش'],
+    ['status 0 with a msg that is not text', jsonAnswer({ status: 0, msg: 7 }), 'ارتباط با سرور برقرار نشد'],
     ['a body that is not JSON', utf8('<html>oops</html>', 'text/html'), 'ارتباط با سرور برقرار نشد'],
     ['white space only', utf8(' \n'), 'ارتباط با سرور برقرار نشد'],
-    ['a JSON list', json([1]), 'ارتباط با سرور برقرار نشد'],
+    ['a JSON list', jsonAnswer([1]), 'ارتباط با سرور برقرار نشد'],
     ['invalid UTF-8', utf8(Buffer.from([0x7b, 0xff, 0x7d])), 'ارتباط با سرور برقرار نشد'],
     ['a broken connection', { destroy: true }, 'ارتباط با سرور برقرار نشد'],
   ])('%s shows its message and stays', async (_name, answer, message) => {
@@ -116,7 +103,7 @@ describe('sendCode', () => {
 
   it('sends one request however often it is started while one runs', async () => {
     const { wait, open: release } = gate();
-    shop.otherwise = { ...json({ status: 1 }), hold: wait };
+    shop.otherwise = { ...jsonAnswer({ status: 1 }), hold: wait };
     const { model, pushes } = screen();
     model.onPhoneChanged('09121234567');
     const first = model.sendCode();
@@ -126,14 +113,14 @@ describe('sendCode', () => {
     await first;
     expect(seen()).toHaveLength(1);
     expect(pushes).toHaveLength(1);
-    shop.otherwise = json({ status: 1 });
+    shop.otherwise = jsonAnswer({ status: 1 });
     await model.sendCode();
     expect(seen()).toHaveLength(2);
   });
 
   it('drops an answer that arrives after the screen has gone', async () => {
     const { wait, open: release } = gate();
-    shop.otherwise = { ...json({ status: 0, msg: 'دیر' }), hold: wait };
+    shop.otherwise = { ...jsonAnswer({ status: 0, msg: 'دیر' }), hold: wait };
     const { model, pushes, bars } = screen();
     model.onPhoneChanged('09121234567');
     const running = model.sendCode();
@@ -148,7 +135,9 @@ describe('sendCode', () => {
   it('lets a fault in its own code through instead of calling it a lost connection', async () => {
     const bars: Array<{ text: string }> = [];
     const broken = { get serverOrigin(): string { throw new TypeError('settings not loaded'); }, apiToken: '' };
-    const model = new LoginModel(broken, { pushNamed: () => Promise.resolve(undefined) }, { show: (bar) => bars.push(bar) });
+    const model = new LoginModel({
+      settings: broken, navigator: { pushNamed: () => Promise.resolve(undefined) }, messenger: { show: (bar) => bars.push(bar) },
+    });
     model.onPhoneChanged('09121234567');
     const logged = await capturingConsoleErrors(() => expect(model.sendCode()).rejects.toThrow(TypeError));
     expect(logged).toHaveLength(1);

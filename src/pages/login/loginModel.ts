@@ -1,7 +1,7 @@
 import { PageModelBase } from '../../lib/model';
 import { foldPersianDigits } from '../../lib/digits';
 import {
-  answerObject, apiUrl, formRequest, isHttp200, isStatusOne, netFailure, refusal, requireBody, requireHttpStatus, send,
+  answerObject, apiUrl, formRequest, isHttp200, isStatusOne, msgOr, netFailure, refusal, requireBody, requireHttpStatus, send,
   type Failure, type ServerSettings,
 } from '../../net';
 
@@ -32,7 +32,7 @@ export function isValidPhone(normalized: string): boolean {
 }
 
 export interface LoginNavigator {
-  pushNamed(route: string, args?: unknown): unknown;
+  pushNamed(route: '/verify', args: { readonly phone: string }): unknown;
 }
 
 export interface LoginMessenger {
@@ -51,12 +51,7 @@ export function loginFailureText(failure: Failure): string {
     case 'httpStatus':
     case 'emptyBody':
       return TEXT_SERVER_ERROR;
-    case 'refused': {
-      const { msg } = failure;
-      if (msg === null || (msg.isText && msg.text.trim() === '')) return TEXT_PROCESSING_ERROR;
-      // a "msg" that is no text makes the whole answer unusable
-      return msg.isText ? msg.text : TEXT_NO_CONNECTION;
-    }
+    case 'refused': return msgOr(failure.msg, TEXT_PROCESSING_ERROR, TEXT_NO_CONNECTION);
     case 'timeout':
     case 'offline':
     case 'unreachable':
@@ -67,12 +62,14 @@ export function loginFailureText(failure: Failure): string {
   }
 }
 
+export interface LoginDeps {
+  settings: ServerSettings;
+  navigator: LoginNavigator;
+  messenger: LoginMessenger;
+}
+
 export class LoginModel extends PageModelBase<LoginState> {
-  constructor(
-    private readonly settings: ServerSettings,
-    private readonly navigator: LoginNavigator,
-    private readonly messenger: LoginMessenger,
-  ) {
+  constructor(private readonly deps: LoginDeps) {
     super({ phoneController: '', isLoading: false });
   }
 
@@ -81,7 +78,7 @@ export class LoginModel extends PageModelBase<LoginState> {
   }
 
   showMessage(text: string): void {
-    if (this.mounted) this.messenger.show({ text, tone: 'red' });
+    if (this.mounted) this.deps.messenger.show({ text, tone: 'red' });
   }
 
   /** Started by the button and by the keyboard's done action; inert while a request is in flight. */
@@ -95,7 +92,7 @@ export class LoginModel extends PageModelBase<LoginState> {
     this.setState({ isLoading: true });
     try {
       await this.requestCode(phone);
-      if (this.mounted) void this.navigator.pushNamed('/verify', { phone });
+      if (this.mounted) void this.deps.navigator.pushNamed('/verify', { phone });
     } catch (e) {
       this.showMessage(loginFailureText(netFailure(e)));
     } finally {
@@ -105,7 +102,7 @@ export class LoginModel extends PageModelBase<LoginState> {
 
   /** Resolves when the shop has sent the code. */
   private async requestCode(phone: string): Promise<void> {
-    const answer = await send(formRequest(apiUrl(this.settings, SENDSMS_PATH), [['phone', phone]]));
+    const answer = await send(formRequest(apiUrl(this.deps.settings, SENDSMS_PATH), [['phone', phone]]));
     requireHttpStatus(answer, isHttp200);
     requireBody(answer);
     const body = answerObject(answer);

@@ -33,7 +33,7 @@ interface PrintProps { invoice: InvoiceRecord; lines: readonly InvoiceLine[]; ph
 function InvoicePrint({ invoice, lines, phone, onDone }: PrintProps): ReactNode {
   const day = jalaliFromDate(new Date());
   const facts: Array<readonly [string, string]> = [];
-  if (phone.trim() !== '') facts.push(['تلفن همراه', phone.trim()]);
+  if (phone !== '') facts.push(['تلفن همراه', phone]);
   facts.push(['تاریخ فاکتور', invoice.date || '-'], ['وضعیت', invoice.status], ['تاریخ تهیه', formatJalali(day)]);
   return (
     <PrintView title={`فاکتور ${invoice.num}`} fileName={invoiceFileName(invoice, day).replace(/\.csv$/, '')} onDone={onDone}>

@@ -2,6 +2,7 @@ import { Fragment, Suspense, lazy, useEffect, useRef, useState, type ReactNode }
 import { PageBackground, Spinner, prefersReducedMotion, usePageModel } from '../../ui';
 import { Pager } from '../../ui/Pager';
 import { useServices } from '../services';
+import { currentSession } from '../../state';
 import { formatPrice, invoicesOf, type InvoiceRecord } from './invoices';
 import { OrdersModel, type OrdersState } from './ordersModel';
 import styles from './OrdersPage.module.css';
@@ -10,10 +11,9 @@ import { palette } from '../../theme/appTheme';
 // The sheet and its frame load on the first tap on an invoice, not with the app.
 const InvoiceSheet = lazy(() => import('./InvoiceSheet'));
 
-export const EMPTY_TAB_TEXT = 'سفارشی نیست';
+export const TEXT_EMPTY_TAB = 'سفارشی نیست';
 
 interface Props {
-  phone: string;
   /** The tab shown first when it names one of the four; the first tab otherwise. */
   initialStatus?: string | null | undefined;
 }
@@ -60,7 +60,8 @@ function GlassTabBar({ tabs, selected, onSelect }: { tabs: readonly string[]; se
 }
 
 /** The customer's invoices by status, one tab each; right to left. */
-export function OrdersPage({ phone, initialStatus }: Props): ReactNode {
+export function OrdersPage({ initialStatus }: Props): ReactNode {
+  const { phone } = currentSession();
   const { settings } = useServices();
   const [model, state] = usePageModel<Readonly<OrdersState>, OrdersModel>(
     () => new OrdersModel({ phone, initialStatus, settings }),
@@ -81,7 +82,7 @@ export function OrdersPage({ phone, initialStatus }: Props): ReactNode {
     return (
       <div role="tabpanel" aria-labelledby={tabId(i)} className={styles.tabView} dir="rtl">
         {list.length === 0
-          ? <div className={styles.empty}>{EMPTY_TAB_TEXT}</div>
+          ? <div className={styles.empty}>{TEXT_EMPTY_TAB}</div>
           : <div className={styles.list}>{list.map((inv, k) => <Fragment key={k}>{invoiceCard(inv, showInvoice)}</Fragment>)}</div>}
       </div>
     );

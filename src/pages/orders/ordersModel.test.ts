@@ -36,9 +36,9 @@ function until(model: OrdersModel, done: () => boolean): Promise<void> {
 const EXAMPLE = { factor_num: 512, status: '2', khales: '1250000', factor_date: '1403/05/12', total_price: '1300000', takhfif: '50000' };
 
 describe('fetchInvoices', () => {
-  it('asks with the trimmed phone only and lists the invoice under its status', async () => {
+  it('asks with the phone only and lists the invoice under its status', async () => {
     const s = await shop(json({ status: 1, invoices: [EXAMPLE] }));
-    const model = makeModel(s.origin, ' 09121234567 ');
+    const model = makeModel(s.origin, '09121234567');
     expect(model.state.isLoading).toBe(true);
     await model.fetchInvoices();
 

@@ -60,7 +60,7 @@ export class OrdersModel extends PageModelBase<OrdersState> {
     let invoices: InvoiceRecord[] | null = null;
     try {
       const answer = await send(getRequest(
-        apiUrl(settings, INVOICES_PATH), [['phone', phone.trim()]], { timeoutMs: this.deps.invoicesTimeoutMs ?? INVOICES_TIMEOUT_MS },
+        apiUrl(settings, INVOICES_PATH), [['phone', phone]], { timeoutMs: this.deps.invoicesTimeoutMs ?? INVOICES_TIMEOUT_MS },
       ));
       const body = answerJson(answer);
       if (isJsonObject(body) && isStatusOne(body)) {

@@ -2,6 +2,7 @@ import { lazy, Suspense, useState, type ReactNode } from 'react';
 import { mdiArrowDown, mdiArrowLeft, mdiArrowUp, mdiImageOff } from '@mdi/js';
 import { BidiText, Icon, PageBackground, Spinner, useNavigator, usePageModel } from '../../ui';
 import { useServices } from '../services';
+import { currentSession } from '../../state';
 import { isJsonObject, readWhole, textOf, type JsonObject, type JsonValue } from '../../lib/json';
 import { formatPrice, groupDigits } from '../../lib/money';
 import { productImageUrl } from '../../lib/productImageUrl';
@@ -18,13 +19,12 @@ const INFO_TAB = 2;
 
 interface Props {
   product: JsonObject;
-  phone: string;
 }
 
-export function ProductDetailsPage({ product, phone }: Props): ReactNode {
+export function ProductDetailsPage({ product }: Props): ReactNode {
   const { settings } = useServices();
   const nav = useNavigator();
-  const [, state] = usePageModel<ProductDetailsState, ProductDetailsModel>(() => new ProductDetailsModel({ product, phone, settings }));
+  const [, state] = usePageModel<ProductDetailsState, ProductDetailsModel>(() => new ProductDetailsModel({ product, phone: currentSession().phone, settings }));
   const [tab, setTab] = useState(INFO_TAB);
   const title = product['title'];
 

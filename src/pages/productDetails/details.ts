@@ -41,7 +41,9 @@ export function toJalali(text: string): string {
     const local = new Date(2000, 0, 1);
     local.setFullYear(g.y, g.m - 1, g.d);
     return formatJalali(jalaliFromDate(local));
-  } catch {
-    return text;
+  } catch (e) {
+    // years the calendar conversion does not cover (about before 560 and after 3798)
+    if (e instanceof RangeError) return text;
+    throw e;
   }
 }

@@ -2,7 +2,7 @@ import { useCallback, useEffect, useRef, useState, useSyncExternalStore, type Re
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { mdiAlertCircleOutline, mdiBarcodeScan, mdiMagnify, mdiViewGridOutline, mdiViewListOutline } from '@mdi/js';
 import { Icon, PageBackground, Spinner, useMessenger, useNavigator, usePageModel } from '../../ui';
-import { quantitiesVersion, subscribeQuantities } from '../../state';
+import { currentSession, quantitiesVersion, subscribeQuantities } from '../../state';
 import { useServices } from '../services';
 import type { JsonObject } from '../../lib/json';
 import { ProductDetailsPage } from '../productDetails';
@@ -21,19 +21,18 @@ const CELL_GAP = 10;
 const OVERSCAN_ROWS = 2;
 
 interface Props {
-  phone: string;
   /** Set when the home brand strip opens the list on a brand. */
   initialBrand?: string;
   /** Set when home's offline card opens the kept catalogue. */
   startWithKept?: boolean;
 }
 
-export function ProductsPage({ phone, initialBrand, startWithKept }: Props): ReactNode {
+export function ProductsPage({ initialBrand, startWithKept }: Props): ReactNode {
   const services = useServices();
   const nav = useNavigator();
   const messenger = useMessenger();
   const [model, state] = usePageModel<ProductsState, ProductsModel>(() => new ProductsModel({
-    phone,
+    phone: currentSession().phone,
     messenger,
     initialBrand,
     startWithKept,
@@ -48,11 +47,11 @@ export function ProductsPage({ phone, initialBrand, startWithKept }: Props): Rea
 
   const onOpen = useCallback((record: JsonObject) => {
     const top = scrollRef.current?.scrollTop ?? 0;
-    void nav.push(<ProductDetailsPage product={record} phone={phone} />).then(() => {
+    void nav.push(<ProductDetailsPage product={record} />).then(() => {
       // a hidden screen may lose its scroll offset; put the list back where it was
       requestAnimationFrame(() => { if (scrollRef.current) scrollRef.current.scrollTop = top; });
     });
-  }, [nav, phone]);
+  }, [nav]);
   const onStep = useCallback((record: JsonObject, control: StepperControl) => { void model.changeQuantity(record, control); }, [model]);
   const onLike = useCallback((record: JsonObject) => { void model.toggleLike(record); }, [model]);
 

@@ -1,11 +1,11 @@
 import { PageModelBase } from '../../lib/model';
 import { isJsonObject, readWhole, textOf, type JsonObject, type JsonValue } from '../../lib/json';
 import {
-  answerJson, apiUrl, getRequest, isStatusOne, jsonRequest, messageOf, send, TimeoutError, TransportError,
+  answerJson, apiUrl, getRequest, isStatusOne, jsonRequest, messageOf, netFailure, send, TimeoutError, TransportError,
   type HttpAnswer, type ServerSettings,
 } from '../../net';
 import {
-  addItemFailureText, changeInCart, clearQuantities, quantityOf, replaceQuantities, type AddItemResult,
+  addItemFailureText, changeInCart, clearQuantities, quantityOf, replaceQuantities,
 } from '../../state';
 import { ALL, LoadFailure, catalogueRecords, sortProducts, valueList } from './catalogue';
 import { CatalogueIndex, type FilterKey } from './search';
@@ -327,9 +327,8 @@ export class ProductsModel extends PageModelBase<ProductsState> {
     }
     const change = control === 'add' ? 1 : control === 'carton' ? box : after - before;
     const { settings, phone, cartTimeoutMs } = this.deps;
-    const ports = cartTimeoutMs === undefined ? { settings, phone } : { settings, phone, timeoutMs: cartTimeoutMs };
-    const result: AddItemResult = await changeInCart(ports, code, readWhole(record['price'], 0), after, change);
-    if (result.kind !== 'accepted' && this.mounted) this.deps.messenger.show({ text: addItemFailureText(result), tone: 'red' });
+    const result = await changeInCart({ settings, phone, timeoutMs: cartTimeoutMs }, code, readWhole(record['price'], 0), after, change);
+    if (result.kind === 'failed' && this.mounted) this.deps.messenger.show({ text: addItemFailureText(result.failure), tone: 'red' });
   }
 
   async toggleLike(record: JsonObject): Promise<void> {
@@ -350,7 +349,8 @@ export class ProductsModel extends PageModelBase<ProductsState> {
       if (!isJsonObject(json) || !isStatusOne(json)) return restore();
       const nowLiked = textOf(json['action']) === 'liked';
       this.put(record, { isLiked: nowLiked, likeCount: Math.max(0, start.likeCount + (nowLiked ? 1 : -1)) });
-    } catch {
+    } catch (e) {
+      netFailure(e);
       restore();
     }
   }

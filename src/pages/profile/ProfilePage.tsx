@@ -7,6 +7,7 @@ import { Icon, PageBackground, Spinner, useNavigator, usePageModel } from '../..
 import { PullToRefresh } from '../../ui/PullToRefresh';
 import { shownServerText } from '../../lib/answerMsg';
 import { useServices } from '../services';
+import { currentSession } from '../../state';
 import {
   ProfileModel, STATUS_BOUGHT, STATUS_RETURNED, STATUS_REVIEWING, STATUS_SOLD, balanceLook, formatNumber,
   readDashboard, type BalanceLook, type Dashboard, type ProfileState,
@@ -30,12 +31,12 @@ const STATUS_ICONS: Record<string, string> = {
 };
 
 interface Props {
-  phone: string;
   onOrderStatusTap: (status: string) => void;
 }
 
 /** Slot 3 of the shell: the account dashboard and the way to the editor, the ledger and the orders. */
-export function ProfilePage({ phone, onOrderStatusTap }: Props): ReactNode {
+export function ProfilePage({ onOrderStatusTap }: Props): ReactNode {
+  const { phone } = currentSession();
   const { settings } = useServices();
   const navigator = useNavigator();
   const [model, state] = usePageModel<Readonly<ProfileState>, ProfileModel>(() => new ProfileModel({ phone, settings }));
@@ -59,7 +60,7 @@ export function ProfilePage({ phone, onOrderStatusTap }: Props): ReactNode {
     view = (
       <PullToRefresh className={styles.scroller ?? ''} onRefresh={model.reload}>
         <div className={styles.column}>
-          {profileHeader(d, () => pushLazy(<ProfileEditPage phone={phone} />))}
+          {profileHeader(d, () => pushLazy(<ProfileEditPage />))}
           <div className={styles.summaryRow}>
             {summaryCard({
               icon: mdiWallet,
@@ -67,7 +68,7 @@ export function ProfilePage({ phone, onOrderStatusTap }: Props): ReactNode {
               value: formatNumber(Math.abs(d.balance)),
               suffix: balanceLook(d.balance).word,
               suffixColor: TONE[balanceLook(d.balance).tone],
-              onTap: () => pushLazy(<AccountTransactionsPage phone={phone} customerName={d.name === '-' ? undefined : d.name} />),
+              onTap: () => pushLazy(<AccountTransactionsPage customerName={d.name === '-' ? undefined : d.name} />),
             })}
             {summaryCard({ icon: mdiShopping, label: 'مجموع سفارشات', value: d.totalOrders, suffix: 'سفارش' })}
           </div>

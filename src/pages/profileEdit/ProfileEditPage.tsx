@@ -8,6 +8,7 @@ import { textOf } from '../../lib/json';
 import { Icon, PageBackground, Spinner, useMessenger, useNavigator, usePageModel } from '../../ui';
 import { PullToRefresh } from '../../ui/PullToRefresh';
 import { useServices } from '../services';
+import { currentSession } from '../../state';
 import {
   CODE_MAX_LENGTH, ProfileEditModel, controllerOf, type FieldKey, type ProfileEditState,
 } from './profileEditModel';
@@ -17,7 +18,8 @@ import { palette } from '../../theme/appTheme';
 type Keyboard = 'text' | 'email' | 'numeric' | 'tel';
 
 /** The customer's details as the shop holds them; opened from the dashboard's header card. */
-export function ProfileEditPage({ phone }: { phone: string }): ReactNode {
+export function ProfileEditPage(): ReactNode {
+  const { phone } = currentSession();
   const services = useServices();
   const messenger = useMessenger();
   const navigator = useNavigator();

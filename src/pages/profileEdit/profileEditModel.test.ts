@@ -19,7 +19,7 @@ function editor(origin: string, extra: Partial<ProfileEditDeps> = {}): Harness {
   const closed: boolean[] = [];
   const log: string[] = [];
   const model = new ProfileEditModel({
-    phone: ` ${PHONE} `,
+    phone: PHONE,
     settings: { serverOrigin: origin, apiToken: '0123456789abcdef0123456789abcdef01234567' },
     messenger: { hideThenShow: (bar) => bars.push(bar) },
     close: (result) => closed.push(result),
@@ -37,7 +37,7 @@ const USER = {
 const reply = (value: unknown, extra: Partial<Answer> = {}): Answer => ({ body: JSON.stringify(value), ...extra });
 
 describe('loading the profile', () => {
-  it('posts the trimmed phone with Content-Type and Accept, and fills the form from "user"', async () => {
+  it('posts the phone with Content-Type and Accept, and fills the form from "user"', async () => {
     const s = await shop(reply({ status: 1, user: USER }));
     const { model, bars, log } = editor(s.origin);
     await model.fetchProfile();
@@ -52,7 +52,7 @@ describe('loading the profile', () => {
       accountStatus: 0, priceLevel: 3, createdDate: '1402/01/05', editDate: '-',
     });
     expect(bars).toEqual([]);
-    expect(log[0]).toBe(`PROFILE PHONE:  ${PHONE} `);
+    expect(log[0]).toBe(`PROFILE PHONE: ${PHONE}`);
     expect(log).toContain('PROFILE STATUS: 200');
   });
 

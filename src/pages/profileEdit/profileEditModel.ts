@@ -148,7 +148,7 @@ export class ProfileEditModel extends PageModelBase<ProfileEditState> {
     this.log(`PROFILE URL: ${url}`);
     let user: JsonObject;
     try {
-      const answer = await send(jsonRequest(url, { phone: phone.trim() }, { timeoutMs: this.timeoutMs, accept: true }));
+      const answer = await send(jsonRequest(url, { phone }, { timeoutMs: this.timeoutMs, accept: true }));
       this.log(`PROFILE STATUS: ${answer.status}`);
       this.log(`PROFILE BODY: ${lenientText(answer)}`);
       const body = checkReply(answer);
@@ -196,7 +196,7 @@ export class ProfileEditModel extends PageModelBase<ProfileEditState> {
     }
     this.setState({ nameError: null, isSaving: true });
     this.deps.unfocus?.();
-    const body: Record<string, string> = { phone: this.deps.phone.trim() };
+    const body: Record<string, string> = { phone: this.deps.phone };
     for (const key of FIELD_KEYS) body[key] = this.state[controllerOf(key)].trim();
     this.log(`PROFILE UPDATE BODY: ${JSON.stringify(body)}`);
     try {

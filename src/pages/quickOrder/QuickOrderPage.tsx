@@ -5,6 +5,7 @@ import { formatPrice } from '../../lib/money';
 import type { Box } from '../../store';
 import { Icon, PageBackground, Spinner, useMessenger, useNavigator, usePageModel } from '../../ui';
 import { useServices } from '../services';
+import { currentSession } from '../../state';
 import { QuickOrderModel, type Mark, type QuickOrderState } from './quickOrderModel';
 import { MAX_LINES, chosenRecord, recordId, sendKey, stockOf, unitPrice, type LineMatch } from './quickOrderLines';
 import styles from './QuickOrderPage.module.css';
@@ -12,12 +13,12 @@ import styles from './QuickOrderPage.module.css';
 export const QUICK_ORDER_TITLE = 'سفارش سریع';
 
 /** "سفارش سریع": part numbers typed or pasted one per line, matched live and added to the cart in one go. */
-export function QuickOrderPage({ phone, openBox }: { phone: string; openBox?: () => Promise<Box> }): ReactNode {
+export function QuickOrderPage({ openBox }: { openBox?: () => Promise<Box> }): ReactNode {
   const services = useServices();
   const messenger = useMessenger();
   const nav = useNavigator();
   const [model, state] = usePageModel<QuickOrderState, QuickOrderModel>(() => new QuickOrderModel({
-    phone, settings: services.settings, appVersion: services.appVersion, messenger, ...(openBox ? { openBox } : {}),
+    phone: currentSession().phone, settings: services.settings, appVersion: services.appVersion, messenger, ...(openBox ? { openBox } : {}),
   }));
   const sending = state.progress !== null;
   return (

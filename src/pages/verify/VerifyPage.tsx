@@ -10,14 +10,14 @@ export function VerifyPage({ phone }: { phone: string }): ReactNode {
   const services = useServices();
   const navigator = useNavigator();
   const messenger = useMessenger();
-  const [model, state] = usePageModel<Readonly<VerifyState>, VerifyModel>(() => new VerifyModel(phone, services, navigator, messenger));
+  const [model, state] = usePageModel<Readonly<VerifyState>, VerifyModel>(() => new VerifyModel({ ...services, phone, navigator, messenger }));
 
   return (
     <PageBackground>
       <main className={styles.scroller}>
         <div className={styles.column}>
           <h1 className={styles.title} dir="rtl">کد ارسال شده را وارد کنید</h1>
-          <div className={styles.phoneBox} dir="ltr">{model.phone}</div>
+          <div className={styles.phoneBox} dir="ltr">{phone}</div>
           <input
             className={styles.codeField}
             type="text"

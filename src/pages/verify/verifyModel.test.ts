@@ -1,27 +1,16 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { memoryFileSystem, openBox, type Box, type FileSystem } from '../../store';
 import { memorySecureStore, type SecureStore, type SmsConsentChannel } from '../../platform';
-import { closeScriptedServers, gate, scriptedServer, type Answer, type ScriptedServer } from '../../testing/scriptedServer';
+import type { ServerSettings } from '../../net';
+import { capturingConsoleErrors } from '../../testing/consoleErrors';
+import { fileShop, gate, jsonAnswer, type Answer } from '../../testing/scriptedServer';
 import { VerifyModel, codeFromSms, limitCode } from './verifyModel';
 
 interface Seen { url: string; contentType: string | undefined; body: string }
 
-let shop: ScriptedServer;
-let origin = '';
+const shop = fileShop();
 /** The requests so far, each body byte for byte. */
 const seen = (): Seen[] => shop.seen.map((s) => ({ url: s.url, contentType: s.headers['content-type'], body: s.bytes.toString('latin1') }));
-
-beforeAll(async () => {
-  shop = await scriptedServer();
-  shop.otherwise = { contentType: null };
-  origin = shop.origin;
-});
-afterAll(closeScriptedServers);
-beforeEach(() => { shop.seen.length = 0; });
-
-function json(body: unknown, status = 200): Answer {
-  return { status, body: typeof body === 'string' ? body : JSON.stringify(body) };
-}
 
 const silent = { log: () => undefined, warn: () => undefined };
 const openBoxes: Box[] = [];
@@ -49,6 +38,7 @@ interface Options {
   secureStore?: SecureStore;
   sms?: SmsConsentChannel;
   phone?: string;
+  settings?: ServerSettings;
 }
 
 let uuidCount = 0;
@@ -58,20 +48,18 @@ async function screen(options: Options = {}) {
   const secureStore = options.secureStore ?? memorySecureStore();
   const replaced: Array<{ route: string; args: unknown }> = [];
   const bars: Array<{ text: string; tone: string }> = [];
-  const model = new VerifyModel(
-    options.phone ?? '09121234567',
-    {
-      settings: { serverOrigin: origin, apiToken: 'a'.repeat(40) },
-      ...boxes,
-      secureStore,
-      deviceInfo: async () => ({ model: 'SM-A155F', brand: 'samsung' }),
-      appVersion: '1.4.2',
-      uuid: () => `00000000-0000-4000-8000-${String(++uuidCount).padStart(12, '0')}`,
-      sms: options.sms ?? { startSmsUserConsent: async () => null },
-    },
-    { replaceNamed: (route, args) => { replaced.push({ route, args }); } },
-    { show: (bar) => bars.push(bar) },
-  );
+  const model = new VerifyModel({
+    phone: options.phone ?? '09121234567',
+    settings: options.settings ?? { serverOrigin: shop.origin, apiToken: 'a'.repeat(40) },
+    ...boxes,
+    secureStore,
+    deviceInfo: async () => ({ model: 'SM-A155F', brand: 'samsung' }),
+    appVersion: '1.4.2',
+    uuid: () => `00000000-0000-4000-8000-${String(++uuidCount).padStart(12, '0')}`,
+    sms: options.sms ?? { startSmsUserConsent: async () => null },
+    navigator: { replaceNamed: (route, args) => { replaced.push({ route, args }); } },
+    messenger: { show: (bar) => bars.push(bar) },
+  });
   return { model, fs, boxes, secureStore, replaced, bars, texts: () => bars.map((b) => b.text) };
 }
 
@@ -110,7 +98,7 @@ describe('pure helpers', () => {
 
 describe('autoVerify', () => {
   it('sends nothing for five digits and the whole form at the sixth, in order', async () => {
-    shop.otherwise = json({ status: 1, token: 'tok-1', price_level: 3 });
+    shop.otherwise = jsonAnswer({ status: 1, token: 'tok-1', price_level: 3 });
     const { model } = await screen();
     for (const typed of ['1', '12', '123', '1234', '12345']) model.onCodeChanged(typed);
     await new Promise((r) => setTimeout(r, 50));
@@ -127,7 +115,7 @@ describe('autoVerify', () => {
   });
 
   it('sends the first six characters of a longer paste', async () => {
-    shop.otherwise = json({ status: 0 });
+    shop.otherwise = jsonAnswer({ status: 0 });
     const { model } = await screen();
     model.onCodeChanged('98765432');
     expect(model.state.codeController).toBe('987654');
@@ -140,7 +128,7 @@ describe('autoVerify', () => {
     ['Arabic-Indic digits', '٣١٣٤٥٦', '313456'],
     ['a mixed paste longer than six', '۹٨7۶٥4321', '987654'],
   ])('folds %s to ASCII as they come and sends them', async (_n, typed, code) => {
-    shop.otherwise = json({ status: 0 });
+    shop.otherwise = jsonAnswer({ status: 0 });
     const { model, texts } = await screen();
     model.onCodeChanged(typed);
     expect(model.state.codeController).toBe(code);
@@ -157,7 +145,7 @@ describe('autoVerify', () => {
   });
 
   it('on success writes the boxes and the token, then replaces only this route with /base', async () => {
-    shop.otherwise = json({ status: 1, msg: 'ok', token: 'tok-9f', price_level: 3 });
+    shop.otherwise = jsonAnswer({ status: 1, msg: 'ok', token: 'tok-9f', price_level: 3 });
     const { model, fs, boxes, secureStore, replaced, bars } = await screen();
     model.onCodeChanged('123456');
     await settled(model);
@@ -178,7 +166,7 @@ describe('autoVerify', () => {
     ['3', { price_level: 3 }, 3],
     ['the text "2"', { price_level: '2' }, '2'],
   ])('stores price_level %s as received (5 when absent or null)', async (_name, extra, stored) => {
-    shop.otherwise = json({ status: 1, token: 't', ...extra });
+    shop.otherwise = jsonAnswer({ status: 1, token: 't', ...extra });
     const { model, fs, boxes } = await screen();
     model.onCodeChanged('123456');
     await settled(model);
@@ -187,7 +175,7 @@ describe('autoVerify', () => {
   });
 
   it('stores no token when the answer has none', async () => {
-    shop.otherwise = json({ status: 1 });
+    shop.otherwise = jsonAnswer({ status: 1 });
     const secureStore = memorySecureStore();
     await secureStore.write('token', 'from-before');
     const { model, replaced } = await screen({ secureStore });
@@ -203,7 +191,7 @@ describe('autoVerify', () => {
     ['with a blank msg', { status: 0, msg: '' }, 200, 'کد نادرست است'],
     ['with status "1" as text', { status: '1', token: 't' }, 200, 'کد نادرست است'],
   ])('a refusal %s shows its text, empties the field and lets six new digits send again', async (_n, body, status, text) => {
-    shop.otherwise = json(body, status);
+    shop.otherwise = jsonAnswer(body, status);
     const { model, authBox, replaced, texts } = await screen().then((s) => ({ ...s, authBox: s.boxes.authBox }));
     model.onCodeChanged('111111');
     await settled(model);
@@ -220,8 +208,8 @@ describe('autoVerify', () => {
   it.each<[string, Answer]>([
     ['a body that is not JSON', { contentType: 'text/html', body: '<h1>502</h1>' }],
     ['an empty body', { contentType: null }],
-    ['an answer that is not an object', json('[1]')],
-    ['a msg that is not text', json({ status: 0, msg: { fa: 'x' } })],
+    ['an answer that is not an object', jsonAnswer('[1]')],
+    ['a msg that is not text', jsonAnswer({ status: 0, msg: { fa: 'x' } })],
     ['a broken connection', { destroy: true }],
   ])('%s shows the connection text and keeps the code for another try', async (_n, answer) => {
     shop.otherwise = answer;
@@ -238,7 +226,7 @@ describe('autoVerify', () => {
   });
 
   it('a failed store write shows the connection text and leaves the customer signed out', async () => {
-    shop.otherwise = json({ status: 1, token: 't' });
+    shop.otherwise = jsonAnswer({ status: 1, token: 't' });
     const broken: SecureStore = { ...memorySecureStore(), write: () => Promise.reject(new Error('storage blocked')) };
     const { model, fs, boxes, replaced, texts } = await screen({ secureStore: broken });
     model.onCodeChanged('123456');
@@ -251,7 +239,7 @@ describe('autoVerify', () => {
 
   it('runs one verification when typing and the consent channel fill the field at once', async () => {
     const { wait, open: release } = gate();
-    shop.otherwise = { ...json({ status: 1 }), hold: wait };
+    shop.otherwise = { ...jsonAnswer({ status: 1 }), hold: wait };
     let answerSms: (text: string) => void = () => undefined;
     const sms = { startSmsUserConsent: () => new Promise<string | null>((r) => { answerSms = r; }) };
     const { model, replaced } = await screen({ sms });
@@ -268,7 +256,7 @@ describe('autoVerify', () => {
 
   it('writes the sign-in but neither navigates nor speaks when the screen went meanwhile', async () => {
     const { wait, open: release } = gate();
-    shop.otherwise = { ...json({ status: 1, token: 't' }), hold: wait };
+    shop.otherwise = { ...jsonAnswer({ status: 1, token: 't' }), hold: wait };
     const { model, boxes, replaced, bars } = await screen();
     model.onCodeChanged('123456');
     await new Promise((r) => setTimeout(r, 50));
@@ -282,9 +270,29 @@ describe('autoVerify', () => {
   });
 });
 
+describe('a fault in our own code', () => {
+  const broken = { get serverOrigin(): string { throw new TypeError('settings not loaded'); }, apiToken: '' };
+
+  it('comes through a verification instead of being called a lost connection', async () => {
+    const { model, bars } = await screen({ settings: broken, sms: { startSmsUserConsent: async () => 'کد 123456' } });
+    const logged = await capturingConsoleErrors(() => expect(model.startSmsUserConsent()).rejects.toThrow(TypeError));
+    expect(logged).toHaveLength(1);
+    expect(bars).toEqual([]);
+    expect(model.state).toMatchObject({ isVerifying: false, isLoading: false, codeController: '123456' });
+  });
+
+  it('comes through a resend instead of being called a lost connection', async () => {
+    const { model, bars } = await screen({ settings: broken });
+    const logged = await capturingConsoleErrors(() => expect(model.resendCode()).rejects.toThrow(TypeError));
+    expect(logged).toHaveLength(1);
+    expect(bars).toEqual([]);
+    expect(model.state.isResending).toBe(false);
+  });
+});
+
 describe('getDeviceId', () => {
   it('creates one identifier, keeps it across verifications and makes a new one once the box is emptied', async () => {
-    shop.otherwise = json({ status: 1 });
+    shop.otherwise = jsonAnswer({ status: 1 });
     const fs = memoryFileSystem();
     const boxes = await boxesOn(fs);
     const ids: Array<string | null> = [];
@@ -342,7 +350,7 @@ describe('startTimer', () => {
 
 describe('resendCode', () => {
   it('posts the phone; once accepted empties the field, restarts the countdown and says so, the prompt listening on', async () => {
-    shop.otherwise = (req) => (req.url === '/api/app/sendsms.php' ? { contentType: null, body: 'not read' } : json({ status: 0 }));
+    shop.otherwise = (req) => (req.url === '/api/app/sendsms.php' ? { contentType: null, body: 'not read' } : jsonAnswer({ status: 0 }));
     let answerSms: (text: string | null) => void = () => undefined;
     let calls = 0;
     const sms = { startSmsUserConsent: () => { calls++; return new Promise<string | null>((r) => { answerSms = r; }); } };
@@ -365,11 +373,11 @@ describe('resendCode', () => {
   });
 
   it.each<[string, Answer, string | null]>([
-    ['a refusal with its "msg"', json({ status: 0, msg: 'برای دریافت کد جدید لطفاً یک دقیقه صبر کنید.' }), 'برای دریافت کد جدید لطفاً یک دقیقه صبر کنید.'],
-    ['a refusal without one', json({ status: '1' }), 'خطا در ارسال مجدد'],
-    ['status 1', json({ status: 1, msg: 'ok' }), null],
-    ['an object without a status', json({ msg: 'sent' }), null],
-    ['a JSON list', json([0]), null],
+    ['a refusal with its "msg"', jsonAnswer({ status: 0, msg: 'برای دریافت کد جدید لطفاً یک دقیقه صبر کنید.' }), 'برای دریافت کد جدید لطفاً یک دقیقه صبر کنید.'],
+    ['a refusal without one', jsonAnswer({ status: '1' }), 'خطا در ارسال مجدد'],
+    ['status 1', jsonAnswer({ status: 1, msg: 'ok' }), null],
+    ['an object without a status', jsonAnswer({ msg: 'sent' }), null],
+    ['a JSON list', jsonAnswer([0]), null],
     ['a body that is not JSON', { contentType: 'text/plain', body: 'ok' }, null],
   ])('a 200 answer with %s', async (_n, answer, refusal) => {
     shop.otherwise = answer;
@@ -384,7 +392,7 @@ describe('resendCode', () => {
   });
 
   it.each<[string, Answer, string]>([
-    ['HTTP 429', json({ status: 0, msg: 'بعداً' }, 429), 'خطا در ارسال مجدد'],
+    ['HTTP 429', jsonAnswer({ status: 0, msg: 'بعداً' }, 429), 'خطا در ارسال مجدد'],
     ['HTTP 500', { status: 500, contentType: null }, 'خطا در ارسال مجدد'],
     ['a broken connection', { destroy: true }, 'ارتباط با سرور برقرار نشد'],
   ])('%s shows its text and offers the link again', async (_n, answer, text) => {
@@ -415,7 +423,7 @@ describe('resendCode', () => {
 
 describe('startSmsUserConsent', () => {
   it('fills the field from an allowed message and signs in without typing', async () => {
-    shop.otherwise = json({ status: 1, token: 't' });
+    shop.otherwise = jsonAnswer({ status: 1, token: 't' });
     const sms = { startSmsUserConsent: async () => 'فروشگاه\nکد ورود شما: 246810.\nاین کد را به کسی ندهید.' };
     const { model, replaced } = await screen({ sms });
     await model.startSmsUserConsent();

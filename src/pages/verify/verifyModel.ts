@@ -1,8 +1,11 @@
 import { PageModelBase } from '../../lib/model';
 import { isJsonObject, textOf } from '../../lib/json';
-import { answerMsg } from '../../lib/answerMsg';
 import { foldEasternDigits } from '../../lib/digits';
-import { apiUrl, answerJson, formRequest, isStatusOne, messageOf, send, TimeoutError, TransportError } from '../../net';
+import {
+  answerJson, answerObject, apiUrl, formRequest, isHttp200, isStatusOne, msgOr, netFailure, refusal, requireHttpStatus, send,
+  trimmedMsg, type Failure, type HttpAnswer,
+} from '../../net';
+import { beginSession } from '../../state';
 import type { Services } from '../services';
 import { SENDSMS_PATH } from '../login';
 
@@ -14,10 +17,10 @@ export const CODE_LENGTH = 6;
 /** Stored when the answer carries no price level. */
 export const DEFAULT_PRICE_LEVEL = 5;
 
-export const MSG_WRONG_CODE = 'کد نادرست است';
-export const MSG_NO_CONNECTION = 'ارتباط با سرور برقرار نشد';
-export const MSG_RESEND_FAILED = 'خطا در ارسال مجدد';
-export const MSG_NEW_CODE_SENT = 'کد جدید ارسال شد';
+export const TEXT_WRONG_CODE = 'کد نادرست است';
+export const TEXT_NO_CONNECTION = 'ارتباط با سرور برقرار نشد';
+export const TEXT_RESEND_FAILED = 'خطا در ارسال مجدد';
+export const TEXT_NEW_CODE_SENT = 'کد جدید ارسال شد';
 
 const CODE_IN_SMS = /\b\d{6}\b/;
 
@@ -38,16 +41,20 @@ export function codeFieldText(text: string): string {
 }
 
 export interface VerifyNavigator {
-  replaceNamed(route: string, args?: unknown): void;
+  replaceNamed(route: '/base', args?: undefined): void;
 }
 
 export interface VerifyMessenger {
   show(bar: { text: string; tone: 'red' | 'green' }): void;
 }
 
-/** The app services verification uses. */
-export type VerifyServices = Pick<Services,
-  'settings' | 'authBox' | 'settingsBox' | 'secureStore' | 'deviceInfo' | 'appVersion' | 'uuid' | 'sms'>;
+/** The number being verified, the app services verification uses and the screen's two ports. */
+export interface VerifyDeps extends Pick<Services,
+  'settings' | 'authBox' | 'settingsBox' | 'secureStore' | 'deviceInfo' | 'appVersion' | 'uuid' | 'sms'> {
+  readonly phone: string;
+  readonly navigator: VerifyNavigator;
+  readonly messenger: VerifyMessenger;
+}
 
 export interface VerifyState {
   /** The code as typed or filled in. */
@@ -58,47 +65,87 @@ export interface VerifyState {
   secondsLeft: number;
 }
 
-export type VerifyOutcome =
-  | { kind: 'signedIn' }
-  | { kind: 'wrong'; msg: string | null }
-  | { kind: 'broken' };
+/** A sign-in failure: the exchange's, or `notStored` when the device refused to keep the sign-in. */
+export type VerifyFailure = Failure | { readonly kind: 'notStored' };
 
-/** `msg` is the shop's own reason when it refused in a 200 answer. */
-export type ResendOutcome = { kind: 'sent' } | { kind: 'refused'; msg: string | null } | { kind: 'broken' };
-
-export function verifyFailureText(outcome: Exclude<VerifyOutcome, { kind: 'signedIn' }>): string {
-  return outcome.kind === 'wrong' ? outcome.msg ?? MSG_WRONG_CODE : MSG_NO_CONNECTION;
+/** The device's boxes or credential store refused a write that signing in needs. */
+class NotStoredError extends Error {
+  override readonly name = 'NotStoredError';
 }
 
-export function resendFailureText(outcome: Exclude<ResendOutcome, { kind: 'sent' }>): string {
-  return outcome.kind === 'refused' ? outcome.msg ?? MSG_RESEND_FAILED : MSG_NO_CONNECTION;
+/** Runs a write to the device's storage; whatever it rejects with is the device refusing, not our code. */
+async function deviceWrite<T>(write: () => Promise<T>): Promise<T> {
+  try {
+    return await write();
+  } catch (cause) {
+    throw new NotStoredError('the device did not keep the sign-in', { cause });
+  }
+}
+
+function verifyFailure(e: unknown): VerifyFailure {
+  return e instanceof NotStoredError ? { kind: 'notStored' } : netFailure(e);
+}
+
+/** A refusal whose "msg" is absent or a text: the code was wrong, and the field is emptied for a new one. */
+function isWrongCode(failure: VerifyFailure): boolean {
+  return failure.kind === 'refused' && (failure.msg === null || failure.msg.isText);
+}
+
+/** This screen's words for a failed verification. */
+export function verifyFailureText(failure: VerifyFailure): string {
+  switch (failure.kind) {
+    case 'refused': return msgOr(failure.msg, TEXT_WRONG_CODE, TEXT_NO_CONNECTION);
+    case 'timeout':
+    case 'offline':
+    case 'unreachable':
+    case 'httpStatus':
+    case 'emptyBody':
+    case 'invalidText':
+    case 'notJson':
+    case 'unusable':
+    case 'notStored':
+      return TEXT_NO_CONNECTION;
+  }
+}
+
+/** This screen's words for a failed code request. */
+export function resendFailureText(failure: Failure): string {
+  switch (failure.kind) {
+    case 'httpStatus':
+      return TEXT_RESEND_FAILED;
+    case 'refused':
+      return trimmedMsg(failure.msg) ?? TEXT_RESEND_FAILED;
+    case 'timeout':
+    case 'offline':
+    case 'unreachable':
+    case 'emptyBody':
+    case 'invalidText':
+    case 'notJson':
+    case 'unusable':
+      return TEXT_NO_CONNECTION;
+  }
 }
 
 /**
  * A 200 answer whose body is a JSON object with a "status" other than the number 1 is the shop refusing
  * (a rate limit, say): no code was sent, whatever the status line says. Any other 200 counts as sent.
  */
-function refusalIn200(answer: Parameters<typeof answerJson>[0]): ResendOutcome | null {
+function requireNoRefusalIn200(answer: HttpAnswer): void {
   let body: unknown;
   try {
     body = answerJson(answer);
-  } catch {
-    return null;
+  } catch (e) {
+    netFailure(e);
+    return;
   }
-  if (!isJsonObject(body) || !('status' in body) || isStatusOne(body)) return null;
-  return { kind: 'refused', msg: messageOf(body) };
+  if (isJsonObject(body) && 'status' in body && !isStatusOne(body)) throw refusal(body);
 }
 
 export class VerifyModel extends PageModelBase<VerifyState> {
   private resendTimer: ReturnType<typeof setInterval> | undefined;
   private readonly consentAborts = new Set<AbortController>();
 
-  constructor(
-    readonly phone: string,
-    private readonly services: VerifyServices,
-    private readonly navigator: VerifyNavigator,
-    private readonly messenger: VerifyMessenger,
-  ) {
+  constructor(private readonly deps: VerifyDeps) {
     super({ codeController: '', isLoading: false, isVerifying: false, isResending: false, secondsLeft: COUNTDOWN_SECONDS });
   }
 
@@ -116,7 +163,7 @@ export class VerifyModel extends PageModelBase<VerifyState> {
   }
 
   showMessage(text: string): void {
-    if (this.mounted) this.messenger.show({ text, tone: 'red' });
+    if (this.mounted) this.deps.messenger.show({ text, tone: 'red' });
   }
 
   /** Every change of the field by the customer. */
@@ -148,103 +195,97 @@ export class VerifyModel extends PageModelBase<VerifyState> {
     if (code.length !== CODE_LENGTH) return;
     this.setState({ isVerifying: true, isLoading: true });
     try {
-      const outcome = await this.verifyCode(code);
-      if (!this.mounted) return;
-      if (outcome.kind === 'signedIn') {
-        this.navigator.replaceNamed('/base');
-      } else {
-        this.showMessage(verifyFailureText(outcome));
-        if (outcome.kind === 'wrong') this.setState({ codeController: '' });
-      }
+      await this.verifyCode(code);
+      beginSession(this.deps.phone);
+      if (this.mounted) this.deps.navigator.replaceNamed('/base');
+    } catch (e) {
+      const failure = verifyFailure(e);
+      this.showMessage(verifyFailureText(failure));
+      if (isWrongCode(failure)) this.setState({ codeController: '' });
     } finally {
       // The guard is released even when the screen has gone.
-      this.current = { ...this.current, isVerifying: false };
+      this.setStateEvenIfGone({ isVerifying: false });
       this.setState({ isLoading: false });
     }
   }
 
-  private async verifyCode(code: string): Promise<VerifyOutcome> {
-    const { authBox, settingsBox, secureStore } = this.services;
-    let loggedInWritten = false;
+  /** Resolves once the sign-in is stored; fails with the exchange's failure or a `NotStoredError`. */
+  private async verifyCode(code: string): Promise<void> {
+    const { authBox, settingsBox, secureStore } = this.deps;
+    const deviceId = await deviceWrite(() => this.getDeviceId());
+    const info = await this.getDeviceInfo();
+    const pairs: Array<[string, string]> = [
+      ['phone', this.deps.phone],
+      ['code', code],
+      ['device_id', deviceId],
+      ['device_model', info.device_model],
+      ['device_brand', info.device_brand],
+      ['app_version', info.app_version],
+    ];
+    const answer = await send(formRequest(apiUrl(this.deps.settings, VERIFY_PATH), pairs, VERIFY_TIMEOUT_MS));
+    const body = answerObject(answer);
+    if (!isStatusOne(body)) throw refusal(body);
     try {
-      const deviceId = await this.getDeviceId();
-      const info = await this.getDeviceInfo();
-      const pairs: Array<[string, string]> = [
-        ['phone', this.phone],
-        ['code', code],
-        ['device_id', deviceId],
-        ['device_model', info.device_model],
-        ['device_brand', info.device_brand],
-        ['app_version', info.app_version],
-      ];
-      const answer = await send(formRequest(apiUrl(this.services.settings, VERIFY_PATH), pairs, VERIFY_TIMEOUT_MS));
-      const body = answerJson(answer);
-      if (!isJsonObject(body)) return { kind: 'broken' };
-      if (!isStatusOne(body)) {
-        const msg = answerMsg(body);
-        return msg === 'not-text' ? { kind: 'broken' } : { kind: 'wrong', msg };
-      }
-      loggedInWritten = true;
-      await authBox.put('isLoggedIn', true);
-      await authBox.put('phone', this.phone);
-      await authBox.put('device_id', deviceId);
-      const token = body['token'];
-      if (token !== undefined && token !== null) {
-        await secureStore.write('token', typeof token === 'string' ? token : textOf(token));
-      }
-      const level = body['price_level'];
-      await settingsBox.put('price_level', level === undefined || level === null ? DEFAULT_PRICE_LEVEL : level);
-      return { kind: 'signedIn' };
-    } catch {
+      await deviceWrite(async () => {
+        await authBox.put('isLoggedIn', true);
+        await authBox.put('phone', this.deps.phone);
+        await authBox.put('device_id', deviceId);
+        const token = body['token'];
+        if (token !== undefined && token !== null) {
+          await secureStore.write('token', typeof token === 'string' ? token : textOf(token));
+        }
+        const level = body['price_level'];
+        await settingsBox.put('price_level', level === undefined || level === null ? DEFAULT_PRICE_LEVEL : level);
+      });
+    } catch (e) {
       // A half-written sign-in must not open the shell at the next start while this screen says it failed.
-      if (loggedInWritten) await authBox.delete('isLoggedIn').catch(() => undefined);
-      return { kind: 'broken' };
+      await authBox.delete('isLoggedIn').catch(() => undefined);
+      throw e;
     }
   }
 
   /** The stored identifier, or a new v4 UUID stored before it is used (kept until sign-out empties the box). */
   async getDeviceId(): Promise<string> {
-    const stored = this.services.authBox.get('device_id');
+    const stored = this.deps.authBox.get('device_id');
     if (stored !== undefined && stored !== null) {
       const text = textOf(stored);
       if (text !== '') return text;
     }
-    const created = this.services.uuid();
-    await this.services.authBox.put('device_id', created);
+    const created = this.deps.uuid();
+    await this.deps.authBox.put('device_id', created);
     return created;
   }
 
   async getDeviceInfo(): Promise<{ device_model: string; device_brand: string; app_version: string }> {
-    const device = await this.services.deviceInfo();
-    return { device_model: device.model, device_brand: device.brand, app_version: this.services.appVersion };
+    const device = await this.deps.deviceInfo();
+    return { device_model: device.model, device_brand: device.brand, app_version: this.deps.appVersion };
   }
 
   async resendCode(): Promise<void> {
     if (this.state.isResending) return;
     this.setState({ isResending: true });
-    const outcome = await this.requestNewCode();
-    if (outcome.kind === 'sent' && this.mounted) {
-      this.setState({ codeController: '' });
-      this.startTimer();
-      this.showMessage(MSG_NEW_CODE_SENT);
-      // the prompt listens on in the background and fills the code when it comes
-      void this.startSmsUserConsent();
-    } else if (outcome.kind !== 'sent') {
-      this.showMessage(resendFailureText(outcome));
+    try {
+      await this.requestNewCode();
+      if (this.mounted) {
+        this.setState({ codeController: '' });
+        this.startTimer();
+        this.showMessage(TEXT_NEW_CODE_SENT);
+        // the prompt listens on in the background and fills the code when it comes
+        void this.startSmsUserConsent();
+      }
+    } catch (e) {
+      this.showMessage(resendFailureText(netFailure(e)));
+    } finally {
+      this.setState({ isResending: false });
     }
-    this.setState({ isResending: false });
   }
 
-  private async requestNewCode(): Promise<ResendOutcome> {
-    try {
-      const request = formRequest(apiUrl(this.services.settings, SENDSMS_PATH), [['phone', this.phone]], RESEND_TIMEOUT_MS);
-      const answer = await send(request);
-      if (answer.status !== 200) return { kind: 'refused', msg: null };
-      return refusalIn200(answer) ?? { kind: 'sent' };
-    } catch (error) {
-      if (error instanceof TimeoutError || error instanceof TransportError) return { kind: 'broken' };
-      throw error;
-    }
+  /** Resolves when the shop has sent a new code. */
+  private async requestNewCode(): Promise<void> {
+    const request = formRequest(apiUrl(this.deps.settings, SENDSMS_PATH), [['phone', this.deps.phone]], RESEND_TIMEOUT_MS);
+    const answer = await send(request);
+    requireHttpStatus(answer, isHttp200);
+    requireNoRefusalIn200(answer);
   }
 
   /** Waits for the consent prompt; a code found in the allowed message fills the field and is verified. */
@@ -253,7 +294,7 @@ export class VerifyModel extends PageModelBase<VerifyState> {
     this.consentAborts.add(abort);
     let text: string | null;
     try {
-      text = await this.services.sms.startSmsUserConsent(abort.signal);
+      text = await this.deps.sms.startSmsUserConsent(abort.signal);
     } catch {
       return; // no channel, declined, failed or aborted: the customer types the code
     } finally {

@@ -1,0 +1,19 @@
+// The named routes between the pages and what each carries; the app's route table implements them.
+export {};
+
+declare module '../ui/navigator' {
+  interface RouteArgs {
+    '/login': undefined;
+    /** Code verification for the number phone entry sent a code to. */
+    '/verify': { readonly phone: string };
+    /** The shell of the open session; a phone given here opens a session for it first. */
+    '/base': string | undefined;
+    /** The shell for this phone; no screen opens it. */
+    '/home': string;
+    '/rules': undefined;
+    '/contact': undefined;
+    '/us': undefined;
+    /** Quick order for the open session. */
+    '/quick-order': undefined;
+  }
+}
