@@ -7,3 +7,4 @@ export * from './PageBackground';
 export * from './LazyScreen';
 export * from './BidiText';
 export * from './earlyEntry';
+export * from './fastTap';

@@ -31,6 +31,25 @@ export interface CartMessenger {
 
 export const BAR_MS = 4000;
 
+/** Longest wait for the frame of an optimistic change before its request goes anyway (a hidden page draws none). */
+export const PAINT_WAIT_MS = 100;
+
+/**
+ * Resolves once the frame showing the latest state change has been painted, so that starting a request
+ * (a few milliseconds of work on a slow phone) never holds up the tap's answer on screen. At once where
+ * nothing is drawn.
+ */
+export function afterPaint(): Promise<void> {
+  if (typeof requestAnimationFrame !== 'function') return Promise.resolve();
+  return new Promise((resolve) => {
+    const fallback = setTimeout(resolve, PAINT_WAIT_MS);
+    requestAnimationFrame(() => setTimeout(() => {
+      clearTimeout(fallback);
+      resolve();
+    }, 0));
+  });
+}
+
 export const TEXT_INVALID_JSON = 'invalid json';
 export const TEXT_BAD_CART = 'سبد خرید نامعتبر است.';
 export const TEXT_UNKNOWN_SERVER = 'خطای نامشخص از سمت سرور';
@@ -237,6 +256,7 @@ export class CartModel extends PageModelBase<CartState> {
       updatingCodes: withCode(this.state.updatingCodes, code),
       cartItems: setQuantity(this.state.cartItems, code, newQuantity),
     });
+    await afterPaint();
     const accepted = await this.updateCartOnServer(code, price, change);
     if (accepted && generation === this.loadGeneration) setCartQuantity(code, newQuantity);
     if (!this.mounted) return;
@@ -273,6 +293,7 @@ export class CartModel extends PageModelBase<CartState> {
       updatingCodes: withCode(this.state.updatingCodes, code),
       cartItems: items.filter((_, i) => i !== position),
     });
+    await afterPaint();
     const accepted = await this.updateCartOnServer(code, price, -quantity);
     if (accepted && generation === this.loadGeneration) setCartQuantity(code, 0);
     if (!this.mounted) return;
