@@ -233,6 +233,37 @@ test('the delete button removes without asking; a 0 line swiped away stays and s
   await expect.poll(() => changes(sent)).toEqual([['FR-102', -1], ['SM-103', 1]]);
 });
 
+test('finger taps: each is one change, a removal does not reach the line that moves up, a finger that moves is no tap', async ({ page }) => {
+  const sent = await scriptedCart(page);
+  const tapOn = async (target: Locator): Promise<{ x: number; y: number }> => {
+    const box = await target.boundingBox();
+    if (!box) throw new Error('not on screen');
+    const at = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+    await page.touchscreen.tap(at.x, at.y);
+    return at;
+  };
+  const pads = row(page, 'لنت ترمز جلو');
+  await tapOn(pads.getByRole('button', { name: /^افزودن یک عدد / }));
+  await expect(pads.getByTestId('quantity')).toHaveText('3');
+  await expect(pads.getByRole('button', { name: /^کم کردن یک عدد / })).toBeEnabled();
+  await tapOn(pads.getByRole('button', { name: /^کم کردن یک عدد / }));
+  await expect(pads.getByTestId('quantity')).toHaveText('2');
+  await expect(pads.getByRole('button', { name: /^حذف .+ از سبد$/ })).toBeEnabled();
+
+  // the next line takes the removed one's place under the finger
+  await tapOn(pads.getByRole('button', { name: /^حذف .+ از سبد$/ }));
+  await expect(rows(page)).toHaveCount(2);
+  const filters = row(page, 'فیلتر روغن');
+  await expect(filters.getByTestId('quantity')).toHaveText('1');
+
+  const plus = await filters.getByRole('button', { name: /^افزودن یک عدد / }).boundingBox();
+  if (!plus) throw new Error('not on screen');
+  await touchDrag(page, { x: plus.x + plus.width / 2, y: plus.y + plus.height / 2 }, { x: plus.x + plus.width / 2, y: plus.y - 40 });
+  await page.waitForTimeout(600);
+  await expect(filters.getByTestId('quantity')).toHaveText('1');
+  expect(changes(sent)).toEqual([['LT-101', 1], ['LT-101', -1], ['LT-101', -2]]);
+});
+
 test('the error view retries, and pulling twice quickly loads once', async ({ page }) => {
   let loads = 0;
   await scriptApi(page, 'cart.php', () => {

@@ -38,7 +38,7 @@ export function answerObject(answer: HttpAnswer): JsonObject {
   return body;
 }
 
-/** The failure of an answer of the wrong shape; `detail` says what, for logs. */
-export function unusable(detail: string): NetFailure {
-  return new NetFailure({ kind: 'unusable', detail });
+/** The failure of an answer of the wrong shape; `detail` says what, for logs; `key` which value, if one. */
+export function unusable(detail: string, key?: string): NetFailure {
+  return new NetFailure(key === undefined ? { kind: 'unusable', detail } : { kind: 'unusable', detail, key });
 }

@@ -22,8 +22,11 @@ export type Failure =
   | { readonly kind: 'notJson'; readonly parserText: string; readonly body: string }
   /** The answer's outcome test failed; `msg` is the server's "msg" as received. */
   | { readonly kind: 'refused'; readonly msg: ServerMsg }
-  /** JSON of the wrong shape (not an object, a payload that is not a list, …); `detail` is for logs only. */
-  | { readonly kind: 'unusable'; readonly detail: string };
+  /**
+   * JSON of the wrong shape (not an object, a payload that is not a list, …); `detail` is for logs only.
+   * `key` names the answer's key whose value has the wrong shape; absent when the answer as a whole has it.
+   */
+  | { readonly kind: 'unusable'; readonly detail: string; readonly key?: string };
 
 export type FailureKind = Failure['kind'];
 

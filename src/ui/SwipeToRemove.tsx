@@ -111,7 +111,7 @@ export function SwipeToRemove({ onRemove, confirmRemove, background, children }:
     <div ref={root} className={styles.root}>
       {moving && <div className={styles.background}>{background}</div>}
       <div
-        className={styles.row}
+        className={moving ? `${styles.row} ${styles.moving}` : styles.row}
         style={{
           transform: dx !== 0 ? `translateX(${dx}px)` : undefined,
           transition: phase === 'leaving' || phase === 'returning' ? `transform ${SLIDE_MS}ms ease-out` : undefined,

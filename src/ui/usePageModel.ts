@@ -1,4 +1,4 @@
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 
 export interface ViewableModel<S> {
   subscribe(listener: () => void): () => void;
@@ -9,12 +9,11 @@ export interface ViewableModel<S> {
 }
 
 /**
- * Creates the page's model when the page is built, redraws on every state change and disposes the model
- * when the page goes away.
+ * Creates the page's model when the page is built, starts it after the first frame and disposes it when the
+ * page goes away. Subscribes to nothing: parts of the page read what they draw with `useModelState`.
  */
-export function usePageModel<S, M extends ViewableModel<S>>(create: () => M): [M, S] {
+export function useOwnedModel<M extends ViewableModel<unknown>>(create: () => M): M {
   const [model] = useState(create);
-  const state = useSyncExternalStore(model.subscribe, model.getSnapshot, model.getSnapshot);
   useEffect(() => {
     // Loads start once the page's first frame is on screen, so that their bytes never hold that frame up.
     let started = false;
@@ -31,5 +30,35 @@ export function usePageModel<S, M extends ViewableModel<S>>(create: () => M): [M
       model.dispose();
     };
   }, [model]);
+  return model;
+}
+
+/** `useOwnedModel`, and the whole state: the page redraws on every state change. */
+export function usePageModel<S, M extends ViewableModel<S>>(create: () => M): [M, S] {
+  const model = useOwnedModel(create);
+  const state = useSyncExternalStore(model.subscribe, model.getSnapshot, model.getSnapshot);
   return [model, state];
+}
+
+/**
+ * One value drawn from a model's state; the component redraws only when that value changes (by `isEqual`,
+ * identity by default), not on every change of the state.
+ */
+export function useModelState<S, T>(
+  model: Pick<ViewableModel<S>, 'subscribe' | 'getSnapshot'>,
+  select: (state: S) => T,
+  isEqual: (a: T, b: T) => boolean = Object.is,
+): T {
+  const last = useRef<{ state: S; select: (state: S) => T; value: T } | null>(null);
+  const read = (): T => {
+    const state = model.getSnapshot();
+    const seen = last.current;
+    if (seen && seen.state === state && seen.select === select) return seen.value;
+    const fresh = select(state);
+    // an equal value keeps its identity, so the snapshot is stable and nothing redraws
+    const value = seen && isEqual(seen.value, fresh) ? seen.value : fresh;
+    last.current = { state, select, value };
+    return value;
+  };
+  return useSyncExternalStore(model.subscribe, read, read);
 }

@@ -1,10 +1,13 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import {
   mdiCartOutline, mdiCartPlus, mdiCheckCircle, mdiCloudOffOutline, mdiDelete, mdiImageBrokenVariant, mdiMinus,
   mdiPackageVariantClosed, mdiPlus, mdiRefresh, mdiShoppingOutline,
 } from '@mdi/js';
 import { formatPrice } from '../../lib/money';
-import { Announce, Icon, PageBackground, Spinner, useBarClearance, useIsTopScreen, useMessenger, useNavigator, usePageModel } from '../../ui';
+import {
+  Announce, Icon, PageBackground, Spinner, tapHandlers, useBarClearance, useIsTopScreen, useMessenger, useModelState, useNavigator,
+  useOwnedModel,
+} from '../../ui';
 import { quantityText, stepperLabel } from '../../lib/quantityText';
 import { fieldText } from '../../lib/json';
 import { Dialog } from '../../ui/Dialog';
@@ -13,7 +16,7 @@ import { SwipeToRemove } from '../../ui/SwipeToRemove';
 import { useServices } from '../services';
 import { currentSession } from '../../state';
 import {
-  CartModel, lineBox, lineCode, linePrice, lineQuantity, lineImageUrl, rowTitle,
+  CartModel, calcTotal, lineBox, lineCode, linePrice, lineQuantity, lineImageUrl, rowTitle,
   type CartItem, type CartState,
 } from './cartModel';
 import styles from './CartPage.module.css';
@@ -23,62 +26,79 @@ interface Props {
   onCartChanged: (units: number) => void;
 }
 
-/** Slot 2 of the shell: the server cart with its steppers, removal and order confirmation. */
-export function CartPage({ onCartChanged }: Props): ReactNode {
+type View = 'error' | 'loading' | 'empty' | 'cart';
+
+function viewOf(state: CartState): View {
+  if (state.hasError) return 'error';
+  if (state.isLoading) return 'loading';
+  return state.cartItems.length === 0 ? 'empty' : 'cart';
+}
+
+/**
+ * The rows' keys: the code, and for a repeated code its count so far. Rows are keyed by code, so a removal
+ * elsewhere keeps each row's own state.
+ */
+export function rowKeys(items: readonly CartItem[]): string[] {
+  const seen = new Map<string, number>();
+  return items.map((item) => {
+    const code = lineCode(item);
+    const repeat = seen.get(code) ?? 0;
+    seen.set(code, repeat + 1);
+    return repeat === 0 ? code : `${code}#${repeat}`;
+  });
+}
+
+const sameKeys = (a: readonly string[], b: readonly string[]): boolean =>
+  a.length === b.length && a.every((key, i) => key === b[i]);
+
+const totals = new WeakMap<readonly CartItem[], number>();
+
+/** The total of the lines as they are, summed once for the header and the footer. */
+function totalOf(state: CartState): number {
+  let total = totals.get(state.cartItems);
+  if (total === undefined) {
+    total = calcTotal(state.cartItems);
+    totals.set(state.cartItems, total);
+  }
+  return total;
+}
+
+/**
+ * Slot 2 of the shell: the server cart with its steppers, removal and order confirmation. A change to one
+ * line redraws that line and the totals only: each part reads its own share of the state.
+ */
+export const CartPage = memo(function CartPage({ onCartChanged }: Props): ReactNode {
   const { phone } = currentSession();
   const services = useServices();
   const messenger = useMessenger();
   const report = useRef(onCartChanged);
   useEffect(() => { report.current = onCartChanged; });
   const nav = useNavigator();
-  const [model, state] = usePageModel<Readonly<CartState>, CartModel>(() => new CartModel({
+  const model = useOwnedModel(() => new CartModel({
     settings: services.settings,
     phone,
     onCartChanged: (units) => report.current(units),
     messenger,
     debugLog: (line) => { if (services.isDev) services.debugLog(line); },
   }));
+  const shown = useModelState(model, viewOf);
   const [answer, setAnswer] = useState<((yes: boolean) => void) | null>(null);
-  const [footer, setFooter] = useState<HTMLElement | null>(null);
-  useBarClearance(footer, useIsTopScreen());
 
-  const askRemove = (code: string): Promise<boolean> => {
+  const askRemove = useCallback((code: string): Promise<boolean> => {
     // an updating row is refused outright, without asking
     if (model.state.updatingCodes.has(code)) return Promise.resolve(false);
     return new Promise<boolean>((resolve) => setAnswer(() => resolve));
-  };
+  }, [model]);
   const reply = (yes: boolean): void => {
     answer?.(yes);
     setAnswer(null);
   };
 
   let view: ReactNode;
-  if (state.hasError) view = errorBox(() => void model.loadCart());
-  else if (state.isLoading) view = loadingCart();
-  else if (state.cartItems.length === 0) view = emptyCart(() => void nav.pushNamed('/quick-order'));
-  else {
-    const total = model.calcTotal();
-    view = (
-      <div className={styles.cart}>
-        {cartHeader(state.cartItems.length, total)}
-        <PullToRefresh className={styles.list ?? ''} onRefresh={() => model.refreshCart()}>
-          <ul className={styles.rows} aria-label="کالاهای سبد خرید">
-            {state.cartItems.map((item, i) => {
-              const code = lineCode(item);
-              // rows are keyed by code, so a removal elsewhere keeps each row's own state
-              const repeat = state.cartItems.slice(0, i).filter((other) => lineCode(other) === code).length;
-              return (
-                <li key={repeat === 0 ? code : `${code}#${repeat}`} className={styles.rowItem}>
-                  {cartItem(item, state.updatingCodes.has(code), model, services.settings.serverOrigin, () => askRemove(code))}
-                </li>
-              );
-            })}
-          </ul>
-        </PullToRefresh>
-        {cartFooter(total, state.isConfirming, () => void model.confirmCart(), setFooter)}
-      </div>
-    );
-  }
+  if (shown === 'error') view = errorBox(() => void model.loadCart());
+  else if (shown === 'loading') view = loadingCart();
+  else if (shown === 'empty') view = emptyCart(() => void nav.pushNamed('/quick-order'));
+  else view = <CartContent model={model} serverOrigin={services.settings.serverOrigin} askRemove={askRemove} />;
 
   return (
     <PageBackground veil={0.2} className={styles.page ?? ''}>
@@ -98,7 +118,64 @@ export function CartPage({ onCartChanged }: Props): ReactNode {
       </Dialog>
     </PageBackground>
   );
+});
+
+interface ContentProps {
+  model: CartModel;
+  serverOrigin: string;
+  askRemove: (code: string) => Promise<boolean>;
 }
+
+const CartContent = memo(function CartContent({ model, serverOrigin, askRemove }: ContentProps): ReactNode {
+  const [footer, setFooter] = useState<HTMLElement | null>(null);
+  useBarClearance(footer, useIsTopScreen());
+  return (
+    <div className={styles.cart}>
+      <CartHeader model={model} />
+      <CartList model={model} serverOrigin={serverOrigin} askRemove={askRemove} />
+      <CartFooter model={model} footerRef={setFooter} />
+    </div>
+  );
+});
+
+const CartHeader = memo(function CartHeader({ model }: { model: CartModel }): ReactNode {
+  const rows = useModelState(model, (s) => s.cartItems.length);
+  return cartHeader(rows, useModelState(model, totalOf));
+});
+
+const CartFooter = memo(function CartFooter(
+  { model, footerRef }: { model: CartModel; footerRef: (el: HTMLElement | null) => void },
+): ReactNode {
+  const total = useModelState(model, totalOf);
+  const isConfirming = useModelState(model, (s) => s.isConfirming);
+  return cartFooter(total, isConfirming, () => void model.confirmCart(), footerRef);
+});
+
+/** Redraws only when lines come, go or move; a quantity change is its row's own. */
+const CartList = memo(function CartList({ model, serverOrigin, askRemove }: ContentProps): ReactNode {
+  const keys = useModelState(model, (s) => rowKeys(s.cartItems), sameKeys);
+  return (
+    <PullToRefresh className={styles.list ?? ''} onRefresh={() => model.refreshCart()}>
+      <ul className={styles.rows} aria-label="کالاهای سبد خرید">
+        {keys.map((key, i) => (
+          <li key={key} className={styles.rowItem}>
+            <CartRow model={model} index={i} serverOrigin={serverOrigin} askRemove={askRemove} />
+          </li>
+        ))}
+      </ul>
+    </PullToRefresh>
+  );
+});
+
+const CartRow = memo(function CartRow(
+  { model, index, serverOrigin, askRemove }: Omit<ContentProps, 'model'> & { model: CartModel; index: number },
+): ReactNode {
+  const item = useModelState(model, (s) => s.cartItems[index]);
+  const code = item === undefined ? '' : lineCode(item);
+  const updating = useModelState(model, (s) => s.updatingCodes.has(code));
+  if (item === undefined) return null;
+  return cartItem(item, updating, model, serverOrigin, () => askRemove(code));
+});
 
 function loadingCart(): ReactNode {
   return (
@@ -200,7 +277,7 @@ function actionButtons(item: CartItem, updating: boolean, model: CartModel): Rea
   if (quantity === 0) {
     return (
       <button type="button" className={styles.addButton} disabled={updating}
-        onClick={() => void model.changeQuantity(code, price, 1)}>
+        {...tapHandlers(() => void model.changeQuantity(code, price, 1))}>
         <Icon path={mdiCartPlus} size={18} />
         <span>افزودن</span>
       </button>
@@ -220,7 +297,7 @@ function actionButtons(item: CartItem, updating: boolean, model: CartModel): Rea
 
 function quantityButton(icon: string, label: string, color: string, updating: boolean, onTap: () => void): ReactNode {
   return (
-    <button type="button" className={styles.stepButton} aria-label={label} disabled={updating} onClick={onTap}>
+    <button type="button" className={styles.stepButton} aria-label={label} disabled={updating} {...tapHandlers(onTap)}>
       <Icon path={icon} size={20} color={updating ? palette.white24 : color} />
     </button>
   );

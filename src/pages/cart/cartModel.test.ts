@@ -1,11 +1,12 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   closeScriptedServers, gate, scriptedServer, type Answer, type ScriptedServer, type Seen,
 } from '../../testing/scriptedServer';
 import {
-  CartLoadError, CartModel, calcTotal, getErrorMessage, lineBox, lineImageUrl, linePrice, rowTitle, unitCount,
+  CartModel, calcTotal, cartLoadFailureText, getErrorMessage, lineBox, lineImageUrl, linePrice, rowTitle, unitCount,
   type CartItem,
 } from './cartModel';
+import { NetFailure } from '../../net';
 import { quantityOf, setQuantity } from '../../state';
 
 const TOKEN = '0123456789abcdef0123456789abcdef01234567';
@@ -102,9 +103,10 @@ describe('loading the cart', () => {
     shop.otherwise = () => reply;
     const { model } = harness();
     const error = await model.fetchCartData().catch((e: unknown) => e);
-    expect(error).toBeInstanceOf(CartLoadError);
-    expect((error as Error).message).toBe(text);
-    expect(getErrorMessage(error)).toBe(userText);
+    expect(error).toBeInstanceOf(NetFailure);
+    const { failure } = error as NetFailure;
+    expect(cartLoadFailureText(failure)).toBe(text);
+    expect(getErrorMessage(failure)).toBe(userText);
   });
 
   it('fails with the time-out text when the body does not arrive in time', async () => {
@@ -113,8 +115,9 @@ describe('loading the cart', () => {
     const { model } = harness(150);
     const error = await model.fetchCartData().catch((e: unknown) => e);
     g.open();
-    expect((error as Error).message).toBe('زمان اتصال به سرور به پایان رسید.');
-    expect(getErrorMessage(error)).toBe('زمان اتصال به سرور به پایان رسید.');
+    const { failure } = error as NetFailure;
+    expect(cartLoadFailureText(failure)).toBe('زمان اتصال به سرور به پایان رسید.');
+    expect(getErrorMessage(failure)).toBe('زمان اتصال به سرور به پایان رسید.');
   });
 
   it('a failed load keeps the previous lines, sets hasError and reports nothing', async () => {
@@ -127,6 +130,31 @@ describe('loading the cart', () => {
     expect(h.model.state).toMatchObject({ isLoading: false, hasError: true });
     expect(quantities(h.model)).toEqual([['A', 2]]);
     expect(h.units).toEqual([2]);
+  });
+
+  it.each([
+    ['reading the answer', (m: CartModel, fault: Error) => { m.fetchCartData = () => Promise.reject(fault); }, []],
+    ['reporting the units', () => undefined, [['A', 2]]],
+  ])('a fault in our own code while %s is thrown on, not shown as a lost connection', async (_name, inject, lines) => {
+    shop.otherwise = () => ({ body: cartBody([line('A', 2)]) });
+    const fault = new TypeError('a fault of ours');
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const model = new CartModel({
+      settings: { serverOrigin: origin, apiToken: TOKEN },
+      phone: PHONE,
+      onCartChanged: () => { throw fault; },
+      messenger: { show: () => undefined },
+    });
+    inject(model, fault);
+    try {
+      await expect(model.loadCart()).rejects.toBe(fault);
+      expect(model.state.hasError).toBe(false);
+      expect(quantities(model)).toEqual(lines);
+      // a development build says so loudly when the fault passes the network's catch
+      if (lines.length === 0) expect(logged).toHaveBeenCalled();
+    } finally {
+      logged.mockRestore();
+    }
   });
 
   it('pull-to-refresh runs one load at a time', async () => {

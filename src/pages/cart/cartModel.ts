@@ -2,8 +2,8 @@ import { fieldText, isJsonObject, readWhole, textOf, type JsonObject } from '../
 import { PageModelBase } from '../../lib/model';
 import { productImageUrl } from '../../lib/productImageUrl';
 import {
-  DecodeError, JsonError, TimeoutError, TransportError, answerJson, apiUrl, isStatusOne, jsonRequest, send,
-  type ServerSettings,
+  NetFailure, answerJson, apiUrl, isStatusOne, jsonRequest, lenientText, netFailure, readMsg, refusal, send,
+  shownServerText, unusable, type Failure, type HttpAnswer, type ServerSettings,
 } from '../../net';
 import { clearQuantities, replaceQuantities, sendAddItem, setQuantity as setCartQuantity } from '../../state';
 
@@ -31,6 +31,25 @@ export interface CartMessenger {
 
 export const BAR_MS = 4000;
 
+/** Longest wait for the frame of an optimistic change before its request goes anyway (a hidden page draws none). */
+export const PAINT_WAIT_MS = 100;
+
+/**
+ * Resolves once the frame showing the latest state change has been painted, so that starting a request
+ * (a few milliseconds of work on a slow phone) never holds up the tap's answer on screen. At once where
+ * nothing is drawn.
+ */
+export function afterPaint(): Promise<void> {
+  if (typeof requestAnimationFrame !== 'function') return Promise.resolve();
+  return new Promise((resolve) => {
+    const fallback = setTimeout(resolve, PAINT_WAIT_MS);
+    requestAnimationFrame(() => setTimeout(() => {
+      clearTimeout(fallback);
+      resolve();
+    }, 0));
+  });
+}
+
 export const TEXT_INVALID_JSON = 'invalid json';
 export const TEXT_BAD_CART = 'سبد خرید نامعتبر است.';
 export const TEXT_UNKNOWN_SERVER = 'خطای نامشخص از سمت سرور';
@@ -42,16 +61,6 @@ export const TEXT_REMOVE_FAILED = 'حذف محصول انجام نشد';
 export const TEXT_ORDER_DONE = 'سفارش با موفقیت ثبت شد';
 export const TEXT_ORDER_REFUSED = 'خطا در تایید سبد خرید';
 export const TEXT_ORDER_UNANSWERED = 'ارتباط با سرور برقرار نشد';
-
-export type CartLoadFailureKind = 'timeout' | 'transport' | 'invalidJson' | 'badCart' | 'server';
-
-/** A failed cart load; `message` is the load's own text for it. */
-export class CartLoadError extends Error {
-  override readonly name = 'CartLoadError';
-  constructor(readonly kind: CartLoadFailureKind, message: string) {
-    super(message);
-  }
-}
 
 export const lineCode = (item: CartItem): string => textOf(item['code']);
 export const linePrice = (item: CartItem): number => readWhole(item['price'], 0);
@@ -79,39 +88,64 @@ export function unitCount(items: readonly CartItem[]): number {
   return items.reduce((sum, item) => sum + lineQuantity(item), 0);
 }
 
-/** The trimmed text of "msg" when it is present and not blank. */
-function answerMessage(body: JsonObject): string | null {
-  const msg = body['msg'];
-  if (msg === undefined || msg === null) return null;
-  const text = textOf(msg).trim();
+/** The key of a cart.php answer that holds the lines. */
+const CART_KEY = 'cart';
+
+/**
+ * Reads a cart.php answer: the object lines of "cart" in order. Fails with a NetFailure: `notJson` or
+ * `invalidText` for a body that is no JSON, `unusable` for JSON that is no object or a "cart" that is no
+ * list, `refused` (with "msg") for a "status" other than the number 1, and for a "status" 1 under another
+ * HTTP status than 200 `refused` when it carries a "msg" of its own, else `httpStatus`.
+ */
+export function readCartAnswer(answer: HttpAnswer): CartItem[] {
+  const body = answerJson(answer);
+  if (!isJsonObject(body)) throw unusable('the answer is not a JSON object');
+  if (!isStatusOne(body)) throw refusal(body);
+  if (answer.status !== 200) {
+    if (msgText(body) === null) throw new NetFailure({ kind: 'httpStatus', status: answer.status, body: lenientText(answer) });
+    throw refusal(body);
+  }
+  const cart = body[CART_KEY];
+  if (!Array.isArray(cart)) throw unusable('"cart" is not a list', CART_KEY);
+  return cart.filter(isJsonObject).map((line) => ({ ...line }));
+}
+
+/** The trimmed text of "msg" (whatever its JSON type) when it is present and not blank. */
+function msgText(body: unknown): string | null {
+  const text = readMsg(body)?.text.trim() ?? '';
   return text === '' ? null : text;
 }
 
-/** Reads a cart.php answer: the object lines of "cart" in order, or the failure the answer stands for. */
-export function readCartAnswer(httpStatus: number, body: unknown): CartItem[] {
-  if (!isJsonObject(body)) throw new CartLoadError('invalidJson', TEXT_INVALID_JSON);
-  if (isStatusOne(body)) {
-    if (httpStatus === 200) {
-      const cart = body['cart'];
-      if (!Array.isArray(cart)) throw new CartLoadError('badCart', TEXT_BAD_CART);
-      return cart.filter(isJsonObject).map((line) => ({ ...line }));
+/** A failed load in the cart's words: the load's own text, and the user text it stands for. */
+function loadFailureTexts(failure: Failure): { text: string; shown: string } {
+  const invalid = { text: TEXT_INVALID_JSON, shown: TEXT_INVALID_ANSWER };
+  const same = (text: string) => ({ text, shown: text });
+  switch (failure.kind) {
+    case 'timeout': return same(TEXT_TIMEOUT);
+    case 'offline':
+    case 'unreachable':
+      return same(TEXT_TRANSPORT);
+    case 'invalidText':
+    case 'notJson':
+    case 'emptyBody':
+      return invalid;
+    case 'unusable': return failure.key === CART_KEY ? same(TEXT_BAD_CART) : invalid;
+    case 'httpStatus': return same(`خطای سرور (${failure.status})`);
+    case 'refused': {
+      const text = failure.msg === null ? TEXT_UNKNOWN_SERVER : failure.msg.text.trim() || TEXT_UNKNOWN_SERVER;
+      return { text, shown: shownServerText(text).trim() };
     }
-    throw new CartLoadError('server', answerMessage(body) ?? `خطای سرور (${httpStatus})`);
   }
-  throw new CartLoadError('server', answerMessage(body) ?? TEXT_UNKNOWN_SERVER);
 }
 
-/** The user text of a load failure. */
-export function getErrorMessage(error: unknown): string {
-  if (error instanceof CartLoadError) {
-    switch (error.kind) {
-      case 'timeout': return TEXT_TIMEOUT;
-      case 'transport': return TEXT_TRANSPORT;
-      case 'invalidJson': return TEXT_INVALID_ANSWER;
-      default: return error.message.replace('Exception: ', '').trim();
-    }
-  }
-  return error instanceof Error ? error.message.trim() : String(error);
+/** The load's own text for a failed load: "invalid json", the server's "msg", "خطای سرور (500)", … */
+export function cartLoadFailureText(failure: Failure): string {
+  return loadFailureTexts(failure).text;
+}
+
+/** The user text of a failed load. */
+export function getErrorMessage(failure: Failure): string {
+  return loadFailureTexts(failure).shown;
 }
 
 export interface CartDeps {
@@ -164,42 +198,31 @@ export class CartModel extends PageModelBase<CartState> {
     void this.loadCart();
   }
 
+  /** Rejects only with a fault in our own code, never with a failure of the exchange. */
   async loadCart(): Promise<void> {
     if (this.mounted) this.setState({ isLoading: true, hasError: false });
+    let items: CartItem[];
     try {
-      const items = await this.fetchCartData();
-      if (!this.mounted) return;
-      this.loadGeneration += 1;
-      this.setState({ cartItems: items, isLoading: false, hasError: false });
-      replaceQuantities(items.map((item) => [lineCode(item), lineQuantity(item)]));
-      this.notifyCartChanged();
+      items = await this.fetchCartData();
     } catch (error) {
+      const failure = netFailure(error);
       if (!this.mounted) return;
-      this.debugLog(`loadCart error: ${getErrorMessage(error)}`);
+      this.debugLog(`loadCart error: ${getErrorMessage(failure)}`);
       this.setState({ isLoading: false, hasError: true });
+      return;
     }
+    if (!this.mounted) return;
+    this.loadGeneration += 1;
+    this.setState({ cartItems: items, isLoading: false, hasError: false });
+    replaceQuantities(items.map((item) => [lineCode(item), lineQuantity(item)]));
+    this.notifyCartChanged();
   }
 
-  /** The cart's lines, or a CartLoadError. */
+  /** The cart's lines; fails with a NetFailure (see `readCartAnswer`). */
   async fetchCartData(): Promise<CartItem[]> {
     const request = jsonRequest(apiUrl(this.settings, CART_PATH),
       { token: this.settings.apiToken, phone: this.phone }, { timeoutMs: this.timeoutMs });
-    let answer;
-    try {
-      answer = await send(request);
-    } catch (error) {
-      if (error instanceof TimeoutError) throw new CartLoadError('timeout', TEXT_TIMEOUT);
-      if (error instanceof TransportError) throw new CartLoadError('transport', TEXT_TRANSPORT);
-      throw error;
-    }
-    let body: unknown;
-    try {
-      body = answerJson(answer);
-    } catch (error) {
-      if (error instanceof JsonError || error instanceof DecodeError) throw new CartLoadError('invalidJson', TEXT_INVALID_JSON);
-      throw error;
-    }
-    return readCartAnswer(answer.status, body);
+    return readCartAnswer(await send(request));
   }
 
   calcTotal(): number {
@@ -228,6 +251,7 @@ export class CartModel extends PageModelBase<CartState> {
       updatingCodes: withCode(this.state.updatingCodes, code),
       cartItems: setQuantity(this.state.cartItems, code, newQuantity),
     });
+    await afterPaint();
     const accepted = await this.updateCartOnServer(code, price, change);
     if (accepted && generation === this.loadGeneration) setCartQuantity(code, newQuantity);
     if (!this.mounted) return;
@@ -264,6 +288,7 @@ export class CartModel extends PageModelBase<CartState> {
       updatingCodes: withCode(this.state.updatingCodes, code),
       cartItems: items.filter((_, i) => i !== position),
     });
+    await afterPaint();
     const accepted = await this.updateCartOnServer(code, price, -quantity);
     if (accepted && generation === this.loadGeneration) setCartQuantity(code, 0);
     if (!this.mounted) return;
@@ -290,7 +315,8 @@ export class CartModel extends PageModelBase<CartState> {
       let status: number;
       try {
         status = (await send(request)).status;
-      } catch {
+      } catch (error) {
+        netFailure(error);
         if (this.mounted) this.messenger.show({ text: TEXT_ORDER_UNANSWERED, tone: 'red', durationMs: BAR_MS });
         return;
       }
