@@ -3,27 +3,30 @@ import {
   mdiDeleteOutline, mdiHeart, mdiHeartOutline, mdiImageOff, mdiMinus, mdiPackageVariantClosed, mdiPlus,
 } from '@mdi/js';
 import { BidiText, Icon } from '../../ui';
-import { readWhole, textOf, type JsonObject } from '../../lib/json';
 import { formatPrice } from '../../lib/money';
 import { productImageUrl } from '../../lib/productImageUrl';
-import type { ProductState, StepperControl } from './productsModel';
+import type { CatalogueProduct } from '../../catalogue';
+import type { StepperControl } from './productsModel';
 import styles from './ProductsPage.module.css';
 
 const LOW_STOCK_MAX = 9;
 // The word, a blank and a left-to-right mark keep the figure on the word's right in any paragraph.
 const RIAL_PREFIX = 'ریال \u200E';
 
+/** A card's props: the record and the three values of its state, so a card redraws only when one of them changes. */
 export interface CardProps {
-  record: JsonObject;
-  state: ProductState;
+  record: CatalogueProduct;
+  quantity: number;
+  isLiked: boolean;
+  likeCount: number;
   serverOrigin: string;
-  onOpen: (record: JsonObject) => void;
-  onStep: (record: JsonObject, control: StepperControl) => void;
-  onLike: (record: JsonObject) => void;
+  onOpen: (record: CatalogueProduct) => void;
+  onStep: (record: CatalogueProduct, control: StepperControl) => void;
+  onLike: (record: CatalogueProduct) => void;
 }
 
-function stockOf(record: JsonObject): { out: boolean; low: boolean } {
-  const stock = readWhole(record['mojody'], 0);
+function stockOf(record: CatalogueProduct): { out: boolean; low: boolean } {
+  const stock = record.stock;
   return { out: stock === 0, low: stock >= 1 && stock <= LOW_STOCK_MAX };
 }
 
@@ -32,9 +35,9 @@ const stop = (fn: () => void) => (e: MouseEvent): void => {
   fn();
 };
 
-function ProductImage({ record, serverOrigin, out, iconSize }: { record: JsonObject; serverOrigin: string; out: boolean; iconSize: number }): ReactNode {
+function ProductImage({ record, serverOrigin, out, iconSize }: { record: CatalogueProduct; serverOrigin: string; out: boolean; iconSize: number }): ReactNode {
   const [failed, setFailed] = useState(false);
-  const src = productImageUrl(serverOrigin, record['image']);
+  const src = productImageUrl(serverOrigin, record.image);
   if (failed || src === null) {
     return <span className={styles.imageFailed}><Icon path={mdiImageOff} size={iconSize} color="rgba(255,255,255,0.5)" /></span>;
   }
@@ -44,19 +47,19 @@ function ProductImage({ record, serverOrigin, out, iconSize }: { record: JsonObj
   );
 }
 
-function LikeButton({ record, state, onLike }: Pick<CardProps, 'record' | 'state' | 'onLike'>): ReactNode {
+function LikeButton({ record, isLiked, likeCount, onLike }: Pick<CardProps, 'record' | 'isLiked' | 'likeCount' | 'onLike'>): ReactNode {
   return (
-    <button type="button" className={styles.like} aria-label="پسندیدن" aria-pressed={state.isLiked}
+    <button type="button" className={styles.like} aria-label="پسندیدن" aria-pressed={isLiked}
       onClick={stop(() => onLike(record))}>
-      <Icon path={state.isLiked ? mdiHeart : mdiHeartOutline} size={16} color={state.isLiked ? '#ff4d6d' : '#fff'} />
-      <span>{state.likeCount}</span>
+      <Icon path={isLiked ? mdiHeart : mdiHeartOutline} size={16} color={isLiked ? '#ff4d6d' : '#fff'} />
+      <span>{likeCount}</span>
     </button>
   );
 }
 
 /** The cart stepper of a card; every tap redraws at once and sends the change without waiting. */
-function ActionButtons({ record, state, onStep }: Pick<CardProps, 'record' | 'state' | 'onStep'>): ReactNode {
-  if (state.quantity === 0) {
+function ActionButtons({ record, quantity, onStep }: Pick<CardProps, 'record' | 'quantity' | 'onStep'>): ReactNode {
+  if (quantity === 0) {
     return (
       <div className={styles.stepper}>
         <button type="button" className={styles.addButton} onClick={stop(() => onStep(record, 'add'))}>افزودن</button>
@@ -72,33 +75,33 @@ function ActionButtons({ record, state, onStep }: Pick<CardProps, 'record' | 'st
     <div className={styles.stepper}>
       {icon('حذف از سبد', mdiDeleteOutline, 'delete', styles.red ?? '')}
       {icon('یکی کمتر', mdiMinus, 'minus', '')}
-      <output className={styles.quantity} aria-label="تعداد در سبد">{state.quantity}</output>
+      <output className={styles.quantity} aria-label="تعداد در سبد">{quantity}</output>
       {icon('یکی بیشتر', mdiPlus, 'plus', styles.green ?? '')}
       {icon('یک کارتن', mdiPackageVariantClosed, 'carton', styles.dark ?? '')}
     </div>
   );
 }
 
-function PriceLine({ record, low }: { record: JsonObject; low: boolean }): ReactNode {
+function PriceLine({ record, low }: { record: CatalogueProduct; low: boolean }): ReactNode {
   return (
     <span className={styles.priceLine}>
       {low && <span className={styles.low}>تعداد محدود</span>}
-      <span className={styles.price}>{RIAL_PREFIX + formatPrice(record['price'])}</span>
+      <span className={styles.price}>{RIAL_PREFIX + formatPrice(record.price)}</span>
     </span>
   );
 }
 
-function titleLine(record: JsonObject): string {
-  return `${textOf(record['title'])} (${textOf(record['idfani'])})`;
+function titleLine(record: CatalogueProduct): string {
+  return `${record.title} (${record.idfani})`;
 }
 
 /** The title line as drawn: the part number travels with its brackets and never breaks inside. */
-function TitleLine({ record }: { record: JsonObject }): ReactNode {
+function TitleLine({ record }: { record: CatalogueProduct }): ReactNode {
   return (
     <span className={styles.title} dir="rtl">
-      <BidiText text={textOf(record['title'])} />
+      <BidiText text={record.title} />
       {' '}
-      <span className={styles.partNumber}>(<BidiText text={textOf(record['idfani'])} />)</span>
+      <span className={styles.partNumber}>(<BidiText text={record.idfani} />)</span>
     </span>
   );
 }
@@ -107,15 +110,15 @@ function TitleLine({ record }: { record: JsonObject }): ReactNode {
 export const ProductCard = memo(function ProductCard(props: CardProps): ReactNode {
   const { record, serverOrigin, onOpen } = props;
   const { out, low } = stockOf(record);
-  const brand = textOf(record['brand']);
-  const box = textOf(record['box']);
+  const brand = record.brand;
+  const box = record.box;
   const title = titleLine(record);
   return (
     <div className={`glassBox ${styles.card}`} onClick={() => onOpen(record)}>
       <button type="button" className={styles.cardUpper} aria-label={title}>
         <span className={styles.textBlock}>
           <TitleLine record={record} />
-          <span className={styles.car} dir="auto">{textOf(record['car'])}</span>
+          <span className={styles.car} dir="auto">{record.car}</span>
           <PriceLine record={record} low={low} />
         </span>
         <span className={styles.square}>
@@ -134,9 +137,9 @@ export const ProductCard = memo(function ProductCard(props: CardProps): ReactNod
 
 /** The grid card: picture with tags, texts, then the stepper. */
 export const ProductGridCard = memo(function ProductGridCard(props: CardProps): ReactNode {
-  const { record, state, serverOrigin, onOpen } = props;
+  const { record, quantity, serverOrigin, onOpen } = props;
   const { out, low } = stockOf(record);
-  const brand = textOf(record['brand']);
+  const brand = record.brand;
   const title = titleLine(record);
   return (
     <div className={`glassBox ${styles.gridCard}`} onClick={() => onOpen(record)}>
@@ -149,10 +152,10 @@ export const ProductGridCard = memo(function ProductGridCard(props: CardProps): 
       </div>
       <button type="button" className={styles.gridTexts} aria-label={title}>
         <TitleLine record={record} />
-        <span className={styles.car} dir="auto">{textOf(record['car'])}</span>
+        <span className={styles.car} dir="auto">{record.car}</span>
         <PriceLine record={record} low={low} />
       </button>
-      {out ? <span className={styles.out}>ناموجود</span> : <ActionButtons record={record} state={state} onStep={props.onStep} />}
+      {out ? <span className={styles.out}>ناموجود</span> : <ActionButtons record={record} quantity={quantity} onStep={props.onStep} />}
     </div>
   );
 });

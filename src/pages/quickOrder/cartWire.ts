@@ -1,5 +1,6 @@
 // The one place quick order meets the cart's wire and the cards' per-product quantities.
-import { readWhole, textOf, type JsonObject } from '../../lib/json';
+import { readWhole } from '../../lib/json';
+import type { CatalogueProduct } from '../../catalogue';
 import { answerJson, isStatusOne, messageOf, netFailure, send, type HttpAnswer, type ServerSettings } from '../../net';
 import { additemRequest, adjustQuantity, setQuantity, TEXT_ADD_FAILED } from '../../state';
 
@@ -8,11 +9,11 @@ export const ADD_FAILED = TEXT_ADD_FAILED;
 export type AddOutcome = { ok: true } | { ok: false; reason: string };
 
 /** Adds `quantity` of the product to the customer's cart; the shop's "msg" (else ADD_FAILED) when refused. */
-export async function addToCart(settings: ServerSettings, phone: string, record: JsonObject, quantity: number): Promise<AddOutcome> {
-  const code = textOf(record['code']);
+export async function addToCart(settings: ServerSettings, phone: string, record: CatalogueProduct, quantity: number): Promise<AddOutcome> {
+  const code = record.code;
   let answer: HttpAnswer;
   try {
-    answer = await send(additemRequest(settings, phone, code, readWhole(record['price'], 0), quantity));
+    answer = await send(additemRequest(settings, phone, code, record.price, quantity));
   } catch (e) {
     netFailure(e);
     return { ok: false, reason: ADD_FAILED };
