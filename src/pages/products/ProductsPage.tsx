@@ -1,5 +1,4 @@
 import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
-import { useVirtualizer } from '@tanstack/react-virtual';
 import { mdiAlertCircleOutline, mdiBarcodeScan, mdiMagnify, mdiViewGridOutline, mdiViewListOutline } from '@mdi/js';
 import { Icon, PageBackground, Spinner, useMessenger, useNavigator, usePageModel } from '../../ui';
 import { quantitiesVersion, subscribeQuantities } from '../../state';
@@ -11,6 +10,7 @@ import { ProductCard, ProductGridCard, type CardProps } from './ProductCards';
 import { KeptCatalogueBanner, ShowKeptCatalogueButton } from '../../ui/KeptCatalogue';
 import { BarcodeScanner } from '../../ui/BarcodeScanner';
 import scanStyles from '../../ui/BarcodeScanner.module.css';
+import { useRowWindow } from './rowWindow';
 import styles from './ProductsPage.module.css';
 
 /** Columns of the grid: 3 from this width of the grid on, else 2. */
@@ -157,24 +157,17 @@ function rowKey(record: CatalogueProduct | undefined): number {
 
 /** The list layout: one card per record, only the rows in view are in the page. */
 function BuildList({ products, model, card, scrollRef }: LayoutProps): ReactNode {
-  // eslint-disable-next-line react-hooks/incompatible-library -- the virtualizer is read afresh on every render
-  const virtualizer = useVirtualizer({
-    count: products.length,
-    getScrollElement: () => scrollRef.current,
-    estimateSize: () => 190,
-    getItemKey: (i) => rowKey(products[i]),
-    overscan: OVERSCAN_ROWS,
-    gap: CELL_GAP,
-  });
+  const keyOf = useCallback((i: number) => rowKey(products[i]), [products]);
+  const rows = useRowWindow({ count: products.length, keyOf, estimate: 190, gap: CELL_GAP, overscan: OVERSCAN_ROWS, scrollRef });
   return (
     <div ref={scrollRef} className={styles.scroll} data-layout="list">
-      <div className={styles.track} style={{ height: virtualizer.getTotalSize() }}>
-        {virtualizer.getVirtualItems().map((item) => {
+      <div className={styles.track} style={{ height: rows.total }}>
+        {rows.items.map((item) => {
           const record = products[item.index];
           if (!record) return null;
           const { quantity, isLiked, likeCount } = model.stateOf(record);
           return (
-            <div key={item.key} data-index={item.index} ref={virtualizer.measureElement} className={styles.row}
+            <div key={item.key} data-index={item.index} ref={rows.measure} className={styles.row}
               style={{ transform: `translateY(${item.start}px)` }}>
               <ProductCard record={record} quantity={quantity} isLiked={isLiked} likeCount={likeCount} {...card} />
             </div>
@@ -209,20 +202,15 @@ export function gridColumns(width: number): number {
 function BuildGrid({ products, model, card, scrollRef }: LayoutProps): ReactNode {
   const width = useWidth(scrollRef);
   const columns = gridColumns(width);
-  const rows = Math.ceil(products.length / columns);
-  // eslint-disable-next-line react-hooks/incompatible-library -- the virtualizer is read afresh on every render
-  const virtualizer = useVirtualizer({
-    count: rows,
-    getScrollElement: () => scrollRef.current,
-    estimateSize: () => 300,
-    overscan: OVERSCAN_ROWS,
-    gap: CELL_GAP,
+  const keyOf = useCallback((i: number) => rowKey(products[i * columns]), [products, columns]);
+  const rows = useRowWindow({
+    count: Math.ceil(products.length / columns), keyOf, estimate: 300, gap: CELL_GAP, overscan: OVERSCAN_ROWS, scrollRef,
+    layoutKey: columns,
   });
-  useEffect(() => { virtualizer.measure(); }, [columns, virtualizer]);
   return (
     <div ref={scrollRef} className={styles.scroll} data-layout="grid" data-columns={columns}>
-      <div className={styles.track} style={{ height: virtualizer.getTotalSize() }}>
-        {virtualizer.getVirtualItems().map((item) => {
+      <div className={styles.track} style={{ height: rows.total }}>
+        {rows.items.map((item) => {
           const cells: ReactNode[] = [];
           for (let c = 0; c < columns; c++) {
             const record = products[item.index * columns + c];
@@ -238,7 +226,7 @@ function BuildGrid({ products, model, card, scrollRef }: LayoutProps): ReactNode
             );
           }
           return (
-            <div key={item.key} data-index={item.index} ref={virtualizer.measureElement} className={`${styles.row} ${styles.gridRow}`}
+            <div key={item.key} data-index={item.index} ref={rows.measure} className={`${styles.row} ${styles.gridRow}`}
               style={{ transform: `translateY(${item.start}px)` }}>
               {cells}
             </div>
