@@ -1,8 +1,10 @@
 // The parsed catalogues, wherever the reading runs (the worker, or the main thread where there is none).
-import type { HttpAnswer } from '../net';
+import { getRequest, NetFailure, send, type HttpAnswer } from '../net';
 import { keepCatalogue, keptCatalogue } from '../store/catalogueCache';
 import { ParsedFeed, readFeed, type FeedProblem, type HomeDigest, type ListCatalogue } from './feed';
-import type { KeptRead } from './protocol';
+import type { KeptRead, LoadOutcome } from './protocol';
+
+export const FEED_TIMEOUT_MS = 12_000;
 
 /** Catalogues kept for their pages to ask for their share; a load is asked for by home and the list at most. */
 const KEPT_FEEDS = 2;
@@ -25,6 +27,21 @@ export class FeedStore {
     this.hold(feed, parsed);
     if (keep) void keepCatalogue({ bytes: answer.bytes, contentType: answer.contentType, arrivedAt: Date.now() });
     return null;
+  }
+
+  /**
+   * The products.php exchange and its reading; the answer's bytes never leave this thread. Failures of the
+   * exchange come back as the net layer's kinds.
+   */
+  async load(feed: number, url: string, appVersion: string): Promise<LoadOutcome> {
+    let answer: HttpAnswer;
+    try {
+      answer = await send(getRequest(url, [], { timeoutMs: FEED_TIMEOUT_MS, headers: { 'X-App-Version': appVersion } }));
+    } catch (e) {
+      if (e instanceof NetFailure) return { failure: e.failure };
+      throw e;
+    }
+    return { problem: this.read(feed, answer, true) };
   }
 
   /** The kept copy read as `feed`, or null when nothing whole is kept. */

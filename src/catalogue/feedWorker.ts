@@ -1,6 +1,6 @@
 /// <reference lib="webworker" />
-// The catalogue worker: products.php answers are decoded, parsed, read, sorted and indexed here, so the
-// main thread only receives records ready to show.
+// The catalogue worker: products.php is fetched, decoded, parsed, read, sorted and indexed here, so the
+// main thread neither receives the answer's bytes nor parses them; it gets records ready to show.
 import { FeedStore } from './feedStore';
 import { indexBuffers } from './search';
 import { CHUNK_RECORDS, type FeedReply, type FeedRequest } from './protocol';
@@ -16,11 +16,9 @@ function reply(message: FeedReply, transfer: Transferable[] = []): void {
 async function handle(request: FeedRequest): Promise<void> {
   const { id } = request;
   switch (request.op) {
-    case 'read': {
-      const answer = { status: request.status, contentType: request.contentType, bytes: request.bytes };
-      reply({ id, op: 'read', problem: store.read(request.feed, answer, request.keep) });
+    case 'load':
+      reply({ id, op: 'load', outcome: await store.load(request.feed, request.url, request.appVersion) });
       return;
-    }
     case 'readKept':
       reply({ id, op: 'readKept', kept: await store.readKept(request.feed) });
       return;

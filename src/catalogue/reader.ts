@@ -1,19 +1,19 @@
 // The main thread's side of the catalogue: one products.php exchange per load (home and the list share one
-// that is under way), its reading handed to the catalogue worker, and each page's share fetched from there.
-import { apiUrl, getRequest, send, type HttpAnswer, type ServerSettings } from '../net';
+// that is under way), made and read by the catalogue worker, and each page's share fetched from there.
+import { apiUrl, NetFailure, type ServerSettings } from '../net';
 import type { FeedProblem, HomeDigest, ListCatalogue } from './feed';
 import { FeedStore } from './feedStore';
+export { FEED_TIMEOUT_MS } from './feedStore';
 import type { CatalogueProduct } from './product';
-import type { FeedReply, FeedRequest, KeptRead } from './protocol';
+import type { FeedReply, FeedRequest, KeptRead, LoadOutcome } from './protocol';
 
 export const PRODUCTS_PATH = '/api/app/products.php';
-export const FEED_TIMEOUT_MS = 12_000;
 
 /** How a load ended once an answer came: a catalogue to ask for shares of, or why there is none. */
 export type FeedLoad = { readonly ok: true; readonly feed: number } | { readonly ok: false; readonly problem: FeedProblem };
 
 interface FeedReader {
-  read(feed: number, answer: HttpAnswer, keep: boolean): Promise<FeedProblem | null>;
+  load(feed: number, url: string, appVersion: string): Promise<LoadOutcome>;
   readKept(feed: number): Promise<KeptRead | null>;
   home(feed: number): Promise<HomeDigest>;
   list(feed: number): Promise<ListCatalogue>;
@@ -22,8 +22,8 @@ interface FeedReader {
 /** The reading on the calling thread: Node, tests, and browsers that cannot start the worker. */
 class InThreadReader implements FeedReader {
   private readonly store = new FeedStore();
-  read(feed: number, answer: HttpAnswer, keep: boolean): Promise<FeedProblem | null> {
-    return Promise.resolve().then(() => this.store.read(feed, answer, keep));
+  load(feed: number, url: string, appVersion: string): Promise<LoadOutcome> {
+    return this.store.load(feed, url, appVersion);
   }
   readKept(feed: number): Promise<KeptRead | null> {
     return this.store.readKept(feed);
@@ -81,12 +81,8 @@ class WorkerReader implements FeedReader {
     });
   }
 
-  read(feed: number, answer: HttpAnswer, keep: boolean): Promise<FeedProblem | null> {
-    const { status, contentType, bytes } = answer;
-    // the answer's bytes move to the worker; the main thread never needs them again
-    const transfer = bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength ? [bytes.buffer as ArrayBuffer] : [];
-    return this.ask({ op: 'read', id: this.nextId++, feed, status, contentType, bytes, keep },
-      (r) => (r.op === 'read' ? { problem: r.problem } : undefined), transfer).then((r) => r.problem);
+  load(feed: number, url: string, appVersion: string): Promise<LoadOutcome> {
+    return this.ask({ op: 'load', id: this.nextId++, feed, url, appVersion }, (r) => (r.op === 'load' ? r.outcome : undefined));
   }
 
   readKept(feed: number): Promise<KeptRead | null> {
@@ -131,7 +127,7 @@ let nextFeed = 1;
 const underWay = new Map<string, Promise<FeedLoad>>();
 
 /**
- * Loads products.php and has it read off the main thread; a feed that reads is kept on the device for
+ * Loads products.php and reads it, both off the main thread; a feed that reads is kept on the device for
  * offline use. A load asked for while the same one is under way shares it. Failures of the exchange itself
  * are thrown as the net layer's.
  */
@@ -141,10 +137,10 @@ export function loadFeed(settings: ServerSettings, appVersion: string): Promise<
   const running = underWay.get(key);
   if (running) return running;
   const load = (async (): Promise<FeedLoad> => {
-    const answer = await send(getRequest(url, [], { timeoutMs: FEED_TIMEOUT_MS, headers: { 'X-App-Version': appVersion } }));
     const feed = nextFeed++;
-    const problem = await currentReader().read(feed, answer, true);
-    return problem === null ? { ok: true, feed } : { ok: false, problem };
+    const outcome = await currentReader().load(feed, url, appVersion);
+    if ('failure' in outcome) throw new NetFailure(outcome.failure);
+    return outcome.problem === null ? { ok: true, feed } : { ok: false, problem: outcome.problem };
   })();
   underWay.set(key, load);
   const done = (): void => { underWay.delete(key); };

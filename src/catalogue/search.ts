@@ -120,14 +120,16 @@ export class CatalogueIndex {
     const ordered = [...words].sort((a, b) => b.length - a.length);
     // a blank typed after a word changes nothing
     if (this.lastHits !== null && sameWords(ordered, this.lastWords)) return this.lastResult.slice();
+    const first = ordered[0] ?? '';
     const narrowing = this.lastHits !== null && this.lastWords.every((p) => ordered.some((q) => q.includes(p)));
     const records = this.records;
     const rare = this.candidates(ordered);
+    // one character: every record holding it is a hit, in list order already
+    if (ordered.length === 1 && first.length === 1) return this.keep(ordered, rare);
     const previous = narrowing && this.lastHits && this.lastHits.length < rare.length ? this.lastHits : rare;
     const hits = new Int32Array(previous.length);
     const out: CatalogueProduct[] = [];
     const count = ordered.length;
-    const first = ordered[0] ?? '';
     for (let k = 0; k < previous.length; k++) {
       const i = previous[k] ?? 0;
       const r = records[i];
@@ -143,6 +145,20 @@ export class CatalogueIndex {
     }
     this.lastWords = ordered;
     this.lastHits = hits.subarray(0, out.length);
+    this.lastResult = out;
+    return out.slice();
+  }
+
+  private keep(words: string[], hits: Int32Array): CatalogueProduct[] {
+    const out = new Array<CatalogueProduct>(hits.length);
+    let found = 0;
+    for (let k = 0; k < hits.length; k++) {
+      const r = this.records[hits[k] ?? 0];
+      if (r !== undefined) out[found++] = r;
+    }
+    out.length = found;
+    this.lastWords = words;
+    this.lastHits = hits;
     this.lastResult = out;
     return out.slice();
   }
