@@ -4,7 +4,7 @@ import { useCallback, useEffect, useLayoutEffect, useReducer, useRef, type RefOb
  * The rows of a long list that are in view, for a list whose rows are nearly all of one height. A row not yet
  * drawn counts as the height of the first row drawn; a drawn row that differs is remembered by its key. So a
  * new list (a keystroke in the search) costs the rows in view, never a pass over all of them, and the rows are
- * measured by a ResizeObserver after layout, without forcing one.
+ * measured once laid out, before the frame is painted.
  */
 export interface RowWindow {
   /** Height of the whole track. */
@@ -30,7 +30,7 @@ interface Options {
 }
 
 /** Offsets of a list in which every row has the height `size` except those in `odd` (index → height). */
-class Offsets {
+export class RowOffsets {
   /** Indexes of the odd rows, ascending, and the sum of their differences from `size` up to and including each. */
   private readonly indexes: number[];
   private readonly sums: number[];
@@ -87,7 +87,7 @@ export function useRowWindow({ count, keyOf, estimate, gap, overscan, scrollRef,
   const listOf = useRef<{ keyOf: Options['keyOf']; count: number } | null>(null);
   const lastLayout = useRef(layoutKey);
   const view = useRef({ top: 0, height: 0 });
-  const current = useRef({ keyOf, count, offsets: null as Offsets | null, first: -1, last: -1 });
+  const current = useRef({ keyOf, count, offsets: null as RowOffsets | null, first: -1, last: -1 });
 
   /* eslint-disable react-hooks/refs -- the refs are this hook's caches of measured rows, read and kept in step while drawing */
   if (lastLayout.current !== layoutKey) {
@@ -100,11 +100,11 @@ export function useRowWindow({ count, keyOf, estimate, gap, overscan, scrollRef,
     listOdd.current = new Map();
   }
   const rowSize = size.current ?? estimate;
-  const range = (offsets: Offsets): [number, number] => {
+  const range = (offsets: RowOffsets): [number, number] => {
     const { top, height } = view.current;
     return [Math.max(0, offsets.rowAt(top) - overscan), Math.min(count - 1, offsets.rowAt(top + height) + overscan)];
   };
-  let offsets = new Offsets(count, rowSize, gap, listOdd.current);
+  let offsets = new RowOffsets(count, rowSize, gap, listOdd.current);
   let [first, last] = count > 0 ? range(offsets) : [0, -1];
   // rows whose height is known from an earlier list take their place at once
   let known = false;
@@ -116,7 +116,7 @@ export function useRowWindow({ count, keyOf, estimate, gap, overscan, scrollRef,
     }
   }
   if (known) {
-    offsets = new Offsets(count, rowSize, gap, listOdd.current);
+    offsets = new RowOffsets(count, rowSize, gap, listOdd.current);
     [first, last] = range(offsets);
   }
   const items: Array<{ index: number; key: number; start: number }> = [];
@@ -146,6 +146,36 @@ export function useRowWindow({ count, keyOf, estimate, gap, overscan, scrollRef,
     };
   }, [scrollRef, overscan]);
 
+  // A row's height, as measured; true when the offsets must be drawn again.
+  const take = (index: number, h: number): boolean => {
+    if (!Number.isInteger(index) || h === 0 || index >= current.current.count) return false;
+    heights.current.set(current.current.keyOf(index), h);
+    let again = false;
+    if (size.current === null) {
+      size.current = h;
+      again = true;
+    }
+    if (h !== size.current) {
+      if (listOdd.current.get(index) !== h) {
+        listOdd.current.set(index, h);
+        again = true;
+      }
+    } else if (listOdd.current.delete(index)) {
+      again = true;
+    }
+    return again;
+  };
+
+  // The rows just drawn are measured before the frame is painted, so a row of another height moves its
+  // neighbours in the same frame (one layout, which the frame needs anyway), not in a second one.
+  const drawn = useRef(new Map<HTMLElement, true>());
+  useLayoutEffect(() => {
+    let again = false;
+    for (const el of drawn.current.keys()) again = take(Number(el.dataset['index']), el.offsetHeight) || again;
+    if (again) redraw();
+  });
+
+  // Later changes of a row's size (a picture, the font) arrive through the observer.
   const observer = useRef<ResizeObserver | null>(null);
   const measure = useCallback((element: HTMLElement | null) => {
     if (!element) return undefined;
@@ -153,28 +183,17 @@ export function useRowWindow({ count, keyOf, estimate, gap, overscan, scrollRef,
       let again = false;
       for (const entry of entries) {
         const target = entry.target as HTMLElement;
-        const index = Number(target.dataset['index']);
-        const h = entry.borderBoxSize[0]?.blockSize ?? target.offsetHeight;
-        if (!Number.isInteger(index) || h === 0 || index >= current.current.count) continue;
-        heights.current.set(current.current.keyOf(index), h);
-        if (size.current === null) {
-          size.current = h;
-          again = true;
-        }
-        if (h !== size.current) {
-          if (listOdd.current.get(index) !== h) {
-            listOdd.current.set(index, h);
-            again = true;
-          }
-        } else if (listOdd.current.delete(index)) {
-          again = true;
-        }
+        again = take(Number(target.dataset['index']), entry.borderBoxSize[0]?.blockSize ?? target.offsetHeight) || again;
       }
       if (again) redraw();
     });
     const ro = observer.current;
     ro.observe(element);
-    return () => ro.unobserve(element);
+    drawn.current.set(element, true);
+    return () => {
+      ro.unobserve(element);
+      drawn.current.delete(element);
+    };
   }, []);
   useEffect(() => () => observer.current?.disconnect(), []);
 
