@@ -79,6 +79,8 @@ const NONE = new Int32Array(0);
 export class CatalogueIndex {
   private readonly starts: Int32Array;
   private readonly postings: Int32Array;
+  /** The records' search texts side by side, which a keystroke scans faster than the records themselves. */
+  private readonly folded: string[];
   private readonly byValue: Record<FilterKey, Map<string, Int32Array>>;
   private lastWords: string[] = [];
   private lastHits: Int32Array | null = null;
@@ -87,6 +89,7 @@ export class CatalogueIndex {
   constructor(readonly records: readonly CatalogueProduct[], parts: IndexParts = buildIndexParts(records)) {
     this.starts = parts.starts;
     this.postings = parts.postings;
+    this.folded = records.map((r) => r.searchText);
     this.byValue = { car: new Map(parts.byValue.car), category: new Map(parts.byValue.category), brand: new Map(parts.byValue.brand) };
   }
 
@@ -122,7 +125,7 @@ export class CatalogueIndex {
     if (this.lastHits !== null && sameWords(ordered, this.lastWords)) return this.lastResult.slice();
     const first = ordered[0] ?? '';
     const narrowing = this.lastHits !== null && this.lastWords.every((p) => ordered.some((q) => q.includes(p)));
-    const records = this.records;
+    const { records, folded } = this;
     const rare = this.candidates(ordered);
     // one character: every record holding it is a hit, in list order already
     if (ordered.length === 1 && first.length === 1) return this.keep(ordered, rare);
@@ -132,13 +135,12 @@ export class CatalogueIndex {
     const count = ordered.length;
     for (let k = 0; k < previous.length; k++) {
       const i = previous[k] ?? 0;
-      const r = records[i];
-      if (r === undefined) continue;
-      const f = r.searchText;
-      if (!f.includes(first)) continue;
+      const f = folded[i];
+      if (f === undefined || !f.includes(first)) continue;
       let all = true;
       for (let w = 1; w < count && all; w++) all = f.includes(ordered[w] ?? '');
-      if (all) {
+      const r = records[i];
+      if (all && r !== undefined) {
         hits[out.length] = i;
         out.push(r);
       }

@@ -122,7 +122,7 @@ export const ProductCard = memo(function ProductCard(props: CardProps): ReactNod
           <PriceLine record={record} low={low} />
         </span>
         <span className={styles.square}>
-          <ProductImage record={record} serverOrigin={serverOrigin} out={out} iconSize={28} />
+          <ProductImage key={record.image} record={record} serverOrigin={serverOrigin} out={out} iconSize={28} />
           {brand !== '' && <span className={`${styles.brandTag} ${styles.brandTagList}`}>{brand}</span>}
           {box !== '' && box !== '0' && box !== '1' && <span className={styles.boxBadge}>{`${box}/کارتن`}</span>}
         </span>
@@ -144,7 +144,7 @@ export const ProductGridCard = memo(function ProductGridCard(props: CardProps): 
   return (
     <div className={`glassBox ${styles.gridCard}`} onClick={() => onOpen(record)}>
       <div className={styles.gridImage}>
-        <ProductImage record={record} serverOrigin={serverOrigin} out={out} iconSize={40} />
+        <ProductImage key={record.image} record={record} serverOrigin={serverOrigin} out={out} iconSize={40} />
         {brand !== '' && <span className={`${styles.brandTag} ${styles.brandTagGrid}`}>{brand}</span>}
         <span className={styles.gridLike}><LikeButton {...props} /></span>
         {out && <span className={`${styles.imageLabel} ${styles.outTone}`}>ناموجود</span>}

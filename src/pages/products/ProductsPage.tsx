@@ -141,7 +141,8 @@ interface LayoutProps {
   scrollRef: React.MutableRefObject<HTMLDivElement | null>;
 }
 
-// A row is keyed by its record, so a card that stays in view across a search keeps its element and its size.
+// A row's height is remembered by its record, so a card seen before takes its place at once in a new list. The
+// row elements themselves are kept by position: a new list updates the cards in view rather than building new ones.
 const rowKeys = new WeakMap<CatalogueProduct, number>();
 let lastRowKey = 0;
 
@@ -167,7 +168,7 @@ function BuildList({ products, model, card, scrollRef }: LayoutProps): ReactNode
           if (!record) return null;
           const { quantity, isLiked, likeCount } = model.stateOf(record);
           return (
-            <div key={item.key} data-index={item.index} ref={rows.measure} className={styles.row}
+            <div key={item.index} data-index={item.index} ref={rows.measure} className={styles.row}
               style={{ transform: `translateY(${item.start}px)` }}>
               <ProductCard record={record} quantity={quantity} isLiked={isLiked} likeCount={likeCount} {...card} />
             </div>
@@ -226,7 +227,7 @@ function BuildGrid({ products, model, card, scrollRef }: LayoutProps): ReactNode
             );
           }
           return (
-            <div key={item.key} data-index={item.index} ref={rows.measure} className={`${styles.row} ${styles.gridRow}`}
+            <div key={item.index} data-index={item.index} ref={rows.measure} className={`${styles.row} ${styles.gridRow}`}
               style={{ transform: `translateY(${item.start}px)` }}>
               {cells}
             </div>
