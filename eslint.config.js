@@ -4,15 +4,16 @@ import reactHooks from 'eslint-plugin-react-hooks';
 import { createNodeResolver, importX } from 'eslint-plugin-import-x';
 import globals from 'globals';
 
-// Layers call downwards only: app > pages > state > ui > net/store/platform > lib.
+// Layers call downwards only: app > pages > catalogue > state > ui > net/store/platform > lib.
 const below = {
-  lib: ['app', 'pages', 'state', 'ui', 'net', 'store', 'platform', 'theme'],
-  store: ['app', 'pages', 'state', 'ui', 'net'],
-  net: ['app', 'pages', 'state', 'ui', 'store'],
-  platform: ['app', 'pages', 'state', 'ui'],
-  ui: ['app', 'pages', 'state', 'net'],
-  theme: ['app', 'pages', 'state', 'net', 'store'],
-  state: ['app', 'pages', 'ui', 'store'],
+  lib: ['app', 'pages', 'catalogue', 'state', 'ui', 'net', 'store', 'platform', 'theme'],
+  store: ['app', 'pages', 'catalogue', 'state', 'ui', 'net'],
+  net: ['app', 'pages', 'catalogue', 'state', 'ui', 'store'],
+  platform: ['app', 'pages', 'catalogue', 'state', 'ui'],
+  ui: ['app', 'pages', 'catalogue', 'state', 'net'],
+  theme: ['app', 'pages', 'catalogue', 'state', 'net', 'store'],
+  state: ['app', 'pages', 'catalogue', 'ui', 'store'],
+  catalogue: ['app', 'pages', 'ui'],
   pages: ['app'],
 };
 

@@ -18,6 +18,8 @@ const shopPort = process.env.SHOP_PORT ?? '8080';
 export default defineConfig({
   plugins: [react(), serviceWorkerPlugin(), firstScreenHintsPlugin(), splashPlugin()],
   define: { __APP_VERSION__: JSON.stringify(pkg.version) },
+  // The catalogue worker is a module worker with imports of its own.
+  worker: { format: 'es' },
   build: {
     outDir: 'dist',
     target: 'es2022',

@@ -1,9 +1,7 @@
 // Product list search and filters over generated catalogues: one keystroke and one filter change against
 // the plain approach (folding every searched field of every record on every keystroke), in the same run.
 
-import type { JsonObject } from '../src/lib/json';
-import { textOf } from '../src/lib/json';
-import { catalogueRecord, sortProducts, ALL } from '../src/pages/products/catalogue';
+import { readProduct, sortProducts, ALL, type CatalogueProduct } from '../src/pages/products/catalogue';
 import { CatalogueIndex, matchesPlain, queryWords, type Selections } from '../src/pages/products/search';
 
 const TITLES = ['لنت ترمز جلو', 'لنت ترمز عقب', 'فیلتر روغن', 'فیلتر هوا', 'شمع موتور', 'تسمه تایم', 'کمک فنر جلو', 'واشر سرسیلندر', 'پمپ بنزین', 'رادیاتور', 'دیسک کلاچ', 'بلبرینگ چرخ', 'سنسور اکسیژن', 'کویل', 'ترموستات'];
@@ -11,7 +9,7 @@ const CARS = ['پژو 206', 'پژو 405', 'سمند', 'پراید', 'تیبا', 
 const BRANDS = ['بوش', 'ولئو', 'آرتاپارت', 'Bosch', 'MANN', 'Gates', 'NGK', 'عظام', 'ایساکو', 'فیلترسازان'];
 const CATEGORIES = ['ترمز', 'فیلتر', 'برق', 'موتور', 'تعلیق', 'خنک کاری'];
 
-function generate(n: number): JsonObject[] {
+function generate(n: number): CatalogueProduct[] {
   // mulberry32: a fixed catalogue on every run
   let seed = 12345;
   const rnd = (k: number): number => {
@@ -21,9 +19,9 @@ function generate(n: number): JsonObject[] {
     return (((t ^ (t >>> 14)) >>> 0) % k);
   };
   const pick = (list: string[]): string => list[rnd(list.length)] ?? '';
-  const items: JsonObject[] = [];
+  const items: CatalogueProduct[] = [];
   for (let i = 0; i < n; i++) {
-    items.push(catalogueRecord({
+    items.push(readProduct({
       id: i + 1,
       name: `${pick(TITLES)} مدل ${rnd(900) + 100}`,
       code: String(10000 + i),
@@ -43,17 +41,17 @@ function generate(n: number): JsonObject[] {
 // Typing sequences: each prefix is one keystroke. Persian digits, Arabic letters and Latin case included.
 const TYPED = ['لنت سمند', 'فيلتر ۲۰۶', 'bosch', 'کمک فنر پژو', 'A۱۲', 'تسمه', 'ساینا ۴', 'zzz'];
 
-function plainSearch(records: readonly JsonObject[], text: string): JsonObject[] {
+function plainSearch(records: readonly CatalogueProduct[], text: string): CatalogueProduct[] {
   const words = queryWords(text);
   if (words.length === 0) return records.slice();
   return records.filter((r) => matchesPlain(r, words));
 }
 
-function plainFilter(records: readonly JsonObject[], s: Selections): JsonObject[] {
+function plainFilter(records: readonly CatalogueProduct[], s: Selections): CatalogueProduct[] {
   return records.filter((r) =>
-    (s.car === ALL || textOf(r['car']).trim() === s.car)
-    && (s.category === ALL || textOf(r['category']).trim() === s.category)
-    && (s.brand === ALL || textOf(r['brand']).trim() === s.brand));
+    (s.car === ALL || r.car.trim() === s.car)
+    && (s.category === ALL || r.category.trim() === s.category)
+    && (s.brand === ALL || r.brand.trim() === s.brand));
 }
 
 function time(fn: () => void): number {
@@ -68,7 +66,7 @@ function stats(samples: number[]): { mean: number; max: number } {
 
 const ms = (v: number): string => `${v.toFixed(3)} ms`;
 
-function sameIds(a: JsonObject[], b: JsonObject[]): boolean {
+function sameIds(a: CatalogueProduct[], b: CatalogueProduct[]): boolean {
   return a.length === b.length && a.every((r, i) => r === b[i]);
 }
 
@@ -93,12 +91,12 @@ export default async function (): Promise<void> {
         const prefixes = Array.from({ length: word.length }, (_, i) => word.slice(0, i + 1));
         index.search('');
         const a = prefixes.map((q) => {
-          let r: JsonObject[] = [];
+          let r: CatalogueProduct[] = [];
           fast.push(time(() => { r = index.search(q); }));
           return r;
         });
         const b = prefixes.map((q) => {
-          let r: JsonObject[] = [];
+          let r: CatalogueProduct[] = [];
           plain.push(time(() => { r = plainSearch(records, q); }));
           return r;
         });
@@ -123,8 +121,8 @@ export default async function (): Promise<void> {
     let filterMismatches = 0;
     for (let round = 0; round < 3; round++) {
       for (const s of choices) {
-        let a: JsonObject[] = [];
-        let b: JsonObject[] = [];
+        let a: CatalogueProduct[] = [];
+        let b: CatalogueProduct[] = [];
         ff.push(time(() => { a = index.filter(s); }));
         pf.push(time(() => { b = plainFilter(records, s); }));
         if (!sameIds(a, b)) filterMismatches++;

@@ -1,8 +1,7 @@
 // Generated catalogues for the browser bench: Persian part names, brands, cars, technical numbers with hyphens
 // and stock, in the products.php item shape, the same on every run; and the plain reading of the search rule
 // that the page's results are checked against.
-import type { JsonObject } from '../../src/lib/json';
-import { catalogueRecord, sortProducts } from '../../src/pages/products/catalogue';
+import { readProduct, sortProducts, type CatalogueProduct } from '../../src/pages/products/catalogue';
 
 // Some names carry the Arabic yeh or kaf and some cars Persian digits, so the folding is exercised.
 const PARTS = ['لنت ترمز جلو', 'لنت ترمز عقب', 'فیلتر روغن', 'فيلتر هوا', 'شمع موتور', 'تسمه تایم', 'کمک فنر جلو',
@@ -61,8 +60,8 @@ export function feedBody(items: readonly FeedItem[]): Buffer {
 }
 
 /** The product list's records in its list order (read and sorted by the app's own rules). */
-export function listRecords(items: readonly FeedItem[]): JsonObject[] {
-  const records = items.map((item) => catalogueRecord(item));
+export function listRecords(items: readonly FeedItem[]): CatalogueProduct[] {
+  const records = items.map((item) => readProduct(item));
   sortProducts(records);
   return records;
 }
@@ -83,16 +82,16 @@ export function plainFold(value: string): string {
 }
 
 /** Every record in which each word of the query occurs in its title, car, brand or technical number. */
-export function plainSearch(records: readonly JsonObject[], query: string): JsonObject[] {
+export function plainSearch(records: readonly CatalogueProduct[], query: string): CatalogueProduct[] {
   const words = plainFold(query).split(' ').filter((w) => w !== '');
   if (words.length === 0) return records.slice();
   return records.filter((r) => {
-    const fields = [r['title'], r['car'], r['brand'], r['idfani']].map((v) => plainFold(text(v)));
+    const fields = [r.title, r.car, r.brand, r.idfani].map((v) => plainFold(text(v)));
     return words.every((w) => fields.some((f) => f.includes(w)));
   });
 }
 
 /** What a list card names its record by (the label of its upper button). */
-export function cardLabel(record: JsonObject): string {
-  return `${text(record['title'])} (${text(record['idfani'])})`;
+export function cardLabel(record: CatalogueProduct): string {
+  return `${text(record.title)} (${text(record.idfani)})`;
 }

@@ -1,7 +1,7 @@
 // The rows of the browser bench: what the customer does, timed from the input event's own timeStamp to the
 // paint after the last DOM change that shows the result.
 import type { Browser, Page } from 'playwright-core';
-import type { JsonObject } from '../../src/lib/json';
+import type { CatalogueProduct } from '../../src/pages/products/catalogue';
 import { openPhone, settle, shellTab, signIn, SIGN_IN_SCRIPT, until, type Phone, type Script } from './browser';
 import { cardLabel, feedBody, listRecords, plainSearch, type FeedItem } from './catalogue';
 import { HOME_CARD_WATCH } from './probe';
@@ -75,7 +75,7 @@ function topRowsAre(labels: string[]): string {
 }
 
 /** Scrolls the list to its end and back: the number of rows and the last one must be those of the plain search. */
-async function checkWholeList(page: Page, query: string, expected: readonly JsonObject[]): Promise<void> {
+async function checkWholeList(page: Page, query: string, expected: readonly CatalogueProduct[]): Promise<void> {
   const last = expected[expected.length - 1];
   let seen = { count: 0, label: '' };
   for (let i = 0; i < 40; i++) {

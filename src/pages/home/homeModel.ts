@@ -1,13 +1,10 @@
 import { PageModelBase } from '../../lib/model';
-import { yieldToMain } from '../../lib/yieldToMain';
-import { isJsonObject, readWhole, textOf, type JsonObject } from '../../lib/json';
-import { answerJson, apiUrl, DecodeError, getRequest, JsonError, send, type ServerSettings } from '../../net';
-import {
-  bannerImages, brandCounts, brandNames, FEED_TIMEOUT_MS, homeRecord, homeSections, PRODUCTS_PATH, sortByLiked,
-  stepperChange, type HomeRecord, type StepperControl,
-} from './homeFeed';
+import { readWhole, textOf } from '../../lib/json';
+import { netFailure, type ServerSettings } from '../../net';
+import { feedHome, loadFeed, notAnObjectText, type FeedProblem } from '../../catalogue';
+import { bannerImages, stepperChange, type HomeRecord, type StepperControl } from './homeFeed';
 import { addItemFailureText, changeInCart, quantityOf } from '../../state';
-import { keepCatalogue, keptCatalogueTime } from '../../store/catalogueCache';
+import { keptCatalogueTime } from '../../store/catalogueCache';
 
 export interface HomeState {
   isLoading: boolean;
@@ -35,15 +32,6 @@ export interface HomeDeps {
   readonly cartTimeoutMs?: number;
   /** Development builds only; absent in production. */
   readonly debugLog?: (line: string) => void;
-}
-
-/** The body is JSON but not an object: the decoder's complaint, in its own words. */
-class NotAnObjectError extends JsonError {}
-
-function describeJson(value: unknown): string {
-  if (Array.isArray(value)) return 'a list';
-  if (value === null) return 'null';
-  return `a ${typeof value}`;
 }
 
 export class HomeModel extends PageModelBase<HomeState> {
@@ -76,60 +64,58 @@ export class HomeModel extends PageModelBase<HomeState> {
     if (this.mounted) this.setState({ hasKeptCatalogue: at !== null });
   }
 
-  /** Loads the catalogue feed and derives the sections and brands; never throws. */
+  /** Loads the catalogue feed and derives the sections and brands; a fault in the code is thrown on. */
   async fetchProducts(): Promise<void> {
     try {
-      const request = getRequest(apiUrl(this.deps.settings, PRODUCTS_PATH), [], {
-        timeoutMs: FEED_TIMEOUT_MS,
-        headers: { 'X-App-Version': this.deps.appVersion },
-      });
-      const answer = await send(request);
+      const load = await loadFeed(this.deps.settings, this.deps.appVersion);
       if (!this.mounted) return;
-      if (answer.status !== 200) {
-        this.setState({ isLoading: false });
+      if (!load.ok) {
+        this.showProblem(load.problem);
         return;
       }
-      let body: JsonObject = {};
-      try {
-        const parsed = answerJson(answer);
-        if (!isJsonObject(parsed)) throw new NotAnObjectError(`expected a JSON object, got ${describeJson(parsed)}`);
-        body = parsed;
-      } catch (e) {
-        if (!(e instanceof JsonError || e instanceof DecodeError)) throw e;
-        this.deps.debugLog?.(`fetchProducts error: ${e.message}`);
-        this.deps.debugLog?.(e.stack ?? '');
-        this.setState({ isLoading: false, hasError: true, errorMessage: e.message });
+      const home = await feedHome(load.feed);
+      if (!this.mounted) return;
+      this.setState({
+        newProducts: home.newProducts,
+        popularProducts: home.popularProducts,
+        suggestedProducts: home.suggestedProducts,
+        discountedProducts: home.discountedProducts,
+        brandCounts: new Map(home.brandCounts),
+        brandNames: home.brandNames,
+        isLoading: false,
+      });
+    } catch (e) {
+      // no connection or the time limit: the content view without sections, no message
+      if (this.mounted) this.setState({ isLoading: false });
+      netFailure(e);
+    }
+  }
+
+  /** An answer that is no catalogue: the error view for an unreadable body or a refusal, else empty content. */
+  private showProblem(problem: FeedProblem): void {
+    switch (problem.kind) {
+      case 'unreadable':
+      case 'notAnObject': {
+        const text = problem.kind === 'unreadable' ? problem.text : notAnObjectText(problem.got);
+        this.deps.debugLog?.(`fetchProducts error: ${text}`);
+        this.deps.debugLog?.(problem.stack);
+        this.setState({ isLoading: false, hasError: true, errorMessage: text });
+        return;
       }
-      const status = body['status'];
-      if (status === 0) {
-        const msg = body['msg'];
+      case 'refused': {
+        if (!problem.zero) break;
+        const msg = problem.msg;
         // a blank "msg" would leave the error view without a word; the default text stands in
-        const text = typeof msg === 'string' && msg.trim() !== '' ? msg : null;
+        const text = msg !== null && msg.isText && msg.text.trim() !== '' ? msg.text : null;
         this.setState({ hasError: true, errorMessage: text, isLoading: false });
         return;
       }
-      const products = body['products'];
-      if (status === 1 && Array.isArray(products)) {
-        // Parsing, reading and drawing a large feed each get their own turn on the main thread.
-        await yieldToMain();
-        if (!this.mounted) return;
-        const records = products.map((item) => {
-          if (!isJsonObject(item)) throw new TypeError('a feed item is not an object');
-          return homeRecord(item);
-        });
-        void keepCatalogue({ bytes: answer.bytes, contentType: answer.contentType, arrivedAt: Date.now() });
-        const sorted = sortByLiked(records);
-        const counts = brandCounts(sorted);
-        await yieldToMain();
-        if (!this.mounted) return;
-        this.setState({ ...homeSections(sorted), brandCounts: counts, brandNames: brandNames(counts), isLoading: false });
-        return;
-      }
-      this.setState({ isLoading: false });
-    } catch {
-      // no connection, the time limit, a malformed item: the content view without sections, no message
-      if (this.mounted) this.setState({ isLoading: false });
+      case 'httpStatus':
+      case 'noProducts':
+      case 'badItem':
+        break;
     }
+    this.setState({ isLoading: false });
   }
 
   /** The error view's retry: back to the loading view, then a new fetch. */

@@ -3,10 +3,11 @@ import { mdiArrowDown, mdiArrowLeft, mdiArrowUp, mdiImageOff } from '@mdi/js';
 import { BidiText, Icon, PageBackground, Spinner, useNavigator, usePageModel } from '../../ui';
 import { useServices } from '../services';
 import { currentSession } from '../../state';
-import { isJsonObject, readWhole, textOf, type JsonObject, type JsonValue } from '../../lib/json';
+import { isJsonObject, textOf, type JsonObject, type JsonValue } from '../../lib/json';
+import type { CatalogueProduct } from '../../catalogue';
 import { formatPrice, groupDigits } from '../../lib/money';
 import { productImageUrl } from '../../lib/productImageUrl';
-import { ProductDetailsModel, type ProductDetailsState } from './productDetailsModel';
+import { ProductDetailsModel, priceChange, type ProductDetailsState } from './productDetailsModel';
 import { toJalali } from './details';
 import styles from './ProductDetailsPage.module.css';
 
@@ -18,7 +19,7 @@ const TABS = ['آخرین خرید', 'تغییرات قیمت', 'اطلاعات'
 const INFO_TAB = 2;
 
 interface Props {
-  product: JsonObject;
+  product: CatalogueProduct;
 }
 
 export function ProductDetailsPage({ product }: Props): ReactNode {
@@ -26,7 +27,6 @@ export function ProductDetailsPage({ product }: Props): ReactNode {
   const nav = useNavigator();
   const [, state] = usePageModel<ProductDetailsState, ProductDetailsModel>(() => new ProductDetailsModel({ product, phone: currentSession().phone, settings }));
   const [tab, setTab] = useState(INFO_TAB);
-  const title = product['title'];
 
   let body: ReactNode;
   if (state.isLoading) body = <div className={styles.center}><Spinner /></div>;
@@ -41,7 +41,7 @@ export function ProductDetailsPage({ product }: Props): ReactNode {
           <button type="button" className="iconButton" aria-label="بازگشت" onClick={() => nav.pop()}>
             <Icon path={mdiArrowLeft} />
           </button>
-          <h1 className={`appBarTitle ${styles.title}`} dir="rtl"><BidiText text={title === undefined || title === null ? '' : textOf(title)} /></h1>
+          <h1 className={`appBarTitle ${styles.title}`} dir="rtl"><BidiText text={product.title} /></h1>
           <span className={styles.headerSpacer} />
         </header>
         <div role="tablist" className={styles.tabs}>
@@ -63,17 +63,16 @@ function shown(value: JsonValue | undefined): string {
   return value === undefined || value === null ? '-' : textOf(value);
 }
 
-function InfoTab({ product, serverOrigin }: { product: JsonObject; serverOrigin: string }): ReactNode {
-  const image = product['image'];
-  const hasImage = image !== undefined && image !== null && textOf(image) !== '';
-  const src = productImageUrl(serverOrigin, image);
+function InfoTab({ product, serverOrigin }: { product: CatalogueProduct; serverOrigin: string }): ReactNode {
+  const hasImage = product.image !== '';
+  const src = productImageUrl(serverOrigin, product.image);
   const rows: Array<[string, string]> = [
-    ['نام کالا', shown(product['title'])],
-    ['خودرو', shown(product['car'])],
-    ['برند', shown(product['brand'])],
-    ['کد فنی', shown(product['idfani'])],
-    ['تعداد در کارتن', shown(product['box'])],
-    ['قیمت', `${formatPrice(product['price'])} ریال`],
+    ['نام کالا', product.title],
+    ['خودرو', product.car],
+    ['برند', product.brand],
+    ['کد فنی', product.idfani],
+    ['تعداد در کارتن', product.box],
+    ['قیمت', `${groupDigits(product.price)} ریال`],
   ];
   return (
     <div className={styles.scroll}>
@@ -109,9 +108,7 @@ function PriceHistoryTab({ entries }: { entries: JsonValue[] }): ReactNode {
     <ul className={styles.scroll}>
       {entries.map((raw, i) => {
         const entry = entryOf(raw);
-        const oldPrice = readWhole(entry['old_value'], 0);
-        const newPrice = readWhole(entry['new_value'], 0);
-        const up = newPrice - oldPrice >= 1;
+        const { newPrice, amount, up } = priceChange(entry);
         const changedAt = entry['changed_at'];
         return (
           <li key={i} className={`glassBox ${styles.card}`}>
@@ -124,7 +121,7 @@ function PriceHistoryTab({ entries }: { entries: JsonValue[] }): ReactNode {
               <span className={styles.cardValue} dir="rtl">{`${groupDigits(newPrice)} ریال`}</span>
               <span className={up ? styles.up : styles.down} data-direction={up ? 'up' : 'down'}>
                 <Icon path={up ? mdiArrowUp : mdiArrowDown} size={16} />
-                <span dir="rtl">{`${groupDigits(Math.abs(newPrice - oldPrice))} ریال`}</span>
+                <span dir="rtl">{`${groupDigits(amount)} ریال`}</span>
               </span>
             </div>
           </li>

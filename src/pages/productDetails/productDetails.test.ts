@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { capturingConsoleErrors } from '../../testing/consoleErrors';
 import { closeScriptedServers, scriptedServer, type ScriptedServer } from '../../testing/scriptedServer';
 import { toJalali } from './details';
-import { ProductDetailsModel } from './productDetailsModel';
+import { readProduct } from '../../catalogue';
+import { ProductDetailsModel, priceChange } from './productDetailsModel';
 
 describe('toJalali', () => {
   it.each([
@@ -42,7 +43,7 @@ describe('fetchDetails', () => {
   afterEach(closeScriptedServers);
 
   const model = (): ProductDetailsModel => new ProductDetailsModel({
-    product: { id: 42, title: 'لنت', code: 'X-1' },
+    product: readProduct({ id: 42, name: 'لنت', code: 'X-1' }),
     phone: '09121234567',
     settings: { serverOrigin: shop.origin, apiToken: 'f'.repeat(40) },
   });
@@ -78,14 +79,14 @@ describe('fetchDetails', () => {
   });
 
   it('ends the loading when nothing answers', async () => {
-    const m = new ProductDetailsModel({ product: { id: 1 }, phone: '0912', settings: { serverOrigin: 'http://127.0.0.1:9', apiToken: '' } });
+    const m = new ProductDetailsModel({ product: readProduct({ id: 1 }), phone: '0912', settings: { serverOrigin: 'http://127.0.0.1:9', apiToken: '' } });
     await m.fetchDetails();
     expect(m.state.isLoading).toBe(false);
   });
 
   it('lets a fault in its own code through instead of taking it for a failed load', async () => {
     const broken = { get serverOrigin(): string { throw new TypeError('settings not loaded'); }, apiToken: '' };
-    const m = new ProductDetailsModel({ product: { id: 1 }, phone: '0912', settings: broken });
+    const m = new ProductDetailsModel({ product: readProduct({ id: 1 }), phone: '0912', settings: broken });
     const logged = await capturingConsoleErrors(() => expect(m.fetchDetails()).rejects.toThrow(TypeError));
     expect(logged).toHaveLength(1);
     expect(m.state.isLoading).toBe(false);
@@ -98,5 +99,19 @@ describe('fetchDetails', () => {
     m.dispose();
     await done;
     expect(m.state).toEqual({ isLoading: true, lastPurchases: [], priceHistory: [] });
+  });
+});
+
+describe('priceChange', () => {
+  it.each([
+    ['a rise', { old_value: 1000000, new_value: 1200000 }, { newPrice: 1200000, amount: 200000, up: true }],
+    ['a fall', { old_value: '1200000', new_value: '1000000' }, { newPrice: 1000000, amount: 200000, up: false }],
+    ['no change reads as down', { old_value: 500, new_value: 500 }, { newPrice: 500, amount: 0, up: false }],
+    ['a rise of one rial is up', { old_value: 500, new_value: 501 }, { newPrice: 501, amount: 1, up: true }],
+    ['whole numbers with blanks', { old_value: ' 700 ', new_value: ' 900 ' }, { newPrice: 900, amount: 200, up: true }],
+    ['an old price that is not whole counts as 0', { old_value: '12.5', new_value: 300 }, { newPrice: 300, amount: 300, up: true }],
+    ['a missing new price counts as 0', { old_value: 300 }, { newPrice: 0, amount: 300, up: false }],
+  ])('%s', (_n, entry, expected) => {
+    expect(priceChange(entry)).toEqual(expected);
   });
 });

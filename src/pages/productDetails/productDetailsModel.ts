@@ -1,5 +1,6 @@
 import { PageModelBase } from '../../lib/model';
-import { isJsonObject, textOf, type JsonObject, type JsonValue } from '../../lib/json';
+import { isJsonObject, readWhole, type JsonObject, type JsonValue } from '../../lib/json';
+import type { CatalogueProduct } from '../../catalogue';
 import { answerJson, apiUrl, getRequest, netFailure, send, unusable, type ServerSettings } from '../../net';
 
 export const PRODUCT_DETAILS_PATH = '/api/app/product_details.php';
@@ -11,7 +12,7 @@ export interface ProductDetailsState {
 }
 
 export interface ProductDetailsDeps {
-  product: JsonObject;
+  product: CatalogueProduct;
   phone: string;
   settings: ServerSettings;
 }
@@ -34,7 +35,7 @@ export class ProductDetailsModel extends PageModelBase<ProductDetailsState> {
     const patch: Partial<ProductDetailsState> = {};
     try {
       const answer = await send(getRequest(apiUrl(settings, PRODUCT_DETAILS_PATH), [
-        ['product_id', textOf(product['id'])],
+        ['product_id', product.id],
         ['phone', phone],
       ]));
       if (answer.status === 200) {
@@ -57,4 +58,21 @@ function listOf(value: JsonValue | undefined): JsonValue[] {
   if (value === undefined || value === null) return [];
   if (!Array.isArray(value)) throw unusable('a history is not a list');
   return value;
+}
+
+/** The price-change line of one "price_history" entry: the new price, the size of the change and its direction. */
+export interface PriceChange {
+  readonly newPrice: number;
+  /** Never negative. */
+  readonly amount: number;
+  /** The price rose by at least one rial; a fall or no change reads as down. */
+  readonly up: boolean;
+}
+
+/** Reads an entry leniently: a price that is not a whole number counts as 0. */
+export function priceChange(entry: JsonObject): PriceChange {
+  const oldPrice = readWhole(entry['old_value'], 0);
+  const newPrice = readWhole(entry['new_value'], 0);
+  const difference = newPrice - oldPrice;
+  return { newPrice, amount: Math.abs(difference), up: difference >= 1 };
 }

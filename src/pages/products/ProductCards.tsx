@@ -4,10 +4,10 @@ import {
 } from '@mdi/js';
 import { BidiText, Icon, useAnnounceChange } from '../../ui';
 import { quantityText, stepperLabel } from '../../lib/quantityText';
-import { readWhole, textOf, type JsonObject } from '../../lib/json';
 import { formatPrice } from '../../lib/money';
 import { productImageUrl } from '../../lib/productImageUrl';
-import type { ProductState, StepperControl } from './productsModel';
+import type { CatalogueProduct } from '../../catalogue';
+import type { StepperControl } from './productsModel';
 import styles from './ProductsPage.module.css';
 import { palette } from '../../theme/appTheme';
 
@@ -15,17 +15,20 @@ const LOW_STOCK_MAX = 9;
 // The word, a blank and a left-to-right mark keep the figure on the word's right in any paragraph.
 const RIAL_PREFIX = 'ریال \u200E';
 
+/** A card's props: the record and the three values of its state, so a card redraws only when one of them changes. */
 export interface CardProps {
-  record: JsonObject;
-  state: ProductState;
+  record: CatalogueProduct;
+  quantity: number;
+  isLiked: boolean;
+  likeCount: number;
   serverOrigin: string;
-  onOpen: (record: JsonObject) => void;
-  onStep: (record: JsonObject, control: StepperControl) => void;
-  onLike: (record: JsonObject) => void;
+  onOpen: (record: CatalogueProduct) => void;
+  onStep: (record: CatalogueProduct, control: StepperControl) => void;
+  onLike: (record: CatalogueProduct) => void;
 }
 
-function stockOf(record: JsonObject): { out: boolean; low: boolean } {
-  const stock = readWhole(record['mojody'], 0);
+function stockOf(record: CatalogueProduct): { out: boolean; low: boolean } {
+  const stock = record.stock;
   return { out: stock === 0, low: stock >= 1 && stock <= LOW_STOCK_MAX };
 }
 
@@ -34,9 +37,9 @@ const stop = (fn: () => void) => (e: MouseEvent): void => {
   fn();
 };
 
-function ProductImage({ record, serverOrigin, out, iconSize }: { record: JsonObject; serverOrigin: string; out: boolean; iconSize: number }): ReactNode {
+function ProductImage({ record, serverOrigin, out, iconSize }: { record: CatalogueProduct; serverOrigin: string; out: boolean; iconSize: number }): ReactNode {
   const [failed, setFailed] = useState(false);
-  const src = productImageUrl(serverOrigin, record['image']);
+  const src = productImageUrl(serverOrigin, record.image);
   if (failed || src === null) {
     return <span className={styles.imageFailed}><Icon path={mdiImageOff} size={iconSize} color={palette.white50} /></span>;
   }
@@ -46,21 +49,21 @@ function ProductImage({ record, serverOrigin, out, iconSize }: { record: JsonObj
   );
 }
 
-function LikeButton({ record, state, onLike }: Pick<CardProps, 'record' | 'state' | 'onLike'>): ReactNode {
+function LikeButton({ record, isLiked, likeCount, onLike }: Pick<CardProps, 'record' | 'isLiked' | 'likeCount' | 'onLike'>): ReactNode {
   return (
-    <button type="button" className={styles.like} aria-label={`پسندیدن ${state.likeCount}`} aria-pressed={state.isLiked}
+    <button type="button" className={styles.like} aria-label={`پسندیدن ${likeCount}`} aria-pressed={isLiked}
       onClick={stop(() => onLike(record))}>
-      <Icon path={state.isLiked ? mdiHeart : mdiHeartOutline} size={16} color={state.isLiked ? palette.like : palette.white} />
-      <span>{state.likeCount}</span>
+      <Icon path={isLiked ? mdiHeart : mdiHeartOutline} size={16} color={isLiked ? palette.like : palette.white} />
+      <span>{likeCount}</span>
     </button>
   );
 }
 
 /** The cart stepper of a card; every tap redraws at once and sends the change without waiting. */
-function ActionButtons({ record, state, onStep }: Pick<CardProps, 'record' | 'state' | 'onStep'>): ReactNode {
-  const name = textOf(record['title']);
-  useAnnounceChange(state.quantity, quantityText(name, state.quantity));
-  if (state.quantity === 0) {
+function ActionButtons({ record, quantity, onStep }: Pick<CardProps, 'record' | 'quantity' | 'onStep'>): ReactNode {
+  const name = record.title;
+  useAnnounceChange(quantity, quantityText(name, quantity));
+  if (quantity === 0) {
     return (
       <div className={styles.stepper}>
         <button type="button" className={styles.addButton} onClick={stop(() => onStep(record, 'add'))}>افزودن</button>
@@ -76,29 +79,29 @@ function ActionButtons({ record, state, onStep }: Pick<CardProps, 'record' | 'st
     <div className={styles.stepper}>
       {icon(stepperLabel.delete(name), mdiDeleteOutline, 'delete', styles.red ?? '')}
       {icon(stepperLabel.minus(name), mdiMinus, 'minus', '')}
-      <output className={styles.quantity} aria-label="تعداد در سبد" aria-live="off">{state.quantity}</output>
+      <output className={styles.quantity} aria-label="تعداد در سبد" aria-live="off">{quantity}</output>
       {icon(stepperLabel.plus(name), mdiPlus, 'plus', styles.green ?? '')}
       {icon(stepperLabel.carton(name), mdiPackageVariantClosed, 'carton', styles.dark ?? '')}
     </div>
   );
 }
 
-function PriceLine({ record, low }: { record: JsonObject; low: boolean }): ReactNode {
+function PriceLine({ record, low }: { record: CatalogueProduct; low: boolean }): ReactNode {
   return (
     <span className={styles.priceLine}>
       {low && <span className={styles.low}>تعداد محدود</span>}
-      <span className={styles.price}>{RIAL_PREFIX + formatPrice(record['price'])}</span>
+      <span className={styles.price}>{RIAL_PREFIX + formatPrice(record.price)}</span>
     </span>
   );
 }
 
 /** The title line as drawn: the part number travels with its brackets and never breaks inside. */
-function TitleLine({ record }: { record: JsonObject }): ReactNode {
+function TitleLine({ record }: { record: CatalogueProduct }): ReactNode {
   return (
     <span className={styles.title} dir="rtl">
-      <BidiText text={textOf(record['title'])} />
+      <BidiText text={record.title} />
       {' '}
-      <span className={styles.partNumber}>(<BidiText text={textOf(record['idfani'])} />)</span>
+      <span className={styles.partNumber}>(<BidiText text={record.idfani} />)</span>
     </span>
   );
 }
@@ -107,18 +110,18 @@ function TitleLine({ record }: { record: JsonObject }): ReactNode {
 export const ProductCard = memo(function ProductCard(props: CardProps): ReactNode {
   const { record, serverOrigin, onOpen } = props;
   const { out, low } = stockOf(record);
-  const brand = textOf(record['brand']);
-  const box = textOf(record['box']);
+  const brand = record.brand;
+  const box = record.box;
   return (
     <div className={`glassBox ${styles.card}`} onClick={() => onOpen(record)}>
       <button type="button" className={styles.cardUpper}>
         <span className={styles.textBlock}>
           <TitleLine record={record} />
-          <span className={styles.car} dir="auto">{textOf(record['car'])}</span>
+          <span className={styles.car} dir="auto">{record.car}</span>
           <PriceLine record={record} low={low} />
         </span>
         <span className={styles.square}>
-          <ProductImage record={record} serverOrigin={serverOrigin} out={out} iconSize={28} />
+          <ProductImage key={record.image} record={record} serverOrigin={serverOrigin} out={out} iconSize={28} />
           {brand !== '' && <span className={`${styles.brandTag} ${styles.brandTagList}`}>{brand}</span>}
           {box !== '' && box !== '0' && box !== '1' && <span className={styles.boxBadge}>{`${box}/کارتن`}</span>}
         </span>
@@ -133,13 +136,13 @@ export const ProductCard = memo(function ProductCard(props: CardProps): ReactNod
 
 /** The grid card: picture with tags, texts, then the stepper. */
 export const ProductGridCard = memo(function ProductGridCard(props: CardProps): ReactNode {
-  const { record, state, serverOrigin, onOpen } = props;
+  const { record, quantity, serverOrigin, onOpen } = props;
   const { out, low } = stockOf(record);
-  const brand = textOf(record['brand']);
+  const brand = record.brand;
   return (
     <div className={`glassBox ${styles.gridCard}`} onClick={() => onOpen(record)}>
       <div className={styles.gridImage}>
-        <ProductImage record={record} serverOrigin={serverOrigin} out={out} iconSize={40} />
+        <ProductImage key={record.image} record={record} serverOrigin={serverOrigin} out={out} iconSize={40} />
         {brand !== '' && <span className={`${styles.brandTag} ${styles.brandTagGrid}`}>{brand}</span>}
         <span className={styles.gridLike}><LikeButton {...props} /></span>
         {out && <span className={`${styles.imageLabel} ${styles.outTone}`}>ناموجود</span>}
@@ -147,10 +150,10 @@ export const ProductGridCard = memo(function ProductGridCard(props: CardProps): 
       </div>
       <button type="button" className={styles.gridTexts}>
         <TitleLine record={record} />
-        <span className={styles.car} dir="auto">{textOf(record['car'])}</span>
+        <span className={styles.car} dir="auto">{record.car}</span>
         <PriceLine record={record} low={low} />
       </button>
-      {out ? <span className={styles.out}>ناموجود</span> : <ActionButtons record={record} state={state} onStep={props.onStep} />}
+      {out ? <span className={styles.out}>ناموجود</span> : <ActionButtons record={record} quantity={quantity} onStep={props.onStep} />}
     </div>
   );
 });

@@ -1,17 +1,16 @@
-import { useCallback, useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
-import { useVirtualizer } from '@tanstack/react-virtual';
+import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { mdiAlertCircleOutline, mdiBarcodeScan, mdiMagnify, mdiViewGridOutline, mdiViewListOutline } from '@mdi/js';
 import { Icon, PageBackground, Spinner, useMessenger, useNavigator, usePageModel } from '../../ui';
 import { currentSession, quantitiesVersion, subscribeQuantities } from '../../state';
 import { useServices } from '../services';
-import type { JsonObject } from '../../lib/json';
+import type { CatalogueProduct, FilterKey } from '../../catalogue';
 import { ProductDetailsPage } from '../productDetails';
 import { ProductsModel, type ProductsState, type StepperControl } from './productsModel';
-import type { FilterKey } from './search';
 import { ProductCard, ProductGridCard, type CardProps } from './ProductCards';
 import { KeptCatalogueBanner, ShowKeptCatalogueButton } from '../../ui/KeptCatalogue';
 import { BarcodeScanner } from '../../ui/BarcodeScanner';
 import scanStyles from '../../ui/BarcodeScanner.module.css';
+import { useRowWindow } from './rowWindow';
 import styles from './ProductsPage.module.css';
 import { palette } from '../../theme/appTheme';
 
@@ -45,15 +44,17 @@ export function ProductsPage({ initialBrand, startWithKept }: Props): ReactNode 
   useSyncExternalStore(subscribeQuantities, quantitiesVersion);
   const [scanning, setScanning] = useState(false);
 
-  const onOpen = useCallback((record: JsonObject) => {
+  const onOpen = useCallback((record: CatalogueProduct) => {
     const top = scrollRef.current?.scrollTop ?? 0;
     void nav.push(<ProductDetailsPage product={record} />).then(() => {
       // a hidden screen may lose its scroll offset; put the list back where it was
       requestAnimationFrame(() => { if (scrollRef.current) scrollRef.current.scrollTop = top; });
     });
   }, [nav]);
-  const onStep = useCallback((record: JsonObject, control: StepperControl) => { void model.changeQuantity(record, control); }, [model]);
-  const onLike = useCallback((record: JsonObject) => { void model.toggleLike(record); }, [model]);
+  const onStep = useCallback((record: CatalogueProduct, control: StepperControl) => { void model.changeQuantity(record, control); }, [model]);
+  const onLike = useCallback((record: CatalogueProduct) => { void model.toggleLike(record); }, [model]);
+  const serverOrigin = services.settings.serverOrigin;
+  const cardProps = useMemo<CardActions>(() => ({ serverOrigin, onOpen, onStep, onLike }), [serverOrigin, onOpen, onStep, onLike]);
 
   let body: ReactNode;
   if (state.hasError) {
@@ -73,7 +74,6 @@ export function ProductsPage({ initialBrand, startWithKept }: Props): ReactNode 
       ['category', 'دسته‌بندی', state.categoryValues, state.selectedCategory],
       ['brand', 'برند', state.brandValues, state.selectedBrand],
     ];
-    const cardProps = { serverOrigin: services.settings.serverOrigin, onOpen, onStep, onLike };
     body = (
       <div className={styles.content}>
         {state.keptCatalogueAt !== null && <KeptCatalogueBanner arrivedAt={state.keptCatalogueAt} onRetry={() => model.retry()} />}
@@ -100,8 +100,8 @@ export function ProductsPage({ initialBrand, startWithKept }: Props): ReactNode 
         {state.shownProducts.length === 0
           ? <NothingFound filterSet={state.filterSet} />
           : state.isGridView
-          ? <BuildGrid products={state.shownProducts} stateOf={(r) => model.stateOf(r)} card={cardProps} scrollRef={scrollRef} />
-          : <BuildList products={state.shownProducts} stateOf={(r) => model.stateOf(r)} card={cardProps} scrollRef={scrollRef} />}
+          ? <BuildGrid products={state.shownProducts} model={model} card={cardProps} scrollRef={scrollRef} />
+          : <BuildList products={state.shownProducts} model={model} card={cardProps} scrollRef={scrollRef} />}
         {scanning && <BarcodeScanner onClose={() => setScanning(false)}
           onResult={(text) => { setScanning(false); model.onSearchChanged(text); }} />}
       </div>
@@ -132,32 +132,45 @@ function FilterDropDown({ label, values, selected, onChange }: {
   );
 }
 
+type CardActions = Pick<CardProps, 'serverOrigin' | 'onOpen' | 'onStep' | 'onLike'>;
+
 interface LayoutProps {
-  products: JsonObject[];
-  stateOf: (record: JsonObject) => CardProps['state'];
-  card: Omit<CardProps, 'record' | 'state'>;
+  products: CatalogueProduct[];
+  model: ProductsModel;
+  card: CardActions;
   scrollRef: React.MutableRefObject<HTMLDivElement | null>;
 }
 
+// A row's height is remembered by its record, so a card seen before takes its place at once in a new list. The
+// row elements themselves are kept by position: a new list updates the cards in view rather than building new ones.
+const rowKeys = new WeakMap<CatalogueProduct, number>();
+let lastRowKey = 0;
+
+function rowKey(record: CatalogueProduct | undefined): number {
+  if (!record) return -1;
+  let key = rowKeys.get(record);
+  if (key === undefined) {
+    key = ++lastRowKey;
+    rowKeys.set(record, key);
+  }
+  return key;
+}
+
 /** The list layout: one card per record, only the rows in view are in the page. */
-function BuildList({ products, stateOf, card, scrollRef }: LayoutProps): ReactNode {
-  // eslint-disable-next-line react-hooks/incompatible-library -- the virtualizer is read afresh on every render
-  const virtualizer = useVirtualizer({
-    count: products.length,
-    getScrollElement: () => scrollRef.current,
-    estimateSize: () => 190,
-    overscan: OVERSCAN_ROWS,
-    gap: CELL_GAP,
-  });
+function BuildList({ products, model, card, scrollRef }: LayoutProps): ReactNode {
+  const keyOf = useCallback((i: number) => rowKey(products[i]), [products]);
+  const rows = useRowWindow({ count: products.length, keyOf, estimate: 190, gap: CELL_GAP, overscan: OVERSCAN_ROWS, scrollRef });
   return (
     <div ref={scrollRef} className={styles.scroll} data-layout="list">
-      <div className={styles.track} style={{ height: virtualizer.getTotalSize() }}>
-        {virtualizer.getVirtualItems().map((item) => {
-          const record = products[item.index] as JsonObject;
+      <div className={styles.track} style={{ height: rows.total }}>
+        {rows.items.map((item) => {
+          const record = products[item.index];
+          if (!record) return null;
+          const { quantity, isLiked, likeCount } = model.stateOf(record);
           return (
-            <div key={item.key} data-index={item.index} ref={virtualizer.measureElement} className={styles.row}
+            <div key={item.index} data-index={item.index} ref={rows.measure} className={styles.row}
               style={{ transform: `translateY(${item.start}px)` }}>
-              <ProductCard record={record} state={stateOf(record)} {...card} />
+              <ProductCard record={record} quantity={quantity} isLiked={isLiked} likeCount={likeCount} {...card} />
             </div>
           );
         })}
@@ -187,32 +200,34 @@ export function gridColumns(width: number): number {
 }
 
 /** The grid layout: rows of equal cells, 10 units apart, only the rows in view are in the page. */
-function BuildGrid({ products, stateOf, card, scrollRef }: LayoutProps): ReactNode {
+function BuildGrid({ products, model, card, scrollRef }: LayoutProps): ReactNode {
   const width = useWidth(scrollRef);
   const columns = gridColumns(width);
-  const rows = Math.ceil(products.length / columns);
-  // eslint-disable-next-line react-hooks/incompatible-library -- the virtualizer is read afresh on every render
-  const virtualizer = useVirtualizer({
-    count: rows,
-    getScrollElement: () => scrollRef.current,
-    estimateSize: () => 300,
-    overscan: OVERSCAN_ROWS,
-    gap: CELL_GAP,
+  const keyOf = useCallback((i: number) => rowKey(products[i * columns]), [products, columns]);
+  const rows = useRowWindow({
+    count: Math.ceil(products.length / columns), keyOf, estimate: 300, gap: CELL_GAP, overscan: OVERSCAN_ROWS, scrollRef,
+    layoutKey: columns,
   });
-  useEffect(() => { virtualizer.measure(); }, [columns, virtualizer]);
   return (
     <div ref={scrollRef} className={styles.scroll} data-layout="grid" data-columns={columns}>
-      <div className={styles.track} style={{ height: virtualizer.getTotalSize() }}>
-        {virtualizer.getVirtualItems().map((item) => {
+      <div className={styles.track} style={{ height: rows.total }}>
+        {rows.items.map((item) => {
           const cells: ReactNode[] = [];
           for (let c = 0; c < columns; c++) {
             const record = products[item.index * columns + c];
-            cells.push(record
-              ? <div key={c} className={styles.cell}><ProductGridCard record={record} state={stateOf(record)} {...card} /></div>
-              : <div key={c} className={styles.cell} />);
+            if (!record) {
+              cells.push(<div key={c} className={styles.cell} />);
+              continue;
+            }
+            const { quantity, isLiked, likeCount } = model.stateOf(record);
+            cells.push(
+              <div key={c} className={styles.cell}>
+                <ProductGridCard record={record} quantity={quantity} isLiked={isLiked} likeCount={likeCount} {...card} />
+              </div>,
+            );
           }
           return (
-            <div key={item.key} data-index={item.index} ref={virtualizer.measureElement} className={`${styles.row} ${styles.gridRow}`}
+            <div key={item.index} data-index={item.index} ref={rows.measure} className={`${styles.row} ${styles.gridRow}`}
               style={{ transform: `translateY(${item.start}px)` }}>
               {cells}
             </div>

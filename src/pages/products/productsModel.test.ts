@@ -3,6 +3,7 @@ import { TimeoutError, TransportError } from '../../net';
 import { closeScriptedServers, scriptedServer, type Seen } from '../../testing/scriptedServer';
 import { clearQuantities, quantityOf, setQuantity } from '../../state';
 import { loadErrorMessage, ProductsModel, type ProductsDeps, type SettingsStore } from './productsModel';
+import { readProduct } from './catalogue';
 
 const TOKEN = '0123456789abcdef0123456789abcdef01234567';
 const PHONE = '09121234567';
@@ -59,7 +60,7 @@ function model(extra: Partial<ProductsDeps> = {}): ProductsModel {
 
 const feed = (products: unknown[]): Reply => ({ body: { status: 1, products } });
 const cart = (lines: unknown[]): Reply => ({ body: { status: 1, cart: lines } });
-const ids = (m: ProductsModel): unknown[] => m.state.shownProducts.map((r) => r['id']);
+const ids = (m: ProductsModel): number[] => m.state.shownProducts.map((r) => Number(r.id));
 
 async function until(check: () => boolean): Promise<void> {
   for (let i = 0; i < 200 && !check(); i++) await new Promise((r) => setTimeout(r, 10));
@@ -88,7 +89,7 @@ describe('loading', () => {
       carValues: ['سمند', 'همه', 'پژو'], brandValues: ['Bosch', 'بوش', 'همه'], categoryValues: ['همه'],
     });
     expect(ids(m)).toEqual([3, 1, 2]);
-    expect(m.state.allProducts.map((r) => r['id'])).toEqual([3, 1, 2]);
+    expect(m.state.allProducts.map((r) => Number(r.id))).toEqual([3, 1, 2]);
   });
 
   it('sets every quantity from the cart lines, leniently, a later line winning and absent products at 0', async () => {
@@ -105,7 +106,7 @@ describe('loading', () => {
     const m = model();
     await m.initPage();
     expect(m.state.hasError).toBe(false);
-    expect(m.state.allProducts.map((r) => [r['id'], m.stateOf(r)])).toEqual([
+    expect(m.state.allProducts.map((r) => [Number(r.id), m.stateOf(r)])).toEqual([
       [3, { quantity: 3, isLiked: false, likeCount: 0 }],
       [1, { quantity: 3, isLiked: true, likeCount: 2 }],
       [4, { quantity: 0, isLiked: false, likeCount: 0 }],
@@ -239,7 +240,7 @@ describe('stepper', () => {
     const bodies: string[] = [];
     script['/api/app/additem.php'] = (s) => { bodies.push(s.body); return { body: { status: 1 } }; };
     const m = model();
-    const record = { id: 8, code: 'A-8', price: ' 1200 ', box: '6' };
+    const record = readProduct({ id: 8, code: 'A-8', price2: ' 1200 ', box: '6' });
     const shown: number[] = [];
     for (const control of ['add', 'plus', 'plus', 'carton', 'minus', 'delete', 'add', 'minus'] as const) {
       void m.changeQuantity(record, control);
@@ -262,7 +263,7 @@ describe('stepper', () => {
     let calls = 0;
     script['/api/app/additem.php'] = () => (++calls === 2 ? failure : { body: { status: 1 } });
     const m = model({ cartTimeoutMs: 150 });
-    const record = { id: 8, code: 'A-8', price: '1200', box: '6' };
+    const record = readProduct({ id: 8, code: 'A-8', price2: '1200', box: '6' });
     const taps = [m.changeQuantity(record, 'add'), m.changeQuantity(record, 'carton'), m.changeQuantity(record, 'plus')];
     expect(m.stateOf(record).quantity).toBe(8);
     await Promise.all(taps);
@@ -276,7 +277,7 @@ describe('stepper', () => {
     script['/api/app/additem.php'] = () => ({ delayMs: 150, status: 500 });
     const m = model();
     await m.initPage();
-    const record = m.state.allProducts.find((r) => r['code'] === '30') ?? {};
+    const record = m.state.allProducts.find((r) => r.code === '30') ?? readProduct({});
     const tap = m.changeQuantity(record, 'plus');
     expect(quantityOf('30')).toBe(5);
     await m.fetchProducts();
@@ -288,7 +289,7 @@ describe('stepper', () => {
     const sent: number[] = [];
     script['/api/app/additem.php'] = (s) => { sent.push((JSON.parse(s.body) as { quantity: number }).quantity); return { body: {} }; };
     const m = model();
-    const record = { id: 9, code: '9', price: 'x', box };
+    const record = readProduct({ id: 9, code: '9', price2: 'x', box });
     await Promise.all([m.changeQuantity(record, 'add'), m.changeQuantity(record, 'carton')]);
     expect(m.stateOf(record).quantity).toBe(1);
     expect(sent).toEqual([1]);
@@ -296,7 +297,7 @@ describe('stepper', () => {
 });
 
 describe('like', () => {
-  const record = { id: 11, liked: '0', user_liked: '0' };
+  const record = readProduct({ id: 11, liked: '0', user_liked: '0' });
 
   it('sends the like and takes the answer\'s "action"', async () => {
     script['/api/app/addlike.php'] = () => ({ body: { status: 1, action: 'liked' } });
@@ -328,7 +329,7 @@ describe('like', () => {
     script['/api/app/addlike.php'] = () => reply;
     script['/api/app/additem.php'] = () => ({ body: { status: 1 } });
     const m = model({ likeTimeoutMs: 150 });
-    const liked = { id: 12, liked: 5, user_liked: '1' };
+    const liked = readProduct({ id: 12, liked: 5, user_liked: '1' });
     const done = m.toggleLike(liked);
     expect(m.stateOf(liked)).toMatchObject({ isLiked: false, likeCount: 4 });
     void m.changeQuantity(liked, 'add');

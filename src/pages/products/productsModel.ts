@@ -1,20 +1,20 @@
 import { PageModelBase } from '../../lib/model';
-import { isJsonObject, readWhole, textOf, type JsonObject, type JsonValue } from '../../lib/json';
+import { isJsonObject, readWhole, textOf, type JsonValue } from '../../lib/json';
+import { shownServerText } from '../../lib/answerMsg';
 import {
-  answerJson, apiUrl, getRequest, isStatusOne, jsonRequest, messageOf, netFailure, send, TimeoutError, TransportError,
-  type HttpAnswer, type ServerSettings,
+  answerJson, apiUrl, getRequest, isStatusOne, jsonRequest, NetFailure, netFailure, send, type ServerSettings,
 } from '../../net';
 import {
   addItemFailureText, changeInCart, clearQuantities, quantityOf, replaceQuantities,
 } from '../../state';
-import { ALL, LoadFailure, catalogueRecords, sortProducts, valueList } from './catalogue';
-import { CatalogueIndex, type FilterKey } from './search';
-import { keepCatalogue, keptCatalogue, keptCatalogueTime } from '../../store/catalogueCache';
+import {
+  ALL, CatalogueIndex, feedList, loadFeed, loadKeptFeed, type CatalogueProduct, type FeedLoad, type FeedProblem,
+  type FilterKey, type ListCatalogue,
+} from '../../catalogue';
+import { keptCatalogueTime } from '../../store/catalogueCache';
 
-export const PRODUCTS_PATH = '/api/app/products.php';
 export const PROCART_PATH = '/api/app/procart.php';
 export const ADDLIKE_PATH = '/api/app/addlike.php';
-export const PRODUCTS_TIMEOUT_MS = 12_000;
 export const ADDLIKE_TIMEOUT_MS = 12_000;
 export const VIEW_MODE_KEY = 'product_view_mode';
 
@@ -31,17 +31,13 @@ export interface LikeState {
   readonly likeCount: number;
 }
 
-export function newLikeState(record: JsonObject): LikeState {
-  return { isLiked: textOf(record['user_liked']) === '1', likeCount: readWhole(record['liked'], 0) };
-}
-
-export function productId(record: JsonObject): string {
-  return textOf(record['id']);
+export function newLikeState(record: CatalogueProduct): LikeState {
+  return { isLiked: record.userLiked, likeCount: record.likeCount };
 }
 
 export interface ProductsState {
-  allProducts: JsonObject[];
-  shownProducts: JsonObject[];
+  allProducts: CatalogueProduct[];
+  shownProducts: CatalogueProduct[];
   isLoading: boolean;
   hasError: boolean;
   errorMessage: string | null;
@@ -87,44 +83,61 @@ export interface ProductsDeps {
   likeTimeoutMs?: number;
 }
 
+/** Why the list did not load, beside the failures of the exchanges themselves. */
+export type LoadProblem = FeedProblem | { readonly kind: 'badCart' };
+
+/** A catalogue or cart answer that breaks the load; the page words it by `problem.kind`. */
+export class LoadFailure extends Error {
+  override readonly name = 'LoadFailure';
+  constructor(readonly problem: LoadProblem) {
+    super(`the product list did not load: ${problem.kind}`);
+  }
+}
+
+/** The server's "msg" when it is a non-blank text, trimmed. */
+function msgText(problem: Extract<FeedProblem, { kind: 'refused' }>): string | null {
+  const msg = problem.msg;
+  return msg !== null && msg.isText && msg.text.trim() !== '' ? msg.text.trim() : null;
+}
+
+/** The page's text for a load problem. */
+export function loadProblemText(problem: LoadProblem): string {
+  switch (problem.kind) {
+    case 'httpStatus': return problem.msg ?? `خطای سرور (${problem.status})`;
+    case 'refused': return msgText(problem) ?? 'خطای نامشخص';
+    // a body that does not read goes on as an empty object: no "status", no "msg"
+    case 'unreadable':
+    case 'notAnObject': return 'خطای نامشخص';
+    case 'noProducts': return 'پاسخ سرور فهرست کالاها را ندارد.';
+    case 'badItem': return 'یکی از کالاهای پاسخ سرور نامعتبر است.';
+    case 'badCart': return 'سبد خرید در پاسخ سرور نامعتبر است.';
+  }
+}
+
 /** The page's text for a failed load, by the kind of failure. */
 export function loadErrorMessage(error: unknown): string {
-  if (error instanceof TransportError) {
-    return error.reason === 'offline' ? 'اتصال اینترنت خود را بررسی کنید.' : 'ارتباط با سرور برقرار نشد.';
+  if (error instanceof LoadFailure) return loadProblemText(error.problem);
+  if (error instanceof NetFailure) {
+    switch (error.failure.kind) {
+      case 'offline': return 'اتصال اینترنت خود را بررسی کنید.';
+      case 'unreachable': return 'ارتباط با سرور برقرار نشد.';
+      case 'timeout': return 'مهلت اتصال به سرور به پایان رسید.';
+      // the cart's body that is not JSON: the parser's own words
+      default: return shownServerText(error.message);
+    }
   }
-  if (error instanceof TimeoutError) return 'مهلت اتصال به سرور به پایان رسید.';
-  const text = error instanceof Error ? error.message : textOf(error);
-  return text.replace('Exception: ', '');
+  // anything else is described as it is
+  return shownServerText(error instanceof Error ? error.message : textOf(error));
 }
 
-function bodyObject(answer: HttpAnswer): JsonObject {
-  try {
-    const body = answerJson(answer);
-    return isJsonObject(body) ? body : {};
-  } catch {
-    return {};
-  }
+function listOrThrow(load: FeedLoad): Promise<ListCatalogue> {
+  if (!load.ok) throw new LoadFailure(load.problem);
+  return feedList(load.feed);
 }
 
-/** Reads a products.php answer into catalogue records in feed order; a LoadFailure when it is not a catalogue. */
-export function readCatalogueAnswer(answer: HttpAnswer): JsonObject[] {
-  const body = bodyObject(answer);
-  if (answer.status !== 200) throw new LoadFailure(messageOf(body) ?? `خطای سرور (${answer.status})`);
-  if (!isStatusOne(body)) throw new LoadFailure(messageOf(body) ?? 'خطای نامشخص');
-  const products = body['products'];
-  if (!Array.isArray(products)) throw new LoadFailure('پاسخ سرور فهرست کالاها را ندارد.');
-  return catalogueRecords(products);
-}
-
-/** Loads products.php and reads it; a feed that reads is kept on the device for offline use. */
-export async function fetchCatalogue(settings: ServerSettings, appVersion: string): Promise<JsonObject[]> {
-  const answer = await send(getRequest(apiUrl(settings, PRODUCTS_PATH), [], {
-    timeoutMs: PRODUCTS_TIMEOUT_MS,
-    headers: { 'X-App-Version': appVersion },
-  }));
-  const records = readCatalogueAnswer(answer);
-  void keepCatalogue({ bytes: answer.bytes, contentType: answer.contentType, arrivedAt: Date.now() });
-  return records;
+/** Loads products.php and reads it off the main thread into the list's records; a LoadFailure when it is not a catalogue. */
+export async function fetchCatalogue(settings: ServerSettings, appVersion: string): Promise<CatalogueProduct[]> {
+  return (await listOrThrow(await loadFeed(settings, appVersion))).products;
 }
 
 export class ProductsModel extends PageModelBase<ProductsState> {
@@ -176,33 +189,33 @@ export class ProductsModel extends PageModelBase<ProductsState> {
 
   async fetchProducts(): Promise<void> {
     try {
-      const all = await fetchCatalogue(this.deps.settings, this.deps.appVersion);
+      const list = await listOrThrow(await loadFeed(this.deps.settings, this.deps.appVersion));
       if (!this.mounted) return;
-      this.showCatalogue(all);
+      this.showCatalogue(list);
       await this.fetchCart();
       if (!this.mounted) return;
       this.setState({ isLoading: false, hasError: false, errorMessage: null, keptCatalogueAt: null });
     } catch (error) {
       if (!this.mounted) return;
+      if (!(error instanceof LoadFailure || error instanceof NetFailure) && import.meta.env.DEV) {
+        console.error('The product list failed to load through a fault in the code:', error);
+      }
       this.setState({ isLoading: false, hasError: true, errorMessage: loadErrorMessage(error) });
       void this.offerKeptCatalogue();
     }
   }
 
   /** Puts a freshly read catalogue on the screen: drop-down values, list order, search index. */
-  private showCatalogue(all: JsonObject[]): void {
-    const lists = {
-      carValues: valueList(all, 'car'),
-      categoryValues: valueList(all, 'category'),
-      brandValues: valueList(all, 'brand'),
-    };
-    sortProducts(all);
-    this.index = new CatalogueIndex(all);
+  private showCatalogue(list: ListCatalogue): void {
+    const all = list.products;
+    this.index = new CatalogueIndex(all, list.index);
     const brand = this.deps.initialBrand;
     const brandGiven = brand !== undefined && brand !== '';
     this.setState({
       allProducts: all,
-      ...lists,
+      carValues: list.carValues,
+      categoryValues: list.categoryValues,
+      brandValues: list.brandValues,
       ...(brandGiven ? { selectedBrand: brand } : {}),
       shownProducts: brandGiven ? this.index.withBrand(brand) : all.slice(),
       filterSet: brandGiven,
@@ -220,7 +233,7 @@ export class ProductsModel extends PageModelBase<ProductsState> {
     const body = answerJson(answer);
     if (!isStatusOne(body) || !isJsonObject(body)) return;
     const cart = body['cart'] ?? [];
-    if (!Array.isArray(cart)) throw new LoadFailure('سبد خرید در پاسخ سرور نامعتبر است.');
+    if (!Array.isArray(cart)) throw new LoadFailure({ kind: 'badCart' });
     const lines: Array<[string, number]> = [];
     for (const line of cart) {
       if (isJsonObject(line)) lines.push([textOf(line['product_id']), readWhole(line['quantity'], 0)]);
@@ -235,20 +248,18 @@ export class ProductsModel extends PageModelBase<ProductsState> {
 
   /** The error view's second action: the kept feed, read as a fresh one is, shown under its arrival time. */
   async showKeptCatalogue(): Promise<void> {
-    const kept = await keptCatalogue();
+    const kept = await loadKeptFeed();
     if (!this.mounted) return;
-    if (!kept) {
+    if (!kept || !kept.load.ok) {
       this.setState({ hasKeptCatalogue: false });
       return;
     }
-    try {
-      this.showCatalogue(readCatalogueAnswer({ status: 200, contentType: kept.contentType, bytes: kept.bytes }));
-      this.likes.clear();
-      this.bump();
-      this.setState({ isLoading: false, hasError: false, errorMessage: null, keptCatalogueAt: kept.arrivedAt });
-    } catch {
-      this.setState({ hasKeptCatalogue: false });
-    }
+    const list = await feedList(kept.load.feed);
+    if (!this.mounted) return;
+    this.showCatalogue(list);
+    this.likes.clear();
+    this.bump();
+    this.setState({ isLoading: false, hasError: false, errorMessage: null, keptCatalogueAt: kept.arrivedAt });
   }
 
   /** The retry control of the error view. */
@@ -291,8 +302,8 @@ export class ProductsModel extends PageModelBase<ProductsState> {
   }
 
   /** The record's like mark, created from the record the first time a card asks. */
-  likeOf(record: JsonObject): LikeState {
-    const id = productId(record);
+  likeOf(record: CatalogueProduct): LikeState {
+    const id = record.id;
     let s = this.likes.get(id);
     if (!s) {
       s = newLikeState(record);
@@ -302,18 +313,18 @@ export class ProductsModel extends PageModelBase<ProductsState> {
   }
 
   /** What a card shows of the record: its cart units and its like mark. */
-  stateOf(record: JsonObject): ProductState {
-    return { quantity: quantityOf(textOf(record['code'])), ...this.likeOf(record) };
+  stateOf(record: CatalogueProduct): ProductState {
+    return { quantity: quantityOf(record.code), ...this.likeOf(record) };
   }
 
   /**
    * One stepper tap: the quantity changes at once and the change goes to the cart; a change the cart does
    * not take is taken back on the card with a message.
    */
-  async changeQuantity(record: JsonObject, control: StepperControl): Promise<void> {
-    const code = textOf(record['code']);
+  async changeQuantity(record: CatalogueProduct, control: StepperControl): Promise<void> {
+    const code = record.code;
     const before = quantityOf(code);
-    const box = readWhole(record['box'], 0);
+    const box = record.cartonSize;
     let after: number;
     switch (control) {
       case 'add': after = 1; break;
@@ -327,11 +338,11 @@ export class ProductsModel extends PageModelBase<ProductsState> {
     }
     const change = control === 'add' ? 1 : control === 'carton' ? box : after - before;
     const { settings, phone, cartTimeoutMs } = this.deps;
-    const result = await changeInCart({ settings, phone, timeoutMs: cartTimeoutMs }, code, readWhole(record['price'], 0), after, change);
+    const result = await changeInCart({ settings, phone, timeoutMs: cartTimeoutMs }, code, record.price, after, change);
     if (result.kind === 'failed' && this.mounted) this.deps.messenger.show({ text: addItemFailureText(result.failure), tone: 'red' });
   }
 
-  async toggleLike(record: JsonObject): Promise<void> {
+  async toggleLike(record: CatalogueProduct): Promise<void> {
     const start = this.likeOf(record);
     const liked = !start.isLiked;
     this.put(record, { isLiked: liked, likeCount: Math.max(0, start.likeCount + (liked ? 1 : -1)) });
@@ -341,7 +352,7 @@ export class ProductsModel extends PageModelBase<ProductsState> {
     };
     const { settings, phone } = this.deps;
     try {
-      const body: Record<string, JsonValue> = { token: settings.apiToken, phone, product: productId(record) };
+      const body: Record<string, JsonValue> = { token: settings.apiToken, phone, product: record.id };
       const answer = await send(jsonRequest(apiUrl(settings, ADDLIKE_PATH), body, { timeoutMs: this.deps.likeTimeoutMs ?? ADDLIKE_TIMEOUT_MS }));
       if (!this.mounted) return;
       if (answer.status !== 200) return restore();
@@ -350,13 +361,13 @@ export class ProductsModel extends PageModelBase<ProductsState> {
       const nowLiked = textOf(json['action']) === 'liked';
       this.put(record, { isLiked: nowLiked, likeCount: Math.max(0, start.likeCount + (nowLiked ? 1 : -1)) });
     } catch (e) {
-      netFailure(e);
       restore();
+      netFailure(e);
     }
   }
 
-  private put(record: JsonObject, next: LikeState): void {
-    this.likes.set(productId(record), next);
+  private put(record: CatalogueProduct, next: LikeState): void {
+    this.likes.set(record.id, next);
     this.bump();
   }
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { JsonObject } from '../../lib/json';
+import { readProduct, type CatalogueProduct } from './catalogue';
 import { CatalogueIndex, matchesPlain, normalize, queryWords } from './search';
 
 describe('normalize', () => {
@@ -15,15 +15,15 @@ describe('normalize', () => {
   });
 });
 
-const catalogue: JsonObject[] = [
+const catalogue: CatalogueProduct[] = [
   { id: 1, title: 'لنت ترمز جلو', car: 'پژو 206', brand: 'Bosch', idfani: '04465-0K090', category: 'ترمز' },
   { id: 2, title: 'فیلتر روغن', car: 'سمند', brand: 'MANN', idfani: 'W712', category: 'فیلتر' },
   { id: 3, title: 'شمع موتور', car: 'پژو 405', brand: 'بوش', idfani: '0', category: 'برق' },
   { id: 4, title: 'کمک فنر', car: 'پیکان', brand: ' بوش', idfani: '٣٣٣', category: 'تعلیق' },
   { id: 5, title: 'تسمه تايم', car: 'پراید', brand: 'Gates', idfani: '5468XS', category: 'موتور', code: 'لنت' },
   { id: 6, title: 'لنت عقب', car: 'سمند', brand: 'Bosch', idfani: '333', category: 'ترمز' },
-];
-const ids = (list: JsonObject[]): unknown[] => list.map((r) => r['id']);
+].map(({ title, category, ...rest }) => readProduct({ ...rest, name: title, category1_name: category }));
+const ids = (list: CatalogueProduct[]): number[] => list.map((r) => Number(r.id));
 
 describe('CatalogueIndex.search', () => {
   it.each([

@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { mdiArrowLeft } from '@mdi/js';
-import { textOf, type JsonObject } from '../../lib/json';
+import type { CatalogueProduct } from '../../catalogue';
 import { formatPrice } from '../../lib/money';
 import type { Box } from '../../store';
 import { Icon, PageBackground, Spinner, useMessenger, useNavigator, usePageModel } from '../../ui';
@@ -95,7 +95,7 @@ function Row({ row, choices, marks, onChoose }: {
         <select className={styles.choice} aria-label={`انتخاب کالا برای ${row.key}`} value={record ? recordId(record) : ''}
           onChange={(e) => onChoose(e.target.value)}>
           <option value="" disabled>یکی را انتخاب کنید</option>
-          {row.matches.map((r) => <option key={recordId(r)} value={recordId(r)}>{`${textOf(r['title'])} — ${textOf(r['brand'])}`}</option>)}
+          {row.matches.map((r) => <option key={recordId(r)} value={recordId(r)}>{`${r.title} — ${r.brand}`}</option>)}
         </select>
       )}
       {record && <Product record={record} quantity={row.quantity} />}
@@ -104,14 +104,14 @@ function Row({ row, choices, marks, onChoose }: {
   );
 }
 
-function Product({ record, quantity }: { record: JsonObject; quantity: number }): ReactNode {
+function Product({ record, quantity }: { record: CatalogueProduct; quantity: number }): ReactNode {
   const stock = stockOf(record);
   const over = quantity > stock;
   return (
     <div className={styles.product}>
-      <p className={styles.title}>{`${textOf(record['title'])} ${textOf(record['car'])}`}</p>
+      <p className={styles.title}>{`${record.title} ${record.car}`}</p>
       <p className={styles.meta}>
-        <span>{textOf(record['brand'])}</span>
+        <span>{record.brand}</span>
         <span>{`${formatPrice(unitPrice(record))} ریال`}</span>
         {stock === 0 && <span className={styles.out}>ناموجود</span>}
         {stock > 0 && over && <span className={styles.over}>{`موجودی ${stock}`}</span>}

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { clearQuantities, quantityOf, setQuantity } from '../../state';
 import { closeScriptedServers, scriptedServer, type Answer, type ScriptedServer } from '../../testing/scriptedServer';
+import { readProduct } from '../../catalogue';
 import { addToCart } from './cartWire';
 
 let shop: ScriptedServer;
@@ -9,7 +10,7 @@ afterAll(closeScriptedServers);
 beforeEach(() => { shop.seen.length = 0; clearQuantities(); });
 
 const json = (body: unknown, status = 200): Answer => ({ status, body: JSON.stringify(body) });
-const record = { code: '1007', price: '2500' };
+const record = readProduct({ code: '1007', price2: '2500' });
 
 describe('addToCart', () => {
   it('sends the one add-item request and moves the card quantity to the line total the shop tells', async () => {

@@ -1,5 +1,6 @@
 // The one place quick order meets the cart's wire and the cards' per-product quantities.
-import { isJsonObject, readWhole, textOf, type JsonObject } from '../../lib/json';
+import { isJsonObject, readWhole } from '../../lib/json';
+import type { CatalogueProduct } from '../../catalogue';
 import { isStatusOne, refusal, trimmedMsg, type Failure, type ServerSettings } from '../../net';
 import { adjustQuantity, sendAddItem, setQuantity, TEXT_ADD_FAILED } from '../../state';
 
@@ -11,9 +12,9 @@ export function addFailureText(failure: Failure): string {
 }
 
 /** Adds `quantity` of the product to the customer's cart; the shop's "msg" (else TEXT_ADD_FAILED) when refused. */
-export async function addToCart(settings: ServerSettings, phone: string, record: JsonObject, quantity: number): Promise<AddOutcome> {
-  const code = textOf(record['code']);
-  const result = await sendAddItem(settings, phone, code, readWhole(record['price'], 0), quantity);
+export async function addToCart(settings: ServerSettings, phone: string, record: CatalogueProduct, quantity: number): Promise<AddOutcome> {
+  const code = record.code;
+  const result = await sendAddItem(settings, phone, code, record.price, quantity);
   if (result.kind === 'failed') return { ok: false, reason: addFailureText(result.failure) };
   // quick order's adds also need the shop's "status" 1
   if (!isStatusOne(result.body)) return { ok: false, reason: addFailureText(refusal(result.body).failure) };

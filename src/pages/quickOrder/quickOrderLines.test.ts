@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { JsonObject } from '../../lib/json';
+import { readProduct, type CatalogueProduct } from '../../catalogue';
 import {
   MAX_LINES, PartNumberIndex, chosenRecord, isSendable, listTotal, matchLines, parseLine, parseLines,
 } from './quickOrderLines';
@@ -45,7 +45,7 @@ describe('parseLine', () => {
   });
 });
 
-const catalogue: JsonObject[] = [
+const catalogue: CatalogueProduct[] = [
   { id: 1, code: '1001', idfani: 'W712', title: 'فیلتر روغن', brand: 'MANN', price: '250000', mojody: '5' },
   { id: 2, code: '1002', idfani: '04465-0K090', title: 'لنت ترمز', brand: 'Bosch', price: '900000', mojody: '0' },
   // one technical number shared by two brands
@@ -55,14 +55,14 @@ const catalogue: JsonObject[] = [
   { id: 5, code: '1005', idfani: 'BX12', title: 'تسمه', brand: 'Gates', price: 10, mojody: 1 },
   // no technical number ("0") and a code of Arabic-Indic digits
   { id: 6, code: '٧٧٧', idfani: '0', title: 'پیچ', brand: '', price: 'x', mojody: 3 },
-];
+].map(({ title, price, ...rest }) => readProduct({ ...rest, name: title, price2: price }));
 
 describe('matching pasted lines', () => {
   const index = new PartNumberIndex(catalogue);
   const rows = (text: string, choices = new Map<string, string>()) => matchLines(parseLines(text).lines, index).map((m) => ({
-    ids: m.matches.map((r) => r['id']),
+    ids: m.matches.map((r) => Number(r.id)),
     quantity: m.quantity,
-    chosen: chosenRecord(m, choices)?.['id'] ?? null,
+    chosen: Number(chosenRecord(m, choices)?.id ?? NaN) || null,
     sendable: isSendable(m, choices),
   }));
 

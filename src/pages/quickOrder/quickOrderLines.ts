@@ -1,6 +1,5 @@
 import { foldArabicIndicDigits } from '../../lib/digits';
-import { readWhole, textOf, type JsonObject } from '../../lib/json';
-import { normalize } from '../products';
+import { normalize, type CatalogueProduct } from '../../catalogue';
 
 /** Lines read from the field; the rest are left out (and the screen says so). */
 export const MAX_LINES = 200;
@@ -70,25 +69,25 @@ function isKeyless(folded: string): boolean {
  * per key even when both fields fold to the same text; records keep the catalogue order.
  */
 export class PartNumberIndex {
-  private readonly byKey = new Map<string, JsonObject[]>();
+  private readonly byKey = new Map<string, CatalogueProduct[]>();
 
-  constructor(records: readonly JsonObject[]) {
+  constructor(records: readonly CatalogueProduct[]) {
     for (const r of records) {
-      const a = foldKey(textOf(r['idfani']));
-      const b = foldKey(textOf(r['code']));
+      const a = foldKey(r.idfani);
+      const b = foldKey(r.code);
       if (!isKeyless(a)) this.add(a, r);
       if (!isKeyless(b) && b !== a) this.add(b, r);
     }
   }
 
-  private add(key: string, record: JsonObject): void {
+  private add(key: string, record: CatalogueProduct): void {
     const list = this.byKey.get(key);
     if (list) list.push(record);
     else this.byKey.set(key, [record]);
   }
 
   /** The records with this folded key. */
-  get(key: string): readonly JsonObject[] {
+  get(key: string): readonly CatalogueProduct[] {
     return this.byKey.get(key) ?? [];
   }
 }
@@ -98,7 +97,7 @@ export interface LineMatch {
   /** The number that matched (the whole line when it is itself a part number). */
   readonly key: string;
   readonly quantity: number;
-  readonly matches: readonly JsonObject[];
+  readonly matches: readonly CatalogueProduct[];
 }
 
 /**
@@ -118,22 +117,22 @@ export function matchLines(lines: readonly ParsedLine[], index: PartNumberIndex)
 }
 
 /** The record's unit price as the cart reads it (0 when not a whole number). */
-export function unitPrice(record: JsonObject): number {
-  return readWhole(record['price'], 0);
+export function unitPrice(record: CatalogueProduct): number {
+  return record.price;
 }
 
-export function stockOf(record: JsonObject): number {
-  return readWhole(record['mojody'], 0);
+export function stockOf(record: CatalogueProduct): number {
+  return record.stock;
 }
 
 /** Id of a record in text form, for choices and marks. */
-export function recordId(record: JsonObject): string {
-  return textOf(record['id']);
+export function recordId(record: CatalogueProduct): string {
+  return record.id;
 }
 
 /** The product a row stands for: its only match, or the one chosen among several; null otherwise. */
-export function chosenRecord(match: LineMatch, choices: ReadonlyMap<string, string>): JsonObject | null {
-  if (match.matches.length === 1) return match.matches[0] as JsonObject;
+export function chosenRecord(match: LineMatch, choices: ReadonlyMap<string, string>): CatalogueProduct | null {
+  if (match.matches.length === 1) return match.matches[0] ?? null;
   const id = choices.get(match.key);
   if (id === undefined) return null;
   return match.matches.find((r) => recordId(r) === id) ?? null;
@@ -155,6 +154,6 @@ export function listTotal(matches: readonly LineMatch[], choices: ReadonlyMap<st
 }
 
 /** The identity of a row's send: the same line, product and quantity. Marks follow it, not the line's text. */
-export function sendKey(match: LineMatch, record: JsonObject): string {
+export function sendKey(match: LineMatch, record: CatalogueProduct): string {
   return `${match.line.index}|${recordId(record)}|${match.quantity}`;
 }

@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import type { JsonObject } from '../../lib/json';
+import { readProduct, type CatalogueProduct } from '../../catalogue';
 import { memoryFileSystem, openBox, type Box } from '../../store';
 import type { MessageBar, Messenger } from '../../ui';
 import type { AddOutcome } from './cartWire';
 import { MAX_IN_FLIGHT, QuickOrderModel } from './quickOrderModel';
 
-const catalogue: JsonObject[] = Array.from({ length: 10 }, (_, i) => ({
-  id: i + 1, code: String(1000 + i), idfani: `P-${i}`, title: `کالا ${i}`, price: '100', mojody: '5',
+const catalogue: CatalogueProduct[] = Array.from({ length: 10 }, (_, i) => readProduct({
+  id: i + 1, code: String(1000 + i), idfani: `P-${i}`, name: `کالا ${i}`, price2: '100', mojody: '5',
 }));
 
 interface Call { code: string; quantity: number; settle: (o: AddOutcome) => void }
@@ -27,7 +27,7 @@ function harness(opts: { box?: Box } = {}) {
     add: (record, quantity) => new Promise<AddOutcome>((resolve) => {
       inFlight++;
       most = Math.max(most, inFlight);
-      calls.push({ code: String(record['code']), quantity, settle: (o) => { inFlight--; resolve(o); } });
+      calls.push({ code: record.code, quantity, settle: (o) => { inFlight--; resolve(o); } });
     }),
   });
   return { model, bars, calls, most: () => most };
@@ -48,7 +48,7 @@ describe('QuickOrderModel', () => {
   it('sends every matched line once, at most four at a time, marks each row and counts them in a bar', async () => {
     const { model, bars, calls, most } = harness();
     await model.loadCatalogue();
-    model.setText(catalogue.map((r, i) => `${String(r['idfani'])} ${i + 1}`).join('\n') + '\nunknown 3');
+    model.setText(catalogue.map((r, i) => `${r.idfani} ${i + 1}`).join('\n') + '\nunknown 3');
     expect(model.canAddAll()).toBe(true);
     const sending = model.addAll();
     await tick();
@@ -56,7 +56,7 @@ describe('QuickOrderModel', () => {
     await settleAll(calls, (c) => (c.code === '1003' ? { ok: false, reason: 'موجودی کافی نیست' } : { ok: true }));
     await sending;
     expect(most()).toBe(MAX_IN_FLIGHT);
-    expect(calls.map((c) => [c.code, c.quantity])).toEqual(catalogue.map((r, i) => [r['code'], i + 1]));
+    expect(calls.map((c) => [c.code, c.quantity])).toEqual(catalogue.map((r, i) => [r.code, i + 1]));
     expect([...model.state.marks.values()].filter((m) => m.kind === 'added')).toHaveLength(9);
     expect([...model.state.marks.values()]).toContainEqual({ kind: 'failed', reason: 'موجودی کافی نیست' });
     expect(bars).toEqual([{ text: '9 از 10 سطر به سبد خرید افزوده شد', tone: 'red' }]);
@@ -75,7 +75,7 @@ describe('QuickOrderModel', () => {
   it('leaving mid-way starts no more requests and the bar says how many were added', async () => {
     const { model, bars, calls } = harness();
     await model.loadCatalogue();
-    model.setText(catalogue.map((r) => String(r['code'])).join('\n'));
+    model.setText(catalogue.map((r) => r.code).join('\n'));
     const sending = model.addAll();
     await tick();
     calls[0]?.settle({ ok: true });
@@ -91,7 +91,7 @@ describe('QuickOrderModel', () => {
   it('a shared number waits for a choice, and the list, choices and added marks survive in the box until cleared', async () => {
     const fs = memoryFileSystem();
     const box = await openBox('quickOrderBox', fs);
-    const shared: JsonObject = { id: 99, code: '2000', idfani: 'P-1', price: '5', mojody: '1' };
+    const shared = readProduct({ id: 99, code: '2000', idfani: 'P-1', price2: '5', mojody: '1' });
     const first = harness({ box });
     catalogue.push(shared);
     try {

@@ -1,5 +1,5 @@
 import { PageModelBase } from '../../lib/model';
-import type { JsonObject } from '../../lib/json';
+import type { CatalogueProduct } from '../../catalogue';
 import type { ServerSettings } from '../../net';
 import type { Box } from '../../store';
 import type { Messenger } from '../../ui';
@@ -42,9 +42,9 @@ export interface QuickOrderDeps {
   /** Opens "quickOrderBox"; the list lives only in memory when absent or refused. */
   openBox?: () => Promise<Box>;
   /** The cart wire; the shop's additem.php by default. */
-  add?: (record: JsonObject, quantity: number) => Promise<AddOutcome>;
+  add?: (record: CatalogueProduct, quantity: number) => Promise<AddOutcome>;
   /** The catalogue; products.php by default. */
-  loadCatalogue?: () => Promise<JsonObject[]>;
+  loadCatalogue?: () => Promise<CatalogueProduct[]>;
 }
 
 /** The bar after a send: how many lines went into the cart (of how many, when some did not). */
@@ -57,7 +57,7 @@ export class QuickOrderModel extends PageModelBase<QuickOrderState> {
   private box: Box | null = null;
   private saveTimer: ReturnType<typeof setTimeout> | undefined;
   private sending = false;
-  private readonly add: (record: JsonObject, quantity: number) => Promise<AddOutcome>;
+  private readonly add: (record: CatalogueProduct, quantity: number) => Promise<AddOutcome>;
 
   constructor(private readonly deps: QuickOrderDeps) {
     super({
@@ -126,8 +126,8 @@ export class QuickOrderModel extends PageModelBase<QuickOrderState> {
   }
 
   /** Rows that a send would take: a product, a usable quantity, and not already added. */
-  private pending(onlyFailed: boolean): Array<{ key: string; record: JsonObject; quantity: number }> {
-    const out: Array<{ key: string; record: JsonObject; quantity: number }> = [];
+  private pending(onlyFailed: boolean): Array<{ key: string; record: CatalogueProduct; quantity: number }> {
+    const out: Array<{ key: string; record: CatalogueProduct; quantity: number }> = [];
     for (const row of this.state.rows) {
       const record = chosenRecord(row, this.state.choices);
       if (!record || row.quantity <= 0) continue;
@@ -161,7 +161,7 @@ export class QuickOrderModel extends PageModelBase<QuickOrderState> {
    * One add-item request per row, at most MAX_IN_FLIGHT at once. Leaving the screen starts no more; the bar
    * then counts what the requests already under way achieved.
    */
-  private async sendRows(rows: Array<{ key: string; record: JsonObject; quantity: number }>): Promise<void> {
+  private async sendRows(rows: Array<{ key: string; record: CatalogueProduct; quantity: number }>): Promise<void> {
     if (this.sending || rows.length === 0) return;
     this.sending = true;
     const marks = new Map(this.state.marks);

@@ -1,0 +1,68 @@
+// The parsed catalogues, wherever the reading runs (the worker, or the main thread where there is none).
+import { getRequest, NetFailure, send, type HttpAnswer } from '../net';
+import { keepCatalogue, keptCatalogue } from '../store/catalogueCache';
+import { ParsedFeed, readFeed, type FeedProblem, type HomeDigest, type ListCatalogue } from './feed';
+import type { KeptRead, LoadOutcome } from './protocol';
+
+export const FEED_TIMEOUT_MS = 12_000;
+
+/** Catalogues kept for their pages to ask for their share; a load is asked for by home and the list at most. */
+const KEPT_FEEDS = 2;
+
+export class FeedStore {
+  private readonly feeds = new Map<number, ParsedFeed>();
+
+  private hold(feed: number, parsed: ParsedFeed): void {
+    this.feeds.set(feed, parsed);
+    for (const key of this.feeds.keys()) {
+      if (this.feeds.size <= KEPT_FEEDS) break;
+      this.feeds.delete(key);
+    }
+  }
+
+  /** Reads an answer; one that reads is held as `feed` and, with `keep`, kept on the device for offline use. */
+  read(feed: number, answer: HttpAnswer, keep: boolean): FeedProblem | null {
+    const parsed = readFeed(answer);
+    if (!(parsed instanceof ParsedFeed)) return parsed;
+    this.hold(feed, parsed);
+    if (keep) void keepCatalogue({ bytes: answer.bytes, contentType: answer.contentType, arrivedAt: Date.now() });
+    return null;
+  }
+
+  /**
+   * The products.php exchange and its reading; the answer's bytes never leave this thread. Failures of the
+   * exchange come back as the net layer's kinds.
+   */
+  async load(feed: number, url: string, appVersion: string): Promise<LoadOutcome> {
+    let answer: HttpAnswer;
+    try {
+      answer = await send(getRequest(url, [], { timeoutMs: FEED_TIMEOUT_MS, headers: { 'X-App-Version': appVersion } }));
+    } catch (e) {
+      if (e instanceof NetFailure) return { failure: e.failure };
+      throw e;
+    }
+    return { problem: this.read(feed, answer, true) };
+  }
+
+  /** The kept copy read as `feed`, or null when nothing whole is kept. */
+  async readKept(feed: number): Promise<KeptRead | null> {
+    const kept = await keptCatalogue();
+    if (!kept) return null;
+    const problem = this.read(feed, { status: 200, contentType: kept.contentType, bytes: kept.bytes }, false);
+    return { arrivedAt: kept.arrivedAt, problem };
+  }
+
+  private parsed(feed: number): ParsedFeed {
+    const parsed = this.feeds.get(feed);
+    if (!parsed) throw new Error(`catalogue ${feed} is no longer held`);
+    return parsed;
+  }
+
+  home(feed: number): HomeDigest {
+    return this.parsed(feed).homeDigest();
+  }
+
+  list(feed: number): ListCatalogue {
+    return this.parsed(feed).listCatalogue();
+  }
+}

@@ -1,0 +1,46 @@
+/// <reference lib="webworker" />
+// The catalogue worker: products.php is fetched, decoded, parsed, read, sorted and indexed here, so the
+// main thread neither receives the answer's bytes nor parses them; it gets records ready to show.
+import { FeedStore } from './feedStore';
+import { indexBuffers } from './search';
+import { CHUNK_RECORDS, type FeedReply, type FeedRequest } from './protocol';
+
+declare const self: DedicatedWorkerGlobalScope;
+
+const store = new FeedStore();
+
+function reply(message: FeedReply, transfer: Transferable[] = []): void {
+  self.postMessage(message, transfer);
+}
+
+async function handle(request: FeedRequest): Promise<void> {
+  const { id } = request;
+  switch (request.op) {
+    case 'load':
+      reply({ id, op: 'load', outcome: await store.load(request.feed, request.url, request.appVersion) });
+      return;
+    case 'readKept':
+      reply({ id, op: 'readKept', kept: await store.readKept(request.feed) });
+      return;
+    case 'home':
+      reply({ id, op: 'home', home: store.home(request.feed) });
+      return;
+    case 'list': {
+      const { products, ...rest } = store.list(request.feed);
+      for (let from = 0; from < products.length; from += CHUNK_RECORDS) {
+        reply({ id, op: 'chunk', products: products.slice(from, from + CHUNK_RECORDS) });
+      }
+      // the index's arrays are copies: the worker keeps its own for a second page of the same load
+      const index = structuredClone(rest.index);
+      reply({ id, op: 'list', list: { ...rest, index } }, indexBuffers(index));
+      return;
+    }
+  }
+}
+
+self.onmessage = (event: MessageEvent<FeedRequest>) => {
+  const request = event.data;
+  handle(request).catch((e: unknown) => {
+    reply({ id: request.id, op: 'failed', detail: e instanceof Error ? `${e.name}: ${e.message}` : String(e) });
+  });
+};

@@ -1,0 +1,120 @@
+import { readWhole, textOf, type JsonObject } from '../lib/json';
+import { fold } from './fold';
+
+/** "All": the selection that restricts nothing, and the first entry of every value list before sorting. */
+export const ALL = 'همه';
+
+/**
+ * One product of the catalogue, read once when the feed arrives. Texts are the feed values' text forms
+ * (the default for a missing or null key), numbers are read as whole numbers (0 when a value is not one).
+ * Plain fields only, so a record crosses from the worker by structured clone.
+ */
+export interface CatalogueProduct {
+  readonly id: string;
+  readonly title: string;
+  readonly code: string;
+  /** "price2" in whole rials. */
+  readonly price: number;
+  /** "img"; "default.png" when missing. */
+  readonly image: string;
+  readonly category: string;
+  readonly subcategory: string;
+  readonly car: string;
+  /** "mojody", the stock on hand. */
+  readonly stock: number;
+  /** "idfani", the technical number; "0" when missing. */
+  readonly idfani: string;
+  /** "box" as the feed wrote it, for the carton badge and the details ("0" when missing). */
+  readonly box: string;
+  /** "box" as units per carton. */
+  readonly cartonSize: number;
+  readonly brand: string;
+  /** "liked". */
+  readonly likeCount: number;
+  /** "user_liked" in text form is "1". */
+  readonly userLiked: boolean;
+  /** "code" as a number: the list's sort key. */
+  readonly codeKey: number;
+  /** Title, car, brand and technical number, each trimmed, folded for search and joined by SEARCH_SEPARATOR. */
+  readonly searchText: string;
+  /** The filter values, trimmed, as the drop-downs offer them. */
+  readonly carKey: string;
+  readonly categoryKey: string;
+  readonly brandKey: string;
+}
+
+/** Joins the folded searched fields of a record; no folded query word that could match contains it. */
+export const SEARCH_SEPARATOR = '\u0000';
+
+function text(item: JsonObject, key: string, fallback: string): string {
+  const v = item[key];
+  return v === undefined || v === null ? fallback : textOf(v);
+}
+
+/** The catalogue record of one feed item, with the defaults for missing or null keys. */
+export function readProduct(item: JsonObject): CatalogueProduct {
+  const title = text(item, 'name', '');
+  const car = text(item, 'car', '');
+  const brand = text(item, 'brand', '');
+  const idfani = text(item, 'idfani', '0');
+  const code = text(item, 'code', '');
+  const box = text(item, 'box', '0');
+  const category = text(item, 'category1_name', '');
+  return {
+    id: text(item, 'id', ''),
+    title,
+    code,
+    price: readWhole(text(item, 'price2', '0'), 0),
+    image: text(item, 'img', 'default.png'),
+    category,
+    subcategory: text(item, 'category2_name', ''),
+    car,
+    stock: readWhole(text(item, 'mojody', '0'), 0),
+    idfani,
+    box,
+    cartonSize: readWhole(box, 0),
+    brand,
+    likeCount: readWhole(text(item, 'liked', '0'), 0),
+    userLiked: text(item, 'user_liked', '0') === '1',
+    codeKey: readWhole(code, 0),
+    // folding commutes with trimming, so the trimmed fields are folded in one go
+    searchText: fold([title.trim(), car.trim(), brand.trim(), idfani.trim()].join(SEARCH_SEPARATOR)),
+    carKey: car.trim(),
+    categoryKey: category.trim(),
+    brandKey: brand.trim(),
+  };
+}
+
+export const FILTER_KEYS = ['car', 'category', 'brand'] as const;
+export type FilterKey = (typeof FILTER_KEYS)[number];
+
+/** The trimmed value of a record for one filter. */
+export function filterValue(record: CatalogueProduct, key: FilterKey): string {
+  return key === 'car' ? record.carKey : key === 'category' ? record.categoryKey : record.brandKey;
+}
+
+/**
+ * The values of one key for a filter drop-down: "همه" and every non-empty trimmed text form, each once,
+ * sorted by UTF-16 code units ("همه" sorts with the rest).
+ */
+export function valueList(records: readonly CatalogueProduct[], key: FilterKey): string[] {
+  const set = new Set<string>([ALL]);
+  for (const r of records) {
+    const v = filterValue(r, key);
+    if (v !== '') set.add(v);
+  }
+  // the default comparison of Array.prototype.sort is by UTF-16 code units
+  return [...set].sort();
+}
+
+/** List order: in stock before a stock of exactly 0, then by numeric code; a negative stock sorts by code alone. */
+export function compareProducts(a: CatalogueProduct, b: CatalogueProduct): number {
+  if (a.stock === 0 && b.stock > 0) return 1;
+  if (a.stock > 0 && b.stock === 0) return -1;
+  return a.codeKey - b.codeKey;
+}
+
+/** Sorts in place into the list order. */
+export function sortProducts(list: CatalogueProduct[]): void {
+  list.sort(compareProducts);
+}

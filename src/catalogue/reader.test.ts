@@ -1,0 +1,53 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { NetFailure } from '../net';
+import { closeScriptedServers, scriptedServer, type ScriptedServer } from '../testing/scriptedServer';
+import { feedHome, feedList, loadFeed } from './reader';
+
+let shop: ScriptedServer;
+const settings = () => ({ serverOrigin: shop.origin, apiToken: 't' });
+const FEED = JSON.stringify({
+  status: 1,
+  products: [
+    { id: 1, name: 'لنت', code: '20', mojody: 0, brand: ' Bosk', new: '1', liked: 4 },
+    { id: 2, name: 'فیلتر', code: '10', mojody: 3, brand: 'Bosk', liked: '9' },
+  ],
+});
+
+beforeEach(async () => {
+  shop = await scriptedServer();
+  shop.otherwise = { body: FEED, delayMs: 30 };
+});
+afterEach(closeScriptedServers);
+
+describe('loadFeed', () => {
+  it('shares one exchange and one reading between loads asked for while it is under way', async () => {
+    const [a, b] = await Promise.all([loadFeed(settings(), '1.0.0'), loadFeed(settings(), '1.0.0')]);
+    expect(shop.seen).toHaveLength(1);
+    expect(a).toEqual(b);
+    if (!a.ok) throw new Error('the feed did not read');
+    const [home, list] = await Promise.all([feedHome(a.feed), feedList(a.feed)]);
+    expect(home.brandNames).toEqual(['Bosk']);
+    expect(home.newProducts.map((r) => r.id)).toEqual([1]);
+    expect(list.products.map((r) => r.id)).toEqual(['2', '1']);
+    expect(list.brandValues).toEqual(['Bosk', 'همه']);
+    // a load after the last one ended asks again
+    await loadFeed(settings(), '1.0.0');
+    expect(shop.seen).toHaveLength(2);
+  });
+
+  it('does not share between versions, and throws the exchange\'s own failure', async () => {
+    await Promise.all([loadFeed(settings(), '1.0.0'), loadFeed(settings(), '1.0.1')]);
+    expect(shop.seen.map((s) => s.headers['x-app-version']).sort()).toEqual(['1.0.0', '1.0.1']);
+    shop.otherwise = { destroy: true };
+    const failure = await loadFeed(settings(), '1.0.0').catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(NetFailure);
+    expect((failure as NetFailure).kind).toBe('unreachable');
+  });
+
+  it('says why an answer is no catalogue', async () => {
+    shop.otherwise = { status: 503, body: JSON.stringify({ msg: ' در دست تعمیر ' }) };
+    expect(await loadFeed(settings(), '1')).toEqual({ ok: false, problem: { kind: 'httpStatus', status: 503, msg: 'در دست تعمیر' } });
+    shop.otherwise = { body: JSON.stringify({ status: 1, products: [{ id: 1 }, 7] }) };
+    expect(await loadFeed(settings(), '1')).toEqual({ ok: false, problem: { kind: 'badItem' } });
+  });
+});

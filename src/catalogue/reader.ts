@@ -1,0 +1,167 @@
+// The main thread's side of the catalogue: one products.php exchange per load (home and the list share one
+// that is under way), made and read by the catalogue worker, and each page's share fetched from there.
+import { apiUrl, NetFailure, type ServerSettings } from '../net';
+import type { FeedProblem, HomeDigest, ListCatalogue } from './feed';
+import { FeedStore } from './feedStore';
+export { FEED_TIMEOUT_MS } from './feedStore';
+import type { CatalogueProduct } from './product';
+import type { FeedReply, FeedRequest, KeptRead, LoadOutcome } from './protocol';
+
+export const PRODUCTS_PATH = '/api/app/products.php';
+
+/** How a load ended once an answer came: a catalogue to ask for shares of, or why there is none. */
+export type FeedLoad = { readonly ok: true; readonly feed: number } | { readonly ok: false; readonly problem: FeedProblem };
+
+interface FeedReader {
+  load(feed: number, url: string, appVersion: string): Promise<LoadOutcome>;
+  readKept(feed: number): Promise<KeptRead | null>;
+  home(feed: number): Promise<HomeDigest>;
+  list(feed: number): Promise<ListCatalogue>;
+}
+
+/** The reading on the calling thread: Node, tests, and browsers that cannot start the worker. */
+class InThreadReader implements FeedReader {
+  private readonly store = new FeedStore();
+  load(feed: number, url: string, appVersion: string): Promise<LoadOutcome> {
+    return this.store.load(feed, url, appVersion);
+  }
+  readKept(feed: number): Promise<KeptRead | null> {
+    return this.store.readKept(feed);
+  }
+  home(feed: number): Promise<HomeDigest> {
+    return Promise.resolve().then(() => this.store.home(feed));
+  }
+  list(feed: number): Promise<ListCatalogue> {
+    return Promise.resolve().then(() => this.store.list(feed));
+  }
+}
+
+interface Pending {
+  readonly settle: (reply: FeedReply) => void;
+  readonly fail: (error: Error) => void;
+}
+
+/** Thrown when the catalogue worker could not do what it was asked; a fault, not a failure of the exchange. */
+export class CatalogueWorkerError extends Error {
+  override readonly name = 'CatalogueWorkerError';
+}
+
+class WorkerReader implements FeedReader {
+  private readonly pending = new Map<number, Pending>();
+  private nextId = 1;
+
+  constructor(private readonly worker: Worker) {
+    worker.onmessage = (event: MessageEvent<FeedReply>) => this.pending.get(event.data.id)?.settle(event.data);
+    worker.onerror = (event) => this.failAll(`the catalogue worker failed: ${event.message}`);
+    worker.onmessageerror = () => this.failAll('a message of the catalogue worker could not be read');
+  }
+
+  private failAll(detail: string): void {
+    for (const p of this.pending.values()) p.fail(new CatalogueWorkerError(detail));
+    this.pending.clear();
+  }
+
+  private ask<T>(request: FeedRequest, take: (reply: FeedReply) => T | undefined, transfer: Transferable[] = []): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      this.pending.set(request.id, {
+        settle: (reply) => {
+          if (reply.op === 'failed') {
+            this.pending.delete(request.id);
+            reject(new CatalogueWorkerError(reply.detail));
+            return;
+          }
+          const value = take(reply);
+          if (value === undefined) return;
+          this.pending.delete(request.id);
+          resolve(value);
+        },
+        fail: reject,
+      });
+      this.worker.postMessage(request, transfer);
+    });
+  }
+
+  load(feed: number, url: string, appVersion: string): Promise<LoadOutcome> {
+    return this.ask({ op: 'load', id: this.nextId++, feed, url, appVersion }, (r) => (r.op === 'load' ? r.outcome : undefined));
+  }
+
+  readKept(feed: number): Promise<KeptRead | null> {
+    return this.ask({ op: 'readKept', id: this.nextId++, feed }, (r) => (r.op === 'readKept' ? { kept: r.kept } : undefined))
+      .then((r) => r.kept);
+  }
+
+  home(feed: number): Promise<HomeDigest> {
+    return this.ask({ op: 'home', id: this.nextId++, feed }, (r) => (r.op === 'home' ? r.home : undefined));
+  }
+
+  list(feed: number): Promise<ListCatalogue> {
+    const products: CatalogueProduct[] = [];
+    return this.ask({ op: 'list', id: this.nextId++, feed }, (r) => {
+      if (r.op === 'chunk') {
+        for (const p of r.products) products.push(p);
+        return undefined;
+      }
+      return r.op === 'list' ? { ...r.list, products } : undefined;
+    });
+  }
+}
+
+let reader: FeedReader | null = null;
+
+function startWorker(): FeedReader | null {
+  if (typeof Worker === 'undefined') return null;
+  try {
+    return new WorkerReader(new Worker(new URL('./feedWorker.ts', import.meta.url), { type: 'module', name: 'catalogue' }));
+  } catch {
+    // a browser that refuses module workers reads on the main thread
+    return null;
+  }
+}
+
+function currentReader(): FeedReader {
+  reader ??= startWorker() ?? new InThreadReader();
+  return reader;
+}
+
+let nextFeed = 1;
+const underWay = new Map<string, Promise<FeedLoad>>();
+
+/**
+ * Loads products.php and reads it, both off the main thread; a feed that reads is kept on the device for
+ * offline use. A load asked for while the same one is under way shares it. Failures of the exchange itself
+ * are thrown as the net layer's.
+ */
+export function loadFeed(settings: ServerSettings, appVersion: string): Promise<FeedLoad> {
+  const url = apiUrl(settings, PRODUCTS_PATH);
+  const key = `${url}\n${appVersion}`;
+  const running = underWay.get(key);
+  if (running) return running;
+  const load = (async (): Promise<FeedLoad> => {
+    const feed = nextFeed++;
+    const outcome = await currentReader().load(feed, url, appVersion);
+    if ('failure' in outcome) throw new NetFailure(outcome.failure);
+    return outcome.problem === null ? { ok: true, feed } : { ok: false, problem: outcome.problem };
+  })();
+  underWay.set(key, load);
+  const done = (): void => { underWay.delete(key); };
+  load.then(done, done);
+  return load;
+}
+
+/** The kept copy of the catalogue, read as a fresh answer is; null when nothing whole is kept. */
+export async function loadKeptFeed(): Promise<{ readonly load: FeedLoad; readonly arrivedAt: number } | null> {
+  const feed = nextFeed++;
+  const kept = await currentReader().readKept(feed);
+  if (!kept) return null;
+  return { arrivedAt: kept.arrivedAt, load: kept.problem === null ? { ok: true, feed } : { ok: false, problem: kept.problem } };
+}
+
+/** The home page's share of a loaded catalogue. */
+export function feedHome(feed: number): Promise<HomeDigest> {
+  return currentReader().home(feed);
+}
+
+/** The product list's share of a loaded catalogue, arriving in pieces so no task is long. */
+export function feedList(feed: number): Promise<ListCatalogue> {
+  return currentReader().list(feed);
+}

@@ -1,0 +1,212 @@
+import { ALL, FILTER_KEYS, SEARCH_SEPARATOR, filterValue, type CatalogueProduct, type FilterKey } from './product';
+import { normalize, queryWords } from './fold';
+
+const CODE_UNITS = 0x10000;
+
+export interface Selections {
+  readonly car: string;
+  readonly category: string;
+  readonly brand: string;
+}
+
+/**
+ * The parts of a search index, built once per load beside the records (in the worker) and handed over
+ * whole: typed arrays that are transferred, not copied.
+ */
+export interface IndexParts {
+  /** Records holding character c: postings[starts[c]] up to postings[starts[c + 1]], ascending. */
+  readonly starts: Int32Array;
+  readonly postings: Int32Array;
+  /** Per filter, the records (ascending) holding each trimmed value. */
+  readonly byValue: Readonly<Record<FilterKey, ReadonlyArray<readonly [string, Int32Array]>>>;
+}
+
+/** The index parts of records in list order. */
+export function buildIndexParts(records: readonly CatalogueProduct[]): IndexParts {
+  const n = records.length;
+  const groups: Record<FilterKey, Map<string, number[]>> = { car: new Map(), category: new Map(), brand: new Map() };
+  for (let i = 0; i < n; i++) {
+    const r = records[i];
+    if (r === undefined) continue;
+    for (const key of FILTER_KEYS) {
+      const v = filterValue(r, key);
+      const list = groups[key].get(v);
+      if (list) list.push(i);
+      else groups[key].set(v, [i]);
+    }
+  }
+  const counts = new Int32Array(CODE_UNITS + 1);
+  const seen = new Int32Array(CODE_UNITS);
+  const each = (visit: (c: number, i: number) => void): void => {
+    for (let i = 0; i < n; i++) {
+      const f = records[i]?.searchText ?? '';
+      for (let k = 0; k < f.length; k++) {
+        const c = f.charCodeAt(k);
+        if (seen[c] === i + 1) continue;
+        seen[c] = i + 1;
+        visit(c, i);
+      }
+    }
+  };
+  each((c) => { counts[c + 1] = (counts[c + 1] ?? 0) + 1; });
+  for (let c = 1; c <= CODE_UNITS; c++) counts[c] = (counts[c] ?? 0) + (counts[c - 1] ?? 0);
+  const postings = new Int32Array(counts[CODE_UNITS] ?? 0);
+  const fill = counts.slice(0, CODE_UNITS);
+  seen.fill(0);
+  each((c, i) => {
+    const at = fill[c] ?? 0;
+    postings[at] = i;
+    fill[c] = at + 1;
+  });
+  const byValue = (key: FilterKey): Array<[string, Int32Array]> => [...groups[key]].map(([v, list]) => [v, Int32Array.from(list)]);
+  return { starts: counts, postings, byValue: { car: byValue('car'), category: byValue('category'), brand: byValue('brand') } };
+}
+
+/** The buffers of index parts, to be transferred with them. */
+export function indexBuffers(parts: IndexParts): ArrayBuffer[] {
+  const arrays = [parts.starts, parts.postings, ...FILTER_KEYS.flatMap((k) => parts.byValue[k].map(([, list]) => list))];
+  return arrays.map((a) => a.buffer as ArrayBuffer);
+}
+
+const NONE = new Int32Array(0);
+
+/**
+ * What search and filters need of `allProducts`: each record's folded text and trimmed filter values, for
+ * every character the records holding it (a query word can only occur where all its characters do), and the
+ * records of each filter value. Results keep the order of the records given (the list order). A keystroke
+ * costs the scan of the rarest character's records, narrowed further while the query only grows.
+ */
+export class CatalogueIndex {
+  private readonly starts: Int32Array;
+  private readonly postings: Int32Array;
+  /** The records' search texts side by side, which a keystroke scans faster than the records themselves. */
+  private readonly folded: string[];
+  private readonly byValue: Record<FilterKey, Map<string, Int32Array>>;
+  private lastWords: string[] = [];
+  private lastHits: Int32Array | null = null;
+  private lastResult: CatalogueProduct[] = [];
+
+  constructor(readonly records: readonly CatalogueProduct[], parts: IndexParts = buildIndexParts(records)) {
+    this.starts = parts.starts;
+    this.postings = parts.postings;
+    this.folded = records.map((r) => r.searchText);
+    this.byValue = { car: new Map(parts.byValue.car), category: new Map(parts.byValue.category), brand: new Map(parts.byValue.brand) };
+  }
+
+  /** The records that hold the rarest character of the words. */
+  private candidates(words: readonly string[]): Int32Array {
+    let best = -1;
+    let size = Infinity;
+    for (const w of words) {
+      for (let k = 0; k < w.length; k++) {
+        const c = w.charCodeAt(k);
+        const count = (this.starts[c + 1] ?? 0) - (this.starts[c] ?? 0);
+        if (count < size) {
+          size = count;
+          best = c;
+        }
+      }
+    }
+    return this.postings.subarray(this.starts[best] ?? 0, this.starts[best + 1] ?? 0);
+  }
+
+  /** Records in which every word of the query occurs in at least one searched field. */
+  search(text: string): CatalogueProduct[] {
+    const words = queryWords(text);
+    if (words.length === 0) {
+      this.lastWords = [];
+      this.lastHits = null;
+      return this.records.slice();
+    }
+    if (words.some((w) => w.includes(SEARCH_SEPARATOR))) return this.records.filter((r) => matchesPlain(r, words));
+    // the longest word rules out most records soonest
+    const ordered = [...words].sort((a, b) => b.length - a.length);
+    // a blank typed after a word changes nothing
+    if (this.lastHits !== null && sameWords(ordered, this.lastWords)) return this.lastResult.slice();
+    const first = ordered[0] ?? '';
+    const narrowing = this.lastHits !== null && this.lastWords.every((p) => ordered.some((q) => q.includes(p)));
+    const { records, folded } = this;
+    const rare = this.candidates(ordered);
+    // one character: every record holding it is a hit, in list order already
+    if (ordered.length === 1 && first.length === 1) return this.keep(ordered, rare);
+    const previous = narrowing && this.lastHits && this.lastHits.length < rare.length ? this.lastHits : rare;
+    const hits = new Int32Array(previous.length);
+    const out: CatalogueProduct[] = [];
+    const count = ordered.length;
+    for (let k = 0; k < previous.length; k++) {
+      const i = previous[k] ?? 0;
+      const f = folded[i];
+      if (f === undefined || !f.includes(first)) continue;
+      let all = true;
+      for (let w = 1; w < count && all; w++) all = f.includes(ordered[w] ?? '');
+      const r = records[i];
+      if (all && r !== undefined) {
+        hits[out.length] = i;
+        out.push(r);
+      }
+    }
+    this.lastWords = ordered;
+    this.lastHits = hits.subarray(0, out.length);
+    this.lastResult = out;
+    return out.slice();
+  }
+
+  private keep(words: string[], hits: Int32Array): CatalogueProduct[] {
+    const out = new Array<CatalogueProduct>(hits.length);
+    let found = 0;
+    for (let k = 0; k < hits.length; k++) {
+      const r = this.records[hits[k] ?? 0];
+      if (r !== undefined) out[found++] = r;
+    }
+    out.length = found;
+    this.lastWords = words;
+    this.lastHits = hits;
+    this.lastResult = out;
+    return out.slice();
+  }
+
+  /**
+   * Records passing the three selections ("همه" restricts nothing). A record's value is compared trimmed,
+   * since the drop-downs and the home brand strip offer trimmed values.
+   */
+  filter(selections: Selections): CatalogueProduct[] {
+    const active = FILTER_KEYS.filter((k) => selections[k] !== ALL);
+    if (active.length === 0) return this.records.slice();
+    let smallest: Int32Array = NONE;
+    let smallestKey: FilterKey | null = null;
+    for (const k of active) {
+      const list = this.byValue[k].get(selections[k]) ?? NONE;
+      if (smallestKey === null || list.length < smallest.length) {
+        smallest = list;
+        smallestKey = k;
+      }
+    }
+    const others = active.filter((k) => k !== smallestKey);
+    const out: CatalogueProduct[] = [];
+    for (const i of smallest) {
+      const r = this.records[i];
+      if (r !== undefined && others.every((k) => filterValue(r, k) === selections[k])) out.push(r);
+    }
+    return out;
+  }
+
+  /** The records whose brand, trimmed, is exactly `brand`. */
+  withBrand(brand: string): CatalogueProduct[] {
+    const out: CatalogueProduct[] = [];
+    for (const i of this.byValue.brand.get(brand) ?? NONE) {
+      const r = this.records[i];
+      if (r !== undefined) out.push(r);
+    }
+    return out;
+  }
+}
+
+function sameWords(a: readonly string[], b: readonly string[]): boolean {
+  return a.length === b.length && a.every((w, i) => w === b[i]);
+}
+
+/** The plain reading of the search rule, folding every field of the record on every call. */
+export function matchesPlain(record: CatalogueProduct, words: readonly string[]): boolean {
+  const fields = [record.title, record.car, record.brand, record.idfani].map(normalize);
+  return words.every((w) => fields.some((f) => f.includes(w)));
+}

@@ -1,0 +1,201 @@
+import { useCallback, useEffect, useLayoutEffect, useReducer, useRef, type RefObject } from 'react';
+
+/**
+ * The rows of a long list that are in view, for a list whose rows are nearly all of one height. A row not yet
+ * drawn counts as the height of the first row drawn; a drawn row that differs is remembered by its key. So a
+ * new list (a keystroke in the search) costs the rows in view, never a pass over all of them, and the rows are
+ * measured once laid out, before the frame is painted.
+ */
+export interface RowWindow {
+  /** Height of the whole track. */
+  readonly total: number;
+  /** The rows to draw, each with its offset from the top of the track. */
+  readonly items: ReadonlyArray<{ readonly index: number; readonly key: number; readonly start: number }>;
+  /** The ref of every drawn row element; the element carries its index in `data-index`. */
+  readonly measure: (element: HTMLElement | null) => (() => void) | undefined;
+}
+
+interface Options {
+  readonly count: number;
+  /** A stable key of row `index`: rows keep their element and their height across lists. */
+  readonly keyOf: (index: number) => number;
+  /** Height assumed before any row is drawn. */
+  readonly estimate: number;
+  readonly gap: number;
+  /** Rows drawn beyond each end of the view. */
+  readonly overscan: number;
+  readonly scrollRef: RefObject<HTMLElement | null>;
+  /** Changes when every row's height may have changed (a new number of columns). */
+  readonly layoutKey?: number;
+}
+
+/** Offsets of a list in which every row has the height `size` except those in `odd` (index → height). */
+export class RowOffsets {
+  /** Indexes of the odd rows, ascending, and the sum of their differences from `size` up to and including each. */
+  private readonly indexes: number[];
+  private readonly sums: number[];
+
+  constructor(readonly count: number, readonly size: number, readonly gap: number, odd: ReadonlyMap<number, number>) {
+    this.indexes = [...odd.keys()].filter((i) => i < count).sort((a, b) => a - b);
+    this.sums = [];
+    let sum = 0;
+    for (const i of this.indexes) {
+      sum += (odd.get(i) ?? size) - size;
+      this.sums.push(sum);
+    }
+  }
+
+  /** The sum of the differences of the odd rows before `index`. */
+  private extraBefore(index: number): number {
+    let lo = 0;
+    let hi = this.indexes.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1;
+      if ((this.indexes[mid] ?? 0) < index) lo = mid + 1;
+      else hi = mid;
+    }
+    return lo === 0 ? 0 : this.sums[lo - 1] ?? 0;
+  }
+
+  start(index: number): number {
+    return index * (this.size + this.gap) + this.extraBefore(index);
+  }
+
+  get total(): number {
+    return this.count === 0 ? 0 : this.start(this.count) - this.gap;
+  }
+
+  /** The first row whose bottom is below `offset`. */
+  rowAt(offset: number): number {
+    let lo = 0;
+    let hi = this.count - 1;
+    while (lo < hi) {
+      const mid = (lo + hi + 1) >> 1;
+      if (this.start(mid) <= offset) lo = mid;
+      else hi = mid - 1;
+    }
+    return Math.max(0, lo);
+  }
+}
+
+export function useRowWindow({ count, keyOf, estimate, gap, overscan, scrollRef, layoutKey = 0 }: Options): RowWindow {
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  // measured heights by row key; the height taken for rows not drawn yet; the odd heights of this list by index
+  const heights = useRef(new Map<number, number>());
+  const size = useRef<number | null>(null);
+  const listOdd = useRef(new Map<number, number>());
+  const listOf = useRef<{ keyOf: Options['keyOf']; count: number } | null>(null);
+  const lastLayout = useRef(layoutKey);
+  const view = useRef({ top: 0, height: 0 });
+  const current = useRef({ keyOf, count, offsets: null as RowOffsets | null, first: -1, last: -1 });
+
+  /* eslint-disable react-hooks/refs -- the refs are this hook's caches of measured rows, read and kept in step while drawing */
+  if (lastLayout.current !== layoutKey) {
+    lastLayout.current = layoutKey;
+    heights.current.clear();
+    size.current = null;
+  }
+  if (listOf.current?.keyOf !== keyOf || listOf.current.count !== count) {
+    listOf.current = { keyOf, count };
+    listOdd.current = new Map();
+  }
+  const rowSize = size.current ?? estimate;
+  const range = (offsets: RowOffsets): [number, number] => {
+    const { top, height } = view.current;
+    return [Math.max(0, offsets.rowAt(top) - overscan), Math.min(count - 1, offsets.rowAt(top + height) + overscan)];
+  };
+  let offsets = new RowOffsets(count, rowSize, gap, listOdd.current);
+  let [first, last] = count > 0 ? range(offsets) : [0, -1];
+  // rows whose height is known from an earlier list take their place at once
+  let known = false;
+  for (let i = first; i <= last; i++) {
+    const h = heights.current.get(keyOf(i));
+    if (h !== undefined && h !== rowSize && listOdd.current.get(i) !== h) {
+      listOdd.current.set(i, h);
+      known = true;
+    }
+  }
+  if (known) {
+    offsets = new RowOffsets(count, rowSize, gap, listOdd.current);
+    [first, last] = range(offsets);
+  }
+  const items: Array<{ index: number; key: number; start: number }> = [];
+  for (let i = first; i <= last; i++) items.push({ index: i, key: keyOf(i), start: offsets.start(i) });
+  current.current = { keyOf, count, offsets, first, last };
+  /* eslint-enable react-hooks/refs */
+
+  // Scrolling redraws only when the rows in view change.
+  useLayoutEffect(() => {
+    const el = scrollRef.current;
+    if (!el) return undefined;
+    const read = (): void => {
+      view.current = { top: el.scrollTop, height: el.clientHeight };
+      const c = current.current;
+      if (!c.offsets || c.count === 0) return;
+      const [from, to] = [Math.max(0, c.offsets.rowAt(view.current.top) - overscan),
+        Math.min(c.count - 1, c.offsets.rowAt(view.current.top + view.current.height) + overscan)];
+      if (from !== c.first || to !== c.last) redraw();
+    };
+    read();
+    el.addEventListener('scroll', read, { passive: true });
+    const resize = new ResizeObserver(read);
+    resize.observe(el);
+    return () => {
+      el.removeEventListener('scroll', read);
+      resize.disconnect();
+    };
+  }, [scrollRef, overscan]);
+
+  // A row's height, as measured; true when the offsets must be drawn again.
+  const take = (index: number, h: number): boolean => {
+    if (!Number.isInteger(index) || h === 0 || index >= current.current.count) return false;
+    heights.current.set(current.current.keyOf(index), h);
+    let again = false;
+    if (size.current === null) {
+      size.current = h;
+      again = true;
+    }
+    if (h !== size.current) {
+      if (listOdd.current.get(index) !== h) {
+        listOdd.current.set(index, h);
+        again = true;
+      }
+    } else if (listOdd.current.delete(index)) {
+      again = true;
+    }
+    return again;
+  };
+
+  // The rows just drawn are measured before the frame is painted, so a row of another height moves its
+  // neighbours in the same frame (one layout, which the frame needs anyway), not in a second one.
+  const drawn = useRef(new Map<HTMLElement, true>());
+  useLayoutEffect(() => {
+    let again = false;
+    for (const el of drawn.current.keys()) again = take(Number(el.dataset['index']), el.offsetHeight) || again;
+    if (again) redraw();
+  });
+
+  // Later changes of a row's size (a picture, the font) arrive through the observer.
+  const observer = useRef<ResizeObserver | null>(null);
+  const measure = useCallback((element: HTMLElement | null) => {
+    if (!element) return undefined;
+    observer.current ??= new ResizeObserver((entries) => {
+      let again = false;
+      for (const entry of entries) {
+        const target = entry.target as HTMLElement;
+        again = take(Number(target.dataset['index']), entry.borderBoxSize[0]?.blockSize ?? target.offsetHeight) || again;
+      }
+      if (again) redraw();
+    });
+    const ro = observer.current;
+    ro.observe(element);
+    drawn.current.set(element, true);
+    return () => {
+      ro.unobserve(element);
+      drawn.current.delete(element);
+    };
+  }, []);
+  useEffect(() => () => observer.current?.disconnect(), []);
+
+  return { total: offsets.total, items, measure };
+}
