@@ -37,7 +37,7 @@ test('the catalogue is read in a worker of its own: the page never parses the fe
   await scriptApi(page, 'procart.php', { body: { status: 1, cart: [{ product_id: '501', quantity: '2' }] } });
   await signIn(page, await newCustomer());
   await tabs(page).getByRole('button', { name: 'محصولات' }).click();
-  const first = page.getByRole('button', { name: 'لنت ترمز جلو (GDB-1)' });
+  const first = page.getByRole('button', { name: /^لنت ترمز جلو \( ?GDB-1 ?\)/ });
   await expect(first).toBeVisible({ timeout: 15_000 });
   const card = page.locator('[data-layout] [data-index]').filter({ has: first });
   await expect(card).toContainText('ریال \u200E125,000');
@@ -45,9 +45,9 @@ test('the catalogue is read in a worker of its own: the page never parses the fe
   await expect(card).toContainText('تعداد محدود');
   await expect(card.getByRole('status', { name: 'تعداد در سبد' }).or(card.locator('output'))).toHaveText('2');
   // out of stock last; a missing technical number reads "0"
-  await expect(page.getByRole('button', { name: 'فیلتر روغن (0)' })).toHaveCount(0);
+  await expect(page.getByRole('button', { name: /^فیلتر روغن \( ?0 ?\)/ })).toHaveCount(0);
   await page.getByRole('searchbox', { name: 'جستجو' }).fill('روغن');
-  await expect(page.getByRole('button', { name: 'فیلتر روغن (0)' })).toBeVisible();
+  await expect(page.getByRole('button', { name: /^فیلتر روغن \( ?0 ?\)/ })).toBeVisible();
   await expect(page.getByRole('combobox', { name: 'خودرو' }).locator('option')).toHaveText(['سمند', 'همه', 'پژو']);
 
   const watch = await page.evaluate(() => (window as unknown as { __watch: { workers: string[]; longestParse: number } }).__watch);
