@@ -219,7 +219,7 @@ export async function cartRow(browser: Browser, baseURL: string, items: FeedItem
       await quiet(page, 500);
       const before = Number(await page.locator(quantity).textContent());
       await page.evaluate(`window.__bench.arm('pointerdown', '${quantity.replace(/"/g, '\\"')}')`);
-      await tapCentre(page, `${line} button[aria-label="افزایش"]`);
+      await tapCentre(page, `${line} button[aria-label^="افزودن یک عدد "]`);
       figures.push(await settle(page, `cart line ${name}`, `document.querySelector('${quantity.replace(/"/g, '\\"')}')?.textContent === '${before + 1}'`));
     }
     return figures;
