@@ -9,8 +9,12 @@ import { useCallback, useEffect, useLayoutEffect, useReducer, useRef, type RefOb
 export interface RowWindow {
   /** Height of the whole track. */
   readonly total: number;
-  /** The rows to draw, each with its offset from the top of the track. */
-  readonly items: ReadonlyArray<{ readonly index: number; readonly key: number; readonly start: number }>;
+  /**
+   * The rows to draw, each with its offset from the top of the track and its slot: the element key. A row still
+   * in view after a new list keeps its slot, so its element and card are left as they are; rows new to the view
+   * take the slots that fell free.
+   */
+  readonly items: ReadonlyArray<{ readonly index: number; readonly key: number; readonly slot: number; readonly start: number }>;
   /** The ref of every drawn row element; the element carries its index in `data-index`. */
   readonly measure: (element: HTMLElement | null) => (() => void) | undefined;
 }
@@ -88,6 +92,8 @@ export function useRowWindow({ count, keyOf, estimate, gap, overscan, scrollRef,
   const lastLayout = useRef(layoutKey);
   const view = useRef({ top: 0, height: 0 });
   const current = useRef({ keyOf, count, offsets: null as RowOffsets | null, first: -1, last: -1 });
+  // the slot of each row key drawn last time
+  const slots = useRef(new Map<number, number>());
 
   /* eslint-disable react-hooks/refs -- the refs are this hook's caches of measured rows, read and kept in step while drawing */
   if (lastLayout.current !== layoutKey) {
@@ -119,8 +125,27 @@ export function useRowWindow({ count, keyOf, estimate, gap, overscan, scrollRef,
     offsets = new RowOffsets(count, rowSize, gap, listOdd.current);
     [first, last] = range(offsets);
   }
-  const items: Array<{ index: number; key: number; start: number }> = [];
-  for (let i = first; i <= last; i++) items.push({ index: i, key: keyOf(i), start: offsets.start(i) });
+  const items: Array<{ index: number; key: number; slot: number; start: number }> = [];
+  const before = slots.current;
+  const now = new Map<number, number>();
+  const taken = new Set<number>();
+  for (let i = first; i <= last; i++) {
+    const key = keyOf(i);
+    const slot = before.get(key);
+    const keeps = slot !== undefined && !taken.has(slot);
+    if (keeps) taken.add(slot);
+    items.push({ index: i, key, slot: keeps ? slot : -1, start: offsets.start(i) });
+  }
+  let free = 0;
+  for (const item of items) {
+    if (item.slot < 0) {
+      while (taken.has(free)) free++;
+      item.slot = free;
+      taken.add(free);
+    }
+    now.set(item.key, item.slot);
+  }
+  slots.current = now;
   current.current = { keyOf, count, offsets, first, last };
   /* eslint-enable react-hooks/refs */
 
