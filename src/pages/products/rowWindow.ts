@@ -82,6 +82,31 @@ export class RowOffsets {
   }
 }
 
+/**
+ * The slots of the rows `keys` (in view, in order), given the slots of the rows drawn before by key: a row drawn
+ * before keeps its slot, the others take the lowest slots not kept. No two rows get the same slot, even when a key
+ * repeats.
+ */
+export function assignSlots(before: ReadonlyMap<number, number>, keys: readonly number[]): number[] {
+  const slots = new Array<number>(keys.length).fill(-1);
+  const taken = new Set<number>();
+  keys.forEach((key, i) => {
+    const slot = before.get(key);
+    if (slot !== undefined && !taken.has(slot)) {
+      slots[i] = slot;
+      taken.add(slot);
+    }
+  });
+  let free = 0;
+  for (let i = 0; i < slots.length; i++) {
+    if (slots[i] !== -1) continue;
+    while (taken.has(free)) free++;
+    slots[i] = free;
+    taken.add(free);
+  }
+  return slots;
+}
+
 export function useRowWindow({ count, keyOf, estimate, gap, overscan, scrollRef, layoutKey = 0 }: Options): RowWindow {
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   // measured heights by row key; the height taken for rows not drawn yet; the odd heights of this list by index
@@ -126,25 +151,18 @@ export function useRowWindow({ count, keyOf, estimate, gap, overscan, scrollRef,
     [first, last] = range(offsets);
   }
   const items: Array<{ index: number; key: number; slot: number; start: number }> = [];
-  const before = slots.current;
-  const now = new Map<number, number>();
-  const taken = new Set<number>();
+  const order: number[] = [];
   for (let i = first; i <= last; i++) {
     const key = keyOf(i);
-    const slot = before.get(key);
-    const keeps = slot !== undefined && !taken.has(slot);
-    if (keeps) taken.add(slot);
-    items.push({ index: i, key, slot: keeps ? slot : -1, start: offsets.start(i) });
+    order.push(key);
+    items.push({ index: i, key, slot: -1, start: offsets.start(i) });
   }
-  let free = 0;
-  for (const item of items) {
-    if (item.slot < 0) {
-      while (taken.has(free)) free++;
-      item.slot = free;
-      taken.add(free);
-    }
+  const assigned = assignSlots(slots.current, order);
+  const now = new Map<number, number>();
+  items.forEach((item, i) => {
+    item.slot = assigned[i] ?? i;
     now.set(item.key, item.slot);
-  }
+  });
   slots.current = now;
   current.current = { keyOf, count, offsets, first, last };
   /* eslint-enable react-hooks/refs */
