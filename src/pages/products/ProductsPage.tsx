@@ -141,9 +141,8 @@ interface LayoutProps {
   scrollRef: React.MutableRefObject<HTMLDivElement | null>;
 }
 
-// A row's height is remembered by its record, so a card seen before takes its place at once in a new list. A row
-// still in view keeps its element and card; the elements of rows that left the view take the new ones, so a new
-// list updates the cards in view rather than building new ones.
+// A row's height is remembered by its record, so a card seen before takes its place at once in a new list. The
+// row elements themselves are kept by position: a new list updates the cards in view rather than building new ones.
 const rowKeys = new WeakMap<CatalogueProduct, number>();
 let lastRowKey = 0;
 
@@ -169,7 +168,7 @@ function BuildList({ products, model, card, scrollRef }: LayoutProps): ReactNode
           if (!record) return null;
           const { quantity, isLiked, likeCount } = model.stateOf(record);
           return (
-            <div key={item.slot} data-index={item.index} ref={rows.measure} className={styles.row}
+            <div key={item.index} data-index={item.index} ref={rows.measure} className={styles.row}
               style={{ transform: `translateY(${item.start}px)` }}>
               <ProductCard record={record} quantity={quantity} isLiked={isLiked} likeCount={likeCount} {...card} />
             </div>
@@ -228,7 +227,7 @@ function BuildGrid({ products, model, card, scrollRef }: LayoutProps): ReactNode
             );
           }
           return (
-            <div key={item.slot} data-index={item.index} ref={rows.measure} className={`${styles.row} ${styles.gridRow}`}
+            <div key={item.index} data-index={item.index} ref={rows.measure} className={`${styles.row} ${styles.gridRow}`}
               style={{ transform: `translateY(${item.start}px)` }}>
               {cells}
             </div>

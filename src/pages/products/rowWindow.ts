@@ -9,12 +9,8 @@ import { useCallback, useEffect, useLayoutEffect, useReducer, useRef, type RefOb
 export interface RowWindow {
   /** Height of the whole track. */
   readonly total: number;
-  /**
-   * The rows to draw, each with its offset from the top of the track and its slot: the element key. A row still
-   * in view after a new list keeps its slot, so its element and card are left as they are; rows new to the view
-   * take the slots that fell free.
-   */
-  readonly items: ReadonlyArray<{ readonly index: number; readonly key: number; readonly slot: number; readonly start: number }>;
+  /** The rows to draw, each with its offset from the top of the track. */
+  readonly items: ReadonlyArray<{ readonly index: number; readonly key: number; readonly start: number }>;
   /** The ref of every drawn row element; the element carries its index in `data-index`. */
   readonly measure: (element: HTMLElement | null) => (() => void) | undefined;
 }
@@ -82,31 +78,6 @@ export class RowOffsets {
   }
 }
 
-/**
- * The slots of the rows `keys` (in view, in order), given the slots of the rows drawn before by key: a row drawn
- * before keeps its slot, the others take the lowest slots not kept. No two rows get the same slot, even when a key
- * repeats.
- */
-export function assignSlots(before: ReadonlyMap<number, number>, keys: readonly number[]): number[] {
-  const slots = new Array<number>(keys.length).fill(-1);
-  const taken = new Set<number>();
-  keys.forEach((key, i) => {
-    const slot = before.get(key);
-    if (slot !== undefined && !taken.has(slot)) {
-      slots[i] = slot;
-      taken.add(slot);
-    }
-  });
-  let free = 0;
-  for (let i = 0; i < slots.length; i++) {
-    if (slots[i] !== -1) continue;
-    while (taken.has(free)) free++;
-    slots[i] = free;
-    taken.add(free);
-  }
-  return slots;
-}
-
 export function useRowWindow({ count, keyOf, estimate, gap, overscan, scrollRef, layoutKey = 0 }: Options): RowWindow {
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   // measured heights by row key; the height taken for rows not drawn yet; the odd heights of this list by index
@@ -117,8 +88,6 @@ export function useRowWindow({ count, keyOf, estimate, gap, overscan, scrollRef,
   const lastLayout = useRef(layoutKey);
   const view = useRef({ top: 0, height: 0 });
   const current = useRef({ keyOf, count, offsets: null as RowOffsets | null, first: -1, last: -1 });
-  // the slot of each row key drawn last time
-  const slots = useRef(new Map<number, number>());
 
   /* eslint-disable react-hooks/refs -- the refs are this hook's caches of measured rows, read and kept in step while drawing */
   if (lastLayout.current !== layoutKey) {
@@ -150,20 +119,8 @@ export function useRowWindow({ count, keyOf, estimate, gap, overscan, scrollRef,
     offsets = new RowOffsets(count, rowSize, gap, listOdd.current);
     [first, last] = range(offsets);
   }
-  const items: Array<{ index: number; key: number; slot: number; start: number }> = [];
-  const order: number[] = [];
-  for (let i = first; i <= last; i++) {
-    const key = keyOf(i);
-    order.push(key);
-    items.push({ index: i, key, slot: -1, start: offsets.start(i) });
-  }
-  const assigned = assignSlots(slots.current, order);
-  const now = new Map<number, number>();
-  items.forEach((item, i) => {
-    item.slot = assigned[i] ?? i;
-    now.set(item.key, item.slot);
-  });
-  slots.current = now;
+  const items: Array<{ index: number; key: number; start: number }> = [];
+  for (let i = first; i <= last; i++) items.push({ index: i, key: keyOf(i), start: offsets.start(i) });
   current.current = { keyOf, count, offsets, first, last };
   /* eslint-enable react-hooks/refs */
 
