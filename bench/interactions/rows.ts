@@ -62,6 +62,8 @@ const QUERIES = ['لنت س', 'فيلتر ۲۰۶', 'Bosch', 'A1-', 'کمک پژ�
 
 const LIST_ROWS = '[data-layout] [data-index]';
 const SEARCH_FIELD = 'input[aria-label="جستجو"]';
+/** The title line of a card, whose text names its record: the title, then the technical number in brackets. */
+const CARD_NAME_SELECTOR = 'button [dir="rtl"]';
 
 /** Script text: true when the list's top rows are exactly these cards, in this order. */
 function topRowsAre(labels: string[]): string {
@@ -70,7 +72,7 @@ function topRowsAre(labels: string[]): string {
     const want = ${JSON.stringify(labels)};
     if (want.length === 0) return rows.length === 0;
     return want.every((label, i) => rows[i] && Number(rows[i].dataset.index) === i
-      && rows[i].querySelector('button')?.getAttribute('aria-label') === label);
+      && rows[i].querySelector('${CARD_NAME_SELECTOR}')?.textContent === label);
   })()`;
 }
 
@@ -85,7 +87,7 @@ async function checkWholeList(page: Page, query: string, expected: readonly Cata
       scroller.scrollTop = scroller.scrollHeight;
       const rows = [...document.querySelectorAll('${LIST_ROWS}')].sort((a, b) => a.dataset.index - b.dataset.index);
       const end = rows[rows.length - 1];
-      return { count: end ? Number(end.dataset.index) + 1 : 0, label: end?.querySelector('button')?.getAttribute('aria-label') ?? '' };
+      return { count: end ? Number(end.dataset.index) + 1 : 0, label: end?.querySelector('${CARD_NAME_SELECTOR}')?.textContent ?? '' };
     })()`)) as { count: number; label: string };
     if (seen.count === expected.length && (!last || seen.label === cardLabel(last))) break;
     await pause(150);
@@ -157,7 +159,7 @@ export async function catalogueRows(browser: Browser, baseURL: string, items: Fe
           try {
             keys.push(await settle(page, `search ${JSON.stringify(typed)}`, topRowsAre(top)));
           } catch (error) {
-            const shown = await page.evaluate(`[...document.querySelectorAll('${LIST_ROWS}')].slice(0, 3).map((r) => r.querySelector('button')?.getAttribute('aria-label'))`);
+            const shown = await page.evaluate(`[...document.querySelectorAll('${LIST_ROWS}')].slice(0, 3).map((r) => r.querySelector('${CARD_NAME_SELECTOR}')?.textContent)`);
             throw new ResultMismatch(`search ${JSON.stringify(typed)}: the list's top rows ${JSON.stringify(shown)} are not the plain search's ${JSON.stringify(top)}`, { cause: error });
           }
           await checkWholeList(page, typed, expected);
