@@ -21,6 +21,7 @@ import { formatMoney, rowInteger, type LedgerRow } from './ledgerRows';
 import {
   GREEN, RED, RIAL, balanceLook, commentText, dateText, entranceOf, rowLook, runningLook, voucherText,
 } from './ledgerView';
+import { identityKeys } from '../../lib/identityKeys';
 import styles from './AccountTransactionsPage.module.css';
 import { palette } from '../../theme/appTheme';
 
@@ -343,17 +344,10 @@ interface ListProps {
 
 // Cards are keyed by their row, not their place: a refilter that drops rows above moves the kept cards
 // instead of rewriting every card's texts (and laying them out again).
-const rowKeys = new WeakMap<LedgerRow, number>();
-let lastRowKey = 0;
+const keyOfRow = identityKeys<LedgerRow>();
 
 function rowKey(row: LedgerRow | undefined, index: number): number | string {
-  if (row === undefined) return `at-${index}`;
-  let key = rowKeys.get(row);
-  if (key === undefined) {
-    key = ++lastRowKey;
-    rowKeys.set(row, key);
-  }
-  return key;
+  return row === undefined ? `at-${index}` : keyOfRow(row);
 }
 
 /** Only the cards near the viewport exist; each entrance run remounts the list (its key is the run). */

@@ -11,6 +11,7 @@ import { KeptCatalogueBanner, ShowKeptCatalogueButton } from '../../ui/KeptCatal
 import { BarcodeScanner } from '../../ui/BarcodeScanner';
 import scanStyles from '../../ui/BarcodeScanner.module.css';
 import { useRowWindow } from './rowWindow';
+import { identityKeys } from '../../lib/identityKeys';
 import styles from './ProductsPage.module.css';
 import { palette } from '../../theme/appTheme';
 
@@ -143,17 +144,10 @@ interface LayoutProps {
 
 // A row's height is remembered by its record, so a card seen before takes its place at once in a new list. The
 // row elements themselves are kept by position: a new list updates the cards in view rather than building new ones.
-const rowKeys = new WeakMap<CatalogueProduct, number>();
-let lastRowKey = 0;
+const keyOfRecord = identityKeys<CatalogueProduct>();
 
 function rowKey(record: CatalogueProduct | undefined): number {
-  if (!record) return -1;
-  let key = rowKeys.get(record);
-  if (key === undefined) {
-    key = ++lastRowKey;
-    rowKeys.set(record, key);
-  }
-  return key;
+  return record ? keyOfRecord(record) : -1;
 }
 
 /** The list layout: one card per record, only the rows in view are in the page. */
