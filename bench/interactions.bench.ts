@@ -10,7 +10,7 @@ import { buildOurs } from './budget/bundles';
 import { describe, failed, line, ms, note, verdict } from './budget/report';
 import { launch } from './interactions/browser';
 import { generateFeed, listRecords, plainSearch } from './interactions/catalogue';
-import { CatalogueIndex } from '../src/pages/products/search';
+import { CatalogueIndex } from '../src/catalogue';
 import { cartRow, catalogueRows, coldFirstVisit, ResultMismatch, signedInStart } from './interactions/rows';
 
 export const ROWS = ['cart', 'search', 'load', 'heap', 'cold', 'start'] as const;

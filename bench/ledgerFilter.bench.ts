@@ -9,9 +9,9 @@ import { fileURLToPath } from 'node:url';
 import { chromium, type CDPSession, type Page } from 'playwright-core';
 import { REPO_ROOT, startShop } from '../server/app';
 import { findChromium } from './budget/chromium';
+import { signIn } from './budget/pages';
 import { ledgerItems } from './ledger/ledgerItems';
 
-const PHONE = '09121000001';
 const AMOUNT_FIELD = 'از مبلغ';
 /** Digits typed one after another into the emptied field; each keystroke is one sample. */
 const ROUND = ['3', '0', '0', '0', '0'];
@@ -76,26 +76,8 @@ const DISARM_PROBE = `(() => { window.__ledgerProbe.observer.disconnect(); })()`
 
 const sleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
 
-async function lastCode(shopUrl: string): Promise<string> {
-  for (let i = 0; i < 50; i++) {
-    const res = await fetch(`${shopUrl}/__test/last-code?phone=${PHONE}`);
-    if (res.ok) {
-      const body = (await res.json()) as { code?: unknown };
-      if (typeof body.code === 'string' && body.code) return body.code;
-    }
-    await sleep(100);
-  }
-  throw new Error(`the shop sent no code to ${PHONE}`);
-}
-
 async function openLedger(page: Page, shopUrl: string, rows: number): Promise<void> {
-  await page.goto(shopUrl + '/');
-  await page.getByRole('textbox', { name: 'شماره موبایل' }).fill(PHONE);
-  await page.getByRole('button', { name: 'ورود' }).click();
-  const codeField = page.getByRole('textbox', { name: 'کد ارسال شده' });
-  await codeField.waitFor({ state: 'visible' });
-  await codeField.fill(await lastCode(shopUrl));
-  await codeField.waitFor({ state: 'hidden' });
+  await signIn(page, shopUrl);
   await page.getByRole('button', { name: 'پروفایل' }).click();
   await page.getByRole('button', { name: /مانده حساب/ }).click();
   await page.getByText(`${rows} تراکنش`, { exact: true }).waitFor();

@@ -1,7 +1,7 @@
 // Generated catalogues for the browser bench: Persian part names, brands, cars, technical numbers with hyphens
 // and stock, in the products.php item shape, the same on every run; and the plain reading of the search rule
 // that the page's results are checked against.
-import { readProduct, sortProducts, type CatalogueProduct } from '../../src/pages/products/catalogue';
+import { readProduct, sortProducts, type CatalogueProduct } from '../../src/catalogue';
 
 // Some names carry the Arabic yeh or kaf and some cars Persian digits, so the folding is exercised.
 const PARTS = ['لنت ترمز جلو', 'لنت ترمز عقب', 'فیلتر روغن', 'فيلتر هوا', 'شمع موتور', 'تسمه تایم', 'کمک فنر جلو',

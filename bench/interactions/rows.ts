@@ -1,7 +1,7 @@
 // The rows of the browser bench: what the customer does, timed from the input event's own timeStamp to the
 // paint after the last DOM change that shows the result.
 import type { Browser, Page } from 'playwright-core';
-import type { CatalogueProduct } from '../../src/pages/products/catalogue';
+import type { CatalogueProduct } from '../../src/catalogue';
 import { openPhone, settle, shellTab, signIn, SIGN_IN_SCRIPT, until, type Phone, type Script } from './browser';
 import { cardLabel, feedBody, listRecords, plainSearch, type FeedItem } from './catalogue';
 import { HOME_CARD_WATCH } from './probe';

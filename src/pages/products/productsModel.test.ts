@@ -3,7 +3,7 @@ import { TimeoutError, TransportError } from '../../net';
 import { closeScriptedServers, scriptedServer, type Seen } from '../../testing/scriptedServer';
 import { clearQuantities, quantityOf, setQuantity } from '../../state';
 import { loadErrorMessage, ProductsModel, type ProductsDeps, type SettingsStore } from './productsModel';
-import { readProduct } from './catalogue';
+import { readProduct } from '../../catalogue';
 
 const TOKEN = '0123456789abcdef0123456789abcdef01234567';
 const PHONE = '09121234567';

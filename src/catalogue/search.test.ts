@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { readProduct, type CatalogueProduct } from './catalogue';
-import { CatalogueIndex, matchesPlain, normalize, queryWords } from './search';
+import { readProduct, type CatalogueProduct } from './product';
+import { CatalogueIndex, matchesPlain } from './search';
+import { normalize, queryWords } from './fold';
 
 describe('normalize', () => {
   it.each([

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { JsonObject } from '../../lib/json';
-import { readProduct, sortProducts, valueList } from './catalogue';
+import type { JsonObject } from '../lib/json';
+import { readProduct, sortProducts, valueList } from './product';
 
 describe('readProduct', () => {
   it('reads each feed key once: text forms, whole numbers, the search text and the trimmed filter values', () => {

@@ -1,1 +1,0 @@
-export { ALL, readProduct, sortProducts, valueList, type CatalogueProduct } from '../../catalogue';
