@@ -10,7 +10,7 @@ import { ProductCard, ProductGridCard, type CardProps } from './ProductCards';
 import { KeptCatalogueBanner, ShowKeptCatalogueButton } from '../../ui/KeptCatalogue';
 import { BarcodeScanner } from '../../ui/BarcodeScanner';
 import scanStyles from '../../ui/BarcodeScanner.module.css';
-import { useRowWindow } from './rowWindow';
+import { useRowWindow } from '../../ui/rowWindow';
 import { identityKeys } from '../../lib/identityKeys';
 import styles from './ProductsPage.module.css';
 import { palette } from '../../theme/appTheme';
