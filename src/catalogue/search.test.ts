@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { readProduct, type CatalogueProduct } from './product';
-import { CatalogueIndex, matchesPlain } from './search';
+import { CatalogueIndex, matchesPlain, oneWordMore } from './search';
 import { normalize, queryWords } from './fold';
 
 describe('normalize', () => {
@@ -55,6 +55,39 @@ describe('CatalogueIndex.search', () => {
     for (const q of ['ل', 'لن', 'لنت', 'لنت ', 'لنت س', 'لنت سم', 'لنت', 'ن', 'bosch', 'bosch لنت', 'x', '']) {
       expect(ids(index.search(q)), q).toEqual(fresh(q));
     }
+  });
+
+  // Records where a word's longer form first occurs after its shorter form, or only in another field, or where a
+  // word grows at its front: narrowing from the previous hits must still find exactly what a fresh search finds.
+  it('narrows typed queries exactly as a fresh search finds them', () => {
+    const tricky = [
+      { id: 1, title: 'لن ترمز لنت', car: 'لنا', brand: 'ل', idfani: 'AB-AB1' },
+      { id: 2, title: 'لنت', car: 'سمند سم', brand: 'سمندر', idfani: 'AB1' },
+      { id: 3, title: 'فنر لن', car: 'نت', brand: 'X', idfani: 'B1 A' },
+      { id: 4, title: 'سم لنت سمند', car: 'لنت', brand: 'AB', idfani: '1' },
+    ].map((r) => readProduct({ ...r, name: r.title }));
+    const fresh = (q: string): number[] => ids(new CatalogueIndex(tricky).search(q));
+    const typed = (text: string): string[] => [...text].map((_, k) => text.slice(0, k + 1));
+    for (const sequence of [
+      typed('لنت سمند'), typed('ab1'), typed('سم لنت'), ['نت', 'لنت', 'لنت س', 'لنت سم', 'لنت لنت'], ['b1', 'ab1', 'ab-ab1', 'ab1 ab1'],
+    ]) {
+      const index = new CatalogueIndex(tricky);
+      for (const q of sequence) expect(ids(index.search(q)), q).toEqual(fresh(q));
+    }
+  });
+});
+
+describe('oneWordMore', () => {
+  it.each([
+    ['a word grown at its end', ['لن'], ['لنت'], { from: 'لن', to: 'لنت' }],
+    ['a word grown at its front', ['نت', 'سم'], ['لنت', 'سم'], { from: 'نت', to: 'لنت' }],
+    ['a word added', ['لنت'], ['لنت', 'س'], { from: null, to: 'س' }],
+    ['a word replaced by one not holding it', ['لنت'], ['سمند'], null],
+    ['a word shortened', ['لنت'], ['لن'], null],
+    ['two words changed', ['ab', 'cd'], ['abc', 'cde'], null],
+    ['a word dropped', ['ab', 'cd'], ['ab'], null],
+  ] as Array<[string, string[], string[], { from: string | null; to: string } | null]>)('%s', (_n, before, next, change) => {
+    expect(oneWordMore(before, next)).toEqual(change);
   });
 });
 

@@ -82,9 +82,8 @@ export class CatalogueIndex {
   /** The records' search texts side by side, which a keystroke scans faster than the records themselves. */
   private readonly folded: string[];
   private readonly byValue: Record<FilterKey, Map<string, Int32Array>>;
-  private lastWords: string[] = [];
-  private lastHits: Int32Array | null = null;
-  private lastResult: CatalogueProduct[] = [];
+  /** The last search: its words (longest first), hits, result, and where one of its words first occurs in each hit. */
+  private last: LastSearch | null = null;
 
   constructor(readonly records: readonly CatalogueProduct[], parts: IndexParts = buildIndexParts(records)) {
     this.starts = parts.starts;
@@ -114,40 +113,76 @@ export class CatalogueIndex {
   search(text: string): CatalogueProduct[] {
     const words = queryWords(text);
     if (words.length === 0) {
-      this.lastWords = [];
-      this.lastHits = null;
+      this.last = null;
       return this.records.slice();
     }
     if (words.some((w) => w.includes(SEARCH_SEPARATOR))) return this.records.filter((r) => matchesPlain(r, words));
     // the longest word rules out most records soonest
     const ordered = [...words].sort((a, b) => b.length - a.length);
+    const last = this.last;
     // a blank typed after a word changes nothing
-    if (this.lastHits !== null && sameWords(ordered, this.lastWords)) return this.lastResult.slice();
-    const first = ordered[0] ?? '';
-    const narrowing = this.lastHits !== null && this.lastWords.every((p) => ordered.some((q) => q.includes(p)));
-    const { records, folded } = this;
+    if (last !== null && sameWords(ordered, last.words)) return last.result.slice();
     const rare = this.candidates(ordered);
+    const first = ordered[0] ?? '';
     // one character: every record holding it is a hit, in list order already
     if (ordered.length === 1 && first.length === 1) return this.keep(ordered, rare);
-    const previous = narrowing && this.lastHits && this.lastHits.length < rare.length ? this.lastHits : rare;
+    const change = last === null ? null : oneWordMore(last.words, ordered);
+    if (last !== null && change !== null) {
+      // The previous hits hold every other word already; only the new or grown word is looked for. A word grown
+      // at its end first occurs where its shorter form first occurred, or later.
+      const from = change.from !== null && last.word === change.from && change.to.startsWith(change.from) ? last.at : null;
+      if (from !== null || last.hits.length <= rare.length) return this.narrow(ordered, last, change.to, from);
+    }
+    const narrowing = last !== null && last.words.every((p) => ordered.some((q) => q.includes(p)));
+    const previous = narrowing && last.hits.length < rare.length ? last.hits : rare;
+    const { records, folded } = this;
     const hits = new Int32Array(previous.length);
+    const at = new Int32Array(previous.length);
     const out: CatalogueProduct[] = [];
     const count = ordered.length;
     for (let k = 0; k < previous.length; k++) {
       const i = previous[k] ?? 0;
       const f = folded[i];
-      if (f === undefined || !f.includes(first)) continue;
+      if (f === undefined) continue;
+      const p = f.indexOf(first);
+      if (p < 0) continue;
       let all = true;
       for (let w = 1; w < count && all; w++) all = f.includes(ordered[w] ?? '');
       const r = records[i];
       if (all && r !== undefined) {
         hits[out.length] = i;
+        at[out.length] = p;
         out.push(r);
       }
     }
-    this.lastWords = ordered;
-    this.lastHits = hits.subarray(0, out.length);
-    this.lastResult = out;
+    this.last = { words: ordered, hits: hits.subarray(0, out.length), result: out, word: first, at: at.subarray(0, out.length) };
+    return out.slice();
+  }
+
+  /** The previous hits that also hold `word`; `from` holds where its shorter form first occurs in each. */
+  private narrow(words: string[], last: LastSearch, word: string, from: Int32Array | null): CatalogueProduct[] {
+    const { records, folded } = this;
+    const n = last.hits.length;
+    const hits = new Int32Array(n);
+    const at = new Int32Array(n);
+    const out: CatalogueProduct[] = [];
+    for (let k = 0; k < n; k++) {
+      const i = last.hits[k] ?? 0;
+      const f = folded[i];
+      const r = records[i];
+      if (f === undefined || r === undefined) continue;
+      let p: number;
+      if (from === null) p = f.indexOf(word);
+      else {
+        const q = from[k] ?? 0;
+        p = f.startsWith(word, q) ? q : f.indexOf(word, q + 1);
+      }
+      if (p < 0) continue;
+      hits[out.length] = i;
+      at[out.length] = p;
+      out.push(r);
+    }
+    this.last = { words, hits: hits.subarray(0, out.length), result: out, word, at: at.subarray(0, out.length) };
     return out.slice();
   }
 
@@ -159,9 +194,7 @@ export class CatalogueIndex {
       if (r !== undefined) out[found++] = r;
     }
     out.length = found;
-    this.lastWords = words;
-    this.lastHits = hits;
-    this.lastResult = out;
+    this.last = { words, hits, result: out, word: null, at: null };
     return out.slice();
   }
 
@@ -199,6 +232,34 @@ export class CatalogueIndex {
     }
     return out;
   }
+}
+
+interface LastSearch {
+  readonly words: string[];
+  readonly hits: Int32Array;
+  readonly result: CatalogueProduct[];
+  /** The word whose first place in each hit `at` holds, if any. */
+  readonly word: string | null;
+  readonly at: Int32Array | null;
+}
+
+/**
+ * How `next` differs from `before` when it only asks for more: one word added (`from` null), or one word
+ * replaced by a longer one holding it, every other word the same. Null for any other change.
+ */
+export function oneWordMore(before: readonly string[], next: readonly string[]): { from: string | null; to: string } | null {
+  const rest = [...before];
+  const added: string[] = [];
+  for (const w of next) {
+    const k = rest.indexOf(w);
+    if (k >= 0) rest.splice(k, 1);
+    else added.push(w);
+  }
+  const to = added[0];
+  if (to === undefined || added.length !== 1) return null;
+  if (rest.length === 0 && next.length === before.length + 1) return { from: null, to };
+  const from = rest[0];
+  return rest.length === 1 && from !== undefined && to.includes(from) ? { from, to } : null;
 }
 
 function sameWords(a: readonly string[], b: readonly string[]): boolean {
