@@ -41,7 +41,13 @@ export const PROBE = `(() => {
   const startObserving = () => observer.observe(document.documentElement, { subtree: true, childList: true, characterData: true, attributes: true });
   if (document.documentElement) startObserving(); else document.addEventListener('readystatechange', startObserving, { once: true });
   bench.arm = (kind, selector) => {
-    bench.armed = { kind, selector, start: null, lastChange: null, inputPaint: null, changedAt: null, pending: 0 };
+    bench.armed = { kind, selector, start: null, lastChange: null, inputPaint: null, changedAt: null, pending: 0, inputSeen: false };
+  };
+  // The paint after the input has been handled. A key's text is handled by its input event, which may come in
+  // the keydown's task or a later one: the paint is waited for from there, so it is neither a frame early nor late.
+  const stampInput = (m) => {
+    m.pending++;
+    afterPaint((t) => { m.inputPaint = Math.max(m.inputPaint ?? 0, t); m.pending--; });
   };
   for (const kind of ['keydown', 'pointerdown']) {
     window.addEventListener(kind, (e) => {
@@ -49,9 +55,15 @@ export const PROBE = `(() => {
       if (!m || m.kind !== kind || m.start !== null) return;
       m.start = e.timeStamp;
       m.armedAt = performance.now();
-      setTimeout(() => afterPaint((t) => { m.inputPaint = t; }), 0);
+      setTimeout(() => { if (!m.inputSeen) stampInput(m); }, 0);
     }, true);
   }
+  window.addEventListener('input', () => {
+    const m = bench.armed;
+    if (!m || m.kind !== 'keydown' || m.start === null || m.inputSeen) return;
+    m.inputSeen = true;
+    stampInput(m);
+  }, true);
   bench.reading = () => {
     const m = bench.armed;
     if (!m) return null;
