@@ -44,7 +44,8 @@ function ProductImage({ record, serverOrigin, out, iconSize }: { record: Catalog
     return <span className={styles.imageFailed}><Icon path={mdiImageOff} size={iconSize} color={palette.white50} /></span>;
   }
   return (
-    <img className={out ? `${styles.image} ${styles.darkened}` : styles.image} alt="" loading="lazy" decoding="async"
+    // the list draws only the rows near the view, so a picture is wanted as soon as its card is drawn
+    <img className={out ? `${styles.image} ${styles.darkened}` : styles.image} alt="" decoding="async"
       src={src} onError={() => setFailed(true)} />
   );
 }

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { mdiAlertCircleOutline, mdiBarcodeScan, mdiMagnify, mdiViewGridOutline, mdiViewListOutline } from '@mdi/js';
 import { Icon, PageBackground, Spinner, useMessenger, useNavigator, usePageModel } from '../../ui';
 import { currentSession, quantitiesVersion, subscribeQuantities } from '../../state';
@@ -18,7 +18,9 @@ import { palette } from '../../theme/appTheme';
 /** Columns of the grid: 3 from this width of the grid on, else 2. */
 export const WIDE_GRID_MIN = 600;
 const CELL_GAP = 10;
-const OVERSCAN_ROWS = 2;
+// One row beyond each end of the view: enough for a finger's scroll between two frames, and each key that
+// changes the list redraws only the cards near the view.
+const OVERSCAN_ROWS = 1;
 
 interface Props {
   /** Set when the home brand strip opens the list on a brand. */
@@ -70,11 +72,6 @@ export function ProductsPage({ initialBrand, startWithKept }: Props): ReactNode 
   } else if (state.isLoading) {
     body = <div className={styles.center}><Spinner /></div>;
   } else {
-    const filters: Array<[FilterKey, string, string[], string]> = [
-      ['car', 'خودرو', state.carValues, state.selectedCar],
-      ['category', 'دسته‌بندی', state.categoryValues, state.selectedCategory],
-      ['brand', 'برند', state.brandValues, state.selectedBrand],
-    ];
     body = (
       <div className={styles.content}>
         {state.keptCatalogueAt !== null && <KeptCatalogueBanner arrivedAt={state.keptCatalogueAt} onRetry={() => model.retry()} />}
@@ -92,12 +89,8 @@ export function ProductsPage({ initialBrand, startWithKept }: Props): ReactNode 
             <Icon path={state.isGridView ? mdiViewListOutline : mdiViewGridOutline} size={24} />
           </button>
         </div>
-        <div className={styles.filterRow}>
-          {filters.map(([key, label, values, selected]) => (
-            <FilterDropDown key={key} label={label} values={values} selected={selected}
-              onChange={(v) => model.selectFilter(key, v)} />
-          ))}
-        </div>
+        <FilterRow model={model} carValues={state.carValues} categoryValues={state.categoryValues} brandValues={state.brandValues}
+          selectedCar={state.selectedCar} selectedCategory={state.selectedCategory} selectedBrand={state.selectedBrand} />
         {state.shownProducts.length === 0
           ? <NothingFound filterSet={state.filterSet} />
           : state.isGridView
@@ -122,16 +115,37 @@ function NothingFound({ filterSet }: { filterSet: boolean }): ReactNode {
   );
 }
 
-function FilterDropDown({ label, values, selected, onChange }: {
-  label: string; values: string[]; selected: string; onChange: (value: string) => void;
-}): ReactNode {
-  const options = values.includes(selected) ? values : [selected, ...values];
-  return (
-    <select className={styles.dropDown} aria-label={label} value={selected} onChange={(e) => onChange(e.target.value)}>
-      {options.map((v) => <option key={v} value={v}>{v}</option>)}
-    </select>
-  );
+interface FilterRowProps {
+  model: ProductsModel;
+  carValues: string[];
+  categoryValues: string[];
+  brandValues: string[];
+  selectedCar: string;
+  selectedCategory: string;
+  selectedBrand: string;
 }
+
+/** The three drop-downs; a keystroke in the search leaves them as they are. */
+const FilterRow = memo(function FilterRow(props: FilterRowProps): ReactNode {
+  const filters: Array<[FilterKey, string, string[], string]> = [
+    ['car', 'خودرو', props.carValues, props.selectedCar],
+    ['category', 'دسته‌بندی', props.categoryValues, props.selectedCategory],
+    ['brand', 'برند', props.brandValues, props.selectedBrand],
+  ];
+  return (
+    <div className={styles.filterRow}>
+      {filters.map(([key, label, values, selected]) => {
+        const options = values.includes(selected) ? values : [selected, ...values];
+        return (
+          <select key={key} className={styles.dropDown} aria-label={label} value={selected}
+            onChange={(e) => props.model.selectFilter(key, e.target.value)}>
+            {options.map((v) => <option key={v} value={v}>{v}</option>)}
+          </select>
+        );
+      })}
+    </div>
+  );
+});
 
 type CardActions = Pick<CardProps, 'serverOrigin' | 'onOpen' | 'onStep' | 'onLike'>;
 
