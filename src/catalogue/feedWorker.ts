@@ -3,7 +3,8 @@
 // main thread neither receives the answer's bytes nor parses them; it gets records ready to show.
 import { FeedStore } from './feedStore';
 import { indexBuffers } from './search';
-import { CHUNK_RECORDS, type FeedReply, type FeedRequest } from './protocol';
+import { packedBuffers, packRecords } from './packedRecords';
+import type { FeedReply, FeedRequest } from './protocol';
 
 declare const self: DedicatedWorkerGlobalScope;
 
@@ -27,12 +28,10 @@ async function handle(request: FeedRequest): Promise<void> {
       return;
     case 'list': {
       const { products, ...rest } = store.list(request.feed);
-      for (let from = 0; from < products.length; from += CHUNK_RECORDS) {
-        reply({ id, op: 'chunk', products: products.slice(from, from + CHUNK_RECORDS) });
-      }
+      const packed = packRecords(products);
       // the index's arrays are copies: the worker keeps its own for a second page of the same load
       const index = structuredClone(rest.index);
-      reply({ id, op: 'list', list: { ...rest, index } }, indexBuffers(index));
+      reply({ id, op: 'list', list: { ...rest, index, packed } }, [...indexBuffers(index), ...packedBuffers(packed)]);
       return;
     }
   }

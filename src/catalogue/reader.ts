@@ -5,7 +5,8 @@ import type { FeedProblem, HomeDigest, ListCatalogue } from './feed';
 import { FeedStore } from './feedStore';
 export { FEED_TIMEOUT_MS } from './feedStore';
 import type { CatalogueProduct } from './product';
-import type { FeedReply, FeedRequest, KeptRead, LoadOutcome } from './protocol';
+import { unpackRecords } from './packedRecords';
+import type { FeedReply, FeedRequest, KeptRead, LoadOutcome, PackedList } from './protocol';
 
 export const PRODUCTS_PATH = '/api/app/products.php';
 
@@ -94,16 +95,36 @@ class WorkerReader implements FeedReader {
     return this.ask({ op: 'home', id: this.nextId++, feed }, (r) => (r.op === 'home' ? r.home : undefined));
   }
 
-  list(feed: number): Promise<ListCatalogue> {
+  async list(feed: number): Promise<ListCatalogue> {
+    const { packed, ...rest } = await this.ask<PackedList>({ op: 'list', id: this.nextId++, feed }, (r) => (r.op === 'list' ? r.list : undefined));
     const products: CatalogueProduct[] = [];
-    return this.ask({ op: 'list', id: this.nextId++, feed }, (r) => {
-      if (r.op === 'chunk') {
-        for (const p of r.products) products.push(p);
-        return undefined;
+    for (let from = 0; from < packed.count;) {
+      const started = performance.now();
+      while (from < packed.count && performance.now() - started < SLICE_MS) {
+        const to = Math.min(packed.count, from + SLICE_RECORDS);
+        unpackRecords(packed, from, to, products);
+        from = to;
       }
-      return r.op === 'list' ? { ...r.list, products } : undefined;
-    });
+      if (from < packed.count) await nextTask();
+    }
+    return { ...rest, products };
   }
+}
+
+/** Main-thread time spent building records before the next task is let in; records built between looks at the clock. */
+const SLICE_MS = 12;
+const SLICE_RECORDS = 500;
+
+/** Resolves in a task of its own, after what is already queued (input, rendering) had its turn. */
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(null);
+  });
 }
 
 let reader: FeedReader | null = null;
