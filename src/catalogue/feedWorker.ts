@@ -27,11 +27,13 @@ async function handle(request: FeedRequest): Promise<void> {
       reply({ id, op: 'home', home: store.home(request.feed) });
       return;
     case 'list': {
-      const { products, ...rest } = store.list(request.feed);
-      const packed = packRecords(products);
+      // the records go first, so the main thread builds its objects while the index is built here
+      const packed = packRecords(store.listRecords(request.feed).products);
+      reply({ id, op: 'records', packed }, packedBuffers(packed));
+      const { carValues, categoryValues, brandValues, index: kept } = store.list(request.feed);
       // the index's arrays are copies: the worker keeps its own for a second page of the same load
-      const index = structuredClone(rest.index);
-      reply({ id, op: 'list', list: { ...rest, index, packed } }, [...indexBuffers(index), ...packedBuffers(packed)]);
+      const index = structuredClone(kept);
+      reply({ id, op: 'list', list: { carValues, categoryValues, brandValues, index } }, indexBuffers(index));
       return;
     }
   }

@@ -9,15 +9,13 @@ export type FeedRequest =
   | { readonly op: 'home'; readonly id: number; readonly feed: number }
   | { readonly op: 'list'; readonly id: number; readonly feed: number };
 
-/** The list's share as it crosses: the records packed, the rest as it is. */
-export type PackedList = Omit<ListCatalogue, 'products'> & { readonly packed: PackedRecords };
-
-/** The worker's answers. */
+/** The worker's answers. A list comes as its records, packed, then the rest of it. */
 export type FeedReply =
   | { readonly id: number; readonly op: 'load'; readonly outcome: LoadOutcome }
   | { readonly id: number; readonly op: 'readKept'; readonly kept: KeptRead | null }
   | { readonly id: number; readonly op: 'home'; readonly home: HomeDigest }
-  | { readonly id: number; readonly op: 'list'; readonly list: PackedList }
+  | { readonly id: number; readonly op: 'records'; readonly packed: PackedRecords }
+  | { readonly id: number; readonly op: 'list'; readonly list: Omit<ListCatalogue, 'products'> }
   | { readonly id: number; readonly op: 'failed'; readonly detail: string };
 
 /** How one products.php exchange ended: the exchange failed, or the answer read (with a problem or none). */

@@ -5,8 +5,8 @@ import type { FeedProblem, HomeDigest, ListCatalogue } from './feed';
 import { FeedStore } from './feedStore';
 export { FEED_TIMEOUT_MS } from './feedStore';
 import type { CatalogueProduct } from './product';
-import { unpackRecords } from './packedRecords';
-import type { FeedReply, FeedRequest, KeptRead, LoadOutcome, PackedList } from './protocol';
+import { unpackRecords, type PackedRecords } from './packedRecords';
+import type { FeedReply, FeedRequest, KeptRead, LoadOutcome } from './protocol';
 
 export const PRODUCTS_PATH = '/api/app/products.php';
 
@@ -96,24 +96,40 @@ class WorkerReader implements FeedReader {
   }
 
   async list(feed: number): Promise<ListCatalogue> {
-    const { packed, ...rest } = await this.ask<PackedList>({ op: 'list', id: this.nextId++, feed }, (r) => (r.op === 'list' ? r.list : undefined));
-    const products: CatalogueProduct[] = [];
-    for (let from = 0; from < packed.count;) {
-      const started = performance.now();
-      while (from < packed.count && performance.now() - started < SLICE_MS) {
-        const to = Math.min(packed.count, from + SLICE_RECORDS);
-        unpackRecords(packed, from, to, products);
-        from = to;
+    let records: Promise<CatalogueProduct[]> | null = null;
+    const rest = await this.ask({ op: 'list', id: this.nextId++, feed }, (r) => {
+      if (r.op === 'records') {
+        records = unpackInSlices(r.packed);
+        // a fault while unpacking is reported below, once the rest has come
+        records.catch(() => undefined);
+        return undefined;
       }
-      if (from < packed.count) await nextTask();
-    }
-    return { ...rest, products };
+      return r.op === 'list' ? r.list : undefined;
+    });
+    if (!records) throw new CatalogueWorkerError('the catalogue worker sent the list without its records');
+    return { ...rest, products: await records };
   }
 }
 
 /** Main-thread time spent building records before the next task is let in; records built between looks at the clock. */
 const SLICE_MS = 12;
 const SLICE_RECORDS = 500;
+
+/** Builds the records of a packed list, in tasks of about SLICE_MS each. */
+async function unpackInSlices(packed: PackedRecords): Promise<CatalogueProduct[]> {
+  const products: CatalogueProduct[] = [];
+  for (let from = 0; from < packed.count;) {
+    // the message itself took a task to read: the first slice comes after it
+    await nextTask();
+    const started = performance.now();
+    while (from < packed.count && performance.now() - started < SLICE_MS) {
+      const to = Math.min(packed.count, from + SLICE_RECORDS);
+      unpackRecords(packed, from, to, products);
+      from = to;
+    }
+  }
+  return products;
+}
 
 /** Resolves in a task of its own, after what is already queued (input, rendering) had its turn. */
 function nextTask(): Promise<void> {
