@@ -4,62 +4,80 @@
 // itself, a slice at a time, so no task is long.
 import type { CatalogueProduct } from './product';
 
-type TextKey = { [K in keyof CatalogueProduct]: CatalogueProduct[K] extends string ? K : never }[keyof CatalogueProduct];
-type NumberKey = { [K in keyof CatalogueProduct]: CatalogueProduct[K] extends number ? K : never }[keyof CatalogueProduct];
-
-/** Texts that mostly differ from record to record: written out in full. */
-const OWN_TEXTS = ['id', 'title', 'code', 'idfani', 'searchText'] as const satisfies readonly TextKey[];
-/** Texts that few records share many times over: written once each, referred to by number. */
-const SHARED_TEXTS = ['image', 'category', 'subcategory', 'car', 'box', 'brand', 'carKey', 'categoryKey', 'brandKey'] as const satisfies readonly TextKey[];
-const NUMBERS = ['price', 'stock', 'cartonSize', 'likeCount', 'codeKey'] as const satisfies readonly NumberKey[];
-
-const OWN = OWN_TEXTS.length;
-const SHARED = SHARED_TEXTS.length;
-const NUMS = NUMBERS.length;
+/** Per record: the own texts id, title, code, idfani, searchText, written out in full (they mostly differ). */
+const OWN = 5;
+/**
+ * Per record: the shared texts image, category, subcategory, car, box, brand, carKey, categoryKey, brandKey,
+ * written once each and referred to by number (few records' values differ).
+ */
+const SHARED = 9;
+/** Per record: price, stock, cartonSize, likeCount, codeKey, and the like mark as 1 or 0. */
+const NUMS = 6;
 
 export interface PackedRecords {
   readonly count: number;
   /** The own texts of every record, one after another. */
   readonly text: string;
-  /** Where each own text ends in `text`: OWN_TEXTS.length per record. */
+  /** Where each own text ends in `text`: OWN per record. */
   readonly ends: Int32Array;
-  /** The distinct shared texts, and for each record which (SHARED_TEXTS.length per record). */
+  /** The distinct shared texts, and for each record which (SHARED per record). */
   readonly shared: readonly string[];
   readonly refs: Int32Array;
-  /** NUMBERS per record, then the like mark (1 or 0). */
   readonly numbers: Float64Array;
 }
 
-/** Packs records (in the worker). */
+/** Packs records (in the worker). Fields are named one by one: a loop over key names costs a slow lookup each. */
 export function packRecords(records: readonly CatalogueProduct[]): PackedRecords {
   const count = records.length;
   const parts: string[] = new Array<string>(count * OWN);
   const ends = new Int32Array(count * OWN);
   const refs = new Int32Array(count * SHARED);
-  const numbers = new Float64Array(count * (NUMS + 1));
+  const numbers = new Float64Array(count * NUMS);
   const sharedIndex = new Map<string, number>();
   const shared: string[] = [];
+  const share = (t: string): number => {
+    let ref = sharedIndex.get(t);
+    if (ref === undefined) {
+      ref = shared.length;
+      shared.push(t);
+      sharedIndex.set(t, ref);
+    }
+    return ref;
+  };
   let at = 0;
+  let o = 0;
+  const own = (t: string): void => {
+    parts[o] = t;
+    at += t.length;
+    ends[o++] = at;
+  };
   for (let i = 0; i < count; i++) {
     const r = records[i] as CatalogueProduct;
-    for (let k = 0; k < OWN; k++) {
-      const t = r[OWN_TEXTS[k] as TextKey];
-      parts[i * OWN + k] = t;
-      at += t.length;
-      ends[i * OWN + k] = at;
-    }
-    for (let k = 0; k < SHARED; k++) {
-      const t = r[SHARED_TEXTS[k] as TextKey];
-      let ref = sharedIndex.get(t);
-      if (ref === undefined) {
-        ref = shared.length;
-        shared.push(t);
-        sharedIndex.set(t, ref);
-      }
-      refs[i * SHARED + k] = ref;
-    }
-    for (let k = 0; k < NUMS; k++) numbers[i * (NUMS + 1) + k] = r[NUMBERS[k] as NumberKey];
-    numbers[i * (NUMS + 1) + NUMS] = r.userLiked ? 1 : 0;
+    own(r.id);
+    own(r.title);
+    own(r.code);
+    own(r.idfani);
+    own(r.searchText);
+    const s = i * SHARED;
+    refs[s] = share(r.image);
+    refs[s + 1] = share(r.category);
+    refs[s + 2] = share(r.subcategory);
+    const car = share(r.car);
+    refs[s + 3] = car;
+    refs[s + 4] = share(r.box);
+    const brand = share(r.brand);
+    refs[s + 5] = brand;
+    // a trimmed value is mostly the value itself
+    refs[s + 6] = r.carKey === r.car ? car : share(r.carKey);
+    refs[s + 7] = r.categoryKey === r.category ? (refs[s + 1] ?? 0) : share(r.categoryKey);
+    refs[s + 8] = r.brandKey === r.brand ? brand : share(r.brandKey);
+    const n = i * NUMS;
+    numbers[n] = r.price;
+    numbers[n + 1] = r.stock;
+    numbers[n + 2] = r.cartonSize;
+    numbers[n + 3] = r.likeCount;
+    numbers[n + 4] = r.codeKey;
+    numbers[n + 5] = r.userLiked ? 1 : 0;
   }
   return { count, text: parts.join(''), ends, shared, refs, numbers };
 }
@@ -78,9 +96,9 @@ export function unpackRecords(packed: PackedRecords, from: number, to: number, o
     return text.slice(start, end);
   };
   const ref = (i: number, k: number): string => shared[refs[i * SHARED + k] ?? 0] ?? '';
-  const num = (i: number, k: number): number => numbers[i * (NUMS + 1) + k] ?? 0;
+  const num = (i: number, k: number): number => numbers[i * NUMS + k] ?? 0;
   for (let i = from; i < to; i++) {
-    // indices follow OWN_TEXTS, SHARED_TEXTS and NUMBERS
+    // positions as packRecords writes them
     out.push({
       id: own(i, 0),
       title: own(i, 1),
@@ -96,7 +114,7 @@ export function unpackRecords(packed: PackedRecords, from: number, to: number, o
       cartonSize: num(i, 2),
       brand: ref(i, 5),
       likeCount: num(i, 3),
-      userLiked: num(i, NUMS) === 1,
+      userLiked: num(i, 5) === 1,
       codeKey: num(i, 4),
       searchText: own(i, 4),
       carKey: ref(i, 6),
