@@ -17,7 +17,7 @@ interface FeedReader {
   load(feed: number, url: string, appVersion: string): Promise<LoadOutcome>;
   readKept(feed: number): Promise<KeptRead | null>;
   home(feed: number): Promise<HomeDigest>;
-  list(feed: number): Promise<ListCatalogue>;
+  list(feed: number, onBuilt?: () => void): Promise<ListCatalogue>;
 }
 
 /** The reading on the calling thread: Node, tests, and browsers that cannot start the worker. */
@@ -32,8 +32,12 @@ class InThreadReader implements FeedReader {
   home(feed: number): Promise<HomeDigest> {
     return Promise.resolve().then(() => this.store.home(feed));
   }
-  list(feed: number): Promise<ListCatalogue> {
-    return Promise.resolve().then(() => this.store.list(feed));
+  list(feed: number, onBuilt?: () => void): Promise<ListCatalogue> {
+    return Promise.resolve().then(() => {
+      this.store.listRecords(feed);
+      onBuilt?.();
+      return this.store.list(feed);
+    });
   }
 }
 
@@ -95,10 +99,11 @@ class WorkerReader implements FeedReader {
     return this.ask({ op: 'home', id: this.nextId++, feed }, (r) => (r.op === 'home' ? r.home : undefined));
   }
 
-  async list(feed: number): Promise<ListCatalogue> {
+  async list(feed: number, onBuilt?: () => void): Promise<ListCatalogue> {
     let records: Promise<CatalogueProduct[]> | null = null;
     const rest = await this.ask({ op: 'list', id: this.nextId++, feed }, (r) => {
       if (r.op === 'records') {
+        onBuilt?.();
         records = unpackInSlices(r.packed);
         // a fault while unpacking is reported below, once the rest has come
         records.catch(() => undefined);
@@ -198,7 +203,10 @@ export function feedHome(feed: number): Promise<HomeDigest> {
   return currentReader().home(feed);
 }
 
-/** The product list's share of a loaded catalogue, arriving in pieces so no task is long. */
-export function feedList(feed: number): Promise<ListCatalogue> {
-  return currentReader().list(feed);
+/**
+ * The product list's share of a loaded catalogue, arriving in pieces so no task is long. `onBuilt` is called
+ * once its records are read, sorted and counted into the value lists, before they reach this thread.
+ */
+export function feedList(feed: number, onBuilt?: () => void): Promise<ListCatalogue> {
+  return currentReader().list(feed, onBuilt);
 }
