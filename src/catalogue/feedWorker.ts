@@ -10,6 +10,9 @@ declare const self: DedicatedWorkerGlobalScope;
 
 const store = new FeedStore();
 
+/** Records per message: a piece is read on the main thread in a task well within a frame's budget. */
+const PIECE_RECORDS = 10_000;
+
 function reply(message: FeedReply, transfer: Transferable[] = []): void {
   self.postMessage(message, transfer);
 }
@@ -27,9 +30,14 @@ async function handle(request: FeedRequest): Promise<void> {
       reply({ id, op: 'home', home: store.home(request.feed) });
       return;
     case 'list': {
-      // the records go first, so the main thread builds its objects while the index is built here
-      const packed = packRecords(store.listRecords(request.feed).products);
-      reply({ id, op: 'records', packed }, packedBuffers(packed));
+      // The records go first, in pieces: the main thread reads each piece in a short task and builds its
+      // objects while the next pieces are packed and the index is built here.
+      const { products } = store.listRecords(request.feed);
+      // (an empty catalogue still sends one, empty, piece)
+      for (let from = 0; from === 0 || from < products.length; from += PIECE_RECORDS) {
+        const packed = packRecords(products, from, Math.min(products.length, from + PIECE_RECORDS));
+        reply({ id, op: 'records', packed }, packedBuffers(packed));
+      }
       const { carValues, categoryValues, brandValues, index: kept } = store.list(request.feed);
       // the index's arrays are copies: the worker keeps its own for a second page of the same load
       const index = structuredClone(kept);

@@ -28,6 +28,16 @@ describe('packed records', () => {
     expect(out).toStrictEqual(RECORDS);
   });
 
+  it('pack in pieces that unpack one after another to the whole list', () => {
+    const out: CatalogueProduct[] = [];
+    for (const [from, to] of [[0, 1], [1, 3], [3, 4]] as const) {
+      const piece = packRecords(RECORDS, from, to);
+      expect(piece.count).toBe(to - from);
+      unpackRecords(piece, 0, piece.count, out);
+    }
+    expect(out).toStrictEqual(RECORDS);
+  });
+
   it('hold no records for an empty catalogue', () => {
     const packed = packRecords([]);
     const out: CatalogueProduct[] = [];

@@ -26,9 +26,12 @@ export interface PackedRecords {
   readonly numbers: Float64Array;
 }
 
-/** Packs records (in the worker). Fields are named one by one: a loop over key names costs a slow lookup each. */
-export function packRecords(records: readonly CatalogueProduct[]): PackedRecords {
-  const count = records.length;
+/**
+ * Packs records `from` up to `to` (all by default), in the worker. Fields are named one by one: a loop over key
+ * names costs a slow lookup each.
+ */
+export function packRecords(records: readonly CatalogueProduct[], from = 0, to = records.length): PackedRecords {
+  const count = Math.max(0, to - from);
   const parts: string[] = new Array<string>(count * OWN);
   const ends = new Int32Array(count * OWN);
   const refs = new Int32Array(count * SHARED);
@@ -52,7 +55,7 @@ export function packRecords(records: readonly CatalogueProduct[]): PackedRecords
     ends[o++] = at;
   };
   for (let i = 0; i < count; i++) {
-    const r = records[i] as CatalogueProduct;
+    const r = records[from + i] as CatalogueProduct;
     own(r.id);
     own(r.title);
     own(r.code);

@@ -100,11 +100,13 @@ class WorkerReader implements FeedReader {
   }
 
   async list(feed: number, onBuilt?: () => void): Promise<ListCatalogue> {
-    let records: Promise<CatalogueProduct[]> | null = null;
+    const products: CatalogueProduct[] = [];
+    let records: Promise<void> | null = null;
     const rest = await this.ask({ op: 'list', id: this.nextId++, feed }, (r) => {
       if (r.op === 'records') {
-        onBuilt?.();
-        records = unpackInSlices(r.packed);
+        if (!records) onBuilt?.();
+        const { packed } = r;
+        records = (records ?? Promise.resolve()).then(() => unpackInSlices(packed, products));
         // a fault while unpacking is reported below, once the rest has come
         records.catch(() => undefined);
         return undefined;
@@ -112,17 +114,22 @@ class WorkerReader implements FeedReader {
       return r.op === 'list' ? r.list : undefined;
     });
     if (!records) throw new CatalogueWorkerError('the catalogue worker sent the list without its records');
-    return { ...rest, products: await records };
+    await records;
+    // the page puts the list on screen in a task of its own, not in the last slice's
+    await nextTask();
+    return { ...rest, products };
   }
 }
 
-/** Main-thread time spent building records before the next task is let in; records built between looks at the clock. */
-const SLICE_MS = 12;
+/**
+ * Main-thread time spent building records before the next task is let in (a young-generation collection may
+ * add some 20 ms at 4x slowdown); records built between looks at the clock.
+ */
+const SLICE_MS = 8;
 const SLICE_RECORDS = 500;
 
-/** Builds the records of a packed list, in tasks of about SLICE_MS each. */
-async function unpackInSlices(packed: PackedRecords): Promise<CatalogueProduct[]> {
-  const products: CatalogueProduct[] = [];
+/** Appends the records of a packed piece to `products`, in tasks of about SLICE_MS each. */
+async function unpackInSlices(packed: PackedRecords, products: CatalogueProduct[]): Promise<void> {
   for (let from = 0; from < packed.count;) {
     // the message itself took a task to read: the first slice comes after it
     await nextTask();
@@ -133,7 +140,6 @@ async function unpackInSlices(packed: PackedRecords): Promise<CatalogueProduct[]
       from = to;
     }
   }
-  return products;
 }
 
 /** Resolves in a task of its own, after what is already queued (input, rendering) had its turn. */
