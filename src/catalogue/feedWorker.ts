@@ -1,6 +1,7 @@
 /// <reference lib="webworker" />
 // The catalogue worker: products.php is fetched, decoded, parsed, read, sorted and indexed here, so the
-// main thread neither receives the answer's bytes nor parses them; it gets records ready to show.
+// main thread neither receives the answer's bytes nor parses them; it gets the read records packed and only
+// builds their objects, in short slices.
 import { FeedStore } from './feedStore';
 import { indexBuffers } from './search';
 import { packedBuffers, packRecords } from './packedRecords';

@@ -7,7 +7,7 @@ export const ALL = 'همه';
 /**
  * One product of the catalogue, read once when the feed arrives. Texts are the feed values' text forms
  * (the default for a missing or null key), numbers are read as whole numbers (0 when a value is not one).
- * Plain fields only, so a record crosses from the worker by structured clone.
+ * Plain fields only: the catalogue worker packs them for the crossing and the main thread builds the record again.
  */
 export interface CatalogueProduct {
   readonly id: string;
