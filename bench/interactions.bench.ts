@@ -112,6 +112,7 @@ export default async function interactions(options: { only?: string } = {}): Pro
         line(`products.php last byte to first list paint, ${n / 1000}k`, ms(f.load.ms), `goal <= ${ms(goal)}`, verdict(f.load.ms <= goal));
         line(`  longest main-thread task in that window`, ms(f.load.longestTaskMs), `goal <= ${GOAL.longTask} ms`, verdict(f.load.longestTaskMs <= GOAL.longTask));
         if (!f.load.ownRequest) note('the list sent no products.php of its own: timed from the tap on its tab');
+        else note(`from the tap on the products tab: ${ms(f.load.fromTapMs)}`);
       }
       if (f.load.heapBytes !== undefined) {
         line(`JS heap after loading ${n / 1000}k products (after a GC)`, `${(f.load.heapBytes / 1e6).toFixed(1)} MB`, 'the page\'s main thread; workers not counted', 'info');

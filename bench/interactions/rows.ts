@@ -36,6 +36,29 @@ async function tapCentre(page: Page, selector: string): Promise<void> {
   await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
 }
 
+const PRODUCTS_PATH = '/api/app/products.php';
+
+/**
+ * The latest `responseEnd` of a request for `path` that started after `after`, on the page's clock: the page's
+ * own resource entries and those of its dedicated workers (a worker's clock starts at its own time origin).
+ * Null when neither made one.
+ */
+async function lastAnswerByte(page: Page, path: string, after: number): Promise<number | null> {
+  const read = `(() => ({ origin: performance.timeOrigin, ends: performance.getEntriesByType('resource')
+    .filter((e) => e.name.includes(${JSON.stringify(path)})).map((e) => [e.startTime, e.responseEnd]) }))()`;
+  type Entries = { origin: number; ends: Array<[number, number]> };
+  const pageOrigin = ((await page.evaluate(read)) as Entries).origin;
+  const scopes = [page.evaluate(read) as Promise<Entries>, ...page.workers().map((w) => w.evaluate(read) as Promise<Entries>)];
+  let last: number | null = null;
+  for (const { origin, ends } of await Promise.all(scopes)) {
+    for (const [start, end] of ends) {
+      const shift = origin - pageOrigin;
+      if (start + shift >= after && end > 0) last = Math.max(last ?? -Infinity, end + shift);
+    }
+  }
+  return last;
+}
+
 /** Waits until no long task has been seen for `quietMs`. */
 async function quiet(page: Page, quietMs = 1500): Promise<void> {
   await until(page, 'a quiet main thread', `(() => { const t = window.__bench.longTasks; const last = t[t.length - 1];
@@ -45,6 +68,8 @@ async function quiet(page: Page, quietMs = 1500): Promise<void> {
 export interface LoadFigures {
   /** From the last byte of the list's own products.php answer (or the tap, when it has none) to the first list paint. */
   ms: number;
+  /** From the tap on the tab to the first list paint. */
+  fromTapMs: number;
   longestTaskMs: number;
   ownRequest: boolean;
   heapBytes?: number;
@@ -120,14 +145,12 @@ export async function catalogueRows(browser: Browser, baseURL: string, items: Fe
     const tapAt = (await page.evaluate(`(window.__bench.longTasks = [], window.__bench.waitPaint('${LIST_ROWS} button'), performance.now())`)) as number;
     await tapCentre(page, 'nav[aria-label="بخش‌ها"] button[aria-label="محصولات"]');
     await until(page, 'the first list paint', 'window.__bench.painted !== null');
-    const w = (await page.evaluate(`(() => {
-      const painted = window.__bench.painted;
-      const answers = performance.getEntriesByType('resource').filter((e) => e.name.includes('/api/app/products.php') && e.startTime >= ${tapAt});
-      const from = answers.length ? Math.max(...answers.map((e) => e.responseEnd)) : ${tapAt};
-      const longest = Math.max(0, ...window.__bench.longTasks.filter((t) => t.start < painted && t.start + t.duration > from).map((t) => t.duration));
-      return { ms: painted - from, longestTaskMs: longest, ownRequest: answers.length > 0 };
-    })()`)) as LoadFigures;
-    const load: LoadFigures = { ...w };
+    const painted = (await page.evaluate('window.__bench.painted')) as number;
+    const lastByte = await lastAnswerByte(page, PRODUCTS_PATH, tapAt);
+    const from = lastByte ?? tapAt;
+    const longestTaskMs = (await page.evaluate(`Math.max(0, ...window.__bench.longTasks
+      .filter((t) => t.start < ${painted} && t.start + t.duration > ${from}).map((t) => t.duration))`)) as number;
+    const load: LoadFigures = { ms: painted - from, fromTapMs: painted - tapAt, longestTaskMs, ownRequest: lastByte !== null };
     await until(page, 'the list showing the catalogue', topRowsAre(records.slice(0, 3).map(cardLabel)));
     if (options.heap) {
       await quiet(page);

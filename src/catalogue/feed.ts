@@ -29,19 +29,24 @@ export interface HomeDigest extends HomeSections {
   readonly brandNames: readonly string[];
 }
 
-/** The product list's share: records in list order, the drop-down values and the search index. */
-export interface ListCatalogue {
+/** The product list's records in list order and the drop-down values. */
+export interface ListRecords {
   readonly products: CatalogueProduct[];
   readonly carValues: string[];
   readonly categoryValues: string[];
   readonly brandValues: string[];
+}
+
+/** The product list's share: its records, the drop-down values and the search index. */
+export interface ListCatalogue extends ListRecords {
   readonly index: IndexParts;
 }
 
 /** A catalogue that read: the feed items, from which each page's share is derived when first asked. */
 export class ParsedFeed {
   private home: HomeDigest | null = null;
-  private list: ListCatalogue | null = null;
+  private records: ListRecords | null = null;
+  private index: IndexParts | null = null;
 
   constructor(private readonly items: readonly JsonObject[]) {}
 
@@ -53,15 +58,22 @@ export class ParsedFeed {
     return this.home;
   }
 
-  listCatalogue(): ListCatalogue {
-    if (this.list) return this.list;
+  /** The records and values without the index, which can be built while they are on their way. */
+  listRecords(): ListRecords {
+    if (this.records) return this.records;
     const products = this.items.map(readProduct);
     const carValues = valueList(products, 'car');
     const categoryValues = valueList(products, 'category');
     const brandValues = valueList(products, 'brand');
     sortProducts(products);
-    this.list = { products, carValues, categoryValues, brandValues, index: buildIndexParts(products) };
-    return this.list;
+    this.records = { products, carValues, categoryValues, brandValues };
+    return this.records;
+  }
+
+  listCatalogue(): ListCatalogue {
+    const records = this.listRecords();
+    this.index ??= buildIndexParts(records.products);
+    return { ...records, index: this.index };
   }
 }
 

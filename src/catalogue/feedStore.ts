@@ -1,7 +1,7 @@
 // The parsed catalogues, wherever the reading runs (the worker, or the main thread where there is none).
 import { getRequest, NetFailure, send, type HttpAnswer } from '../net';
 import { keepCatalogue, keptCatalogue } from '../store/catalogueCache';
-import { ParsedFeed, readFeed, type FeedProblem, type HomeDigest, type ListCatalogue } from './feed';
+import { ParsedFeed, readFeed, type FeedProblem, type HomeDigest, type ListCatalogue, type ListRecords } from './feed';
 import type { KeptRead, LoadOutcome } from './protocol';
 
 export const FEED_TIMEOUT_MS = 12_000;
@@ -60,6 +60,10 @@ export class FeedStore {
 
   home(feed: number): HomeDigest {
     return this.parsed(feed).homeDigest();
+  }
+
+  listRecords(feed: number): ListRecords {
+    return this.parsed(feed).listRecords();
   }
 
   list(feed: number): ListCatalogue {

@@ -1,13 +1,18 @@
 /// <reference lib="webworker" />
 // The catalogue worker: products.php is fetched, decoded, parsed, read, sorted and indexed here, so the
-// main thread neither receives the answer's bytes nor parses them; it gets records ready to show.
+// main thread neither receives the answer's bytes nor parses them; it gets the read records packed and only
+// builds their objects, in short slices.
 import { FeedStore } from './feedStore';
 import { indexBuffers } from './search';
-import { CHUNK_RECORDS, type FeedReply, type FeedRequest } from './protocol';
+import { packedBuffers, packRecords } from './packedRecords';
+import type { FeedReply, FeedRequest } from './protocol';
 
 declare const self: DedicatedWorkerGlobalScope;
 
 const store = new FeedStore();
+
+/** Records per message: a piece is read on the main thread in a task well within a frame's budget. */
+const PIECE_RECORDS = 10_000;
 
 function reply(message: FeedReply, transfer: Transferable[] = []): void {
   self.postMessage(message, transfer);
@@ -26,13 +31,18 @@ async function handle(request: FeedRequest): Promise<void> {
       reply({ id, op: 'home', home: store.home(request.feed) });
       return;
     case 'list': {
-      const { products, ...rest } = store.list(request.feed);
-      for (let from = 0; from < products.length; from += CHUNK_RECORDS) {
-        reply({ id, op: 'chunk', products: products.slice(from, from + CHUNK_RECORDS) });
+      // The records go first, in pieces: the main thread reads each piece in a short task and builds its
+      // objects while the next pieces are packed and the index is built here.
+      const { products } = store.listRecords(request.feed);
+      // (an empty catalogue still sends one, empty, piece)
+      for (let from = 0; from === 0 || from < products.length; from += PIECE_RECORDS) {
+        const packed = packRecords(products, from, Math.min(products.length, from + PIECE_RECORDS));
+        reply({ id, op: 'records', packed }, packedBuffers(packed));
       }
+      const { carValues, categoryValues, brandValues, index: kept } = store.list(request.feed);
       // the index's arrays are copies: the worker keeps its own for a second page of the same load
-      const index = structuredClone(rest.index);
-      reply({ id, op: 'list', list: { ...rest, index } }, indexBuffers(index));
+      const index = structuredClone(kept);
+      reply({ id, op: 'list', list: { carValues, categoryValues, brandValues, index } }, indexBuffers(index));
       return;
     }
   }

@@ -26,6 +26,10 @@ describe('readProduct', () => {
     ['numbers with blanks around them are whole', { price2: ' 900 ', mojody: ' 2 ', liked: ' 7 ', box: ' 6 ' }, { price: 900, stock: 2, likeCount: 7, cartonSize: 6, box: ' 6 ' }],
     ['a decimal or a word reads 0', { price2: '12.5', mojody: 'سه', liked: 'x', box: '1.5' }, { price: 0, stock: 0, likeCount: 0, cartonSize: 0 }],
     ['a JSON number with an integral value reads whole', { price2: 12500.0, code: 30 }, { price: 12500, code: '30', codeKey: 30 }],
+    ['long digit runs, huge and signed numbers and Persian digits read as the lenient rule reads them',
+      { code: '12345678901234567890', price2: 1e21, mojody: -0, liked: '۱۲', box: '007' },
+      { codeKey: 12345678901234567168, price: 0, stock: 0, likeCount: 0, cartonSize: 7, box: '007' }],
+    ['a sign or a blank in a text of digits is still read', { mojody: '-3', liked: '+4', box: '6 ' }, { stock: -3, likeCount: 4, cartonSize: 6 }],
     ['only the text "1" is a like mark', { user_liked: '1 ' }, { userLiked: false }],
     ['other values keep their text form', { name: true, brand: ['a', 'b'] }, { title: 'true', brand: '[a, b]' }],
   ])('%s', (_n, item, expected) => {

@@ -7,7 +7,7 @@ export const ALL = 'همه';
 /**
  * One product of the catalogue, read once when the feed arrives. Texts are the feed values' text forms
  * (the default for a missing or null key), numbers are read as whole numbers (0 when a value is not one).
- * Plain fields only, so a record crosses from the worker by structured clone.
+ * Plain fields only: the catalogue worker packs them for the crossing and the main thread builds the record again.
  */
 export interface CatalogueProduct {
   readonly id: string;
@@ -51,6 +51,30 @@ function text(item: JsonObject, key: string, fallback: string): string {
   return v === undefined || v === null ? fallback : textOf(v);
 }
 
+const DIGIT_0 = 0x30;
+const DIGIT_9 = 0x39;
+/** Digits a double holds exactly, so a run of at most this many reads the same as parseInt would read it. */
+const EXACT_DIGITS = 15;
+
+/**
+ * `readWhole(text(item, key, fallback), 0)`, without the pattern match for the common forms of a catalogue:
+ * a JSON integer, and a text of ASCII digits only. Anything else goes the lenient way.
+ */
+function whole(item: JsonObject, key: string, fallback: string): number {
+  const v = item[key];
+  if (typeof v === 'number' && Number.isSafeInteger(v)) return v === 0 ? 0 : v;
+  if (typeof v === 'string' && v.length > 0 && v.length <= EXACT_DIGITS) {
+    let n = 0;
+    for (let i = 0; i < v.length; i++) {
+      const c = v.charCodeAt(i);
+      if (c < DIGIT_0 || c > DIGIT_9) return readWhole(v, 0);
+      n = n * 10 + (c - DIGIT_0);
+    }
+    return n;
+  }
+  return readWhole(text(item, key, fallback), 0);
+}
+
 /** The catalogue record of one feed item, with the defaults for missing or null keys. */
 export function readProduct(item: JsonObject): CatalogueProduct {
   const title = text(item, 'name', '');
@@ -64,19 +88,19 @@ export function readProduct(item: JsonObject): CatalogueProduct {
     id: text(item, 'id', ''),
     title,
     code,
-    price: readWhole(text(item, 'price2', '0'), 0),
+    price: whole(item, 'price2', '0'),
     image: text(item, 'img', 'default.png'),
     category,
     subcategory: text(item, 'category2_name', ''),
     car,
-    stock: readWhole(text(item, 'mojody', '0'), 0),
+    stock: whole(item, 'mojody', '0'),
     idfani,
     box,
-    cartonSize: readWhole(box, 0),
+    cartonSize: whole(item, 'box', '0'),
     brand,
-    likeCount: readWhole(text(item, 'liked', '0'), 0),
+    likeCount: whole(item, 'liked', '0'),
     userLiked: text(item, 'user_liked', '0') === '1',
-    codeKey: readWhole(code, 0),
+    codeKey: whole(item, 'code', ''),
     // folding commutes with trimming, so the trimmed fields are folded in one go
     searchText: fold([title.trim(), car.trim(), brand.trim(), idfani.trim()].join(SEARCH_SEPARATOR)),
     carKey: car.trim(),

@@ -5,6 +5,7 @@ import type { FeedProblem, HomeDigest, ListCatalogue } from './feed';
 import { FeedStore } from './feedStore';
 export { FEED_TIMEOUT_MS } from './feedStore';
 import type { CatalogueProduct } from './product';
+import { unpackRecords, type PackedRecords } from './packedRecords';
 import type { FeedReply, FeedRequest, KeptRead, LoadOutcome } from './protocol';
 
 export const PRODUCTS_PATH = '/api/app/products.php';
@@ -16,7 +17,7 @@ interface FeedReader {
   load(feed: number, url: string, appVersion: string): Promise<LoadOutcome>;
   readKept(feed: number): Promise<KeptRead | null>;
   home(feed: number): Promise<HomeDigest>;
-  list(feed: number): Promise<ListCatalogue>;
+  list(feed: number, onBuilt?: () => void): Promise<ListCatalogue>;
 }
 
 /** The reading on the calling thread: Node, tests, and browsers that cannot start the worker. */
@@ -31,8 +32,12 @@ class InThreadReader implements FeedReader {
   home(feed: number): Promise<HomeDigest> {
     return Promise.resolve().then(() => this.store.home(feed));
   }
-  list(feed: number): Promise<ListCatalogue> {
-    return Promise.resolve().then(() => this.store.list(feed));
+  list(feed: number, onBuilt?: () => void): Promise<ListCatalogue> {
+    return Promise.resolve().then(() => {
+      this.store.listRecords(feed);
+      onBuilt?.();
+      return this.store.list(feed);
+    });
   }
 }
 
@@ -94,16 +99,59 @@ class WorkerReader implements FeedReader {
     return this.ask({ op: 'home', id: this.nextId++, feed }, (r) => (r.op === 'home' ? r.home : undefined));
   }
 
-  list(feed: number): Promise<ListCatalogue> {
+  async list(feed: number, onBuilt?: () => void): Promise<ListCatalogue> {
     const products: CatalogueProduct[] = [];
-    return this.ask({ op: 'list', id: this.nextId++, feed }, (r) => {
-      if (r.op === 'chunk') {
-        for (const p of r.products) products.push(p);
+    let records: Promise<void> | null = null;
+    const rest = await this.ask({ op: 'list', id: this.nextId++, feed }, (r) => {
+      if (r.op === 'records') {
+        if (!records) onBuilt?.();
+        const { packed } = r;
+        records = (records ?? Promise.resolve()).then(() => unpackInSlices(packed, products));
+        // a fault while unpacking is reported below, once the rest has come
+        records.catch(() => undefined);
         return undefined;
       }
-      return r.op === 'list' ? { ...r.list, products } : undefined;
+      return r.op === 'list' ? r.list : undefined;
     });
+    if (!records) throw new CatalogueWorkerError('the catalogue worker sent the list without its records');
+    await records;
+    // the page puts the list on screen in a task of its own, not in the last slice's
+    await nextTask();
+    return { ...rest, products };
   }
+}
+
+/**
+ * Main-thread time spent building records before the next task is let in (a young-generation collection may
+ * add some 20 ms at 4x slowdown); records built between looks at the clock.
+ */
+const SLICE_MS = 8;
+const SLICE_RECORDS = 500;
+
+/** Appends the records of a packed piece to `products`, in tasks of about SLICE_MS each. */
+async function unpackInSlices(packed: PackedRecords, products: CatalogueProduct[]): Promise<void> {
+  for (let from = 0; from < packed.count;) {
+    // the message itself took a task to read: the first slice comes after it
+    await nextTask();
+    const started = performance.now();
+    while (from < packed.count && performance.now() - started < SLICE_MS) {
+      const to = Math.min(packed.count, from + SLICE_RECORDS);
+      unpackRecords(packed, from, to, products);
+      from = to;
+    }
+  }
+}
+
+/** Resolves in a task of its own, after what is already queued (input, rendering) had its turn. */
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(null);
+  });
 }
 
 let reader: FeedReader | null = null;
@@ -161,7 +209,10 @@ export function feedHome(feed: number): Promise<HomeDigest> {
   return currentReader().home(feed);
 }
 
-/** The product list's share of a loaded catalogue, arriving in pieces so no task is long. */
-export function feedList(feed: number): Promise<ListCatalogue> {
-  return currentReader().list(feed);
+/**
+ * The product list's share of a loaded catalogue, arriving in pieces so no task is long. `onBuilt` is called
+ * once its records are read, sorted and counted into the value lists, before they reach this thread.
+ */
+export function feedList(feed: number, onBuilt?: () => void): Promise<ListCatalogue> {
+  return currentReader().list(feed, onBuilt);
 }

@@ -25,39 +25,47 @@ export interface IndexParts {
 export function buildIndexParts(records: readonly CatalogueProduct[]): IndexParts {
   const n = records.length;
   const groups: Record<FilterKey, Map<string, number[]>> = { car: new Map(), category: new Map(), brand: new Map() };
+  const group = (map: Map<string, number[]>, v: string, i: number): void => {
+    const list = map.get(v);
+    if (list) list.push(i);
+    else map.set(v, [i]);
+  };
+  let length = 0;
   for (let i = 0; i < n; i++) {
-    const r = records[i];
-    if (r === undefined) continue;
-    for (const key of FILTER_KEYS) {
-      const v = filterValue(r, key);
-      const list = groups[key].get(v);
-      if (list) list.push(i);
-      else groups[key].set(v, [i]);
-    }
+    const r = records[i] as CatalogueProduct;
+    group(groups.car, r.carKey, i);
+    group(groups.category, r.categoryKey, i);
+    group(groups.brand, r.brandKey, i);
+    length += r.searchText.length;
   }
+  // One scan of the texts: each record's distinct characters, side by side, counted per character.
   const counts = new Int32Array(CODE_UNITS + 1);
   const seen = new Int32Array(CODE_UNITS);
-  const each = (visit: (c: number, i: number) => void): void => {
-    for (let i = 0; i < n; i++) {
-      const f = records[i]?.searchText ?? '';
-      for (let k = 0; k < f.length; k++) {
-        const c = f.charCodeAt(k);
-        if (seen[c] === i + 1) continue;
-        seen[c] = i + 1;
-        visit(c, i);
-      }
+  const distinct = new Uint16Array(length);
+  const ends = new Int32Array(n);
+  let m = 0;
+  for (let i = 0; i < n; i++) {
+    const f = (records[i] as CatalogueProduct).searchText;
+    for (let k = 0; k < f.length; k++) {
+      const c = f.charCodeAt(k);
+      if (seen[c] === i + 1) continue;
+      seen[c] = i + 1;
+      distinct[m++] = c;
+      counts[c + 1] = (counts[c + 1] as number) + 1;
     }
-  };
-  each((c) => { counts[c + 1] = (counts[c + 1] ?? 0) + 1; });
-  for (let c = 1; c <= CODE_UNITS; c++) counts[c] = (counts[c] ?? 0) + (counts[c - 1] ?? 0);
-  const postings = new Int32Array(counts[CODE_UNITS] ?? 0);
+    ends[i] = m;
+  }
+  for (let c = 1; c <= CODE_UNITS; c++) counts[c] = (counts[c] as number) + (counts[c - 1] as number);
+  const postings = new Int32Array(counts[CODE_UNITS] as number);
   const fill = counts.slice(0, CODE_UNITS);
-  seen.fill(0);
-  each((c, i) => {
-    const at = fill[c] ?? 0;
-    postings[at] = i;
-    fill[c] = at + 1;
-  });
+  for (let i = 0, j = 0; i < n; i++) {
+    for (const end = ends[i] as number; j < end; j++) {
+      const c = distinct[j] as number;
+      const at = fill[c] as number;
+      postings[at] = i;
+      fill[c] = at + 1;
+    }
+  }
   const byValue = (key: FilterKey): Array<[string, Int32Array]> => [...groups[key]].map(([v, list]) => [v, Int32Array.from(list)]);
   return { starts: counts, postings, byValue: { car: byValue('car'), category: byValue('category'), brand: byValue('brand') } };
 }

@@ -150,6 +150,16 @@ describe('loading', () => {
     else expect(m.state.errorMessage).toMatch(/JSON/);
   });
 
+  it('keeps the lists it built when the cart request fails, and shows the failure after them', async () => {
+    script['/api/app/products.php'] = () => feed(PRODUCTS);
+    script['/api/app/procart.php'] = () => ({ destroy: true });
+    const m = model();
+    await m.initPage();
+    expect(m.state).toMatchObject({ isLoading: false, hasError: true, errorMessage: 'ارتباط با سرور برقرار نشد.' });
+    expect(m.state.allProducts.map((r) => Number(r.id))).toEqual([3, 1, 2]);
+    expect(seen.map((s) => s.path)).toEqual(['/api/app/products.php', '/api/app/procart.php']);
+  });
+
   it('says the server could not be reached when nothing answers, and loads on retry', async () => {
     script['/api/app/products.php'] = () => ({ destroy: true });
     const m = model();

@@ -2,7 +2,7 @@ import { PageModelBase } from '../../lib/model';
 import { isJsonObject, readWhole, textOf, type JsonValue } from '../../lib/json';
 import { shownServerText } from '../../lib/answerMsg';
 import {
-  answerJson, apiUrl, getRequest, isStatusOne, jsonRequest, NetFailure, netFailure, send, type ServerSettings,
+  answerJson, apiUrl, getRequest, isStatusOne, jsonRequest, NetFailure, netFailure, send, type HttpAnswer, type ServerSettings,
 } from '../../net';
 import {
   addItemFailureText, changeInCart, clearQuantities, quantityOf, replaceQuantities,
@@ -189,10 +189,19 @@ export class ProductsModel extends PageModelBase<ProductsState> {
 
   async fetchProducts(): Promise<void> {
     try {
-      const list = await listOrThrow(await loadFeed(this.deps.settings, this.deps.appVersion));
+      const load = await loadFeed(this.deps.settings, this.deps.appVersion);
+      if (!load.ok) throw new LoadFailure(load.problem);
+      // The cart is asked for once the lists are built (in the catalogue worker) and merged once they are here,
+      // so its round trip overlaps the records' crossing.
+      let cart: Promise<HttpAnswer> | null = null;
+      const list = await feedList(load.feed, () => {
+        if (!this.mounted) return;
+        cart = this.requestCart();
+        cart.catch(() => undefined);
+      });
       if (!this.mounted) return;
       this.showCatalogue(list);
-      await this.fetchCart();
+      await this.mergeCart(cart ?? this.requestCart());
       if (!this.mounted) return;
       this.setState({ isLoading: false, hasError: false, errorMessage: null, keptCatalogueAt: null });
     } catch (error) {
@@ -224,11 +233,20 @@ export class ProductsModel extends PageModelBase<ProductsState> {
 
   /** The customer's cart quantities, which replace every product's quantity (absent ones go to 0). */
   async fetchCart(): Promise<void> {
+    await this.mergeCart(this.requestCart());
+  }
+
+  /** Empties the like marks and quantities and sends procart.php. */
+  private requestCart(): Promise<HttpAnswer> {
     this.likes.clear();
     clearQuantities();
     this.bump();
     const { settings, phone } = this.deps;
-    const answer = await send(getRequest(apiUrl(settings, PROCART_PATH), [['phone', phone], ['token', settings.apiToken]]));
+    return send(getRequest(apiUrl(settings, PROCART_PATH), [['phone', phone], ['token', settings.apiToken]]));
+  }
+
+  private async mergeCart(request: Promise<HttpAnswer>): Promise<void> {
+    const answer = await request;
     if (!this.mounted || answer.status !== 200) return;
     const body = answerJson(answer);
     if (!isStatusOne(body) || !isJsonObject(body)) return;
