@@ -3,7 +3,7 @@
 
 import AxeBuilder from '@axe-core/playwright';
 import type { Locator, Page } from '@playwright/test';
-import { test, expect, signIn, claimCode } from './fixtures';
+import { test, expect, signIn, claimCode, scriptApi, newCustomer } from './fixtures';
 
 const PHONES = ['09121000001', '09121000003', '09121000002'] as const;
 /** Spread the sign-ins of this file over the demo numbers. */
@@ -283,6 +283,26 @@ test('a quantity change and the new cart total are read from the polite live reg
   await expect(polite).toHaveText('لنت ترمز جلو: 3 عدد در سبد. مبلغ کل سبد: 3,750,000 ریال');
   await page.getByRole('button', { name: 'کم کردن یک عدد لنت ترمز جلو' }).click();
   await expect(polite).toHaveText('لنت ترمز جلو: 2 عدد در سبد. مبلغ کل سبد: 2,500,000 ریال');
+});
+
+test('a search that shows another product in a row reads nothing; a real change is still read', async ({ page }) => {
+  await scriptApi(page, 'products.php', { body: { status: 1, products: [
+    { id: 301, name: 'لنت ترمز جلو', car: 'سمند', code: 'QT-301', price2: '125000', img: '0', brand: 'Bosk', box: '12', mojody: 20 },
+    { id: 302, name: 'فیلتر هوا', car: 'پژو', code: 'QT-302', price2: '98000', img: '0', brand: 'Bosk', box: '6', mojody: 20 },
+  ] } });
+  await scriptApi(page, 'procart.php', { body: { status: 1, cart: [{ product_id: 'QT-301', quantity: '3' }] } });
+  await scriptApi(page, 'additem.php', { body: { status: 1 } });
+  await signIn(page, await newCustomer());
+  await navTab(page, 'محصولات').click();
+  const polite = page.locator('[data-announcer="polite"]');
+  await expect(page.getByRole('button', { name: 'افزودن یک عدد لنت ترمز جلو' })).toBeVisible();
+  // The first row now shows the filter, not in the cart: no quantity of it changed.
+  await page.getByRole('searchbox', { name: 'جستجو' }).fill('فیلتر');
+  await expect(page.getByRole('button', { name: 'افزودن یک عدد لنت ترمز جلو' })).toHaveCount(0);
+  await page.waitForTimeout(400);
+  await expect(polite).toHaveText('');
+  await page.getByRole('button', { name: 'افزودن', exact: true }).click();
+  await expect(polite).toHaveText('فیلتر هوا: 1 عدد در سبد');
 });
 
 interface Target { name: string; width: number; height: number; covered: boolean }

@@ -20,16 +20,19 @@ export function useAnnouncer(): Announcer {
 
 /**
  * Announces `text` politely whenever `value` changes after the first draw, so a card that scrolls into a
- * virtual list or a screen that opens says nothing until its value really changes.
+ * virtual list or a screen that opens says nothing until its value really changes. With a `subject` (the product
+ * a reused row shows), a change of subject is not a change of value.
  */
-export function useAnnounceChange(value: unknown, text: string): void {
+export function useAnnounceChange(value: unknown, text: string, subject?: unknown): void {
   const announcer = useAnnouncer();
-  const last = useRef(value);
+  const last = useRef({ value, subject });
   useEffect(() => {
-    if (Object.is(last.current, value)) return;
-    last.current = value;
-    announcer.polite(text);
-  }, [announcer, value, text]);
+    const before = last.current;
+    if (Object.is(before.value, value) && Object.is(before.subject, subject)) return;
+    last.current = { value, subject };
+    // a row of a virtual list that now shows another product has nothing to say
+    if (Object.is(before.subject, subject)) announcer.polite(text);
+  }, [announcer, value, text, subject]);
 }
 
 /** The hook as an element, for views drawn by plain functions. */

@@ -63,7 +63,7 @@ function LikeButton({ record, isLiked, likeCount, onLike }: Pick<CardProps, 'rec
 /** The cart stepper of a card; every tap redraws at once and sends the change without waiting. */
 function ActionButtons({ record, quantity, onStep }: Pick<CardProps, 'record' | 'quantity' | 'onStep'>): ReactNode {
   const name = record.title;
-  useAnnounceChange(quantity, quantityText(name, quantity));
+  useAnnounceChange(quantity, quantityText(name, quantity), record);
   if (quantity === 0) {
     return (
       <div className={styles.stepper}>
