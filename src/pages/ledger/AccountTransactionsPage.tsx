@@ -1,7 +1,6 @@
 import {
   Suspense, lazy, memo, useCallback, useEffect, useMemo, useState, type CSSProperties, type ReactNode,
 } from 'react';
-import { useVirtualizer } from '@tanstack/react-virtual';
 import {
   mdiArrowDown, mdiArrowLeft, mdiArrowUp, mdiCalendarMonth, mdiChevronDown, mdiClose, mdiFilter, mdiFilterOffOutline,
   mdiFilterVariant, mdiHelp, mdiReceipt, mdiReceiptTextOutline, mdiRefresh, mdiSwapVertical, mdiTrendingDown,
@@ -10,6 +9,7 @@ import {
 import type { JalaliDate } from '../../lib/jalali';
 import { Icon, PageBackground, Spinner, useMessenger, useNavigator, usePageModel } from '../../ui';
 import { PullToRefresh } from '../../ui/PullToRefresh';
+import { useRowWindow } from '../../ui/rowWindow';
 import { ExportMenu } from '../../ui/ExportMenu';
 import { shareOrDownload } from '../../ui/exportFile';
 import { jalaliFromDate } from '../../lib/jalali';
@@ -342,40 +342,42 @@ interface ListProps {
   clock: AnimationClock;
 }
 
-// Cards are keyed by their row, not their place: a refilter that drops rows above moves the kept cards
-// instead of rewriting every card's texts (and laying them out again).
+// Row heights are remembered by the row, so a card that moves keeps its measure.
 const keyOfRow = identityKeys<LedgerRow>();
 
-function rowKey(row: LedgerRow | undefined, index: number): number | string {
-  return row === undefined ? `at-${index}` : keyOfRow(row);
-}
+/** Rows drawn beyond each end of the view. */
+const OVERSCAN_ROWS = 3;
 
-/** Only the cards near the viewport exist; each entrance run remounts the list (its key is the run). */
-function TransactionList({ rows, scroller, scrollMargin, clock }: ListProps): ReactNode {
-  const virtualizer = useVirtualizer({
-    count: rows.length,
-    getItemKey: (index) => rowKey(rows[index], index),
-    getScrollElement: () => scroller,
-    estimateSize: () => ROW_ESTIMATE_PX,
-    overscan: 4,
-    gap: ROW_GAP_PX,
-    scrollMargin,
+/**
+ * Only the cards near the viewport exist; each entrance run remounts the list (its key is the run). A refilter
+ * costs the cards in view, never a pass over all rows. Cards are kept by their place: a refilter changes every
+ * running balance in view anyway, so a place's card takes its new row's texts instead of a new card being
+ * built, styled and laid out for each row that moved into view.
+ */
+const TransactionList = memo(function TransactionList({ rows, scroller, scrollMargin, clock }: ListProps): ReactNode {
+  const scrollRef = useMemo(() => ({ current: scroller }), [scroller]);
+  const keyOf = useCallback((index: number) => {
+    const row = rows[index];
+    return row === undefined ? -1 - index : keyOfRow(row);
+  }, [rows]);
+  const view = useRowWindow({
+    count: rows.length, keyOf, estimate: ROW_ESTIMATE_PX, gap: ROW_GAP_PX, overscan: OVERSCAN_ROWS, scrollRef, offset: scrollMargin,
   });
   return (
-    <div className={styles.list} style={{ height: virtualizer.getTotalSize() }}>
-      {virtualizer.getVirtualItems().map((item) => {
+    <div className={styles.list} style={{ height: view.total }}>
+      {view.items.map((item) => {
         const row = rows[item.index];
         if (!row) return null;
         return (
-          <div key={item.key} data-index={item.index} ref={virtualizer.measureElement} className={styles.slot}
-            style={{ transform: `translateY(${item.start - scrollMargin}px)` }}>
+          <div key={item.index} data-index={item.index} ref={view.measure} className={styles.slot}
+            style={{ transform: `translateY(${item.start}px)` }}>
             <TransactionItem row={row} running={row.running} index={item.index} clock={clock} />
           </div>
         );
       })}
     </div>
   );
-}
+});
 
 function entranceStyle(index: number, clock: AnimationClock): CSSProperties | undefined {
   const entrance = entranceOf(index, Date.now() - clock.startedAt, clock.durationMs);
@@ -391,8 +393,8 @@ interface ItemProps {
   clock: AnimationClock;
 }
 
-// The place only times the entrance, which a card plays once when first drawn; so a card that a refilter
-// moves is not drawn again unless its running balance changed.
+// The place only times the entrance, which a card plays once when first drawn; so a card is drawn again only
+// for a new row or a changed running balance.
 function sameCard(a: ItemProps, b: ItemProps): boolean {
   return a.row === b.row && a.running === b.running && a.clock === b.clock;
 }
