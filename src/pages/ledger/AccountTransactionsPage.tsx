@@ -1,5 +1,5 @@
 import {
-  Suspense, lazy, memo, useCallback, useEffect, useMemo, useState, type CSSProperties, type ReactNode,
+  Suspense, lazy, memo, useCallback, useEffect, useMemo, useState, type AnimationEvent, type CSSProperties, type ReactNode,
 } from 'react';
 import {
   mdiArrowDown, mdiArrowLeft, mdiArrowUp, mdiCalendarMonth, mdiChevronDown, mdiClose, mdiFilter, mdiFilterOffOutline,
@@ -401,13 +401,18 @@ function sameCard(a: ItemProps, b: ItemProps): boolean {
 
 const TransactionItem = memo(function TransactionItem({ row, running: _running, index, clock }: ItemProps): ReactNode {
   // fixed when the card is first drawn: filtering and sorting never replay it
-  const [entrance] = useState(() => entranceStyle(index, clock));
+  const [entrance, setEntrance] = useState(() => entranceStyle(index, clock));
+  // A finished entrance leaves the card as it would be without one; dropping it lets the card stop being a
+  // layer of its own, which every later redraw of the list would pay for.
+  const entranceOver = useCallback((e: AnimationEvent<HTMLElement>) => {
+    if (e.target === e.currentTarget) setEntrance(undefined);
+  }, []);
   const look = rowLook(row);
   const running = runningLook(row);
   const icon = look.kind === 'debit' ? mdiArrowDown : look.kind === 'credit' ? mdiArrowUp : mdiHelp;
   return (
     <article className={`${styles.row} ${entrance ? styles.entering : ''}`}
-      style={{ '--type': look.color, ...entrance } as CSSProperties}>
+      style={{ '--type': look.color, ...entrance } as CSSProperties} onAnimationEnd={entrance ? entranceOver : undefined}>
       <div className={styles.rowTop}>
         <span className={styles.rowIconBox}><Icon path={icon} size={24} color={look.color} /></span>
         <div className={styles.rowMain}>
