@@ -65,30 +65,21 @@ export function AccountTransactionsPage({ customerName }: PageProps): ReactNode 
     setPicker(null);
   };
 
-  const exports: ExportActions = {
+  // Kept across redraws, so the count line is not drawn again by a keystroke that leaves the count as it was.
+  const exports = useMemo<ExportActions>(() => ({
     csv: () => {
       const rows = model.state.filteredTransactions;
       void shareOrDownload(ledgerCsvBytes(rows), ledgerFileName(phone, jalaliFromDate(new Date())), 'text/csv');
     },
     print: () => setPrinting({ rows: model.state.filteredTransactions, today: new Date() }),
-  };
+  }), [model, phone]);
 
   const showClearButton = !state.isLoading && state.filteredTransactions.length === 0 && state.transactions.length > 0;
 
   return (
     <PageBackground veil={0.2}>
       <div className={styles.page} dir="rtl">
-        <header className={`appBar ${styles.appBar}`} dir="ltr">
-          <button type="button" className="iconButton" aria-label="بازگشت" title="بازگشت" onClick={() => navigator.pop()}>
-            <Icon path={mdiArrowLeft} size={24} color={palette.white} />
-          </button>
-          <h1 className="appBarTitle">گردش حساب</h1>
-          <button type="button" className="iconButton" aria-label="بروزرسانی" title="بروزرسانی"
-            disabled={state.isRefreshing} onClick={() => void model.refreshTransactions()}>
-            <Icon path={mdiRefresh} size={24} color={palette.white}
-              className={`${styles.refreshIcon} ${state.isRefreshing ? styles.turning : ''}`} />
-          </button>
-        </header>
+        <AppBar model={model} navigator={navigator} refreshing={state.isRefreshing} />
         <main className={styles.body}>
           {state.isLoading ? (
             <div className={styles.loading}>
@@ -130,6 +121,25 @@ export function AccountTransactionsPage({ customerName }: PageProps): ReactNode 
 }
 
 interface ContentProps { model: LedgerModel; state: Readonly<LedgerState> }
+
+interface AppBarProps { model: LedgerModel; navigator: ReturnType<typeof useNavigator>; refreshing: boolean }
+
+// The page is drawn again on every filter edit; the bar changes only with a refresh.
+const AppBar = memo(function AppBar({ model, navigator, refreshing }: AppBarProps): ReactNode {
+  return (
+    <header className={`appBar ${styles.appBar}`} dir="ltr">
+      <button type="button" className="iconButton" aria-label="بازگشت" title="بازگشت" onClick={() => navigator.pop()}>
+        <Icon path={mdiArrowLeft} size={24} color={palette.white} />
+      </button>
+      <h1 className="appBarTitle">گردش حساب</h1>
+      <button type="button" className="iconButton" aria-label="بروزرسانی" title="بروزرسانی"
+        disabled={refreshing} onClick={() => void model.refreshTransactions()}>
+        <Icon path={mdiRefresh} size={24} color={palette.white}
+          className={`${styles.refreshIcon} ${refreshing ? styles.turning : ''}`} />
+      </button>
+    </header>
+  );
+});
 
 /** The two ways out of the shown rows: a CSV file and the print view. */
 interface ExportActions { csv: () => void; print: () => void }
@@ -228,54 +238,68 @@ function SummaryItem({ icon, color, count, label }: { icon: string; color: strin
   );
 }
 
+/** The panel's actions, made once per page, so the controls a keystroke leaves alone are not drawn again. */
+interface FilterActions {
+  debit: () => void;
+  credit: () => void;
+  pickFrom: () => void;
+  pickTo: () => void;
+  fromAmount: (text: string) => void;
+  toAmount: (text: string) => void;
+  apply: () => void;
+}
+
 function FilterPanel({ model, state }: ContentProps): ReactNode {
   const open = state.filtersExpanded;
+  const on = useMemo<FilterActions>(() => ({
+    debit: () => model.toggleTypeFilter('debit'),
+    credit: () => model.toggleTypeFilter('credit'),
+    pickFrom: () => void model.pickDate('from'),
+    pickTo: () => void model.pickDate('to'),
+    fromAmount: (t) => model.setFromAmount(t),
+    toAmount: (t) => model.setToAmount(t),
+    apply: () => model.applyFilters(),
+  }), [model]);
   return (
     <section className={`glassBox ${styles.filterBox}`}>
-      <button type="button" className={styles.filterHeader} aria-expanded={open} onClick={model.toggleFiltersExpanded}>
-        <span className={styles.filterIconBox}><Icon path={mdiFilterVariant} size={20} color={GREEN} /></span>
-        <span className={styles.filterTitle}>فیلتر گردش حساب</span>
-        <Icon path={mdiChevronDown} size={24} color={palette.white} className={`${styles.arrow} ${open ? styles.arrowOpen : ''}`} />
-      </button>
+      <FilterHeader open={open} onToggle={model.toggleFiltersExpanded} />
       {open && (
         <div className={styles.filterContent}>
           <div className={styles.filterRow}>
             <TypeButton label="فقط بدهکار" icon={mdiArrowDown} color={RED}
-              selected={state.typeFilter === 'debit'} onClick={() => model.toggleTypeFilter('debit')} />
+              selected={state.typeFilter === 'debit'} onClick={on.debit} />
             <TypeButton label="فقط بستانکار" icon={mdiArrowUp} color={GREEN}
-              selected={state.typeFilter === 'credit'} onClick={() => model.toggleTypeFilter('credit')} />
-            <button type="button" className={styles.sortButton} onClick={model.toggleSort}>
-              <Icon path={mdiSwapVertical} size={18} color={GREEN} />
-              <span>{state.sortBy === 'date' ? 'تاریخ' : 'شماره سند'}</span>
-            </button>
+              selected={state.typeFilter === 'credit'} onClick={on.credit} />
+            <SortButton sortBy={state.sortBy} onClick={model.toggleSort} />
           </div>
           <div className={styles.filterRow}>
-            <DateField label="از تاریخ" value={state.fromDateController} onClick={() => void model.pickDate('from')} />
-            <DateField label="تا تاریخ" value={state.toDateController} onClick={() => void model.pickDate('to')} />
+            <DateField label="از تاریخ" value={state.fromDateController} onClick={on.pickFrom} />
+            <DateField label="تا تاریخ" value={state.toDateController} onClick={on.pickTo} />
           </div>
           <div className={styles.filterRow}>
-            <AmountField label="از مبلغ" value={state.fromAmountController} onChange={(t) => model.setFromAmount(t)} />
-            <AmountField label="تا مبلغ" value={state.toAmountController} onChange={(t) => model.setToAmount(t)} />
+            <AmountField label="از مبلغ" value={state.fromAmountController} onChange={on.fromAmount} />
+            <AmountField label="تا مبلغ" value={state.toAmountController} onChange={on.toAmount} />
           </div>
-          <div className={styles.filterRow}>
-            <button type="button" className={styles.applyButton} onClick={() => model.applyFilters()}>
-              <Icon path={mdiFilter} size={18} color={palette.black} />
-              <span>اعمال فیلتر</span>
-            </button>
-            <button type="button" className={styles.clearButton} onClick={model.clearFilters}>
-              <Icon path={mdiClose} size={18} color={palette.white} />
-              <span>پاک کردن</span>
-            </button>
-          </div>
+          <PanelActions onApply={on.apply} onClear={model.clearFilters} />
         </div>
       )}
     </section>
   );
 }
 
+const FilterHeader = memo(function FilterHeader({ open, onToggle }: { open: boolean; onToggle: () => void }): ReactNode {
+  return (
+    <button type="button" className={styles.filterHeader} aria-expanded={open} onClick={onToggle}>
+      <span className={styles.filterIconBox}><Icon path={mdiFilterVariant} size={20} color={GREEN} /></span>
+      <span className={styles.filterTitle}>فیلتر گردش حساب</span>
+      <Icon path={mdiChevronDown} size={24} color={palette.white} className={`${styles.arrow} ${open ? styles.arrowOpen : ''}`} />
+    </button>
+  );
+});
+
 interface TypeButtonProps { label: string; icon: string; color: string; selected: boolean; onClick: () => void }
 
-function TypeButton({ label, icon, color, selected, onClick }: TypeButtonProps): ReactNode {
+const TypeButton = memo(function TypeButton({ label, icon, color, selected, onClick }: TypeButtonProps): ReactNode {
   return (
     <button type="button" aria-pressed={selected} onClick={onClick}
       className={`${styles.typeButton} ${selected ? styles.typeSelected : ''}`} style={{ '--type': color } as CSSProperties}>
@@ -283,9 +307,18 @@ function TypeButton({ label, icon, color, selected, onClick }: TypeButtonProps):
       <span>{label}</span>
     </button>
   );
-}
+});
 
-function DateField({ label, value, onClick }: { label: string; value: string; onClick: () => void }): ReactNode {
+const SortButton = memo(function SortButton({ sortBy, onClick }: { sortBy: string; onClick: () => void }): ReactNode {
+  return (
+    <button type="button" className={styles.sortButton} onClick={onClick}>
+      <Icon path={mdiSwapVertical} size={18} color={GREEN} />
+      <span>{sortBy === 'date' ? 'تاریخ' : 'شماره سند'}</span>
+    </button>
+  );
+});
+
+const DateField = memo(function DateField({ label, value, onClick }: { label: string; value: string; onClick: () => void }): ReactNode {
   return (
     <button type="button" className={styles.field} onClick={onClick}>
       <span className={styles.fieldLabel}>{label}</span>
@@ -293,9 +326,9 @@ function DateField({ label, value, onClick }: { label: string; value: string; on
       <Icon path={mdiCalendarMonth} size={20} color={palette.white60} className={styles.fieldIcon ?? ''} />
     </button>
   );
-}
+});
 
-function AmountField({ label, value, onChange }: { label: string; value: string; onChange: (text: string) => void }): ReactNode {
+const AmountField = memo(function AmountField({ label, value, onChange }: { label: string; value: string; onChange: (text: string) => void }): ReactNode {
   return (
     <label className={styles.field}>
       <span className={styles.fieldLabel}>{label}</span>
@@ -303,11 +336,26 @@ function AmountField({ label, value, onChange }: { label: string; value: string;
         value={value} onChange={(e) => onChange(e.target.value)} />
     </label>
   );
-}
+});
+
+const PanelActions = memo(function PanelActions({ onApply, onClear }: { onApply: () => void; onClear: () => void }): ReactNode {
+  return (
+    <div className={styles.filterRow}>
+      <button type="button" className={styles.applyButton} onClick={onApply}>
+        <Icon path={mdiFilter} size={18} color={palette.black} />
+        <span>اعمال فیلتر</span>
+      </button>
+      <button type="button" className={styles.clearButton} onClick={onClear}>
+        <Icon path={mdiClose} size={18} color={palette.white} />
+        <span>پاک کردن</span>
+      </button>
+    </div>
+  );
+});
 
 interface ResultHeaderProps { count: number; filterActive: boolean; exports: ExportActions }
 
-function ResultHeader({ count, filterActive, exports }: ResultHeaderProps): ReactNode {
+const ResultHeader = memo(function ResultHeader({ count, filterActive, exports }: ResultHeaderProps): ReactNode {
   return (
     <div className={styles.resultHeader}>
       {filterActive && <span className={styles.filteredChip}>فیلتر شده</span>}
@@ -315,7 +363,7 @@ function ResultHeader({ count, filterActive, exports }: ResultHeaderProps): Reac
       <ExportMenu onCsv={exports.csv} onPrint={exports.print} />
     </div>
   );
-}
+});
 
 function EmptyState({ filterActive, onClear }: { filterActive: boolean; onClear: () => void }): ReactNode {
   return (
