@@ -95,6 +95,27 @@ test('a filter matching nothing: the no-match view and the floating button toget
   await expect(page.getByText('فیلتر شده')).toHaveCount(0);
 });
 
+test('a refilter redraws the cards in view with their new rows and running balances, and leaves no card behind', async ({ page }) => {
+  await scriptApi(page, 'hesab.php', ledger(0, FIVE));
+  await openLedger(page);
+  const cards = page.locator('article');
+  await expect(cards.first()).toContainText('بدون تاریخ');
+  await page.getByLabel('از مبلغ').fill('1000');
+  await expect(countLine(page)).toHaveText('3 تراکنش');
+  // 12,500 debit, 3,000 credit, 1,000 credit by date: the balance counts from the first shown row
+  await expect(cards).toHaveCount(3);
+  await expect(cards.nth(0)).toContainText('فاکتور اول');
+  await expect(cards.nth(0).getByText('بدهکار 12,500 ریال')).toHaveCSS('color', RED);
+  await expect(cards.nth(1)).toContainText('واریز');
+  await expect(cards.nth(1).getByText('بدهکار 9,500 ریال')).toBeVisible();
+  await expect(cards.nth(2)).toContainText('چک');
+  await expect(cards.nth(2).getByText('بستانکار', { exact: true })).toBeVisible();
+  await expect(cards.nth(2).getByText('بدهکار 8,500 ریال')).toBeVisible();
+  await page.getByLabel('از مبلغ').fill('');
+  await expect(cards.first()).toContainText('بدون تاریخ');
+  await expect(cards.first().getByText('بستانکار 50 ریال')).toHaveCSS('color', GREEN);
+});
+
 async function pick(page: Page, field: string, year: string, month: string, day: string): Promise<void> {
   await page.getByRole('button', { name: field }).click();
   const dialog = page.getByRole('dialog');

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { RowOffsets } from './rowWindow';
+import { RowOffsets, rowsInView } from './rowWindow';
 
 describe('RowOffsets', () => {
   // rows of 100 with a gap of 10, row 2 is 150 high and row 5 is 80 high
@@ -20,5 +20,29 @@ describe('RowOffsets', () => {
     [0, 0], [109, 0], [110, 1], [379, 2], [380, 3], [690, 6], [5000, 7],
   ])('the row at offset %i is %i', (offset, row) => {
     expect(offsets.rowAt(offset)).toBe(row);
+  });
+});
+
+describe('rowsInView', () => {
+  // 100 rows of 100 with a gap of 10: row i spans [110 i, 110 i + 100)
+  const offsets = new RowOffsets(100, 100, 10, new Map());
+
+  it.each([
+    // top, height, overscan, offset: first and last row drawn
+    [0, 300, 0, 0, [0, 2]],
+    [0, 300, 2, 0, [0, 4]],
+    [1100, 300, 1, 0, [9, 13]],
+    // the track starts 500 below the top of the scroller: nothing of it scrolled away yet
+    [0, 300, 0, 500, [0, 0]],
+    [600, 300, 0, 500, [0, 3]],
+    [1600, 300, 1, 500, [9, 13]],
+    // past the end
+    [20000, 300, 2, 0, [97, 99]],
+  ])('top %i, height %i, overscan %i, offset %i: rows %j', (top, height, overscan, offset, range) => {
+    expect(rowsInView(offsets, top, height, overscan, offset)).toEqual(range);
+  });
+
+  it('draws nothing of an empty list', () => {
+    expect(rowsInView(new RowOffsets(0, 100, 10, new Map()), 0, 300, 4)).toEqual([0, -1]);
   });
 });

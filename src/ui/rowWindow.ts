@@ -27,6 +27,8 @@ interface Options {
   readonly scrollRef: RefObject<HTMLElement | null>;
   /** Changes when every row's height may have changed (a new number of columns). */
   readonly layoutKey?: number;
+  /** Distance from the top of the scroller's content to the top of the track, when something sits above it. */
+  readonly offset?: number;
 }
 
 /** Offsets of a list in which every row has the height `size` except those in `odd` (index → height). */
@@ -78,7 +80,17 @@ export class RowOffsets {
   }
 }
 
-export function useRowWindow({ count, keyOf, estimate, gap, overscan, scrollRef, layoutKey = 0 }: Options): RowWindow {
+/**
+ * The first and last rows to draw for a view of the scroller (`top` its scroll position, `height` its height)
+ * with the track `offset` below the top of the scroller's content; [0, -1] for an empty list.
+ */
+export function rowsInView(offsets: RowOffsets, top: number, height: number, overscan: number, offset = 0): [number, number] {
+  if (offsets.count === 0) return [0, -1];
+  const from = top - offset;
+  return [Math.max(0, offsets.rowAt(from) - overscan), Math.min(offsets.count - 1, offsets.rowAt(from + height) + overscan)];
+}
+
+export function useRowWindow({ count, keyOf, estimate, gap, overscan, scrollRef, layoutKey = 0, offset = 0 }: Options): RowWindow {
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   // measured heights by row key; the height taken for rows not drawn yet; the odd heights of this list by index
   const heights = useRef(new Map<number, number>());
@@ -88,6 +100,7 @@ export function useRowWindow({ count, keyOf, estimate, gap, overscan, scrollRef,
   const lastLayout = useRef(layoutKey);
   const view = useRef({ top: 0, height: 0 });
   const current = useRef({ keyOf, count, offsets: null as RowOffsets | null, first: -1, last: -1 });
+  const trackOffset = useRef(offset);
 
   /* eslint-disable react-hooks/refs -- the refs are this hook's caches of measured rows, read and kept in step while drawing */
   if (lastLayout.current !== layoutKey) {
@@ -99,13 +112,12 @@ export function useRowWindow({ count, keyOf, estimate, gap, overscan, scrollRef,
     listOf.current = { keyOf, count };
     listOdd.current = new Map();
   }
+  trackOffset.current = offset;
   const rowSize = size.current ?? estimate;
-  const range = (offsets: RowOffsets): [number, number] => {
-    const { top, height } = view.current;
-    return [Math.max(0, offsets.rowAt(top) - overscan), Math.min(count - 1, offsets.rowAt(top + height) + overscan)];
-  };
+  const range = (offsets: RowOffsets): [number, number] =>
+    rowsInView(offsets, view.current.top, view.current.height, overscan, offset);
   let offsets = new RowOffsets(count, rowSize, gap, listOdd.current);
-  let [first, last] = count > 0 ? range(offsets) : [0, -1];
+  let [first, last] = range(offsets);
   // rows whose height is known from an earlier list take their place at once
   let known = false;
   for (let i = first; i <= last; i++) {
@@ -132,8 +144,7 @@ export function useRowWindow({ count, keyOf, estimate, gap, overscan, scrollRef,
       view.current = { top: el.scrollTop, height: el.clientHeight };
       const c = current.current;
       if (!c.offsets || c.count === 0) return;
-      const [from, to] = [Math.max(0, c.offsets.rowAt(view.current.top) - overscan),
-        Math.min(c.count - 1, c.offsets.rowAt(view.current.top + view.current.height) + overscan)];
+      const [from, to] = rowsInView(c.offsets, view.current.top, view.current.height, overscan, trackOffset.current);
       if (from !== c.first || to !== c.last) redraw();
     };
     read();

@@ -1,7 +1,6 @@
 import {
-  Suspense, lazy, memo, useCallback, useEffect, useMemo, useState, type CSSProperties, type ReactNode,
+  Suspense, lazy, memo, useCallback, useEffect, useMemo, useState, type AnimationEvent, type CSSProperties, type ReactNode,
 } from 'react';
-import { useVirtualizer } from '@tanstack/react-virtual';
 import {
   mdiArrowDown, mdiArrowLeft, mdiArrowUp, mdiCalendarMonth, mdiChevronDown, mdiClose, mdiFilter, mdiFilterOffOutline,
   mdiFilterVariant, mdiHelp, mdiReceipt, mdiReceiptTextOutline, mdiRefresh, mdiSwapVertical, mdiTrendingDown,
@@ -10,6 +9,7 @@ import {
 import type { JalaliDate } from '../../lib/jalali';
 import { Icon, PageBackground, Spinner, useMessenger, useNavigator, usePageModel } from '../../ui';
 import { PullToRefresh } from '../../ui/PullToRefresh';
+import { useRowWindow } from '../../ui/rowWindow';
 import { ExportMenu } from '../../ui/ExportMenu';
 import { shareOrDownload } from '../../ui/exportFile';
 import { jalaliFromDate } from '../../lib/jalali';
@@ -65,30 +65,21 @@ export function AccountTransactionsPage({ customerName }: PageProps): ReactNode 
     setPicker(null);
   };
 
-  const exports: ExportActions = {
+  // Kept across redraws, so the count line is not drawn again by a keystroke that leaves the count as it was.
+  const exports = useMemo<ExportActions>(() => ({
     csv: () => {
       const rows = model.state.filteredTransactions;
       void shareOrDownload(ledgerCsvBytes(rows), ledgerFileName(phone, jalaliFromDate(new Date())), 'text/csv');
     },
     print: () => setPrinting({ rows: model.state.filteredTransactions, today: new Date() }),
-  };
+  }), [model, phone]);
 
   const showClearButton = !state.isLoading && state.filteredTransactions.length === 0 && state.transactions.length > 0;
 
   return (
     <PageBackground veil={0.2}>
       <div className={styles.page} dir="rtl">
-        <header className={`appBar ${styles.appBar}`} dir="ltr">
-          <button type="button" className="iconButton" aria-label="بازگشت" title="بازگشت" onClick={() => navigator.pop()}>
-            <Icon path={mdiArrowLeft} size={24} color={palette.white} />
-          </button>
-          <h1 className="appBarTitle">گردش حساب</h1>
-          <button type="button" className="iconButton" aria-label="بروزرسانی" title="بروزرسانی"
-            disabled={state.isRefreshing} onClick={() => void model.refreshTransactions()}>
-            <Icon path={mdiRefresh} size={24} color={palette.white}
-              className={`${styles.refreshIcon} ${state.isRefreshing ? styles.turning : ''}`} />
-          </button>
-        </header>
+        <AppBar model={model} navigator={navigator} refreshing={state.isRefreshing} />
         <main className={styles.body}>
           {state.isLoading ? (
             <div className={styles.loading}>
@@ -130,6 +121,25 @@ export function AccountTransactionsPage({ customerName }: PageProps): ReactNode 
 }
 
 interface ContentProps { model: LedgerModel; state: Readonly<LedgerState> }
+
+interface AppBarProps { model: LedgerModel; navigator: ReturnType<typeof useNavigator>; refreshing: boolean }
+
+// The page is drawn again on every filter edit; the bar changes only with a refresh.
+const AppBar = memo(function AppBar({ model, navigator, refreshing }: AppBarProps): ReactNode {
+  return (
+    <header className={`appBar ${styles.appBar}`} dir="ltr">
+      <button type="button" className="iconButton" aria-label="بازگشت" title="بازگشت" onClick={() => navigator.pop()}>
+        <Icon path={mdiArrowLeft} size={24} color={palette.white} />
+      </button>
+      <h1 className="appBarTitle">گردش حساب</h1>
+      <button type="button" className="iconButton" aria-label="بروزرسانی" title="بروزرسانی"
+        disabled={refreshing} onClick={() => void model.refreshTransactions()}>
+        <Icon path={mdiRefresh} size={24} color={palette.white}
+          className={`${styles.refreshIcon} ${refreshing ? styles.turning : ''}`} />
+      </button>
+    </header>
+  );
+});
 
 /** The two ways out of the shown rows: a CSV file and the print view. */
 interface ExportActions { csv: () => void; print: () => void }
@@ -228,54 +238,68 @@ function SummaryItem({ icon, color, count, label }: { icon: string; color: strin
   );
 }
 
+/** The panel's actions, made once per page, so the controls a keystroke leaves alone are not drawn again. */
+interface FilterActions {
+  debit: () => void;
+  credit: () => void;
+  pickFrom: () => void;
+  pickTo: () => void;
+  fromAmount: (text: string) => void;
+  toAmount: (text: string) => void;
+  apply: () => void;
+}
+
 function FilterPanel({ model, state }: ContentProps): ReactNode {
   const open = state.filtersExpanded;
+  const on = useMemo<FilterActions>(() => ({
+    debit: () => model.toggleTypeFilter('debit'),
+    credit: () => model.toggleTypeFilter('credit'),
+    pickFrom: () => void model.pickDate('from'),
+    pickTo: () => void model.pickDate('to'),
+    fromAmount: (t) => model.setFromAmount(t),
+    toAmount: (t) => model.setToAmount(t),
+    apply: () => model.applyFilters(),
+  }), [model]);
   return (
     <section className={`glassBox ${styles.filterBox}`}>
-      <button type="button" className={styles.filterHeader} aria-expanded={open} onClick={model.toggleFiltersExpanded}>
-        <span className={styles.filterIconBox}><Icon path={mdiFilterVariant} size={20} color={GREEN} /></span>
-        <span className={styles.filterTitle}>فیلتر گردش حساب</span>
-        <Icon path={mdiChevronDown} size={24} color={palette.white} className={`${styles.arrow} ${open ? styles.arrowOpen : ''}`} />
-      </button>
+      <FilterHeader open={open} onToggle={model.toggleFiltersExpanded} />
       {open && (
         <div className={styles.filterContent}>
           <div className={styles.filterRow}>
             <TypeButton label="فقط بدهکار" icon={mdiArrowDown} color={RED}
-              selected={state.typeFilter === 'debit'} onClick={() => model.toggleTypeFilter('debit')} />
+              selected={state.typeFilter === 'debit'} onClick={on.debit} />
             <TypeButton label="فقط بستانکار" icon={mdiArrowUp} color={GREEN}
-              selected={state.typeFilter === 'credit'} onClick={() => model.toggleTypeFilter('credit')} />
-            <button type="button" className={styles.sortButton} onClick={model.toggleSort}>
-              <Icon path={mdiSwapVertical} size={18} color={GREEN} />
-              <span>{state.sortBy === 'date' ? 'تاریخ' : 'شماره سند'}</span>
-            </button>
+              selected={state.typeFilter === 'credit'} onClick={on.credit} />
+            <SortButton sortBy={state.sortBy} onClick={model.toggleSort} />
           </div>
           <div className={styles.filterRow}>
-            <DateField label="از تاریخ" value={state.fromDateController} onClick={() => void model.pickDate('from')} />
-            <DateField label="تا تاریخ" value={state.toDateController} onClick={() => void model.pickDate('to')} />
+            <DateField label="از تاریخ" value={state.fromDateController} onClick={on.pickFrom} />
+            <DateField label="تا تاریخ" value={state.toDateController} onClick={on.pickTo} />
           </div>
           <div className={styles.filterRow}>
-            <AmountField label="از مبلغ" value={state.fromAmountController} onChange={(t) => model.setFromAmount(t)} />
-            <AmountField label="تا مبلغ" value={state.toAmountController} onChange={(t) => model.setToAmount(t)} />
+            <AmountField label="از مبلغ" value={state.fromAmountController} onChange={on.fromAmount} />
+            <AmountField label="تا مبلغ" value={state.toAmountController} onChange={on.toAmount} />
           </div>
-          <div className={styles.filterRow}>
-            <button type="button" className={styles.applyButton} onClick={() => model.applyFilters()}>
-              <Icon path={mdiFilter} size={18} color={palette.black} />
-              <span>اعمال فیلتر</span>
-            </button>
-            <button type="button" className={styles.clearButton} onClick={model.clearFilters}>
-              <Icon path={mdiClose} size={18} color={palette.white} />
-              <span>پاک کردن</span>
-            </button>
-          </div>
+          <PanelActions onApply={on.apply} onClear={model.clearFilters} />
         </div>
       )}
     </section>
   );
 }
 
+const FilterHeader = memo(function FilterHeader({ open, onToggle }: { open: boolean; onToggle: () => void }): ReactNode {
+  return (
+    <button type="button" className={styles.filterHeader} aria-expanded={open} onClick={onToggle}>
+      <span className={styles.filterIconBox}><Icon path={mdiFilterVariant} size={20} color={GREEN} /></span>
+      <span className={styles.filterTitle}>فیلتر گردش حساب</span>
+      <Icon path={mdiChevronDown} size={24} color={palette.white} className={`${styles.arrow} ${open ? styles.arrowOpen : ''}`} />
+    </button>
+  );
+});
+
 interface TypeButtonProps { label: string; icon: string; color: string; selected: boolean; onClick: () => void }
 
-function TypeButton({ label, icon, color, selected, onClick }: TypeButtonProps): ReactNode {
+const TypeButton = memo(function TypeButton({ label, icon, color, selected, onClick }: TypeButtonProps): ReactNode {
   return (
     <button type="button" aria-pressed={selected} onClick={onClick}
       className={`${styles.typeButton} ${selected ? styles.typeSelected : ''}`} style={{ '--type': color } as CSSProperties}>
@@ -283,9 +307,18 @@ function TypeButton({ label, icon, color, selected, onClick }: TypeButtonProps):
       <span>{label}</span>
     </button>
   );
-}
+});
 
-function DateField({ label, value, onClick }: { label: string; value: string; onClick: () => void }): ReactNode {
+const SortButton = memo(function SortButton({ sortBy, onClick }: { sortBy: string; onClick: () => void }): ReactNode {
+  return (
+    <button type="button" className={styles.sortButton} onClick={onClick}>
+      <Icon path={mdiSwapVertical} size={18} color={GREEN} />
+      <span>{sortBy === 'date' ? 'تاریخ' : 'شماره سند'}</span>
+    </button>
+  );
+});
+
+const DateField = memo(function DateField({ label, value, onClick }: { label: string; value: string; onClick: () => void }): ReactNode {
   return (
     <button type="button" className={styles.field} onClick={onClick}>
       <span className={styles.fieldLabel}>{label}</span>
@@ -293,9 +326,9 @@ function DateField({ label, value, onClick }: { label: string; value: string; on
       <Icon path={mdiCalendarMonth} size={20} color={palette.white60} className={styles.fieldIcon ?? ''} />
     </button>
   );
-}
+});
 
-function AmountField({ label, value, onChange }: { label: string; value: string; onChange: (text: string) => void }): ReactNode {
+const AmountField = memo(function AmountField({ label, value, onChange }: { label: string; value: string; onChange: (text: string) => void }): ReactNode {
   return (
     <label className={styles.field}>
       <span className={styles.fieldLabel}>{label}</span>
@@ -303,11 +336,26 @@ function AmountField({ label, value, onChange }: { label: string; value: string;
         value={value} onChange={(e) => onChange(e.target.value)} />
     </label>
   );
-}
+});
+
+const PanelActions = memo(function PanelActions({ onApply, onClear }: { onApply: () => void; onClear: () => void }): ReactNode {
+  return (
+    <div className={styles.filterRow}>
+      <button type="button" className={styles.applyButton} onClick={onApply}>
+        <Icon path={mdiFilter} size={18} color={palette.black} />
+        <span>اعمال فیلتر</span>
+      </button>
+      <button type="button" className={styles.clearButton} onClick={onClear}>
+        <Icon path={mdiClose} size={18} color={palette.white} />
+        <span>پاک کردن</span>
+      </button>
+    </div>
+  );
+});
 
 interface ResultHeaderProps { count: number; filterActive: boolean; exports: ExportActions }
 
-function ResultHeader({ count, filterActive, exports }: ResultHeaderProps): ReactNode {
+const ResultHeader = memo(function ResultHeader({ count, filterActive, exports }: ResultHeaderProps): ReactNode {
   return (
     <div className={styles.resultHeader}>
       {filterActive && <span className={styles.filteredChip}>فیلتر شده</span>}
@@ -315,7 +363,7 @@ function ResultHeader({ count, filterActive, exports }: ResultHeaderProps): Reac
       <ExportMenu onCsv={exports.csv} onPrint={exports.print} />
     </div>
   );
-}
+});
 
 function EmptyState({ filterActive, onClear }: { filterActive: boolean; onClear: () => void }): ReactNode {
   return (
@@ -342,40 +390,42 @@ interface ListProps {
   clock: AnimationClock;
 }
 
-// Cards are keyed by their row, not their place: a refilter that drops rows above moves the kept cards
-// instead of rewriting every card's texts (and laying them out again).
+// Row heights are remembered by the row, so a card that moves keeps its measure.
 const keyOfRow = identityKeys<LedgerRow>();
 
-function rowKey(row: LedgerRow | undefined, index: number): number | string {
-  return row === undefined ? `at-${index}` : keyOfRow(row);
-}
+/** Rows drawn beyond each end of the view. */
+const OVERSCAN_ROWS = 3;
 
-/** Only the cards near the viewport exist; each entrance run remounts the list (its key is the run). */
-function TransactionList({ rows, scroller, scrollMargin, clock }: ListProps): ReactNode {
-  const virtualizer = useVirtualizer({
-    count: rows.length,
-    getItemKey: (index) => rowKey(rows[index], index),
-    getScrollElement: () => scroller,
-    estimateSize: () => ROW_ESTIMATE_PX,
-    overscan: 4,
-    gap: ROW_GAP_PX,
-    scrollMargin,
+/**
+ * Only the cards near the viewport exist; each entrance run remounts the list (its key is the run). A refilter
+ * costs the cards in view, never a pass over all rows. Cards are kept by their place: a refilter changes every
+ * running balance in view anyway, so a place's card takes its new row's texts instead of a new card being
+ * built, styled and laid out for each row that moved into view.
+ */
+const TransactionList = memo(function TransactionList({ rows, scroller, scrollMargin, clock }: ListProps): ReactNode {
+  const scrollRef = useMemo(() => ({ current: scroller }), [scroller]);
+  const keyOf = useCallback((index: number) => {
+    const row = rows[index];
+    return row === undefined ? -1 - index : keyOfRow(row);
+  }, [rows]);
+  const view = useRowWindow({
+    count: rows.length, keyOf, estimate: ROW_ESTIMATE_PX, gap: ROW_GAP_PX, overscan: OVERSCAN_ROWS, scrollRef, offset: scrollMargin,
   });
   return (
-    <div className={styles.list} style={{ height: virtualizer.getTotalSize() }}>
-      {virtualizer.getVirtualItems().map((item) => {
+    <div className={styles.list} style={{ height: view.total }}>
+      {view.items.map((item) => {
         const row = rows[item.index];
         if (!row) return null;
         return (
-          <div key={item.key} data-index={item.index} ref={virtualizer.measureElement} className={styles.slot}
-            style={{ transform: `translateY(${item.start - scrollMargin}px)` }}>
+          <div key={item.index} data-index={item.index} ref={view.measure} className={styles.slot}
+            style={{ transform: `translateY(${item.start}px)` }}>
             <TransactionItem row={row} running={row.running} index={item.index} clock={clock} />
           </div>
         );
       })}
     </div>
   );
-}
+});
 
 function entranceStyle(index: number, clock: AnimationClock): CSSProperties | undefined {
   const entrance = entranceOf(index, Date.now() - clock.startedAt, clock.durationMs);
@@ -391,21 +441,26 @@ interface ItemProps {
   clock: AnimationClock;
 }
 
-// The place only times the entrance, which a card plays once when first drawn; so a card that a refilter
-// moves is not drawn again unless its running balance changed.
+// The place only times the entrance, which a card plays once when first drawn; so a card is drawn again only
+// for a new row or a changed running balance.
 function sameCard(a: ItemProps, b: ItemProps): boolean {
   return a.row === b.row && a.running === b.running && a.clock === b.clock;
 }
 
 const TransactionItem = memo(function TransactionItem({ row, running: _running, index, clock }: ItemProps): ReactNode {
   // fixed when the card is first drawn: filtering and sorting never replay it
-  const [entrance] = useState(() => entranceStyle(index, clock));
+  const [entrance, setEntrance] = useState(() => entranceStyle(index, clock));
+  // A finished entrance leaves the card as it would be without one; dropping it lets the card stop being a
+  // layer of its own, which every later redraw of the list would pay for.
+  const entranceOver = useCallback((e: AnimationEvent<HTMLElement>) => {
+    if (e.target === e.currentTarget) setEntrance(undefined);
+  }, []);
   const look = rowLook(row);
   const running = runningLook(row);
   const icon = look.kind === 'debit' ? mdiArrowDown : look.kind === 'credit' ? mdiArrowUp : mdiHelp;
   return (
     <article className={`${styles.row} ${entrance ? styles.entering : ''}`}
-      style={{ '--type': look.color, ...entrance } as CSSProperties}>
+      style={{ '--type': look.color, ...entrance } as CSSProperties} onAnimationEnd={entrance ? entranceOver : undefined}>
       <div className={styles.rowTop}>
         <span className={styles.rowIconBox}><Icon path={icon} size={24} color={look.color} /></span>
         <div className={styles.rowMain}>

@@ -194,6 +194,8 @@ interface SortedLedger {
   rows: LedgerRow[];
   types: string[];
   amounts: Float64Array;
+  /** The amount as it moves the balance: a credit adds, anything else subtracts. */
+  moves: Float64Array;
   dates: string[];
 }
 
@@ -212,12 +214,18 @@ function sortedLedger(transactions: readonly LedgerRow[], sortBy: string): Sorte
   if (cached !== undefined && cached.rows.length === transactions.length) return cached;
   const order = sortedOrder(transactions, sortBy);
   const n = order.length;
-  const sorted: SortedLedger = { rows: new Array<LedgerRow>(n), types: new Array<string>(n), amounts: new Float64Array(n), dates: new Array<string>(n) };
+  const sorted: SortedLedger = {
+    rows: new Array<LedgerRow>(n), types: new Array<string>(n), amounts: new Float64Array(n), moves: new Float64Array(n),
+    dates: new Array<string>(n),
+  };
   for (let i = 0; i < n; i++) {
     const row = transactions[order[i] as number] as LedgerRow;
+    const type = row.type ?? '';
+    const amount = rowInteger(row.amount);
     sorted.rows[i] = row;
-    sorted.types[i] = row.type ?? '';
-    sorted.amounts[i] = rowInteger(row.amount);
+    sorted.types[i] = type;
+    sorted.amounts[i] = amount;
+    sorted.moves[i] = type === 'credit' ? amount : -amount;
     sorted.dates[i] = keysOf(row).date;
   }
   bySort.set(sortBy, sorted);
@@ -234,18 +242,24 @@ export function applyFilters(transactions: readonly LedgerRow[], f: LedgerFilter
   const minAmount = parseAmount(f.fromAmount);
   const maxAmount = parseAmount(f.toAmount);
   const type = f.typeFilter;
-  const { rows, types, amounts, dates } = sortedLedger(transactions, f.sortBy);
+  const { rows, types, amounts, moves, dates } = sortedLedger(transactions, f.sortBy);
+  const anyType = type === 'all';
+  const low = minAmount ?? -Infinity;
+  const high = maxAmount ?? Infinity;
+  const dated = fromDate !== '' || toDate !== '';
   const out: LedgerRow[] = [];
   let sum = 0;
+  // One pass with the tests hoisted: this runs on every keystroke in a bound over every loaded row.
   for (let i = 0; i < rows.length; i++) {
-    if (type !== 'all' && types[i] !== type) continue;
     const amount = amounts[i] as number;
-    if (minAmount !== null && amount < minAmount) continue;
-    if (maxAmount !== null && amount > maxAmount) continue;
-    const date = dates[i] as string;
-    if (date !== '' && ((fromDate !== '' && date < fromDate) || (toDate !== '' && date > toDate))) continue;
+    if (amount < low || amount > high) continue;
+    if (!anyType && types[i] !== type) continue;
+    if (dated) {
+      const date = dates[i] as string;
+      if (date !== '' && ((fromDate !== '' && date < fromDate) || (toDate !== '' && date > toDate))) continue;
+    }
     const row = rows[i] as LedgerRow;
-    sum = types[i] === 'credit' ? sum + amount : sum - amount;
+    sum += moves[i] as number;
     row.running = sum;
     out.push(row);
   }
