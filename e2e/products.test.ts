@@ -278,3 +278,35 @@ test('the list and the grid keep fewer than 800 elements in the page for 20,000 
   await expect(page.getByRole('button', { name: /^قطعه آزمایشی 1999 / })).toBeVisible();
   expect(await count()).toBeLessThan(800);
 });
+
+test('a search keeps the cards still in view, and focus still moves through the list in its order on screen', async ({ page }) => {
+  // the last one is not drawn until the search brings it up: it takes the element of a row that left
+  const items = ['لنت جلو', 'فیلتر هوا', 'شمع موتور', 'لنت عقب', 'روغن موتور', 'تسمه تایم', 'واشر سرسیلندر', 'لنت کاسه'].map((name, i) => ({
+    id: i + 1, name, code: String(50 + i), price2: '100000', mojody: 9, idfani: `K${i}`, car: 'سمند', brand: 'بوش', box: '1', img: 'k.png',
+  }));
+  await openProducts(page, items);
+  const row = (name: string) => page.locator('[data-layout] [data-index]').filter({ hasText: name });
+  await expect(row('لنت عقب')).toHaveAttribute('data-index', '3');
+  await expect(row('لنت کاسه')).toHaveCount(0);
+  await row('لنت عقب').evaluate((el) => { (el as HTMLElement & { kept?: boolean }).kept = true; });
+  await page.getByRole('searchbox', { name: 'جستجو' }).fill('لنت');
+  await expect(row('فیلتر هوا')).toHaveCount(0);
+  // moved up two places, drawn by the same element
+  await expect(row('لنت عقب')).toHaveAttribute('data-index', '1');
+  expect(await row('لنت عقب').evaluate((el) => (el as HTMLElement & { kept?: boolean }).kept === true)).toBe(true);
+  // Tab from the search field visits the cards from the top of the screen down
+  await page.getByRole('searchbox', { name: 'جستجو' }).focus();
+  const visited: number[] = [];
+  for (let i = 0; i < 30 && visited.length < 3; i++) {
+    await page.keyboard.press('Tab');
+    const index = await page.evaluate(() => document.activeElement?.closest('[data-index]')?.getAttribute('data-index') ?? null);
+    if (index !== null && !visited.includes(Number(index))) visited.push(Number(index));
+  }
+  expect(visited).toEqual([0, 1, 2]);
+  // and assistive technology reads the cards in that order too
+  const cdp = await page.context().newCDPSession(page);
+  const { nodes } = (await cdp.send('Accessibility.getFullAXTree')) as { nodes: Array<{ role?: { value?: string }; name?: { value?: string } }> };
+  const read = nodes.filter((n) => n.role?.value === 'button' && (n.name?.value ?? '').startsWith('لنت') && (n.name?.value ?? '').includes('( K'))
+    .map((n) => (n.name?.value ?? '').split(' (')[0]);
+  expect(read).toEqual(['لنت جلو', 'لنت عقب', 'لنت کاسه']);
+});

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { RowOffsets, rowsInView } from './rowWindow';
+import { assignSlots, RowOffsets, rowsInView } from './rowWindow';
 
 describe('RowOffsets', () => {
   // rows of 100 with a gap of 10, row 2 is 150 high and row 5 is 80 high
@@ -44,5 +44,18 @@ describe('rowsInView', () => {
 
   it('draws nothing of an empty list', () => {
     expect(rowsInView(new RowOffsets(0, 100, 10, new Map()), 0, 300, 4)).toEqual([0, -1]);
+  });
+});
+
+describe('assignSlots', () => {
+  it.each([
+    ['the same rows keep their slots', [[10, 0], [11, 1], [12, 2]], [10, 11, 12], [0, 1, 2]],
+    // the list narrowed: 11 and 13 moved up, 20 and 21 are new and take the slots 10 and 12 left
+    ['rows still in view keep theirs, new rows take the freed ones', [[10, 0], [11, 1], [12, 2], [13, 3]], [11, 13, 20, 21], [1, 3, 0, 2]],
+    ['more rows than before take new slots after the freed ones', [[10, 0], [11, 1]], [11, 30, 31], [1, 0, 2]],
+    ['a first list numbers its rows from 0', [], [5, 6, 7], [0, 1, 2]],
+    ['a key drawn twice gets two slots', [[10, 0]], [10, 10, 11], [0, 1, 2]],
+  ] as Array<[string, Array<[number, number]>, number[], number[]]>)('%s', (_, before, keys, slots) => {
+    expect(assignSlots(new Map(before), keys)).toEqual(slots);
   });
 });

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useLayoutEffect, useReducer, useRef, type RefObject } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useReducer, useRef, type CSSProperties, type RefObject } from 'react';
 
 /**
  * The rows of a long list that are in view, for a list whose rows are nearly all of one height. A row not yet
@@ -9,10 +9,63 @@ import { useCallback, useEffect, useLayoutEffect, useReducer, useRef, type RefOb
 export interface RowWindow {
   /** Height of the whole track. */
   readonly total: number;
-  /** The rows to draw, each with its offset from the top of the track. */
-  readonly items: ReadonlyArray<{ readonly index: number; readonly key: number; readonly start: number }>;
+  /**
+   * The rows to draw, each with its offset from the top of the track, and the slot to key its element by. With
+   * `keepRows` the items come in slot order, which differs from the order on screen: the track then needs
+   * `trackStyle` and each row `rowStyle(item)`, so focus and assistive technology follow the order on screen.
+   */
+  readonly items: ReadonlyArray<RowItem>;
   /** The ref of every drawn row element; the element carries its index in `data-index`. */
   readonly measure: (element: HTMLElement | null) => (() => void) | undefined;
+}
+
+export interface RowItem {
+  readonly index: number;
+  readonly key: number;
+  readonly slot: number;
+  readonly start: number;
+}
+
+/**
+ * Whether this browser can order focus and reading by a property of the rows, so that a row's element may stay
+ * where it is in the page while its row moves on screen.
+ */
+export const KEEPS_ROWS = typeof CSS !== 'undefined' && typeof CSS.supports === 'function'
+  && CSS.supports('reading-flow', 'source-order') && CSS.supports('reading-order', '1');
+
+/** The style of a track whose rows are kept in their slots. */
+export const trackStyle = (height: number): CSSProperties => (KEEPS_ROWS
+  ? ({ height, readingFlow: 'source-order' } as CSSProperties) : { height });
+
+/** The style of a row: its place on screen, and its place in the reading order when rows are kept (a text: a
+ * number would be taken for pixels). */
+export const rowStyle = (item: RowItem): CSSProperties => (KEEPS_ROWS
+  ? ({ transform: `translateY(${item.start}px)`, readingOrder: String(item.index) } as CSSProperties)
+  : { transform: `translateY(${item.start}px)` });
+
+/**
+ * The slots of the rows `keys` (in view, in order), given the slots of the rows drawn before by key: a row drawn
+ * before keeps its slot, the others take the lowest slots not kept. No two rows get the same slot, even when a key
+ * repeats.
+ */
+export function assignSlots(before: ReadonlyMap<number, number>, keys: readonly number[]): number[] {
+  const slots = new Array<number>(keys.length).fill(-1);
+  const taken = new Set<number>();
+  keys.forEach((key, i) => {
+    const slot = before.get(key);
+    if (slot !== undefined && !taken.has(slot)) {
+      slots[i] = slot;
+      taken.add(slot);
+    }
+  });
+  let free = 0;
+  for (let i = 0; i < slots.length; i++) {
+    if (slots[i] !== -1) continue;
+    while (taken.has(free)) free++;
+    slots[i] = free;
+    taken.add(free);
+  }
+  return slots;
 }
 
 interface Options {
@@ -29,6 +82,12 @@ interface Options {
   readonly layoutKey?: number;
   /** Distance from the top of the scroller's content to the top of the track, when something sits above it. */
   readonly offset?: number;
+  /**
+   * A row still in view in the next list keeps its element (its slot), so its card is not drawn again; only new
+   * rows fill the slots that were freed. Without it (or where the browser cannot reorder reading), elements are
+   * kept by position.
+   */
+  readonly keepRows?: boolean;
 }
 
 /** Offsets of a list in which every row has the height `size` except those in `odd` (index → height). */
@@ -90,7 +149,9 @@ export function rowsInView(offsets: RowOffsets, top: number, height: number, ove
   return [Math.max(0, offsets.rowAt(from) - overscan), Math.min(offsets.count - 1, offsets.rowAt(from + height) + overscan)];
 }
 
-export function useRowWindow({ count, keyOf, estimate, gap, overscan, scrollRef, layoutKey = 0, offset = 0 }: Options): RowWindow {
+export function useRowWindow({
+  count, keyOf, estimate, gap, overscan, scrollRef, layoutKey = 0, offset = 0, keepRows = false,
+}: Options): RowWindow {
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   // measured heights by row key; the height taken for rows not drawn yet; the odd heights of this list by index
   const heights = useRef(new Map<number, number>());
@@ -101,6 +162,7 @@ export function useRowWindow({ count, keyOf, estimate, gap, overscan, scrollRef,
   const view = useRef({ top: 0, height: 0 });
   const current = useRef({ keyOf, count, offsets: null as RowOffsets | null, first: -1, last: -1 });
   const trackOffset = useRef(offset);
+  const slots = useRef(new Map<number, number>());
 
   /* eslint-disable react-hooks/refs -- the refs are this hook's caches of measured rows, read and kept in step while drawing */
   if (lastLayout.current !== layoutKey) {
@@ -131,8 +193,22 @@ export function useRowWindow({ count, keyOf, estimate, gap, overscan, scrollRef,
     offsets = new RowOffsets(count, rowSize, gap, listOdd.current);
     [first, last] = range(offsets);
   }
-  const items: Array<{ index: number; key: number; start: number }> = [];
-  for (let i = first; i <= last; i++) items.push({ index: i, key: keyOf(i), start: offsets.start(i) });
+  const items: RowItem[] = [];
+  if (keepRows && KEEPS_ROWS) {
+    const keys: number[] = [];
+    for (let i = first; i <= last; i++) keys.push(keyOf(i));
+    const assigned = assignSlots(slots.current, keys);
+    const kept = new Map<number, number>();
+    keys.forEach((key, k) => {
+      const slot = assigned[k] ?? k;
+      kept.set(key, slot);
+      items.push({ index: first + k, key, slot, start: offsets.start(first + k) });
+    });
+    slots.current = kept;
+    items.sort((a, b) => a.slot - b.slot);
+  } else {
+    for (let i = first; i <= last; i++) items.push({ index: i, key: keyOf(i), slot: i, start: offsets.start(i) });
+  }
   current.current = { keyOf, count, offsets, first, last };
   /* eslint-enable react-hooks/refs */
 

@@ -10,7 +10,7 @@ import { ProductCard, ProductGridCard, type CardProps } from './ProductCards';
 import { KeptCatalogueBanner, ShowKeptCatalogueButton } from '../../ui/KeptCatalogue';
 import { BarcodeScanner } from '../../ui/BarcodeScanner';
 import scanStyles from '../../ui/BarcodeScanner.module.css';
-import { useRowWindow } from '../../ui/rowWindow';
+import { rowStyle, trackStyle, useRowWindow } from '../../ui/rowWindow';
 import { identityKeys } from '../../lib/identityKeys';
 import styles from './ProductsPage.module.css';
 import { palette } from '../../theme/appTheme';
@@ -156,8 +156,9 @@ interface LayoutProps {
   scrollRef: React.MutableRefObject<HTMLDivElement | null>;
 }
 
-// A row's height is remembered by its record, so a card seen before takes its place at once in a new list. The
-// row elements themselves are kept by position: a new list updates the cards in view rather than building new ones.
+// A row's height is remembered by its record, so a card seen before takes its place at once in a new list. A row
+// still in view keeps its element and card; the elements of rows that left the view take the new ones, so a new
+// list draws only the cards it brings.
 const keyOfRecord = identityKeys<CatalogueProduct>();
 
 function rowKey(record: CatalogueProduct | undefined): number {
@@ -167,17 +168,16 @@ function rowKey(record: CatalogueProduct | undefined): number {
 /** The list layout: one card per record, only the rows in view are in the page. */
 function BuildList({ products, model, card, scrollRef }: LayoutProps): ReactNode {
   const keyOf = useCallback((i: number) => rowKey(products[i]), [products]);
-  const rows = useRowWindow({ count: products.length, keyOf, estimate: 190, gap: CELL_GAP, overscan: OVERSCAN_ROWS, scrollRef });
+  const rows = useRowWindow({ count: products.length, keyOf, estimate: 190, gap: CELL_GAP, overscan: OVERSCAN_ROWS, scrollRef, keepRows: true });
   return (
     <div ref={scrollRef} className={styles.scroll} data-layout="list">
-      <div className={styles.track} style={{ height: rows.total }}>
+      <div className={styles.track} style={trackStyle(rows.total)}>
         {rows.items.map((item) => {
           const record = products[item.index];
           if (!record) return null;
           const { quantity, isLiked, likeCount } = model.stateOf(record);
           return (
-            <div key={item.index} data-index={item.index} ref={rows.measure} className={styles.row}
-              style={{ transform: `translateY(${item.start}px)` }}>
+            <div key={item.slot} data-index={item.index} ref={rows.measure} className={styles.row} style={rowStyle(item)}>
               <ProductCard record={record} quantity={quantity} isLiked={isLiked} likeCount={likeCount} {...card} />
             </div>
           );
@@ -214,11 +214,11 @@ function BuildGrid({ products, model, card, scrollRef }: LayoutProps): ReactNode
   const keyOf = useCallback((i: number) => rowKey(products[i * columns]), [products, columns]);
   const rows = useRowWindow({
     count: Math.ceil(products.length / columns), keyOf, estimate: 300, gap: CELL_GAP, overscan: OVERSCAN_ROWS, scrollRef,
-    layoutKey: columns,
+    layoutKey: columns, keepRows: true,
   });
   return (
     <div ref={scrollRef} className={styles.scroll} data-layout="grid" data-columns={columns}>
-      <div className={styles.track} style={{ height: rows.total }}>
+      <div className={styles.track} style={trackStyle(rows.total)}>
         {rows.items.map((item) => {
           const cells: ReactNode[] = [];
           for (let c = 0; c < columns; c++) {
@@ -235,8 +235,8 @@ function BuildGrid({ products, model, card, scrollRef }: LayoutProps): ReactNode
             );
           }
           return (
-            <div key={item.index} data-index={item.index} ref={rows.measure} className={`${styles.row} ${styles.gridRow}`}
-              style={{ transform: `translateY(${item.start}px)` }}>
+            <div key={item.slot} data-index={item.index} ref={rows.measure} className={`${styles.row} ${styles.gridRow}`}
+              style={rowStyle(item)}>
               {cells}
             </div>
           );
