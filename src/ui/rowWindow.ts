@@ -37,8 +37,10 @@ export const KEEPS_ROWS = typeof CSS !== 'undefined' && typeof CSS.supports === 
 export const trackStyle = (height: number): CSSProperties => (KEEPS_ROWS
   ? ({ height, readingFlow: 'source-order' } as CSSProperties) : { height });
 
-/** The style of a row: its place on screen, and its place in the reading order when rows are kept (a text: a
- * number would be taken for pixels). */
+/**
+ * The style of a row: its place on screen, and its place in the reading order when rows are kept (given as a
+ * text, since a number would be taken for pixels).
+ */
 export const rowStyle = (item: RowItem): CSSProperties => (KEEPS_ROWS
   ? ({ transform: `translateY(${item.start}px)`, readingOrder: String(item.index) } as CSSProperties)
   : { transform: `translateY(${item.start}px)` });
