@@ -1,7 +1,7 @@
 // The rows of the browser bench: what the customer does, timed from the input event's own timeStamp to the
 // paint after the last DOM change that shows the result.
 import type { Browser, Page } from 'playwright-core';
-import type { CatalogueProduct } from '../../src/catalogue';
+import { PRODUCTS_PATH, type CatalogueProduct } from '../../src/catalogue';
 import { openPhone, settle, shellTab, signIn, SIGN_IN_SCRIPT, until, type Phone, type Script } from './browser';
 import { cardLabel, feedBody, listRecords, plainSearch, type FeedItem } from './catalogue';
 import { HOME_CARD_WATCH } from './probe';
@@ -36,8 +36,6 @@ async function tapCentre(page: Page, selector: string): Promise<void> {
   await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
 }
 
-const PRODUCTS_PATH = '/api/app/products.php';
-
 /**
  * The latest `responseEnd` of a request for `path` that started after `after`, on the page's clock: the page's
  * own resource entries and those of its dedicated workers (a worker's clock starts at its own time origin).
@@ -47,10 +45,10 @@ async function lastAnswerByte(page: Page, path: string, after: number): Promise<
   const read = `(() => ({ origin: performance.timeOrigin, ends: performance.getEntriesByType('resource')
     .filter((e) => e.name.includes(${JSON.stringify(path)})).map((e) => [e.startTime, e.responseEnd]) }))()`;
   type Entries = { origin: number; ends: Array<[number, number]> };
-  const pageOrigin = ((await page.evaluate(read)) as Entries).origin;
-  const scopes = [page.evaluate(read) as Promise<Entries>, ...page.workers().map((w) => w.evaluate(read) as Promise<Entries>)];
+  const scopes = await Promise.all([page.evaluate(read) as Promise<Entries>, ...page.workers().map((w) => w.evaluate(read) as Promise<Entries>)]);
+  const pageOrigin = scopes[0]?.origin ?? 0;
   let last: number | null = null;
-  for (const { origin, ends } of await Promise.all(scopes)) {
+  for (const { origin, ends } of scopes) {
     for (const [start, end] of ends) {
       const shift = origin - pageOrigin;
       if (start + shift >= after && end > 0) last = Math.max(last ?? -Infinity, end + shift);

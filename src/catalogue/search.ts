@@ -163,8 +163,7 @@ export class CatalogueIndex {
         out.push(r);
       }
     }
-    this.last = { words: ordered, hits: hits.subarray(0, out.length), result: out, word: first, at: at.subarray(0, out.length) };
-    return out.slice();
+    return this.remember(ordered, first, hits, at, out);
   }
 
   /** The previous hits that also hold `word`; `from` holds where its shorter form first occurs in each. */
@@ -190,7 +189,13 @@ export class CatalogueIndex {
       at[out.length] = p;
       out.push(r);
     }
-    this.last = { words, hits: hits.subarray(0, out.length), result: out, word, at: at.subarray(0, out.length) };
+    return this.remember(words, word, hits, at, out);
+  }
+
+  /** Keeps a search's hits (the first `out.length` of `hits` and `at`) for the next key, and returns a copy. */
+  private remember(words: string[], word: string, hits: Int32Array, at: Int32Array, out: CatalogueProduct[]): CatalogueProduct[] {
+    const n = out.length;
+    this.last = { words, hits: hits.subarray(0, n), result: out, word, at: at.subarray(0, n) };
     return out.slice();
   }
 

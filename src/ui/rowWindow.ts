@@ -7,14 +7,15 @@ import { useCallback, useEffect, useLayoutEffect, useReducer, useRef, type CSSPr
  * measured once laid out, before the frame is painted.
  */
 export interface RowWindow {
-  /** Height of the whole track. */
-  readonly total: number;
   /**
    * The rows to draw, each with its offset from the top of the track, and the slot to key its element by. With
-   * `keepRows` the items come in slot order, which differs from the order on screen: the track then needs
-   * `trackStyle` and each row `rowStyle(item)`, so focus and assistive technology follow the order on screen.
+   * rows kept, the items come in slot order, which differs from the order on screen.
    */
   readonly items: ReadonlyArray<RowItem>;
+  /** The track's style: the height of the whole track and, with rows kept, the reading order that follows the screen. */
+  readonly trackStyle: CSSProperties;
+  /** A row's style: its place on screen and, with rows kept, its place in the reading order. */
+  readonly rowStyle: (item: RowItem) => CSSProperties;
   /** The ref of every drawn row element; the element carries its index in `data-index`. */
   readonly measure: (element: HTMLElement | null) => (() => void) | undefined;
 }
@@ -30,20 +31,13 @@ export interface RowItem {
  * Whether this browser can order focus and reading by a property of the rows, so that a row's element may stay
  * where it is in the page while its row moves on screen.
  */
-export const KEEPS_ROWS = typeof CSS !== 'undefined' && typeof CSS.supports === 'function'
+const KEEPS_ROWS = typeof CSS !== 'undefined' && typeof CSS.supports === 'function'
   && CSS.supports('reading-flow', 'source-order') && CSS.supports('reading-order', '1');
 
-/** The style of a track whose rows are kept in their slots. */
-export const trackStyle = (height: number): CSSProperties => (KEEPS_ROWS
-  ? ({ height, readingFlow: 'source-order' } as CSSProperties) : { height });
-
-/**
- * The style of a row: its place on screen, and its place in the reading order when rows are kept (given as a
- * text, since a number would be taken for pixels).
- */
-export const rowStyle = (item: RowItem): CSSProperties => (KEEPS_ROWS
-  ? ({ transform: `translateY(${item.start}px)`, readingOrder: String(item.index) } as CSSProperties)
-  : { transform: `translateY(${item.start}px)` });
+const placed = (item: RowItem): CSSProperties => ({ transform: `translateY(${item.start}px)` });
+// the reading order is given as a text, since a number would be taken for pixels
+const placedInOrder = (item: RowItem): CSSProperties =>
+  ({ transform: `translateY(${item.start}px)`, readingOrder: String(item.index) } as CSSProperties);
 
 /**
  * The slots of the rows `keys` (in view, in order), given the slots of the rows drawn before by key: a row drawn
@@ -196,7 +190,8 @@ export function useRowWindow({
     [first, last] = range(offsets);
   }
   const items: RowItem[] = [];
-  if (keepRows && KEEPS_ROWS) {
+  const keeps = keepRows && KEEPS_ROWS;
+  if (keeps) {
     const keys: number[] = [];
     for (let i = first; i <= last; i++) keys.push(keyOf(i));
     const assigned = assignSlots(slots.current, keys);
@@ -286,5 +281,10 @@ export function useRowWindow({
   }, []);
   useEffect(() => () => observer.current?.disconnect(), []);
 
-  return { total: offsets.total, items, measure };
+  const total = offsets.total;
+  return {
+    items, measure,
+    trackStyle: keeps ? ({ height: total, readingFlow: 'source-order' } as CSSProperties) : { height: total },
+    rowStyle: keeps ? placedInOrder : placed,
+  };
 }

@@ -412,13 +412,12 @@ const TransactionList = memo(function TransactionList({ rows, scroller, scrollMa
     count: rows.length, keyOf, estimate: ROW_ESTIMATE_PX, gap: ROW_GAP_PX, overscan: OVERSCAN_ROWS, scrollRef, offset: scrollMargin,
   });
   return (
-    <div className={styles.list} style={{ height: view.total }}>
+    <div className={styles.list} style={view.trackStyle}>
       {view.items.map((item) => {
         const row = rows[item.index];
         if (!row) return null;
         return (
-          <div key={item.index} data-index={item.index} ref={view.measure} className={styles.slot}
-            style={{ transform: `translateY(${item.start}px)` }}>
+          <div key={item.slot} data-index={item.index} ref={view.measure} className={styles.slot} style={view.rowStyle(item)}>
             <TransactionItem row={row} running={row.running} index={item.index} clock={clock} />
           </div>
         );

@@ -10,7 +10,7 @@ import { ProductCard, ProductGridCard, type CardProps } from './ProductCards';
 import { KeptCatalogueBanner, ShowKeptCatalogueButton } from '../../ui/KeptCatalogue';
 import { BarcodeScanner } from '../../ui/BarcodeScanner';
 import scanStyles from '../../ui/BarcodeScanner.module.css';
-import { rowStyle, trackStyle, useRowWindow } from '../../ui/rowWindow';
+import { useRowWindow } from '../../ui/rowWindow';
 import { identityKeys } from '../../lib/identityKeys';
 import styles from './ProductsPage.module.css';
 import { palette } from '../../theme/appTheme';
@@ -171,13 +171,13 @@ function BuildList({ products, model, card, scrollRef }: LayoutProps): ReactNode
   const rows = useRowWindow({ count: products.length, keyOf, estimate: 190, gap: CELL_GAP, overscan: OVERSCAN_ROWS, scrollRef, keepRows: true });
   return (
     <div ref={scrollRef} className={styles.scroll} data-layout="list">
-      <div className={styles.track} style={trackStyle(rows.total)}>
+      <div className={styles.track} style={rows.trackStyle}>
         {rows.items.map((item) => {
           const record = products[item.index];
           if (!record) return null;
           const { quantity, isLiked, likeCount } = model.stateOf(record);
           return (
-            <div key={item.slot} data-index={item.index} ref={rows.measure} className={styles.row} style={rowStyle(item)}>
+            <div key={item.slot} data-index={item.index} ref={rows.measure} className={styles.row} style={rows.rowStyle(item)}>
               <ProductCard record={record} quantity={quantity} isLiked={isLiked} likeCount={likeCount} {...card} />
             </div>
           );
@@ -218,7 +218,7 @@ function BuildGrid({ products, model, card, scrollRef }: LayoutProps): ReactNode
   });
   return (
     <div ref={scrollRef} className={styles.scroll} data-layout="grid" data-columns={columns}>
-      <div className={styles.track} style={trackStyle(rows.total)}>
+      <div className={styles.track} style={rows.trackStyle}>
         {rows.items.map((item) => {
           const cells: ReactNode[] = [];
           for (let c = 0; c < columns; c++) {
@@ -236,7 +236,7 @@ function BuildGrid({ products, model, card, scrollRef }: LayoutProps): ReactNode
           }
           return (
             <div key={item.slot} data-index={item.index} ref={rows.measure} className={`${styles.row} ${styles.gridRow}`}
-              style={rowStyle(item)}>
+              style={rows.rowStyle(item)}>
               {cells}
             </div>
           );
