@@ -5,8 +5,9 @@
  * window.__bench:
  * - arm(kind, selector): starts one measurement at the next input event of that kind ('keydown' or
  *   'pointerdown'); from then on every DOM change inside an element matching `selector`, or adding one, stamps the paint after
- *   it (requestAnimationFrame, then a MessageChannel message); the input itself stamps the paint after it too,
- *   for a result that needs no DOM change.
+ *   it (requestAnimationFrame, then a MessageChannel message); the event that handles the input (a key's input
+ *   event; a tap's pointerup, touchend and click) stamps the paint after it too, for a result that needs no DOM
+ *   change.
  * - reading(): { start, lastChange, inputPaint, quietMs } of the armed measurement.
  * - longTasks: every long task seen, { start, duration }.
  * - waitPaint(selector): stamps `painted` at the paint of the first frame in which `selector` matches.
@@ -43,8 +44,10 @@ export const PROBE = `(() => {
   bench.arm = (kind, selector) => {
     bench.armed = { kind, selector, start: null, lastChange: null, inputPaint: null, changedAt: null, pending: 0, inputSeen: false };
   };
-  // The paint after the input has been handled. A key's text is handled by its input event, which may come in
-  // the keydown's task or a later one: the paint is waited for from there, so it is neither a frame early nor late.
+  // The paint after the input has been handled, waited for from the event that handles it, so it is neither a
+  // frame early nor late: a key's text is handled by its input event, which may come in the keydown's task or a
+  // later one; a tap by its finger lifting (touchend, pointerup) or its click. A timer queued at the first event
+  // would run behind the frame that paints the result, and count one frame more.
   const stampInput = (m) => {
     m.pending++;
     afterPaint((t) => { m.inputPaint = Math.max(m.inputPaint ?? 0, t); m.pending--; });
@@ -55,15 +58,22 @@ export const PROBE = `(() => {
       if (!m || m.kind !== kind || m.start !== null) return;
       m.start = e.timeStamp;
       m.armedAt = performance.now();
-      setTimeout(() => { if (!m.inputSeen) stampInput(m); }, 0);
+      if (kind === 'keydown') setTimeout(() => { if (!m.inputSeen) stampInput(m); }, 0);
     }, true);
   }
-  window.addEventListener('input', () => {
-    const m = bench.armed;
-    if (!m || m.kind !== 'keydown' || m.start === null || m.inputSeen) return;
-    m.inputSeen = true;
-    stampInput(m);
-  }, true);
+  const handled = (kind, events) => {
+    for (const type of events) {
+      window.addEventListener(type, () => {
+        const m = bench.armed;
+        if (!m || m.kind !== kind || m.start === null) return;
+        if (kind === 'keydown' && m.inputSeen) return;
+        m.inputSeen = true;
+        stampInput(m);
+      }, true);
+    }
+  };
+  handled('keydown', ['input']);
+  handled('pointerdown', ['pointerup', 'touchend', 'click']);
   bench.reading = () => {
     const m = bench.armed;
     if (!m) return null;
