@@ -242,3 +242,12 @@ for (const [width, height, sizes] of [
     await expect(bar).toHaveScreenshot(`bottom-bar-${width}.png`, { maxDiffPixelRatio: 0.01 });
   });
 }
+
+test('the bottom bar takes the new sizes when the window is resized', async ({ page }) => {
+  await page.setViewportSize({ width: 360, height: 740 });
+  await signedIn(page);
+  const bar = page.getByRole('navigation', { name: 'بخش‌ها' });
+  await expect.poll(async () => Math.round((await bar.boundingBox())!.height)).toBe(63);
+  await page.setViewportSize({ width: 430, height: 932 });
+  await expect.poll(async () => Math.round((await bar.boundingBox())!.height)).toBe(75);
+});

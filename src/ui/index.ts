@@ -10,3 +10,4 @@ export * from './earlyEntry';
 export * from './announcer';
 export { prefersReducedMotion } from './a11y';
 export * from './fastTap';
+export * from './windowSize';

@@ -2,7 +2,7 @@ import { lazy, useDeferredValue, useEffect, useState, type CSSProperties, type R
 import {
   mdiAccount, mdiAccountOutline, mdiArchive, mdiArchiveOutline, mdiCart, mdiCartOutline, mdiHome, mdiHomeOutline,
 } from '@mdi/js';
-import { Icon, LazyScreen, PageBackground, useBarClearance, useIsTopScreen, useNavigator, usePageModel } from '../../ui';
+import { Icon, LazyScreen, PageBackground, useBarClearance, useIsTopScreen, useNavigator, usePageModel, useWindowSize } from '../../ui';
 import { currentSession } from '../../state';
 import { useServices } from '../services';
 import { HomePage } from '../home';
@@ -10,7 +10,6 @@ import { BaseModel, type BaseState } from './baseModel';
 import { SELECTED_WIDEN, SLOT_ORDERS, badgeText, barSizes, isTabSlot, slotPage, type BarSizes } from './shell';
 import { mainAppBar } from './mainAppBar';
 import { mainDrawer } from './mainDrawer';
-import { useWindowSize } from './useWindowSize';
 import styles from './BasePage.module.css';
 import { palette } from '../../theme/appTheme';
 
