@@ -136,6 +136,25 @@ test('the grid has 2 columns 599 units wide and 3 from 600, with 10 units betwee
   await expect(grid.locator('[data-index="2"] .glassBox')).toHaveCount(1);
 });
 
+test('the search row and the pictures follow the space the page gets, also as it changes', async ({ page }) => {
+  // the search row is 6% of the page's height within 44..52, a list picture 27% of its card within 90..125
+  const sizes = async () => {
+    const row = (await page.getByRole('button', { name: 'نمای شبکه‌ای' }).boundingBox())!;
+    const picture = (await card(page, 'قطعه آزمایشی 1').locator('img').boundingBox())!;
+    return { row: row.height, rowWidth: row.width, picture: picture.width, pictureHeight: picture.height };
+  };
+  await page.setViewportSize({ width: 412, height: 915 });
+  await openProducts(page, manyItems(4));
+  for (const [width, height, row, picture] of [[412, 915, 45.52, 97.52], [820, 1180, 52, 125], [360, 640, 44, 90]] as const) {
+    await page.setViewportSize({ width, height });
+    await expect.poll(async () => Math.round((await sizes()).row * 10) / 10).toBeCloseTo(row, 0);
+    const seen = await sizes();
+    expect(seen.rowWidth).toBeCloseTo(row, 0);
+    expect(seen.picture).toBeCloseTo(picture, 0);
+    expect(seen.pictureHeight).toBeCloseTo(picture, 0);
+  }
+});
+
 test('the layout chosen last is the one shown after a reload', async ({ page }) => {
   await openProducts(page, ITEMS);
   await page.getByRole('button', { name: 'نمای شبکه‌ای' }).click();

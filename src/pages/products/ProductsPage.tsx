@@ -1,4 +1,4 @@
-import { memo, useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode, type RefObject } from 'react';
 import { mdiAlertCircleOutline, mdiBarcodeScan, mdiMagnify, mdiViewGridOutline, mdiViewListOutline } from '@mdi/js';
 import { Icon, PageBackground, Spinner, useMessenger, useNavigator, usePageModel } from '../../ui';
 import { currentSession, quantitiesVersion, subscribeQuantities } from '../../state';
@@ -43,6 +43,8 @@ export function ProductsPage({ initialBrand, startWithKept }: Props): ReactNode 
     appVersion: services.appVersion,
   }));
   const scrollRef = useRef<HTMLDivElement | null>(null);
+  const slotRef = useRef<HTMLDivElement | null>(null);
+  usePageHeight(slotRef);
   // the cart quantities are shared with home and the cart page: any change redraws the cards in view
   useSyncExternalStore(subscribeQuantities, quantitiesVersion);
   const [scanning, setScanning] = useState(false);
@@ -101,8 +103,22 @@ export function ProductsPage({ initialBrand, startWithKept }: Props): ReactNode 
       </div>
     );
   }
+  const slot = <div ref={slotRef} className={styles.slot}>{body}</div>;
   // Opened from the home brand strip it is a screen of its own, without title or bottom bar.
-  return initialBrand !== undefined || startWithKept ? <PageBackground>{body}</PageBackground> : <div className={styles.slot}>{body}</div>;
+  return initialBrand !== undefined || startWithKept ? <PageBackground>{slot}</PageBackground> : slot;
+}
+
+/** The element's height, kept in its custom property --page-height for the sizes that follow it. */
+function usePageHeight(ref: RefObject<HTMLElement | null>): void {
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (!el) return undefined;
+    const observer = new ResizeObserver(([entry]) => {
+      if (entry) el.style.setProperty('--page-height', `${entry.contentRect.height}px`);
+    });
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, [ref]);
 }
 
 /** An empty result says so, in the middle of the list's place. */
