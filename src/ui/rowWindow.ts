@@ -1,4 +1,5 @@
 import { useCallback, useEffect, useLayoutEffect, useReducer, useRef, type CSSProperties, type RefObject } from 'react';
+import { windowSize } from './windowSize';
 
 /**
  * The rows of a long list that are in view, for a list whose rows are nearly all of one height. A row not yet
@@ -155,7 +156,10 @@ export function useRowWindow({
   const listOdd = useRef(new Map<number, number>());
   const listOf = useRef<{ keyOf: Options['keyOf']; count: number } | null>(null);
   const lastLayout = useRef(layoutKey);
-  const view = useRef({ top: 0, height: 0 });
+  // Until the scroller is laid out, the window's height stands in for its height: the first draw then has the
+  // rows in view already, and measuring the scroller finds nothing more to draw.
+  const view = useRef<{ top: number; height: number } | null>(null);
+  view.current ??= { top: 0, height: windowSize().height };
   const current = useRef({ keyOf, count, offsets: null as RowOffsets | null, first: -1, last: -1 });
   const trackOffset = useRef(offset);
   const slots = useRef(new Map<number, number>());
@@ -173,7 +177,7 @@ export function useRowWindow({
   trackOffset.current = offset;
   const rowSize = size.current ?? estimate;
   const range = (offsets: RowOffsets): [number, number] =>
-    rowsInView(offsets, view.current.top, view.current.height, overscan, offset);
+    rowsInView(offsets, view.current?.top ?? 0, view.current?.height ?? 0, overscan, offset);
   let offsets = new RowOffsets(count, rowSize, gap, listOdd.current);
   let [first, last] = range(offsets);
   // rows whose height is known from an earlier list take their place at once
@@ -214,11 +218,13 @@ export function useRowWindow({
     const el = scrollRef.current;
     if (!el) return undefined;
     const read = (): void => {
-      view.current = { top: el.scrollTop, height: el.clientHeight };
+      const seen = { top: el.scrollTop, height: el.clientHeight };
+      view.current = seen;
       const c = current.current;
       if (!c.offsets || c.count === 0) return;
-      const [from, to] = rowsInView(c.offsets, view.current.top, view.current.height, overscan, trackOffset.current);
-      if (from !== c.first || to !== c.last) redraw();
+      const [from, to] = rowsInView(c.offsets, seen.top, seen.height, overscan, trackOffset.current);
+      // rows drawn beyond what the view needs go at the next redraw; only a row missing draws again now
+      if (from < c.first || to > c.last) redraw();
     };
     read();
     el.addEventListener('scroll', read, { passive: true });
@@ -237,7 +243,8 @@ export function useRowWindow({
     let again = false;
     if (size.current === null) {
       size.current = h;
-      again = true;
+      // the rows were placed by the estimate: only a different height moves them
+      again = h !== current.current.offsets?.size;
     }
     if (h !== size.current) {
       if (listOdd.current.get(index) !== h) {

@@ -1,4 +1,4 @@
-import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode, type RefObject } from 'react';
+import { memo, startTransition, useCallback, useDeferredValue, useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode, type RefObject } from 'react';
 import { mdiAlertCircleOutline, mdiBarcodeScan, mdiMagnify, mdiViewGridOutline, mdiViewListOutline } from '@mdi/js';
 import { Icon, PageBackground, Spinner, useMessenger, useNavigator, usePageModel } from '../../ui';
 import { currentSession, quantitiesVersion, subscribeQuantities } from '../../state';
@@ -21,6 +21,10 @@ const CELL_GAP = 10;
 // One row beyond each end of the view: enough for a finger's scroll between two frames, and each key that
 // changes the list redraws only the cards near the view.
 const OVERSCAN_ROWS = 1;
+// Row heights assumed before a row is drawn, a little under the smallest card of each layout: the first draw then
+// has every row in view, and measuring the rows only moves them, never adds a card to draw.
+const LIST_ROW_ESTIMATE = 150;
+const GRID_ROW_ESTIMATE = 230;
 
 interface Props {
   /** Set when the home brand strip opens the list on a brand. */
@@ -61,6 +65,17 @@ export function ProductsPage({ initialBrand, startWithKept }: Props): ReactNode 
   const serverOrigin = services.settings.serverOrigin;
   const cardProps = useMemo<CardActions>(() => ({ serverOrigin, onOpen, onStep, onLike }), [serverOrigin, onOpen, onStep, onLike]);
 
+  // The catalogue's arrival draws the whole page: as transitions, React draws it in slices and the browser lays
+  // it out in two parts, so the phone keeps answering. The spinner stays until the page around the list is
+  // drawn, and the rows follow in a transition of their own. Later changes draw at once.
+  const loaded = !state.isLoading;
+  const drawList = useDeferredValue(loaded);
+  const [drawRows, setDrawRows] = useState(loaded);
+  if (!loaded && drawRows) setDrawRows(false);
+  useLayoutEffect(() => {
+    if (drawList && !drawRows) startTransition(() => setDrawRows(true));
+  }, [drawList, drawRows]);
+
   let body: ReactNode;
   if (state.hasError) {
     body = (
@@ -71,7 +86,7 @@ export function ProductsPage({ initialBrand, startWithKept }: Props): ReactNode 
         {state.hasKeptCatalogue && <ShowKeptCatalogueButton onShow={() => void model.showKeptCatalogue()} />}
       </div>
     );
-  } else if (state.isLoading) {
+  } else if (state.isLoading || !drawList) {
     body = <div className={styles.center}><Spinner /></div>;
   } else {
     body = (
@@ -96,8 +111,8 @@ export function ProductsPage({ initialBrand, startWithKept }: Props): ReactNode 
         {state.shownProducts.length === 0
           ? <NothingFound filterSet={state.filterSet} />
           : state.isGridView
-          ? <BuildGrid products={state.shownProducts} model={model} card={cardProps} scrollRef={scrollRef} />
-          : <BuildList products={state.shownProducts} model={model} card={cardProps} scrollRef={scrollRef} />}
+          ? <BuildGrid products={state.shownProducts} drawRows={drawRows} model={model} card={cardProps} scrollRef={scrollRef} />
+          : <BuildList products={state.shownProducts} drawRows={drawRows} model={model} card={cardProps} scrollRef={scrollRef} />}
         {scanning && <BarcodeScanner onClose={() => setScanning(false)}
           onResult={(text) => { setScanning(false); model.onSearchChanged(text); }} />}
       </div>
@@ -167,6 +182,8 @@ type CardActions = Pick<CardProps, 'serverOrigin' | 'onOpen' | 'onStep' | 'onLik
 
 interface LayoutProps {
   products: CatalogueProduct[];
+  /** False while the page around the list is being drawn on the catalogue's arrival: the list has its place, no rows yet. */
+  drawRows: boolean;
   model: ProductsModel;
   card: CardActions;
   scrollRef: React.MutableRefObject<HTMLDivElement | null>;
@@ -182,9 +199,9 @@ function rowKey(record: CatalogueProduct | undefined): number {
 }
 
 /** The list layout: one card per record, only the rows in view are in the page. */
-function BuildList({ products, model, card, scrollRef }: LayoutProps): ReactNode {
+function BuildList({ products, drawRows, model, card, scrollRef }: LayoutProps): ReactNode {
   const keyOf = useCallback((i: number) => rowKey(products[i]), [products]);
-  const rows = useRowWindow({ count: products.length, keyOf, estimate: 190, gap: CELL_GAP, overscan: OVERSCAN_ROWS, scrollRef, keepRows: true });
+  const rows = useRowWindow({ count: drawRows ? products.length : 0, keyOf, estimate: LIST_ROW_ESTIMATE, gap: CELL_GAP, overscan: OVERSCAN_ROWS, scrollRef, keepRows: true });
   return (
     <div ref={scrollRef} className={styles.scroll} data-layout="list">
       <div className={styles.track} style={rows.trackStyle}>
@@ -224,12 +241,12 @@ export function gridColumns(width: number): number {
 }
 
 /** The grid layout: rows of equal cells, 10 units apart, only the rows in view are in the page. */
-function BuildGrid({ products, model, card, scrollRef }: LayoutProps): ReactNode {
+function BuildGrid({ products, drawRows, model, card, scrollRef }: LayoutProps): ReactNode {
   const width = useWidth(scrollRef);
   const columns = gridColumns(width);
   const keyOf = useCallback((i: number) => rowKey(products[i * columns]), [products, columns]);
   const rows = useRowWindow({
-    count: Math.ceil(products.length / columns), keyOf, estimate: 300, gap: CELL_GAP, overscan: OVERSCAN_ROWS, scrollRef,
+    count: drawRows ? Math.ceil(products.length / columns) : 0, keyOf, estimate: GRID_ROW_ESTIMATE, gap: CELL_GAP, overscan: OVERSCAN_ROWS, scrollRef,
     layoutKey: columns, keepRows: true,
   });
   return (
