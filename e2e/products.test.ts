@@ -155,6 +155,19 @@ test('the search row and the pictures follow the space the page gets, also as it
   }
 });
 
+test('once the list is drawn, one row waits below the view for the finger', async ({ page }) => {
+  await openProducts(page, manyItems(20));
+  const rows = () => scroller(page).evaluate((el) => {
+    const view = el.getBoundingClientRect();
+    const boxes = [...el.querySelectorAll('[data-index]')].map((r) => r.getBoundingClientRect());
+    return { drawn: boxes.length, seen: boxes.filter((b) => b.bottom > view.top && b.top < view.bottom).length,
+      below: boxes.filter((b) => b.top >= view.bottom).length };
+  });
+  await expect.poll(async () => (await rows()).below).toBe(1);
+  const { drawn, seen } = await rows();
+  expect(drawn).toBe(seen + 1);
+});
+
 test('the layout chosen last is the one shown after a reload', async ({ page }) => {
   await openProducts(page, ITEMS);
   await page.getByRole('button', { name: 'نمای شبکه‌ای' }).click();

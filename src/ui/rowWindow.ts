@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useLayoutEffect, useReducer, useRef, type CSSProperties, type RefObject } from 'react';
+import { startTransition, useCallback, useEffect, useLayoutEffect, useReducer, useRef, useState, type CSSProperties, type RefObject } from 'react';
 import { windowSize } from './windowSize';
 
 /**
@@ -72,7 +72,7 @@ interface Options {
   /** Height assumed before any row is drawn. */
   readonly estimate: number;
   readonly gap: number;
-  /** Rows drawn beyond each end of the view. */
+  /** Rows drawn beyond each end of the view, once the rows in view have been drawn. */
   readonly overscan: number;
   readonly scrollRef: RefObject<HTMLElement | null>;
   /** Changes when every row's height may have changed (a new number of columns). */
@@ -163,6 +163,11 @@ export function useRowWindow({
   const current = useRef({ keyOf, count, offsets: null as RowOffsets | null, first: -1, last: -1 });
   const trackOffset = useRef(offset);
   const slots = useRef(new Map<number, number>());
+  // The rows beyond the view come in a transition of their own once the first rows are drawn, so the first
+  // draw lays out only what is seen.
+  const [beyondView, setBeyondView] = useState(false);
+  const around = beyondView ? overscan : 0;
+  const aroundNow = useRef(around);
 
   /* eslint-disable react-hooks/refs -- the refs are this hook's caches of measured rows, read and kept in step while drawing */
   if (lastLayout.current !== layoutKey) {
@@ -175,9 +180,10 @@ export function useRowWindow({
     listOdd.current = new Map();
   }
   trackOffset.current = offset;
+  aroundNow.current = around;
   const rowSize = size.current ?? estimate;
   const range = (offsets: RowOffsets): [number, number] =>
-    rowsInView(offsets, view.current?.top ?? 0, view.current?.height ?? 0, overscan, offset);
+    rowsInView(offsets, view.current?.top ?? 0, view.current?.height ?? 0, around, offset);
   let offsets = new RowOffsets(count, rowSize, gap, listOdd.current);
   let [first, last] = range(offsets);
   // rows whose height is known from an earlier list take their place at once
@@ -222,7 +228,7 @@ export function useRowWindow({
       view.current = seen;
       const c = current.current;
       if (!c.offsets || c.count === 0) return;
-      const [from, to] = rowsInView(c.offsets, seen.top, seen.height, overscan, trackOffset.current);
+      const [from, to] = rowsInView(c.offsets, seen.top, seen.height, aroundNow.current, trackOffset.current);
       // rows drawn beyond what the view needs go at the next redraw; only a row missing draws again now
       if (from < c.first || to > c.last) redraw();
     };
@@ -234,7 +240,7 @@ export function useRowWindow({
       el.removeEventListener('scroll', read);
       resize.disconnect();
     };
-  }, [scrollRef, overscan]);
+  }, [scrollRef]);
 
   // A row's height, as measured; true when the offsets must be drawn again.
   const take = (index: number, h: number): boolean => {
@@ -264,6 +270,7 @@ export function useRowWindow({
     let again = false;
     for (const el of drawn.current.keys()) again = take(Number(el.dataset['index']), el.offsetHeight) || again;
     if (again) redraw();
+    if (!beyondView && drawn.current.size > 0) startTransition(() => setBeyondView(true));
   });
 
   // Later changes of a row's size (a picture, the font) arrive through the observer.
