@@ -1,8 +1,9 @@
 // Product list search and filters over generated catalogues: one keystroke and one filter change against
 // the plain approach (folding every searched field of every record on every keystroke), in the same run.
 
-import { readProduct, sortProducts, ALL, type CatalogueProduct } from '../src/catalogue';
-import { CatalogueIndex, matchesPlain, queryWords, type Selections } from '../src/catalogue';
+import {
+  ALL, CatalogueIndex, matchesPlain, queryWords, readProduct, sortProducts, type CatalogueProduct, type Selections,
+} from '../src/catalogue';
 
 const TITLES = ['لنت ترمز جلو', 'لنت ترمز عقب', 'فیلتر روغن', 'فیلتر هوا', 'شمع موتور', 'تسمه تایم', 'کمک فنر جلو', 'واشر سرسیلندر', 'پمپ بنزین', 'رادیاتور', 'دیسک کلاچ', 'بلبرینگ چرخ', 'سنسور اکسیژن', 'کویل', 'ترموستات'];
 const CARS = ['پژو 206', 'پژو 405', 'سمند', 'پراید', 'تیبا', 'دنا', 'رانا', 'وانت نیسان', 'ساینا', 'کوییک', 'آریو', 'هایما S7'];

@@ -158,16 +158,14 @@ export function useRowWindow({
   const lastLayout = useRef(layoutKey);
   // Until the scroller is laid out, the window's height stands in for its height: the first draw then has the
   // rows in view already, and measuring the scroller finds nothing more to draw.
-  const view = useRef<{ top: number; height: number } | null>(null);
-  view.current ??= { top: 0, height: windowSize().height };
-  const current = useRef({ keyOf, count, offsets: null as RowOffsets | null, first: -1, last: -1 });
-  const trackOffset = useRef(offset);
-  const slots = useRef(new Map<number, number>());
+  const view = useRef({ top: 0, height: windowSize().height });
   // The rows beyond the view come in a transition of their own once the first rows are drawn, so the first
   // draw lays out only what is seen.
   const [beyondView, setBeyondView] = useState(false);
   const around = beyondView ? overscan : 0;
-  const aroundNow = useRef(around);
+  // what the last draw drew, for the scroll listener
+  const current = useRef({ keyOf, count, offsets: null as RowOffsets | null, first: -1, last: -1, around, offset });
+  const slots = useRef(new Map<number, number>());
 
   /* eslint-disable react-hooks/refs -- the refs are this hook's caches of measured rows, read and kept in step while drawing */
   if (lastLayout.current !== layoutKey) {
@@ -179,11 +177,9 @@ export function useRowWindow({
     listOf.current = { keyOf, count };
     listOdd.current = new Map();
   }
-  trackOffset.current = offset;
-  aroundNow.current = around;
   const rowSize = size.current ?? estimate;
   const range = (offsets: RowOffsets): [number, number] =>
-    rowsInView(offsets, view.current?.top ?? 0, view.current?.height ?? 0, around, offset);
+    rowsInView(offsets, view.current.top, view.current.height, around, offset);
   let offsets = new RowOffsets(count, rowSize, gap, listOdd.current);
   let [first, last] = range(offsets);
   // rows whose height is known from an earlier list take their place at once
@@ -216,7 +212,7 @@ export function useRowWindow({
   } else {
     for (let i = first; i <= last; i++) items.push({ index: i, key: keyOf(i), slot: i, start: offsets.start(i) });
   }
-  current.current = { keyOf, count, offsets, first, last };
+  current.current = { keyOf, count, offsets, first, last, around, offset };
   /* eslint-enable react-hooks/refs */
 
   // Scrolling redraws only when the rows in view change.
@@ -224,11 +220,10 @@ export function useRowWindow({
     const el = scrollRef.current;
     if (!el) return undefined;
     const read = (): void => {
-      const seen = { top: el.scrollTop, height: el.clientHeight };
-      view.current = seen;
+      const { top, height } = view.current = { top: el.scrollTop, height: el.clientHeight };
       const c = current.current;
       if (!c.offsets || c.count === 0) return;
-      const [from, to] = rowsInView(c.offsets, seen.top, seen.height, aroundNow.current, trackOffset.current);
+      const [from, to] = rowsInView(c.offsets, top, height, c.around, c.offset);
       // rows drawn beyond what the view needs go at the next redraw; only a row missing draws again now
       if (from < c.first || to > c.last) redraw();
     };

@@ -66,7 +66,7 @@ export function ProductsPage({ initialBrand, startWithKept }: Props): ReactNode 
   const cardProps = useMemo<CardActions>(() => ({ serverOrigin, onOpen, onStep, onLike }), [serverOrigin, onOpen, onStep, onLike]);
 
   // The catalogue's arrival draws the whole page: as transitions, React draws it in slices and the browser lays
-  // it out in two parts, so the phone keeps answering. The spinner stays until the page around the list is
+  // it out in parts, so the phone keeps answering. The spinner stays until the page around the list is
   // drawn, and the rows follow in a transition of their own. Later changes draw at once.
   const loaded = !state.isLoading;
   const drawList = useDeferredValue(loaded);
