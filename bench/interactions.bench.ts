@@ -109,7 +109,7 @@ export default async function interactions(options: { only?: string } = {}): Pro
       if (!f) continue;
       const goal = GOAL.load[n] ?? 0;
       if (wanted('load') || search) {
-        line(`products.php last byte to first list paint, ${n / 1000}k`, ms(f.load.ms), `goal <= ${ms(goal)}`, verdict(f.load.ms <= goal));
+        line(`products.php last byte to the list painted filling its view, ${n / 1000}k`, ms(f.load.ms), `goal <= ${ms(goal)}`, verdict(f.load.ms <= goal));
         line(`  longest main-thread task in that window`, ms(f.load.longestTaskMs), `goal <= ${GOAL.longTask} ms`, verdict(f.load.longestTaskMs <= GOAL.longTask));
         if (!f.load.ownRequest) note('the list sent no products.php of its own: timed from the tap on its tab');
         else note(`from the tap on the products tab: ${ms(f.load.fromTapMs)}`);

@@ -64,9 +64,9 @@ async function quiet(page: Page, quietMs = 1500): Promise<void> {
 }
 
 export interface LoadFigures {
-  /** From the last byte of the list's own products.php answer (or the tap, when it has none) to the first list paint. */
+  /** From the last byte of the list's own products.php answer (or the tap, when it has none) to the first paint of the list filling its view. */
   ms: number;
-  /** From the tap on the tab to the first list paint. */
+  /** From the tap on the tab to that paint. */
   fromTapMs: number;
   longestTaskMs: number;
   ownRequest: boolean;
@@ -130,7 +130,7 @@ async function phoneKey(phone: Phone, ch: string): Promise<void> {
 }
 
 /**
- * Signs in, opens the product list from the shell (its products.php answer to the first painted card, with the
+ * Signs in, opens the product list from the shell (its products.php answer to the first paint of the list filling its view, with the
  * longest main-thread task in between), optionally the JS heap after a garbage collection, then types the
  * queries key by key; every result is checked against the plain search.
  */
@@ -140,9 +140,9 @@ export async function catalogueRows(browser: Browser, baseURL: string, items: Fe
   const { page } = phone;
   try {
     await quiet(page);
-    const tapAt = (await page.evaluate(`(window.__bench.longTasks = [], window.__bench.waitPaint('${LIST_ROWS} button'), performance.now())`)) as number;
+    const tapAt = (await page.evaluate(`(window.__bench.longTasks = [], window.__bench.waitFilled('[data-layout]', '[data-index]'), performance.now())`)) as number;
     await tapCentre(page, 'nav[aria-label="بخش‌ها"] button[aria-label="محصولات"]');
-    await until(page, 'the first list paint', 'window.__bench.painted !== null');
+    await until(page, 'the list painted filling its view', 'window.__bench.painted !== null');
     const painted = (await page.evaluate('window.__bench.painted')) as number;
     const lastByte = await lastAnswerByte(page, PRODUCTS_PATH, tapAt);
     const from = lastByte ?? tapAt;
