@@ -10,8 +10,8 @@
  *   change.
  * - reading(): { start, lastChange, inputPaint, quietMs } of the armed measurement.
  * - longTasks: every long task seen, { start, duration }.
- * - waitPaint(selector): stamps `painted` at the paint of the first frame in which `selector` matches.
- * - waitFilled(scroller, rows): the same for the first frame in which the rows drawn fill the scroller's view.
+ * - waitFilled(scroller, rows): stamps `painted` at the paint of the first frame in which the rows drawn fill the
+ *   scroller's view.
  * - fieldReady: the paint of the first frame with phone entry's number field ready to type in.
  */
 export const PROBE = `(() => {
@@ -91,24 +91,19 @@ export const PROBE = `(() => {
     };
     requestAnimationFrame(check);
   };
-  bench.waitPaint = (selector) => {
-    bench.painted = null;
-    paintedWhen(() => document.querySelector(selector) !== null, (t) => { bench.painted = t; });
-  };
   // A list whose view is filled: every row that shows in the scroller is drawn, so the next row (one gap
   // below the last drawn) starts below the view, or the list ends. A list drawn in parts counts when whole.
   bench.waitFilled = (scrollerSelector, rowSelector) => {
     bench.painted = null;
     paintedWhen(() => {
       const scroller = document.querySelector(scrollerSelector);
-      const rows = scroller ? [...scroller.querySelectorAll(rowSelector)].map((r) => r.getBoundingClientRect())
-        .sort((a, b) => a.top - b.top) : [];
-      if (rows.length === 0) return false;
-      const view = scroller.getBoundingClientRect();
+      const elements = scroller ? [...scroller.querySelectorAll(rowSelector)] : [];
+      if (elements.length === 0) return false;
+      const rows = elements.map((r) => r.getBoundingClientRect()).sort((a, b) => a.top - b.top);
       const last = rows[rows.length - 1];
       const gap = rows.length > 1 ? Math.max(0, last.top - rows[rows.length - 2].bottom) : 0;
-      const track = scroller.querySelector(rowSelector).parentElement.getBoundingClientRect();
-      return last.bottom + gap >= view.bottom - 0.5 || last.bottom >= track.bottom - 0.5;
+      const track = elements[0].parentElement.getBoundingClientRect();
+      return last.bottom + gap >= scroller.getBoundingClientRect().bottom - 0.5 || last.bottom >= track.bottom - 0.5;
     }, (t) => { bench.painted = t; });
   };
   // Phone entry's number field, laid out, enabled and not hidden from the customer: when the number can be typed.

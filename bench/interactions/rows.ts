@@ -83,7 +83,9 @@ export interface CatalogueFigures {
 // nothing). Persian digits, the Arabic yeh, Latin capitals and a query with no result are among them.
 const QUERIES = ['لنت س', 'فيلتر ۲۰۶', 'Bosch', 'A1-', 'کمک پژو', 'zq'];
 
-const LIST_ROWS = '[data-layout] [data-index]';
+const LIST_SCROLLER = '[data-layout]';
+const LIST_ROW = '[data-index]';
+const LIST_ROWS = `${LIST_SCROLLER} ${LIST_ROW}`;
 const SEARCH_FIELD = 'input[aria-label="جستجو"]';
 /** The title line of a card, whose text names its record: the title, then the technical number in brackets. */
 const CARD_NAME_SELECTOR = 'button [dir="rtl"]';
@@ -105,7 +107,7 @@ async function checkWholeList(page: Page, query: string, expected: readonly Cata
   let seen = { count: 0, label: '' };
   for (let i = 0; i < 40; i++) {
     seen = (await page.evaluate(`(() => {
-      const scroller = document.querySelector('[data-layout]');
+      const scroller = document.querySelector('${LIST_SCROLLER}');
       if (!scroller) return { count: 0, label: '', atEnd: true };
       scroller.scrollTop = scroller.scrollHeight;
       const rows = [...document.querySelectorAll('${LIST_ROWS}')].sort((a, b) => a.dataset.index - b.dataset.index);
@@ -115,7 +117,7 @@ async function checkWholeList(page: Page, query: string, expected: readonly Cata
     if (seen.count === expected.length && (!last || seen.label === cardLabel(last))) break;
     await pause(150);
   }
-  await page.evaluate(`document.querySelector('[data-layout]') && (document.querySelector('[data-layout]').scrollTop = 0)`);
+  await page.evaluate(`document.querySelector('${LIST_SCROLLER}') && (document.querySelector('${LIST_SCROLLER}').scrollTop = 0)`);
   if (seen.count !== expected.length || (last && seen.label !== cardLabel(last))) {
     throw new ResultMismatch(`search ${JSON.stringify(query)}: the list shows ${seen.count} products ending in ${JSON.stringify(seen.label)}; `
       + `the plain search finds ${expected.length}${last ? ` ending in ${JSON.stringify(cardLabel(last))}` : ''}`);
@@ -140,7 +142,7 @@ export async function catalogueRows(browser: Browser, baseURL: string, items: Fe
   const { page } = phone;
   try {
     await quiet(page);
-    const tapAt = (await page.evaluate(`(window.__bench.longTasks = [], window.__bench.waitFilled('[data-layout]', '[data-index]'), performance.now())`)) as number;
+    const tapAt = (await page.evaluate(`(window.__bench.longTasks = [], window.__bench.waitFilled('${LIST_SCROLLER}', '${LIST_ROW}'), performance.now())`)) as number;
     await tapCentre(page, 'nav[aria-label="بخش‌ها"] button[aria-label="محصولات"]');
     await until(page, 'the list painted filling its view', 'window.__bench.painted !== null');
     const painted = (await page.evaluate('window.__bench.painted')) as number;
@@ -174,7 +176,7 @@ export async function catalogueRows(browser: Browser, baseURL: string, items: Fe
             await pause(300);
             continue;
           }
-          await page.evaluate(`window.__bench.arm('keydown', '[data-layout]')`);
+          await page.evaluate(`window.__bench.arm('keydown', '${LIST_SCROLLER}')`);
           await phoneKey(phone, ch);
           const top = expected.slice(0, 3).map(cardLabel);
           try {
