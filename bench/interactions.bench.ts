@@ -1,7 +1,7 @@
 // The browser bench: what the customer waits for on a cheap phone (Chromium as a 390 × 844 touch phone, CPU
 // slowed down 4×, answers scripted and immediate, the built client served by the demo shop). Interactions run
 // from the input event's own timeStamp to the paint after the last DOM change that shows the result.
-// `npm run bench -- interactions --only <row>` runs one row: cart, search, load, heap, cold, start.
+// `npm run bench -- interactions --only <row>` runs one row: floor, cart, search, load, heap, cold, start.
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -11,9 +11,9 @@ import { describe, failed, line, ms, note, verdict } from './budget/report';
 import { launch } from './interactions/browser';
 import { generateFeed, listRecords, plainSearch } from './interactions/catalogue';
 import { CatalogueIndex } from '../src/catalogue';
-import { cartRow, catalogueRows, coldFirstVisit, ResultMismatch, signedInStart } from './interactions/rows';
+import { cartRow, catalogueRows, coldFirstVisit, machineFloor, ResultMismatch, signedInStart } from './interactions/rows';
 
-export const ROWS = ['cart', 'search', 'load', 'heap', 'cold', 'start'] as const;
+export const ROWS = ['floor', 'cart', 'search', 'load', 'heap', 'cold', 'start'] as const;
 type Row = (typeof ROWS)[number];
 
 const INTERACTION_RUNS = 7;
@@ -43,6 +43,13 @@ function spread(label: string, xs: readonly number[]): void {
   line(label, `${ms(mid)} median`, `goal median <= ${GOAL.interactionMedian} ms, max <= ${GOAL.interactionMax} ms`,
     verdict(mid <= GOAL.interactionMedian && max <= GOAL.interactionMax));
   note(`${xs.length} runs: min ${ms(Math.min(...xs))}, max ${ms(max)}; each: ${xs.map((x) => Math.round(x)).join(', ')}`);
+}
+
+/** A figure that has no goal of its own: it shows what the rows with goals cannot go below on this machine. */
+function reference(label: string, xs: readonly number[]): void {
+  if (xs.length === 0) return;
+  line(label, `${ms(median(xs))} median`, 'reference, no goal', 'info');
+  note(`${xs.length} runs: min ${ms(Math.min(...xs))}, max ${ms(Math.max(...xs))}; each: ${xs.map((x) => Math.round(x)).join(', ')}`);
 }
 
 /** The page's search index against the plain search on every prefix of the bench's queries, whole results compared. */
@@ -95,9 +102,20 @@ export default async function interactions(options: { only?: string } = {}): Pro
     const feeds = new Map<number, ReturnType<typeof generateFeed>>(SIZES.map((n) => [n, generateFeed(n)]));
     const feed = (n: number) => feeds.get(n) ?? generateFeed(n);
 
+    if (wanted('floor')) {
+      const floor = await step('floor page', () => machineFloor(browser, shop.url, INTERACTION_RUNS));
+      if (floor) {
+        reference('floor: a one-button page, tap to the number painted', floor.taps);
+        reference('floor: a one-field page, key to the number painted', floor.keys);
+      }
+    }
     if (wanted('cart')) {
-      const runs = await step('cart', () => cartRow(browser, shop.url, feed(20_000), INTERACTION_RUNS));
-      if (runs) spread('cart: tap plus on a line (30 lines) to the new quantity', runs);
+      const cart = await step('cart', () => cartRow(browser, shop.url, feed(20_000), INTERACTION_RUNS));
+      if (cart) {
+        spread('cart: tap plus on a line (30 lines) to the new quantity', cart.taps);
+        reference('  the same tap, a plain DOM handler, nothing animated', cart.plainTaps);
+        note('the plain handler changes the quantity alone and no code of the app runs: this screen\'s own floor');
+      }
     }
     for (const n of SIZES) {
       const search = wanted('search');
@@ -105,7 +123,7 @@ export default async function interactions(options: { only?: string } = {}): Pro
       if (!search && !heap && !wanted('load')) continue;
       const records = listRecords(feed(n));
       if (search) note(`${n} products: the page's search index agrees with the plain search on ${checkIndex(n, records)} queries`);
-      const f = await step(`${n} products`, () => catalogueRows(browser, shop.url, feed(n), { search, heap }));
+      const f = await step(`${n} products`, () => catalogueRows(browser, shop.url, feed(n), { search, heap, plainKeys: INTERACTION_RUNS }));
       if (!f) continue;
       const goal = GOAL.load[n] ?? 0;
       if (wanted('load') || search) {
@@ -119,6 +137,7 @@ export default async function interactions(options: { only?: string } = {}): Pro
       }
       if (search) {
         spread(`product list: one key in "جستجو...", ${n / 1000}k`, f.keys);
+        reference('  a key the app does not hear (the field alone)', f.plainKeys);
         note(`every result on screen checked against the plain search (${f.checkedQueries} queries, top rows, count and last row)`);
       }
     }

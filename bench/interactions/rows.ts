@@ -76,8 +76,16 @@ export interface LoadFigures {
 export interface CatalogueFigures {
   load: LoadFigures;
   keys: number[];
+  /** Keys into the search field that the app does not see: the field's text alone changes. */
+  plainKeys: number[];
   checkedQueries: number;
 }
+
+// Keys reach the field, but the app's code never hears of them: what a key costs on this screen before the app
+// does anything.
+const UNHEARD_INPUT = `window.addEventListener('input', (e) => e.stopImmediatePropagation(), true)`;
+/** Letters typed where only the field's own cost is measured. */
+const LETTERS = 'لنتفیکمش';
 
 // Every measured key changes the list; blanks are typed too but not measured (a blank after a word changes
 // nothing). Persian digits, the Arabic yeh, Latin capitals and a query with no result are among them.
@@ -136,7 +144,7 @@ async function phoneKey(phone: Phone, ch: string): Promise<void> {
  * longest main-thread task in between), optionally the JS heap after a garbage collection, then types the
  * queries key by key; every result is checked against the plain search.
  */
-export async function catalogueRows(browser: Browser, baseURL: string, items: FeedItem[], options: { search: boolean; heap: boolean }): Promise<CatalogueFigures> {
+export async function catalogueRows(browser: Browser, baseURL: string, items: FeedItem[], options: { search: boolean; heap: boolean; plainKeys: number }): Promise<CatalogueFigures> {
   const records = listRecords(items);
   const phone = await signedInPhone(browser, baseURL, catalogueScript(feedBody(items)));
   const { page } = phone;
@@ -190,7 +198,19 @@ export async function catalogueRows(browser: Browser, baseURL: string, items: Fe
         }
       }
     }
-    return { load, keys, checkedQueries };
+    const plainKeys: number[] = [];
+    if (options.search && options.plainKeys > 0) {
+      await page.locator(SEARCH_FIELD).fill('');
+      await until(page, 'the whole list again', topRowsAre(records.slice(0, 3).map(cardLabel)));
+      await page.evaluate(UNHEARD_INPUT);
+      for (let i = 0; i < options.plainKeys; i++) {
+        await quiet(page, 500);
+        await page.evaluate(`window.__bench.arm('keydown', '${LIST_SCROLLER}')`);
+        await phoneKey(phone, LETTERS[i % LETTERS.length] as string);
+        plainKeys.push(await settle(page, 'a key the app does not hear', 'true'));
+      }
+    }
+    return { load, keys, plainKeys, checkedQueries };
   } finally {
     await phone.context.close();
   }
@@ -225,29 +245,111 @@ function cartScript(feed: Buffer): { script: Script; names: string[] } {
   return { script, names: lines.map((l) => l.name) };
 }
 
-/** Taps plus on cart lines, `runs` times, each until the line's new quantity is painted. */
-export async function cartRow(browser: Browser, baseURL: string, items: FeedItem[], runs: number): Promise<number[]> {
+// The same tap answered by a plain DOM handler: the quantity alone changes, no code of the app runs and nothing
+// animates. What is left is what this screen costs the browser to hit-test, lay out and paint.
+const PLAIN_PLUS = `(() => {
+  const still = document.createElement('style');
+  still.textContent = '*, *::before, *::after { animation: none !important; transition: none !important; }';
+  document.head.append(still);
+  window.addEventListener('touchend', (e) => {
+    const plus = e.target instanceof Element ? e.target.closest('button[aria-label^="افزودن یک عدد "]') : null;
+    if (!plus) return;
+    e.preventDefault();
+    e.stopImmediatePropagation();
+    const quantity = plus.closest('article').querySelector('[data-testid="quantity"]');
+    quantity.textContent = String(Number(quantity.textContent) + 1);
+  }, true);
+})()`;
+
+export interface CartFigures {
+  taps: number[];
+  /** The same taps with the plain DOM handler in place of the app's. */
+  plainTaps: number[];
+}
+
+/**
+ * Taps plus on cart lines, `runs` times, each until the line's new quantity is painted; then `runs` more with
+ * the plain handler.
+ */
+export async function cartRow(browser: Browser, baseURL: string, items: FeedItem[], runs: number): Promise<CartFigures> {
   const { script, names } = cartScript(feedBody(items));
   const phone = await signedInPhone(browser, baseURL, script);
   const { page } = phone;
+  const tapPlus = async (i: number): Promise<number> => {
+    const name = names[(i * 7) % CART_LINES] as string;
+    const line = `article[aria-label="${name}"]`;
+    const quantity = `${line} [data-testid="quantity"]`;
+    await page.locator(line).evaluate((el) => el.scrollIntoView({ block: 'center' }));
+    await until(page, 'the line confirmed', `!document.querySelector('${line} button:disabled')`);
+    await quiet(page, 500);
+    const before = Number(await page.locator(quantity).textContent());
+    await page.evaluate(`window.__bench.arm('pointerdown', '${quantity.replace(/"/g, '\\"')}')`);
+    await tapCentre(page, `${line} button[aria-label^="افزودن یک عدد "]`);
+    return settle(page, `cart line ${name}`, `document.querySelector('${quantity.replace(/"/g, '\\"')}')?.textContent === '${before + 1}'`);
+  };
   try {
     await quiet(page);
     await shellTab(page, 'سبد خرید').tap();
     await until(page, 'the cart lines', `document.querySelectorAll('ul[aria-label="کالاهای سبد خرید"] article').length === ${CART_LINES}`);
-    const figures: number[] = [];
+    const taps: number[] = [];
+    for (let i = 0; i < runs; i++) taps.push(await tapPlus(i));
+    await page.evaluate(PLAIN_PLUS);
+    const plainTaps: number[] = [];
+    for (let i = 0; i < runs; i++) plainTaps.push(await tapPlus(i));
+    return { taps, plainTaps };
+  } finally {
+    await phone.context.close();
+  }
+}
+
+/** A page of one field and one button, each changing one number: the least any tap or key costs on this machine. */
+const FLOOR_PAGE = `<!doctype html>
+<html lang="fa" dir="rtl"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"></head>
+<body style="margin: 0; padding: 24px; font: 16px sans-serif">
+<input aria-label="شمارنده" style="box-sizing: border-box; width: 100%; height: 48px; font: inherit">
+<p id="count">0</p>
+<button type="button" style="width: 96px; height: 48px">+</button>
+<script>
+  const count = document.getElementById('count');
+  const add = () => { count.textContent = String(Number(count.textContent) + 1); };
+  document.querySelector('input').addEventListener('input', add);
+  document.querySelector('button').addEventListener('touchend', (e) => { e.preventDefault(); add(); });
+</script>
+</body></html>`;
+const FLOOR_PATH = '/bench-floor.html';
+
+export interface FloorFigures {
+  taps: number[];
+  keys: number[];
+}
+
+/** The floor page, through the same probe, CPU slowdown and input path as the app's rows. */
+export async function machineFloor(browser: Browser, baseURL: string, runs: number): Promise<FloorFigures> {
+  const phone = await openPhone(browser, baseURL, undefined);
+  const { page } = phone;
+  try {
+    await page.route((url) => url.pathname === FLOOR_PATH, (route) =>
+      route.fulfill({ status: 200, headers: { 'content-type': 'text/html; charset=utf-8' }, body: FLOOR_PAGE }));
+    await page.goto(FLOOR_PATH);
+    await tapCentre(page, 'input');
+    await phone.throttle(true);
+    const count = async (): Promise<number> => Number(await page.locator('#count').textContent());
+    const taps: number[] = [];
+    const keys: number[] = [];
     for (let i = 0; i < runs; i++) {
-      const name = names[(i * 7) % CART_LINES] as string;
-      const line = `article[aria-label="${name}"]`;
-      const quantity = `${line} [data-testid="quantity"]`;
-      await page.locator(line).evaluate((el) => el.scrollIntoView({ block: 'center' }));
-      await until(page, 'the line confirmed', `!document.querySelector('${line} button:disabled')`);
       await quiet(page, 500);
-      const before = Number(await page.locator(quantity).textContent());
-      await page.evaluate(`window.__bench.arm('pointerdown', '${quantity.replace(/"/g, '\\"')}')`);
-      await tapCentre(page, `${line} button[aria-label^="افزودن یک عدد "]`);
-      figures.push(await settle(page, `cart line ${name}`, `document.querySelector('${quantity.replace(/"/g, '\\"')}')?.textContent === '${before + 1}'`));
+      let before = await count();
+      await page.evaluate(`window.__bench.arm('pointerdown', '#count')`);
+      await tapCentre(page, 'button');
+      taps.push(await settle(page, 'the floor page\'s tap', `document.getElementById('count').textContent === '${before + 1}'`));
+      await tapCentre(page, 'input');
+      await quiet(page, 500);
+      before = await count();
+      await page.evaluate(`window.__bench.arm('keydown', '#count')`);
+      await phoneKey(phone, LETTERS[i % LETTERS.length] as string);
+      keys.push(await settle(page, 'the floor page\'s key', `document.getElementById('count').textContent === '${before + 1}'`));
     }
-    return figures;
+    return { taps, keys };
   } finally {
     await phone.context.close();
   }
