@@ -42,14 +42,18 @@ function spread(label: string, xs: readonly number[]): void {
   const max = Math.max(...xs);
   line(label, `${ms(mid)} median`, `goal median <= ${GOAL.interactionMedian} ms, max <= ${GOAL.interactionMax} ms`,
     verdict(mid <= GOAL.interactionMedian && max <= GOAL.interactionMax));
-  note(`${xs.length} runs: min ${ms(Math.min(...xs))}, max ${ms(max)}; each: ${xs.map((x) => Math.round(x)).join(', ')}`);
+  runsNote(xs);
+}
+
+function runsNote(xs: readonly number[]): void {
+  note(`${xs.length} runs: min ${ms(Math.min(...xs))}, max ${ms(Math.max(...xs))}; each: ${xs.map((x) => Math.round(x)).join(', ')}`);
 }
 
 /** A figure that has no goal of its own: it shows what the rows with goals cannot go below on this machine. */
 function reference(label: string, xs: readonly number[]): void {
   if (xs.length === 0) return;
   line(label, `${ms(median(xs))} median`, 'reference, no goal', 'info');
-  note(`${xs.length} runs: min ${ms(Math.min(...xs))}, max ${ms(Math.max(...xs))}; each: ${xs.map((x) => Math.round(x)).join(', ')}`);
+  runsNote(xs);
 }
 
 /** The page's search index against the plain search on every prefix of the bench's queries, whole results compared. */

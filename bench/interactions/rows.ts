@@ -247,12 +247,13 @@ function cartScript(feed: Buffer): { script: Script; names: string[] } {
 
 // The same tap answered by a plain DOM handler: the quantity alone changes, no code of the app runs and nothing
 // animates. What is left is what this screen costs the browser to hit-test, lay out and paint.
+const PLUS_BUTTON = 'button[aria-label^="افزودن یک عدد "]';
 const PLAIN_PLUS = `(() => {
   const still = document.createElement('style');
   still.textContent = '*, *::before, *::after { animation: none !important; transition: none !important; }';
   document.head.append(still);
   window.addEventListener('touchend', (e) => {
-    const plus = e.target instanceof Element ? e.target.closest('button[aria-label^="افزودن یک عدد "]') : null;
+    const plus = e.target instanceof Element ? e.target.closest('${PLUS_BUTTON}') : null;
     if (!plus) return;
     e.preventDefault();
     e.stopImmediatePropagation();
@@ -279,13 +280,14 @@ export async function cartRow(browser: Browser, baseURL: string, items: FeedItem
     const name = names[(i * 7) % CART_LINES] as string;
     const line = `article[aria-label="${name}"]`;
     const quantity = `${line} [data-testid="quantity"]`;
+    const inScript = quantity.replace(/"/g, '\\"');
     await page.locator(line).evaluate((el) => el.scrollIntoView({ block: 'center' }));
     await until(page, 'the line confirmed', `!document.querySelector('${line} button:disabled')`);
     await quiet(page, 500);
     const before = Number(await page.locator(quantity).textContent());
-    await page.evaluate(`window.__bench.arm('pointerdown', '${quantity.replace(/"/g, '\\"')}')`);
-    await tapCentre(page, `${line} button[aria-label^="افزودن یک عدد "]`);
-    return settle(page, `cart line ${name}`, `document.querySelector('${quantity.replace(/"/g, '\\"')}')?.textContent === '${before + 1}'`);
+    await page.evaluate(`window.__bench.arm('pointerdown', '${inScript}')`);
+    await tapCentre(page, `${line} ${PLUS_BUTTON}`);
+    return settle(page, `cart line ${name}`, `document.querySelector('${inScript}')?.textContent === '${before + 1}'`);
   };
   try {
     await quiet(page);
@@ -342,7 +344,7 @@ export async function machineFloor(browser: Browser, baseURL: string, runs: numb
       await page.evaluate(`window.__bench.arm('pointerdown', '#count')`);
       await tapCentre(page, 'button');
       taps.push(await settle(page, 'the floor page\'s tap', `document.getElementById('count').textContent === '${before + 1}'`));
-      await tapCentre(page, 'input');
+      // the tap's touchend is cancelled, so the field keeps the focus it was given at the start
       await quiet(page, 500);
       before = await count();
       await page.evaluate(`window.__bench.arm('keydown', '#count')`);
