@@ -1,4 +1,6 @@
-import { useEffect, useRef, useState, type PointerEvent, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useDrag } from './gesture/useDrag';
+import type { DragOptions } from './gesture/dragTracker';
 import { useBackHandler } from './navigator';
 import { focusedElement, restoreFocus, trapTab } from './a11y';
 import styles from './BottomSheet.module.css';
@@ -22,8 +24,10 @@ const CLOSE_SHARE = 0.25;
 const FLICK_SPEED = 0.5;
 /** Movement before a press on the grip counts as a drag. */
 const SLOP_PX = 4;
-
-interface Drag { pointerId: number; y0: number; t0: number; dy: number }
+/** A flick shorter than this is a shaky press, not a close. */
+const FLICK_MIN_PX = 16;
+/** Only downwards; the grip has nothing to tap and nothing to scroll, so it keeps the pointer from the press. */
+const DRAG: DragOptions = { slop: SLOP_PX, axis: 'y', direction: 1, crossAxis: 'ignore', capture: 'press' };
 
 /**
  * A modal sheet from the bottom of the screen on the platform's own modal element: frosted, rounded top,
@@ -33,7 +37,6 @@ interface Drag { pointerId: number; y0: number; t0: number; dy: number }
 export function BottomSheet({ open, onClose, heightFraction, children, label }: Props): ReactNode {
   const dialog = useRef<HTMLDialogElement>(null);
   const panel = useRef<HTMLDivElement>(null);
-  const drag = useRef<Drag | null>(null);
   const openerRef = useRef<HTMLElement | null>(null);
   const close = useRef(onClose);
   useEffect(() => { close.current = onClose; });
@@ -87,33 +90,20 @@ export function BottomSheet({ open, onClose, heightFraction, children, label }: 
     p.style.transform = dy > 0 ? `translateY(${dy}px)` : '';
   };
 
-  const onPointerDown = (e: PointerEvent<HTMLDivElement>): void => {
-    if (!open || drag.current || (e.pointerType === 'mouse' && e.button !== 0)) return;
-    drag.current = { pointerId: e.pointerId, y0: e.clientY, t0: e.timeStamp, dy: 0 };
-    e.currentTarget.setPointerCapture(e.pointerId);
-  };
-  const onPointerMove = (e: PointerEvent<HTMLDivElement>): void => {
-    const d = drag.current;
-    if (!d || d.pointerId !== e.pointerId) return;
-    d.dy = Math.max(0, e.clientY - d.y0);
-    if (d.dy > SLOP_PX) place(d.dy, false);
-  };
-  const onPointerUp = (e: PointerEvent<HTMLDivElement>): void => {
-    const d = drag.current;
-    if (!d || d.pointerId !== e.pointerId) return;
-    drag.current = null;
-    const height = panel.current?.clientHeight ?? 1;
-    const speed = d.dy / Math.max(1, e.timeStamp - d.t0);
-    const closing = d.dy > height * CLOSE_SHARE || (d.dy > SLOP_PX * 4 && speed > FLICK_SPEED);
-    // Closing slides on from where the finger left the panel.
-    place(0, true);
-    if (closing) close.current();
-  };
-  const onPointerCancel = (e: PointerEvent<HTMLDivElement>): void => {
-    if (drag.current?.pointerId !== e.pointerId) return;
-    drag.current = null;
-    place(0, true);
-  };
+  const { handlers } = useDrag(DRAG, {
+    canPress: () => open,
+    onMove: (_dx, dy) => place(Math.max(0, dy), false),
+    onEnd: (_dx, my, ms) => {
+      const dy = Math.max(0, my);
+      const height = panel.current?.clientHeight ?? 1;
+      const speed = dy / Math.max(1, ms);
+      const closing = dy > height * CLOSE_SHARE || (dy > FLICK_MIN_PX && speed > FLICK_SPEED);
+      // Closing slides on from where the finger left the panel.
+      place(0, true);
+      if (closing) close.current();
+    },
+    onCancel: () => place(0, true),
+  });
 
   const fraction = Math.min(Math.max(heightFraction, 0), 1);
   return (
@@ -131,9 +121,7 @@ export function BottomSheet({ open, onClose, heightFraction, children, label }: 
       {drawn && (
         <div ref={panel} tabIndex={-1} className={`glassBox ${styles.panel}`}
           style={{ height: `min(${fraction * 100}dvh, calc(100dvh - 24px))` }}>
-          <div className={styles.grip} aria-hidden="true"
-            onPointerDown={onPointerDown} onPointerMove={onPointerMove}
-            onPointerUp={onPointerUp} onPointerCancel={onPointerCancel}>
+          <div className={styles.grip} aria-hidden="true" {...handlers}>
             <span className={styles.gripBar} />
           </div>
           <div className={styles.content}>{children}</div>
