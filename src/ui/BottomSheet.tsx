@@ -1,8 +1,7 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { useDrag } from './gesture/useDrag';
 import type { DragOptions } from './gesture/dragTracker';
-import { useBackHandler } from './navigator';
-import { focusedElement, restoreFocus, trapTab } from './a11y';
+import { useModal } from './useModal';
 import styles from './BottomSheet.module.css';
 
 interface Props {
@@ -37,51 +36,17 @@ const DRAG: DragOptions = { slop: SLOP_PX, axis: 'y', direction: 1, crossAxis: '
 export function BottomSheet({ open, onClose, heightFraction, children, label }: Props): ReactNode {
   const dialog = useRef<HTMLDialogElement>(null);
   const panel = useRef<HTMLDivElement>(null);
-  const openerRef = useRef<HTMLElement | null>(null);
-  const close = useRef(onClose);
-  useEffect(() => { close.current = onClose; });
-  // Kept drawn through the slide-out after `open` has gone false.
-  const [drawn, setDrawn] = useState(open);
+  // The panel itself takes focus, so a reader starts at the sheet's top, not its first button.
+  const modal = useModal({ open, onClose, root: dialog, trap: panel, initialFocus: panel, exitMs: SHEET_SLIDE_MS });
   const [shown, setShown] = useState(false);
-  if (open && !drawn) setDrawn(true);
   if (!open && shown) setShown(false);
-  useBackHandler(open, () => close.current());
 
   useEffect(() => {
-    const el = dialog.current;
-    if (!el) return undefined;
-    if (open) {
-      if (!el.open) {
-        const opener = focusedElement();
-        el.showModal();
-        // The panel itself takes focus, so a reader starts at the sheet's top, not its first button.
-        panel.current?.focus({ preventScroll: true });
-        openerRef.current = opener;
-      }
-      // One frame in the off-screen place first, so the slide-in runs.
-      const frame = requestAnimationFrame(() => setShown(true));
-      return () => cancelAnimationFrame(frame);
-    }
-    const t = setTimeout(() => {
-      if (el.open) el.close();
-      setDrawn(false);
-      restoreFocus(openerRef.current);
-      openerRef.current = null;
-    }, SHEET_SLIDE_MS);
-    return () => clearTimeout(t);
+    if (!open) return undefined;
+    // One frame in the off-screen place first, so the slide-in runs.
+    const frame = requestAnimationFrame(() => setShown(true));
+    return () => cancelAnimationFrame(frame);
   }, [open]);
-
-  useEffect(() => {
-    const el = dialog.current;
-    if (!el) return undefined;
-    const onCancel = (e: Event): void => {
-      // Escape: the owner decides whether it closes.
-      e.preventDefault();
-      close.current();
-    };
-    el.addEventListener('cancel', onCancel);
-    return () => el.removeEventListener('cancel', onCancel);
-  }, []);
 
   const place = (dy: number, animate: boolean): void => {
     const p = panel.current;
@@ -100,7 +65,7 @@ export function BottomSheet({ open, onClose, heightFraction, children, label }: 
       const closing = dy > height * CLOSE_SHARE || (dy > FLICK_MIN_PX && speed > FLICK_SPEED);
       // Closing slides on from where the finger left the panel.
       place(0, true);
-      if (closing) close.current();
+      if (closing) onClose();
     },
     onCancel: () => place(0, true),
   });
@@ -112,13 +77,11 @@ export function BottomSheet({ open, onClose, heightFraction, children, label }: 
       className={`${styles.sheet} ${shown ? styles.shown : ''}`}
       aria-label={label}
       // The page behind is inert, but Tab could still leave for the browser's own controls.
-      onKeyDown={(e) => { if (panel.current) trapTab(panel.current, e.nativeEvent); }}
-      onClick={(e) => {
-        // The backdrop belongs to the dialog element itself; the panel is its child.
-        if (e.target === e.currentTarget && open) close.current();
-      }}
+      onKeyDown={modal.onKeyDown}
+      // The backdrop belongs to the dialog element itself; the panel is its child.
+      onClick={modal.onClick}
     >
-      {drawn && (
+      {modal.present && (
         <div ref={panel} tabIndex={-1} className={`glassBox ${styles.panel}`}
           style={{ height: `min(${fraction * 100}dvh, calc(100dvh - 24px))` }}>
           <div className={styles.grip} aria-hidden="true" {...handlers}>
