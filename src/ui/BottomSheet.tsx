@@ -55,7 +55,7 @@ export function BottomSheet({ open, onClose, heightFraction, children, label }: 
     p.style.transform = dy > 0 ? `translateY(${dy}px)` : '';
   };
 
-  const { handlers } = useDrag(DRAG, {
+  const { tracker, handlers } = useDrag(DRAG, {
     canPress: () => open,
     onMove: (_dx, dy) => place(Math.max(0, dy), false),
     onEnd: (_dx, my, ms) => {
@@ -69,6 +69,11 @@ export function BottomSheet({ open, onClose, heightFraction, children, label }: 
     },
     onCancel: () => place(0, true),
   });
+
+  // Closed some other way mid-drag (the back action): the drag ends there, and the grip goes with the exit.
+  useEffect(() => {
+    if (!open) tracker.abandon();
+  }, [open, tracker]);
 
   const fraction = Math.min(Math.max(heightFraction, 0), 1);
   return (

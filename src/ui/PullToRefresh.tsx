@@ -86,10 +86,9 @@ export function PullToRefresh({ onRefresh, children, className }: Props): ReactN
     });
 
     const onStart = (e: TouchEvent): void => {
-      if (tracker.pressed) {
-        tracker.abandon();
-        return;
-      }
+      // A second finger ends the pull. A lone new one means the last touch's end never reached the scroller
+      // (the element it began on was removed meanwhile): it starts afresh.
+      tracker.abandon();
       const t = e.changedTouches[0];
       if (e.touches.length === 1 && t) tracker.down(t.identifier, t.clientX, t.clientY, e.timeStamp);
     };

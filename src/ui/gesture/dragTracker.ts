@@ -66,7 +66,7 @@ const NONE = -1;
 type Phase = 'idle' | 'pressed' | 'dragging';
 
 export class DragTracker {
-  readonly options: DragOptions;
+  private readonly options: DragOptions;
   private readonly callbacks: DragCallbacks;
   private phase: Phase = 'idle';
   private target: CaptureTarget | null = null;
@@ -105,22 +105,30 @@ export class DragTracker {
 
   /** A pointer went down; returns whether the tracker follows it. */
   down(pointerId: number, x: number, y: number, timeStamp: number, target: CaptureTarget | null = null): boolean {
-    if (this.phase === 'idle') {
-      // a new press: whatever click the last drag left behind is not coming
-      this.swallow = false;
-      if (this.callbacks.canPress && !this.callbacks.canPress()) return false;
-      this.phase = 'pressed';
-      this.id1 = pointerId;
-      this.bx1 = this.x1 = x;
-      this.by1 = this.y1 = y;
-      this.t0 = timeStamp;
-      this.dx = this.dy = 0;
-      this.target = target;
-      this.captured = false;
-      if (this.options.capture === 'press') this.capture(pointerId);
-      return true;
+    if (this.phase !== 'idle') {
+      if (this.options.pinch && this.id2 === NONE && pointerId !== this.id1) return this.join(pointerId, x, y);
+      // The same pointer pressing again lost its end on the way (a mouse has one id); a press that is not a
+      // drag yet has nothing to undo, so a new pointer takes its place. A drag keeps its pointer.
+      if (pointerId !== this.id1 && pointerId !== this.id2 && this.phase === 'dragging') return false;
+      this.abandon();
     }
-    if (!this.options.pinch || this.id2 !== NONE || pointerId === this.id1) return false;
+    // a new press: whatever click the last drag left behind is not coming
+    this.swallow = false;
+    if (this.callbacks.canPress && !this.callbacks.canPress()) return false;
+    this.phase = 'pressed';
+    this.id1 = pointerId;
+    this.bx1 = this.x1 = x;
+    this.by1 = this.y1 = y;
+    this.t0 = timeStamp;
+    this.dx = this.dy = 0;
+    this.target = target;
+    this.captured = false;
+    if (this.options.capture === 'press') this.capture(pointerId);
+    return true;
+  }
+
+  /** A second pointer joins a pinch. */
+  private join(pointerId: number, x: number, y: number): boolean {
     this.id2 = pointerId;
     this.x2 = x;
     this.y2 = y;
