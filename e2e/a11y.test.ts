@@ -247,6 +247,27 @@ test.describe('focus', () => {
     await expect(card).toBeFocused();
   });
 
+  test('goes into the date picker, stays there on Tab, and returns to its field when the picker goes', async ({ page }) => {
+    await signIn(page, phone());
+    await navTab(page, 'پروفایل').click();
+    await page.getByRole('button', { name: /مانده حساب/ }).click();
+    const from = page.getByRole('button', { name: 'از تاریخ' });
+    const picker = page.getByRole('dialog');
+    const inPicker = (): Promise<boolean> => page.evaluate(() => document.activeElement?.closest('dialog') != null);
+    for (const close of ['انصراف', 'تأیید']) {
+      await from.click();
+      await expect(picker.getByRole('button', { name: close })).toBeVisible();
+      await expect.poll(inPicker).toBe(true);
+      for (let i = 0; i < 10; i++) {
+        await page.keyboard.press(i % 4 === 3 ? 'Shift+Tab' : 'Tab');
+        expect(await inPicker()).toBe(true);
+      }
+      await picker.getByRole('button', { name: close }).click();
+      await expect(picker).toHaveCount(0);
+      await expect(from).toBeFocused();
+    }
+  });
+
   test('a pushed page puts focus on its title; back gives it to the control that opened it', async ({ page }) => {
     await signIn(page, phone());
     await navTab(page, 'پروفایل').click();

@@ -1,6 +1,7 @@
-import { useEffect, useRef, useState, type PointerEvent, type ReactNode } from 'react';
-import { useBackHandler } from './navigator';
-import { focusedElement, restoreFocus, trapTab } from './a11y';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useDrag } from './gesture/useDrag';
+import type { DragOptions } from './gesture/dragTracker';
+import { useModal } from './useModal';
 import styles from './BottomSheet.module.css';
 
 interface Props {
@@ -22,8 +23,10 @@ const CLOSE_SHARE = 0.25;
 const FLICK_SPEED = 0.5;
 /** Movement before a press on the grip counts as a drag. */
 const SLOP_PX = 4;
-
-interface Drag { pointerId: number; y0: number; t0: number; dy: number }
+/** A flick shorter than this is a shaky press, not a close. */
+const FLICK_MIN_PX = 16;
+/** Only downwards; the grip has nothing to tap and nothing to scroll, so it keeps the pointer from the press. */
+const DRAG: DragOptions = { slop: SLOP_PX, axis: 'y', direction: 1, crossAxis: 'ignore', capture: 'press' };
 
 /**
  * A modal sheet from the bottom of the screen on the platform's own modal element: frosted, rounded top,
@@ -33,52 +36,17 @@ interface Drag { pointerId: number; y0: number; t0: number; dy: number }
 export function BottomSheet({ open, onClose, heightFraction, children, label }: Props): ReactNode {
   const dialog = useRef<HTMLDialogElement>(null);
   const panel = useRef<HTMLDivElement>(null);
-  const drag = useRef<Drag | null>(null);
-  const openerRef = useRef<HTMLElement | null>(null);
-  const close = useRef(onClose);
-  useEffect(() => { close.current = onClose; });
-  // Kept drawn through the slide-out after `open` has gone false.
-  const [drawn, setDrawn] = useState(open);
+  // The panel itself takes focus, so a reader starts at the sheet's top, not its first button.
+  const modal = useModal({ open, onClose, root: dialog, trap: panel, initialFocus: panel, exitMs: SHEET_SLIDE_MS });
   const [shown, setShown] = useState(false);
-  if (open && !drawn) setDrawn(true);
   if (!open && shown) setShown(false);
-  useBackHandler(open, () => close.current());
 
   useEffect(() => {
-    const el = dialog.current;
-    if (!el) return undefined;
-    if (open) {
-      if (!el.open) {
-        const opener = focusedElement();
-        el.showModal();
-        // The panel itself takes focus, so a reader starts at the sheet's top, not its first button.
-        panel.current?.focus({ preventScroll: true });
-        openerRef.current = opener;
-      }
-      // One frame in the off-screen place first, so the slide-in runs.
-      const frame = requestAnimationFrame(() => setShown(true));
-      return () => cancelAnimationFrame(frame);
-    }
-    const t = setTimeout(() => {
-      if (el.open) el.close();
-      setDrawn(false);
-      restoreFocus(openerRef.current);
-      openerRef.current = null;
-    }, SHEET_SLIDE_MS);
-    return () => clearTimeout(t);
+    if (!open) return undefined;
+    // One frame in the off-screen place first, so the slide-in runs.
+    const frame = requestAnimationFrame(() => setShown(true));
+    return () => cancelAnimationFrame(frame);
   }, [open]);
-
-  useEffect(() => {
-    const el = dialog.current;
-    if (!el) return undefined;
-    const onCancel = (e: Event): void => {
-      // Escape: the owner decides whether it closes.
-      e.preventDefault();
-      close.current();
-    };
-    el.addEventListener('cancel', onCancel);
-    return () => el.removeEventListener('cancel', onCancel);
-  }, []);
 
   const place = (dy: number, animate: boolean): void => {
     const p = panel.current;
@@ -87,33 +55,25 @@ export function BottomSheet({ open, onClose, heightFraction, children, label }: 
     p.style.transform = dy > 0 ? `translateY(${dy}px)` : '';
   };
 
-  const onPointerDown = (e: PointerEvent<HTMLDivElement>): void => {
-    if (!open || drag.current || (e.pointerType === 'mouse' && e.button !== 0)) return;
-    drag.current = { pointerId: e.pointerId, y0: e.clientY, t0: e.timeStamp, dy: 0 };
-    e.currentTarget.setPointerCapture(e.pointerId);
-  };
-  const onPointerMove = (e: PointerEvent<HTMLDivElement>): void => {
-    const d = drag.current;
-    if (!d || d.pointerId !== e.pointerId) return;
-    d.dy = Math.max(0, e.clientY - d.y0);
-    if (d.dy > SLOP_PX) place(d.dy, false);
-  };
-  const onPointerUp = (e: PointerEvent<HTMLDivElement>): void => {
-    const d = drag.current;
-    if (!d || d.pointerId !== e.pointerId) return;
-    drag.current = null;
-    const height = panel.current?.clientHeight ?? 1;
-    const speed = d.dy / Math.max(1, e.timeStamp - d.t0);
-    const closing = d.dy > height * CLOSE_SHARE || (d.dy > SLOP_PX * 4 && speed > FLICK_SPEED);
-    // Closing slides on from where the finger left the panel.
-    place(0, true);
-    if (closing) close.current();
-  };
-  const onPointerCancel = (e: PointerEvent<HTMLDivElement>): void => {
-    if (drag.current?.pointerId !== e.pointerId) return;
-    drag.current = null;
-    place(0, true);
-  };
+  const { tracker, handlers } = useDrag(DRAG, {
+    canPress: () => open,
+    onMove: (_dx, dy) => place(Math.max(0, dy), false),
+    onEnd: (_dx, my, ms) => {
+      const dy = Math.max(0, my);
+      const height = panel.current?.clientHeight ?? 1;
+      const speed = dy / Math.max(1, ms);
+      const closing = dy > height * CLOSE_SHARE || (dy > FLICK_MIN_PX && speed > FLICK_SPEED);
+      // Closing slides on from where the finger left the panel.
+      place(0, true);
+      if (closing) onClose();
+    },
+    onCancel: () => place(0, true),
+  });
+
+  // Closed some other way mid-drag (the back action): the drag ends there, and the grip goes with the exit.
+  useEffect(() => {
+    if (!open) tracker.abandon();
+  }, [open, tracker]);
 
   const fraction = Math.min(Math.max(heightFraction, 0), 1);
   return (
@@ -122,18 +82,14 @@ export function BottomSheet({ open, onClose, heightFraction, children, label }: 
       className={`${styles.sheet} ${shown ? styles.shown : ''}`}
       aria-label={label}
       // The page behind is inert, but Tab could still leave for the browser's own controls.
-      onKeyDown={(e) => { if (panel.current) trapTab(panel.current, e.nativeEvent); }}
-      onClick={(e) => {
-        // The backdrop belongs to the dialog element itself; the panel is its child.
-        if (e.target === e.currentTarget && open) close.current();
-      }}
+      onKeyDown={modal.onKeyDown}
+      // The backdrop belongs to the dialog element itself; the panel is its child.
+      onClick={modal.onClick}
     >
-      {drawn && (
+      {modal.present && (
         <div ref={panel} tabIndex={-1} className={`glassBox ${styles.panel}`}
           style={{ height: `min(${fraction * 100}dvh, calc(100dvh - 24px))` }}>
-          <div className={styles.grip} aria-hidden="true"
-            onPointerDown={onPointerDown} onPointerMove={onPointerMove}
-            onPointerUp={onPointerUp} onPointerCancel={onPointerCancel}>
+          <div className={styles.grip} aria-hidden="true" {...handlers}>
             <span className={styles.gripBar} />
           </div>
           <div className={styles.content}>{children}</div>

@@ -1,6 +1,5 @@
-import { useEffect, useId, useRef, type ReactNode } from 'react';
-import { useBackHandler } from './navigator';
-import { focusedElement, restoreFocus, trapTab } from './a11y';
+import { useId, useRef, type ReactNode } from 'react';
+import { useModal } from './useModal';
 import styles from './Dialog.module.css';
 
 interface Props {
@@ -20,47 +19,15 @@ interface Props {
 export function Dialog({ open, title, children, actions, onDismiss }: Props): ReactNode {
   const ref = useRef<HTMLDialogElement>(null);
   const titleId = useId();
-  const dismiss = useRef(onDismiss);
-  useEffect(() => { dismiss.current = onDismiss; });
-  useBackHandler(open, () => dismiss.current());
-
-  const opener = useRef<HTMLElement | null>(null);
-  useEffect(() => {
-    const el = ref.current;
-    if (!el) return;
-    if (open && !el.open) {
-      opener.current = focusedElement();
-      el.showModal();
-    }
-    if (!open && el.open) {
-      el.close();
-      restoreFocus(opener.current);
-      opener.current = null;
-    }
-  }, [open]);
-
-  useEffect(() => {
-    const el = ref.current;
-    if (!el) return undefined;
-    const onCancel = (e: Event): void => {
-      // the owner decides whether it closes
-      e.preventDefault();
-      dismiss.current();
-    };
-    el.addEventListener('cancel', onCancel);
-    return () => el.removeEventListener('cancel', onCancel);
-  }, []);
+  const modal = useModal({ open, onClose: onDismiss, root: ref });
 
   return (
     <dialog
       ref={ref}
       className={styles.dialog}
       aria-labelledby={title === undefined ? undefined : titleId}
-      onKeyDown={(e) => { if (ref.current) trapTab(ref.current, e.nativeEvent); }}
-      onClick={(e) => {
-        // the backdrop belongs to the dialog element itself; the card is its child
-        if (e.target === e.currentTarget) dismiss.current();
-      }}
+      onKeyDown={modal.onKeyDown}
+      onClick={modal.onClick}
     >
       {open && (
         <div className={styles.card}>

@@ -1,6 +1,5 @@
-import { useEffect, useRef, type ReactNode } from 'react';
-import { useBackHandler } from './navigator';
-import { focusedElement, restoreFocus, trapTab } from './a11y';
+import { useRef, type ReactNode } from 'react';
+import { useModal } from './useModal';
 import styles from './Drawer.module.css';
 
 /** Default panel width, as the platform's own drawers. */
@@ -31,15 +30,8 @@ export function Drawer({
   open, onClose, label, closeLabel = 'بستن', side = 'right', width = DRAWER_WIDTH, className, children,
 }: Props): ReactNode {
   const panel = useRef<HTMLDivElement>(null);
-  useBackHandler(open, onClose);
-
-  // Focus goes into the panel while open, stays there, and goes back to its opener when it closes.
-  useEffect(() => {
-    if (!open) return undefined;
-    const before = focusedElement();
-    panel.current?.focus();
-    return () => restoreFocus(before);
-  }, [open]);
+  // Focus goes into the panel while open, stays there, and goes back to its opener as soon as it closes.
+  const modal = useModal({ open, onClose, root: panel });
 
   return (
     <div className={`${styles.root} ${open ? styles.open : ''}`} inert={!open} aria-hidden={!open}
@@ -53,13 +45,7 @@ export function Drawer({
         tabIndex={-1}
         className={`${styles.panel} ${side === 'right' ? styles.right : styles.left} ${className ?? ''}`}
         style={{ width: `min(${width}px, calc(100vw - ${MIN_SCRIM_GAP}px))` }}
-        onKeyDown={(e) => {
-          if (e.key === 'Escape') {
-            e.stopPropagation();
-            onClose();
-          }
-          if (panel.current) trapTab(panel.current, e.nativeEvent);
-        }}
+        onKeyDown={modal.onKeyDown}
       >
         {children}
       </div>

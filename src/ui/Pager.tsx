@@ -1,4 +1,6 @@
-import { useLayoutEffect, useRef, type KeyboardEvent, type PointerEvent, type ReactNode } from 'react';
+import { useLayoutEffect, useRef, type KeyboardEvent, type ReactNode } from 'react';
+import { useDrag } from './gesture/useDrag';
+import type { DragOptions } from './gesture/dragTracker';
 import styles from './Pager.module.css';
 
 interface Props {
@@ -21,15 +23,8 @@ const TURN_SHARE = 0.2;
 const FLICK_SPEED = 0.4;
 /** Drag beyond the first and last page moves this much slower. */
 const EDGE_DAMPING = 0.3;
-
-interface Drag {
-  pointerId: number;
-  x0: number;
-  y0: number;
-  t0: number;
-  axis: 'x' | 'y' | null;
-  dx: number;
-}
+/** Sideways drags are ours, up and down ones the scroll's; a drag that ends over a page is not a tap on it. */
+const DRAG: DragOptions = { slop: SLOP_PX, axis: 'x', swallowClick: true };
 
 /**
  * A controlled horizontal pager: one full-width page per index, turned by touch swipes and mouse drags.
@@ -39,9 +34,6 @@ interface Drag {
 export function Pager({ count, index, onIndexChange, renderPage, className, label }: Props): ReactNode {
   const rootRef = useRef<HTMLDivElement>(null);
   const trackRef = useRef<HTMLDivElement>(null);
-  const drag = useRef<Drag | null>(null);
-  /** Set when a drag moved the track, so the click that ends it does not reach the page. */
-  const swallowClick = useRef(false);
   const last = Math.max(0, count - 1);
   const current = Math.min(Math.max(index, 0), last);
 
@@ -57,57 +49,25 @@ export function Pager({ count, index, onIndexChange, renderPage, className, labe
     place(0, true);
   });
 
-  const settle = (d: Drag, t: number): void => {
-    const width = rootRef.current?.clientWidth ?? 1;
-    const speed = Math.abs(d.dx) / Math.max(1, t - d.t0);
-    let next = current;
-    if (Math.abs(d.dx) > width * TURN_SHARE || (Math.abs(d.dx) > SLOP_PX && speed > FLICK_SPEED)) {
-      next = d.dx < 0 ? current + 1 : current - 1;
-    }
-    next = Math.min(Math.max(next, 0), last);
-    place(0, true);
-    if (next !== current) onIndexChange(next);
-  };
+  /** The track's offset for a finger travel: slower beyond the first and last page. */
+  const follow = (mx: number): number => ((current === 0 && mx > 0) || (current === last && mx < 0) ? mx * EDGE_DAMPING : mx);
 
-  const onPointerDown = (e: PointerEvent<HTMLDivElement>): void => {
-    if (e.pointerType === 'mouse' && e.button !== 0) return;
-    if (drag.current) return;
-    drag.current = { pointerId: e.pointerId, x0: e.clientX, y0: e.clientY, t0: e.timeStamp, axis: null, dx: 0 };
-    swallowClick.current = false;
-  };
-
-  const onPointerMove = (e: PointerEvent<HTMLDivElement>): void => {
-    const d = drag.current;
-    if (!d || d.pointerId !== e.pointerId) return;
-    const mx = e.clientX - d.x0;
-    const my = e.clientY - d.y0;
-    if (d.axis === null) {
-      if (Math.abs(mx) < SLOP_PX && Math.abs(my) < SLOP_PX) return;
-      d.axis = Math.abs(mx) > Math.abs(my) ? 'x' : 'y';
-      if (d.axis === 'y') {
-        drag.current = null;
-        return;
+  const { handlers } = useDrag(DRAG, {
+    onMove: (mx) => place(follow(mx), false),
+    onEnd: (mx, _my, ms) => {
+      const dx = follow(mx);
+      const width = rootRef.current?.clientWidth ?? 1;
+      const speed = Math.abs(dx) / Math.max(1, ms);
+      let next = current;
+      if (Math.abs(dx) > width * TURN_SHARE || (Math.abs(dx) > SLOP_PX && speed > FLICK_SPEED)) {
+        next = dx < 0 ? current + 1 : current - 1;
       }
-      e.currentTarget.setPointerCapture(e.pointerId);
-      swallowClick.current = true;
-    }
-    const beyond = (current === 0 && mx > 0) || (current === last && mx < 0);
-    d.dx = beyond ? mx * EDGE_DAMPING : mx;
-    place(d.dx, false);
-  };
-
-  const onPointerEnd = (e: PointerEvent<HTMLDivElement>): void => {
-    const d = drag.current;
-    if (!d || d.pointerId !== e.pointerId) return;
-    drag.current = null;
-    if (d.axis === 'x') settle(d, e.timeStamp);
-  };
-
-  const onPointerCancel = (e: PointerEvent<HTMLDivElement>): void => {
-    if (drag.current?.pointerId !== e.pointerId) return;
-    drag.current = null;
-    place(0, true);
-  };
+      next = Math.min(Math.max(next, 0), last);
+      place(0, true);
+      if (next !== current) onIndexChange(next);
+    },
+    onCancel: () => place(0, true),
+  });
 
   const onKeyDown = (e: KeyboardEvent<HTMLDivElement>): void => {
     const step = e.key === 'ArrowRight' ? 1 : e.key === 'ArrowLeft' ? -1 : 0;
@@ -133,15 +93,7 @@ export function Pager({ count, index, onIndexChange, renderPage, className, labe
   return (
     <div ref={rootRef} className={`${styles.root} ${className ?? ''}`}
       role="region" aria-roledescription="carousel" aria-label={label} tabIndex={0}
-      onPointerDown={onPointerDown} onPointerMove={onPointerMove}
-      onPointerUp={onPointerEnd} onPointerCancel={onPointerCancel}
-      onClickCapture={(e) => {
-        if (swallowClick.current) {
-          swallowClick.current = false;
-          e.preventDefault();
-          e.stopPropagation();
-        }
-      }}
+      {...handlers}
       onDragStart={(e) => e.preventDefault()}
       onKeyDown={onKeyDown}>
       <div ref={trackRef} className={styles.track}>{pages}</div>

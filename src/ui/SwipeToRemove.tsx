@@ -1,4 +1,6 @@
-import { useEffect, useRef, useState, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useDrag } from './gesture/useDrag';
+import type { DragOptions } from './gesture/dragTracker';
 import styles from './SwipeToRemove.module.css';
 
 interface Props {
@@ -16,6 +18,8 @@ export const REMOVE_THRESHOLD = 0.4;
 /** Horizontal travel (px) before a touch counts as a swipe rather than a tap or a scroll. */
 const SLOP_PX = 8;
 const SLIDE_MS = 200;
+/** Towards the left only; a drag that ends over a button is not a tap on it. */
+const DRAG: DragOptions = { slop: SLOP_PX, axis: 'x', direction: -1, swallowClick: true };
 
 type Phase = 'idle' | 'dragging' | 'asking' | 'leaving' | 'returning';
 
@@ -27,9 +31,7 @@ export function SwipeToRemove({ onRemove, confirmRemove, background, children }:
   const root = useRef<HTMLDivElement>(null);
   const [dx, setDx] = useState(0);
   const [phase, setPhase] = useState<Phase>('idle');
-  const drag = useRef<{ id: number; x: number; y: number; active: boolean } | null>(null);
   const alive = useRef(true);
-  const swallowClick = useRef(false);
   useEffect(() => {
     alive.current = true;
     return () => { alive.current = false; };
@@ -69,42 +71,17 @@ export function SwipeToRemove({ onRemove, confirmRemove, background, children }:
     }, SLIDE_MS);
   };
 
-  const onPointerDown = (e: ReactPointerEvent<HTMLDivElement>): void => {
+  const { handlers } = useDrag(DRAG, {
     // a row on its way back can be caught again
-    if ((phase !== 'idle' && phase !== 'returning') || (e.pointerType === 'mouse' && e.button !== 0)) return;
-    drag.current = { id: e.pointerId, x: e.clientX, y: e.clientY, active: false };
-  };
-  const onPointerMove = (e: ReactPointerEvent<HTMLDivElement>): void => {
-    const d = drag.current;
-    if (!d || d.id !== e.pointerId) return;
-    const mx = e.clientX - d.x;
-    if (!d.active) {
-      if (Math.abs(e.clientY - d.y) > SLOP_PX && Math.abs(e.clientY - d.y) > Math.abs(mx)) {
-        drag.current = null;
-        return;
-      }
-      if (mx > -SLOP_PX) return;
-      d.active = true;
-      setPhase('dragging');
-      e.currentTarget.setPointerCapture(e.pointerId);
-    }
-    setDx(Math.min(0, mx));
-  };
-  const onPointerUp = (e: ReactPointerEvent<HTMLDivElement>): void => {
-    const d = drag.current;
-    if (!d || d.id !== e.pointerId) return;
-    drag.current = null;
-    if (!d.active) return;
-    swallowClick.current = true;
-    setTimeout(() => { swallowClick.current = false; }, 0);
-    if (-dx >= width() * REMOVE_THRESHOLD) void settle();
-    else slideBack();
-  };
-  const onPointerCancel = (): void => {
-    const d = drag.current;
-    drag.current = null;
-    if (d?.active) slideBack();
-  };
+    canPress: () => phase === 'idle' || phase === 'returning',
+    onStart: () => setPhase('dragging'),
+    onMove: (mx) => setDx(Math.min(0, mx)),
+    onEnd: (mx) => {
+      if (-Math.min(0, mx) >= width() * REMOVE_THRESHOLD) void settle();
+      else slideBack();
+    },
+    onCancel: slideBack,
+  });
 
   const moving = dx !== 0 || phase !== 'idle';
   return (
@@ -116,14 +93,7 @@ export function SwipeToRemove({ onRemove, confirmRemove, background, children }:
           transform: dx !== 0 ? `translateX(${dx}px)` : undefined,
           transition: phase === 'leaving' || phase === 'returning' ? `transform ${SLIDE_MS}ms ease-out` : undefined,
         }}
-        onPointerDown={onPointerDown}
-        onPointerMove={onPointerMove}
-        onPointerUp={onPointerUp}
-        onPointerCancel={onPointerCancel}
-        onClickCapture={(e) => {
-          // a drag that ends over a button is not a tap on it
-          if (swallowClick.current) e.stopPropagation();
-        }}
+        {...handlers}
       >
         {children}
       </div>
