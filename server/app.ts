@@ -4,7 +4,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { registerApi, testPhone } from './api';
+import { registerApi, testPhone } from './routes/index';
 import type { TLSSocket } from 'node:tls';
 import { oneRow, openDatabase, type DB } from './db';
 import { Router, jsonReply, refusalReply, type ShopRequest } from './http';

@@ -1,17 +1,45 @@
+import Database from 'better-sqlite3';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { NEGATIVE_LINE_GRACE_MS, unitDiscount } from './api';
+import { NEGATIVE_LINE_GRACE_MS, unitDiscount } from './routes/cart';
 import { CREDITOR, INACTIVE, NORMAL, TOKEN, arr, ledgerValue, obj, openTestShop, wholeOf, type TestShop } from './testShop';
 
+/** A product as the catalogue holds it: the few fields these tests price and count with. */
+interface Part {
+  code: string;
+  price: number;
+  off: number;
+  box: number;
+  stock: number;
+}
+
+const dir = mkdtempSync(join(tmpdir(), 'shop-cart-'));
+const dbPath = join(dir, 'shop.sqlite');
 let t: TestShop;
-let feed: Array<Record<string, unknown>>;
+/** Products with stock enough for every change below, read from the shop's own database. */
+let parts: Part[];
 
 beforeAll(async () => {
-  t = await openTestShop();
-  feed = arr(obj((await t.get('/api/app/products.php')).json)['products']).map(obj);
+  t = await openTestShop({ dbPath });
+  const db = new Database(dbPath, { readonly: true, fileMustExist: true });
+  try {
+    parts = db.prepare<[], Part>('SELECT code, price, off, box, stock FROM products WHERE stock >= 300 ORDER BY id LIMIT 12').all();
+  } finally {
+    db.close();
+  }
 });
-afterAll(() => t.close());
+afterAll(async () => {
+  await t.close();
+  rmSync(dir, { recursive: true, force: true });
+});
 
-const product = (i: number): Record<string, unknown> => feed[i] ?? {};
+const product = (i: number): Part => {
+  const p = parts[i];
+  if (!p) throw new Error(`no product ${i} in the fixture`);
+  return p;
+};
 const add = async (phone: string, code: unknown, quantity: number, price: unknown = 1000) =>
   (await t.as(phone)).json('/api/app/additem.php', { token: TOKEN, phone, product_id: code, price, quantity });
 
@@ -38,7 +66,7 @@ describe('cart changes', () => {
 
   it('applies signed changes to the line and shows it in both cart answers', async () => {
     const p = product(3);
-    const code = String(p['code']);
+    const code = p.code;
     for (const q of [1, 1, 1, 5, -2]) expect((await add(NORMAL, code, q)).status).toBe(200);
     expect((await procart(NORMAL)).get(code)).toBe(6);
 
@@ -48,9 +76,8 @@ describe('cart changes', () => {
     expect(line['code']).toBe(code);
     expect(wholeOf(line['quantity'])).toBe(6);
     // The line is priced from the catalogue for the customer's price level, whatever price the request named.
-    const list = Number(p['price2']);
-    expect(wholeOf(line['price'])).toBe(list - unitDiscount(list, wholeOf(p['off']) ?? 0, 3));
-    expect(wholeOf(line['box'])).toBe(Number(p['box']));
+    expect(wholeOf(line['price'])).toBe(p.price - unitDiscount(p.price, p.off, 3));
+    expect(wholeOf(line['box'])).toBe(p.box);
     for (const key of ['name', 'car', 'brand', 'idfani']) expect(typeof line[key]).toBe('string');
 
     await add(NORMAL, code, -6);
@@ -58,7 +85,7 @@ describe('cart changes', () => {
   });
 
   it('keeps every change of 200 concurrent requests for one customer', async () => {
-    const code = String(product(7)['code']);
+    const code = product(7).code;
     const changes = Array.from({ length: 200 }, (_, i) => (i % 5 === 4 ? -2 : i % 7 === 0 ? 6 : 1));
     const answers = await Promise.all(changes.map((q) => add(NORMAL, code, q)));
     expect(answers.every((a) => a.status === 200)).toBe(true);
@@ -66,7 +93,7 @@ describe('cart changes', () => {
   });
 
   it('lets a burst commute when its removal arrives before its additions', async () => {
-    const code = String(product(8)['code']);
+    const code = product(8).code;
     await add(NORMAL, code, -3);
     expect((await procart(NORMAL)).has(code)).toBe(false);
     for (let i = 0; i < 3; i++) await add(NORMAL, code, 1);
@@ -74,7 +101,7 @@ describe('cart changes', () => {
   });
 
   it('forgets a stale removal below zero, so a later addition shows', async () => {
-    const code = String(product(9)['code']);
+    const code = product(9).code;
     await add(NORMAL, code, -2);
     t.advance(NEGATIVE_LINE_GRACE_MS + 1000);
     await add(NORMAL, code, 1);
@@ -82,7 +109,7 @@ describe('cart changes', () => {
   });
 
   it('accepts a change of 0 (a carton of size 0) without creating a line', async () => {
-    const a = await add(NORMAL, String(product(10)['code']), 0);
+    const a = await add(NORMAL, product(10).code, 0);
     expect(obj(a.json)['status']).toBe(1);
     expect(await cart(NORMAL)).toEqual([]);
   });
@@ -133,10 +160,10 @@ describe('order confirmation', () => {
 
   it('turns the cart into an invoice under review, debits the ledger and empties the cart', async () => {
     await emptyCart(CREDITOR);
-    const a = product(20);
-    const b = product(21);
-    await add(CREDITOR, a['code'], 2);
-    await add(CREDITOR, b['code'], 3);
+    const a = product(4);
+    const b = product(5);
+    await add(CREDITOR, a.code, 2);
+    await add(CREDITOR, b.code, 3);
     // The cart's payable sum, as the cart page adds it up: the invoice must come to exactly this.
     const payable = (await cart(CREDITOR)).reduce((sum, l) => sum + (wholeOf(l['price']) ?? 0) * (wholeOf(l['quantity']) ?? 0), 0);
     const before = await ledger(CREDITOR);
@@ -149,7 +176,7 @@ describe('order confirmation', () => {
     const invoices = arr(obj((await creditor.get(`/api/app/infactor.php?phone=${CREDITOR}`)).json)['invoices']).map(obj);
     const newest = invoices[0] ?? {};
     expect(newest['status']).toBe('85');
-    const total = Number(a['price2']) * 2 + Number(b['price2']) * 3;
+    const total = a.price * 2 + b.price * 3;
     expect(wholeOf(newest['total_price'])).toBe(total);
     const khales = wholeOf(newest['khales']) ?? NaN;
     expect(khales).toBe(total - (wholeOf(newest['takhfif']) ?? NaN));
@@ -170,7 +197,7 @@ describe('order confirmation', () => {
     expect(empty.status).toBe(409);
     expect(obj(empty.json)['status']).toBe(0);
 
-    await add(INACTIVE, product(1)['code'], 1);
+    await add(INACTIVE, product(1).code, 1);
     const inactive = await (await t.as(INACTIVE)).json('/api/app/okcart.php', { token: TOKEN, phone: INACTIVE });
     expect(inactive.status).toBe(403);
     expect((await procart(INACTIVE)).size).toBe(1);
