@@ -10,6 +10,8 @@ import { oneRow, openDatabase, type DB } from './db';
 import { Router, jsonReply, refusalReply, type ShopRequest } from './http';
 import { addTestCustomer, seedDatabase } from './seed';
 import { SessionBook } from './session';
+import { TokenBuckets, clientAddress } from './limits';
+import { DEFAULT_SMS_PER_HOUR } from './routes/auth';
 import { CodeBook } from './sms';
 import { clientFiles, pictures } from './static';
 
@@ -21,8 +23,15 @@ export interface ShopOptions {
   apiToken?: string;
   testCodes?: boolean;
   log?: (line: string) => void;
-  /** Per-number SMS limits; on by default, off by default when test codes are on (tests sign in often). */
+  /**
+   * Sign-in limits: per number, per client address and for the whole shop; on by default, off by default when
+   * test codes are on (tests sign in often).
+   */
   smsRateLimit?: boolean;
+  /** Codes the whole shop sends in an hour at most (SHOP_SMS_PER_HOUR). */
+  smsPerHour?: number;
+  /** The client address is the last X-Forwarded-For hop, not the socket's (SHOP_TRUST_PROXY=1). */
+  trustProxy?: boolean;
   /** Clock in milliseconds, replaceable so tests can move time. */
   now?: () => number;
   /** The shop sits behind an HTTPS proxy: session cookies get Secure and the own origin is https://<Host>. */
@@ -78,7 +87,16 @@ export async function startShop(options: ShopOptions = {}): Promise<RunningShop>
   const testCodes = options.testCodes ?? false;
   const host = options.host ?? '127.0.0.1';
   const db = openShopDatabase(options.dbPath ?? join(REPO_ROOT, 'data', 'shop.sqlite'));
-  const codes = new CodeBook(now, options.smsRateLimit ?? !testCodes, testCodes);
+  const rateLimited = options.smsRateLimit ?? !testCodes;
+  const codes = new CodeBook(db, now, rateLimited, testCodes);
+  const trustProxy = options.trustProxy ?? false;
+  const limits = rateLimited
+    ? {
+        buckets: new TokenBuckets(db, now),
+        smsPerHour: options.smsPerHour ?? DEFAULT_SMS_PER_HOUR,
+        address: (req: ShopRequest) => clientAddress(req, trustProxy),
+      }
+    : undefined;
 
   const smsHost = host === '0.0.0.0' || host === '::' ? 'localhost' : host;
   const behindHttps = options.behindHttps ?? false;
@@ -89,6 +107,7 @@ export async function startShop(options: ShopOptions = {}): Promise<RunningShop>
     db,
     apiToken,
     codes,
+    limits,
     now,
     log,
     smsHost: () => smsHost,

@@ -4,12 +4,24 @@ import { createHash, timingSafeEqual } from 'node:crypto';
 import type { DB } from '../db';
 import { MSG_BAD_REQUEST, Refusal, type Router, type ShopRequest } from '../http';
 import { MSG_NO_SESSION, type SessionBook } from '../session';
+import type { TokenBuckets } from '../limits';
 import type { CodeBook } from '../sms';
+
+/** The sign-in limits beyond the per-number ones: token buckets per client address and for the whole shop. */
+export interface SignInLimits {
+  buckets: TokenBuckets;
+  /** Codes the whole shop sends in an hour at most. */
+  smsPerHour: number;
+  /** The key a request's client address is counted under. */
+  address(req: ShopRequest): string;
+}
 
 export interface ShopContext {
   db: DB;
   apiToken: string;
   codes: CodeBook;
+  /** Undefined when sign-in limits are lifted (browser tests). */
+  limits: SignInLimits | undefined;
   now: () => number;
   log: (line: string) => void;
   /** Host named in the SMS text's one-time-code line. */
