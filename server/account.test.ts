@@ -79,6 +79,16 @@ describe('invoices', () => {
     expect(obj(a.json)['msg']).toMatch(/[\u0600-\u06ff]/);
   });
 
+  it('answers another customer\'s invoice exactly as a missing one', async () => {
+    const theirs = (await invoicesOf(CREDITOR)).find((i) => i['status'] === '1');
+    const normal = await t.as(NORMAL);
+    const ask = (number: string) => normal.get(`/api/app/factordetails.php?status=1&number=${number}`);
+    const [other, missing] = [await ask(String(theirs?.['factor_num'])), await ask('99999999')];
+    expect(other.status).toBe(404);
+    expect([other.status, other.text]).toEqual([missing.status, missing.text]);
+    expect(other.json).toEqual({ status: 0, msg: 'فاکتور پیدا نشد' });
+  });
+
   it('answers an unknown customer with status 0', async () => {
     const a = await (await t.as(NORMAL)).get('/api/app/infactor.php?phone=09350000000');
     expect(a.status).toBe(401);

@@ -11,6 +11,7 @@ import { Router, jsonReply, refusalReply, type ShopRequest } from './http';
 import { addTestCustomer, seedDatabase } from './seed';
 import { SessionBook } from './session';
 import { TokenBuckets, clientAddress } from './limits';
+import { ownOrigins, settingOrigin } from './origins';
 import { DEFAULT_SMS_PER_HOUR } from './routes/auth';
 import { CodeBook } from './sms';
 import { clientFiles, pictures } from './static';
@@ -38,6 +39,8 @@ export interface ShopOptions {
   behindHttps?: boolean;
   /** Further origins whose pages may call the API (a client served elsewhere on the same site), e.g. https://app.example. */
   extraOrigins?: readonly string[];
+  /** The origin the shop is reached at from outside (SHOP_PUBLIC_ORIGIN), e.g. https://shop.example behind a proxy. */
+  publicOrigin?: string;
 }
 
 export interface RunningShop {
@@ -48,6 +51,8 @@ export interface RunningShop {
 
 export const REPO_ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 const TOKEN_RE = /^[0-9a-f]{40}$/;
+/** Behind HTTPS, browsers are told to come back over HTTPS only, for a year. */
+const HSTS = 'max-age=31536000';
 
 /** Reads KEY=VALUE lines of the repository's .env file. */
 function dotEnv(): Record<string, string> {
@@ -98,11 +103,20 @@ export async function startShop(options: ShopOptions = {}): Promise<RunningShop>
       }
     : undefined;
 
-  const smsHost = host === '0.0.0.0' || host === '::' ? 'localhost' : host;
   const behindHttps = options.behindHttps ?? false;
   const overHttps = (req: ShopRequest): boolean => behindHttps || (req.raw.socket as Partial<TLSSocket>).encrypted === true;
-  const extraOrigins = new Set((options.extraOrigins ?? []).map((o) => o.toLowerCase()));
-  const router = new Router();
+  let listeningPort = 0;
+  const origins = ownOrigins(
+    () => listeningPort,
+    options.publicOrigin === undefined ? undefined : settingOrigin('SHOP_PUBLIC_ORIGIN', options.publicOrigin),
+    (options.extraOrigins ?? []).map((o) => settingOrigin('SHOP_EXTRA_ORIGINS', o)),
+  );
+  const publicHost = origins.publicOrigin === undefined ? undefined : new URL(origins.publicOrigin).hostname;
+  const smsHost = publicHost ?? (host === '0.0.0.0' || host === '::' ? 'localhost' : host);
+  const router = new Router({
+    hostAllowed: origins.hostAllowed,
+    everyAnswer: behindHttps ? { 'Strict-Transport-Security': HSTS } : {},
+  });
   registerApi(router, {
     db,
     apiToken,
@@ -112,10 +126,7 @@ export async function startShop(options: ShopOptions = {}): Promise<RunningShop>
     log,
     smsHost: () => smsHost,
     sessions: new SessionBook(db, now, overHttps),
-    ownOrigin: (req, origin) => {
-      const own = `${overHttps(req) ? 'https' : 'http'}://${req.header('host') ?? ''}`.toLowerCase();
-      return origin.toLowerCase() === own || extraOrigins.has(origin.toLowerCase());
-    },
+    ownOrigin: origins.originAllowed,
   });
   if (testCodes) {
     router.on('GET', '/__test/last-code', (req) => {
@@ -137,8 +148,9 @@ export async function startShop(options: ShopOptions = {}): Promise<RunningShop>
   router.fallback(clientFiles(options.distDir ?? join(REPO_ROOT, 'dist')));
 
   const server: Server = createServer({ keepAliveTimeout: 5000 }, router.listener(log));
+  const hstsLine = behindHttps ? `Strict-Transport-Security: ${HSTS}\r\n` : '';
   server.on('clientError', (_err, socket) => {
-    if (socket.writable) socket.end('HTTP/1.1 400 Bad Request\r\nConnection: close\r\n\r\n');
+    if (socket.writable) socket.end(`HTTP/1.1 400 Bad Request\r\n${hstsLine}Connection: close\r\n\r\n`);
     else socket.destroy();
   });
   await new Promise<void>((resolveListen, reject) => {
@@ -149,6 +161,7 @@ export async function startShop(options: ShopOptions = {}): Promise<RunningShop>
     });
   });
   const address = server.address() as AddressInfo;
+  listeningPort = address.port;
   const urlHost = address.family === 'IPv6' ? `[${address.address}]` : address.address;
   let closed = false;
   return {

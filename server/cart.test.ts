@@ -203,3 +203,70 @@ describe('order confirmation', () => {
     expect((await procart(INACTIVE)).size).toBe(1);
   });
 });
+
+describe('quantities against stock', () => {
+  /** Products of the fixture's database that match a stock condition. */
+  const withStock = (where: string): Part[] => {
+    const db = new Database(dbPath, { readonly: true, fileMustExist: true });
+    try {
+      return db.prepare<[], Part>(`SELECT code, price, off, box, stock FROM products WHERE ${where} ORDER BY id LIMIT 3`).all();
+    } finally {
+      db.close();
+    }
+  };
+  const setStock = (code: string, stock: number): void => {
+    const db = new Database(dbPath, { fileMustExist: true });
+    try {
+      db.prepare('UPDATE products SET stock = ? WHERE code = ?').run(stock, code);
+    } finally {
+      db.close();
+    }
+  };
+  const refusal = (max: number) => ({ status: 0, msg: `موجودی کافی نیست؛ حداکثر ${max} عدد` });
+
+  beforeEach(() => emptyCart(NORMAL));
+
+  it('fills a line up to the stock, then refuses with 409 and the most it may hold, changing nothing', async () => {
+    const p = withStock('stock = 8')[0];
+    if (!p) throw new Error('the seed has no product with stock 8');
+    expect((await add(NORMAL, p.code, 5)).status).toBe(200);
+    expect(obj((await add(NORMAL, p.code, 3)).json)['quantity']).toBe(8);
+    for (const q of [1, 100_000]) {
+      const a = await add(NORMAL, p.code, q);
+      expect([a.status, a.json]).toEqual([409, refusal(8)]);
+    }
+    expect((await procart(NORMAL)).get(p.code)).toBe(8);
+    expect(obj((await add(NORMAL, p.code, -2)).json)['quantity']).toBe(6);
+  });
+
+  it('refuses any unit of a product out of stock, or below zero, as a most of 0', async () => {
+    for (const p of [...withStock('stock = 0').slice(0, 1), ...withStock('stock < 0').slice(0, 1)]) {
+      const a = await add(NORMAL, p.code, 1);
+      expect([p.stock, a.status, a.json]).toEqual([p.stock, 409, refusal(0)]);
+    }
+    expect((await procart(NORMAL)).size).toBe(0);
+  });
+
+  it('lets a line above a stock that fell come down, not up, and holds the order until it fits', async () => {
+    const [p] = withStock('stock BETWEEN 20 AND 60');
+    if (!p) throw new Error('no product with stock 20 to 60');
+    try {
+      await add(NORMAL, p.code, 10);
+      setStock(p.code, 4);
+      expect([(await add(NORMAL, p.code, 1)).status, (await add(NORMAL, p.code, -1)).status]).toEqual([409, 200]);
+      const before = await ledgerRows(NORMAL);
+      const order = await (await t.as(NORMAL)).json('/api/app/okcart.php', { token: TOKEN, phone: NORMAL });
+      expect(order.status).toBe(409);
+      expect(obj(order.json)['msg']).toMatch(/^«.+»: موجودی کافی نیست؛ حداکثر 4 عدد$/);
+      expect((await procart(NORMAL)).get(p.code)).toBe(9);
+      expect(await ledgerRows(NORMAL)).toBe(before);
+      await add(NORMAL, p.code, -5);
+      expect((await (await t.as(NORMAL)).json('/api/app/okcart.php', { token: TOKEN, phone: NORMAL })).status).toBe(200);
+    } finally {
+      setStock(p.code, p.stock);
+    }
+  });
+
+  const ledgerRows = async (phone: string): Promise<number> =>
+    arr(obj((await (await t.as(phone)).get(`/api/app/hesab.php?token=${TOKEN}&phone=${phone}`)).json)['items']).length;
+});

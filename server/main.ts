@@ -2,6 +2,7 @@
 import { rmSync } from 'node:fs';
 import { isAbsolute, join } from 'node:path';
 import { REPO_ROOT, openShopDatabase, resolveApiToken, startShop } from './app';
+import { DEFAULT_SMS_PER_HOUR } from './routes/auth';
 import { DEMO_CUSTOMERS } from './seed';
 
 const ROLE_TEXT = { normal: 'normal account', inactive: 'inactive account', creditor: 'negative balance: the shop owes' } as const;
@@ -12,6 +13,15 @@ function fromRoot(p: string): string {
 
 function removeDatabase(path: string): void {
   for (const suffix of ['', '-wal', '-shm']) rmSync(path + suffix, { force: true });
+}
+
+/** A whole number setting above zero, or the default when unset. */
+function wholeSetting(name: string, fallback: number): number {
+  const text = process.env[name];
+  if (text === undefined || text === '') return fallback;
+  const n = Number(text);
+  if (!Number.isSafeInteger(n) || n < 1) throw new Error(`${name} is not a whole number above zero: ${text}`);
+  return n;
 }
 
 async function main(): Promise<void> {
@@ -37,6 +47,9 @@ async function main(): Promise<void> {
     testCodes: env['SHOP_TEST_CODES'] === '1',
     behindHttps: env['SHOP_BEHIND_HTTPS'] === '1',
     extraOrigins: (env['SHOP_EXTRA_ORIGINS'] ?? '').split(',').map((o) => o.trim()).filter((o) => o !== ''),
+    ...(env['SHOP_PUBLIC_ORIGIN'] ? { publicOrigin: env['SHOP_PUBLIC_ORIGIN'] } : {}),
+    trustProxy: env['SHOP_TRUST_PROXY'] === '1',
+    smsPerHour: wholeSetting('SHOP_SMS_PER_HOUR', DEFAULT_SMS_PER_HOUR),
   });
   console.log(`Vazodu Shop demo: ${shop.url}`);
   console.log('Sign in with one of these numbers; the SMS code is printed here on the console:');

@@ -2,7 +2,6 @@
 import { oneRow } from '../db';
 import { MSG_BAD_REQUEST, Refusal, jsonReply } from '../http';
 import { grouped, ledgerAmount, looseWhole, numberOrText, persianDigits } from '../loose';
-import { MSG_NO_SESSION } from '../session';
 import { asWhole, type RouteFile } from './shared';
 
 const MSG_NO_INVOICE = 'فاکتور پیدا نشد';
@@ -59,8 +58,8 @@ export const registerAccount: RouteFile = (router, ctx, { checkToken, sessionCus
     // The client asks with "85" for every invoice it lists as under review, whatever code the invoice carries.
     const matches =
       invoice !== undefined && (status === '85' ? !['1', '2', '4'].includes(invoice.status) : invoice.status === status);
-    if (!invoice || !matches) throw new Refusal(404, MSG_NO_INVOICE);
-    if (invoice.customer_id !== customerId) throw new Refusal(401, MSG_NO_SESSION);
+    // Another customer's invoice is answered as a missing one, so which numbers exist does not show.
+    if (!invoice || !matches || invoice.customer_id !== customerId) throw new Refusal(404, MSG_NO_INVOICE);
     const lines = invoiceLines.all(invoice.id);
     return jsonReply({
       status: 1,

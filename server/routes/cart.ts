@@ -17,6 +17,10 @@ const LEVEL_STEP_PERCENT = 2;
 const LOWEST_PRICE_LEVEL = 1;
 
 const MSG_QUANTITY = 'تعداد نامعتبر است';
+const msgStock = (max: number): string => `موجودی کافی نیست؛ حداکثر ${max} عدد`;
+
+/** Units a cart line may hold: the stock, none when the stock is zero or below. */
+const stockOf = (p: ProductRow): number => Math.max(0, p.stock);
 
 /**
  * The discount of one unit for a customer: the product's own "off" plus the customer's price level, rounded to
@@ -41,10 +45,13 @@ export const registerCart: RouteFile = (router, ctx, { checkToken, sessionCustom
      RETURNING quantity`,
   );
   const dropEmpty = db.prepare('DELETE FROM cart_lines WHERE customer_id = ? AND product_id = ? AND quantity = 0');
-  const changeLine = db.transaction((customerId: number, productId: number, change: number): number => {
+  const changeLine = db.transaction((customerId: number, product: ProductRow, change: number): number => {
     const now = ctx.now();
-    const row = oneRow(applyChange.get({ c: customerId, p: productId, q: change, now, stale: now - NEGATIVE_LINE_GRACE_MS }));
-    dropEmpty.run(customerId, productId);
+    const row = oneRow(applyChange.get({ c: customerId, p: product.id, q: change, now, stale: now - NEGATIVE_LINE_GRACE_MS }));
+    // The demo's rule: a line never holds more than the stock. Taking units away is always allowed, so a
+    // line left above a stock that fell can still come down. Throwing here undoes the change.
+    if (change > 0 && row.quantity > stockOf(product)) throw new Refusal(409, msgStock(stockOf(product)));
+    dropEmpty.run(customerId, product.id);
     return row.quantity;
   });
   const lineStmt = db.prepare<[number, number], { quantity: number }>('SELECT quantity FROM cart_lines WHERE customer_id = ? AND product_id = ?');
@@ -62,7 +69,7 @@ export const registerCart: RouteFile = (router, ctx, { checkToken, sessionCustom
     // The line is priced from the catalogue; the client's "price" is only its own view of it.
     const product = productByCode.get(code);
     if (!product) throw new Refusal(404, MSG_NO_PRODUCT);
-    const quantity = change === 0 ? currentQuantity(c.id, product.id) : changeLine(c.id, product.id, change);
+    const quantity = change === 0 ? currentQuantity(c.id, product.id) : changeLine(c.id, product, change);
     return jsonReply({ status: 1, msg: 'سبد خرید به‌روز شد', quantity: Math.max(0, quantity) });
   });
 
@@ -121,6 +128,9 @@ export const registerCart: RouteFile = (router, ctx, { checkToken, sessionCustom
   const placeOrder = db.transaction((customerId: number, priceLevel: number): number | undefined => {
     const lines = cartOf(customerId);
     if (lines.length === 0) return undefined;
+    // A line above a stock that fell since it was added stops the order; the cart stays for the customer to mend.
+    const short = lines.find((l) => l.quantity > stockOf(l));
+    if (short) throw new Refusal(409, `«${short.name}»: ${msgStock(stockOf(short))}`);
     const today = jalaliDate(new Date(ctx.now()));
     const number = oneRow(nextInvoiceNumber.get()).n;
     const priced = lines.map((l) => ({ l, disc: unitDiscount(l.price, l.off, priceLevel) }));
