@@ -4,6 +4,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { registerAssetLinks } from './assetLinks';
 import { registerApi, testPhone } from './routes/index';
 import type { TLSSocket } from 'node:tls';
 import { oneRow, openDatabase, type DB } from './db';
@@ -11,6 +12,7 @@ import { Router, jsonReply, refusalReply, type ShopRequest } from './http';
 import { addTestCustomer, seedDatabase } from './seed';
 import { SessionBook } from './session';
 import { TokenBuckets, clientAddress } from './limits';
+import { checkTimeZone } from './loose';
 import { ownOrigins, settingOrigin } from './origins';
 import { DEFAULT_SMS_PER_HOUR } from './routes/auth';
 import { CodeBook } from './sms';
@@ -39,6 +41,11 @@ export interface ShopOptions {
   behindHttps?: boolean;
   /** Further origins whose pages may call the API (a client served elsewhere on the same site), e.g. https://app.example. */
   extraOrigins?: readonly string[];
+  /** The Android app's package and signing certificates' SHA-256 fingerprints, for /.well-known/assetlinks.json. */
+  androidPackage?: string;
+  androidCertSha256?: string;
+  /** The shop's time zone, by which invoices, ledger rows and profile edits are dated (SHOP_TZ). */
+  timeZone?: string;
   /** The origin the shop is reached at from outside (SHOP_PUBLIC_ORIGIN), e.g. https://shop.example behind a proxy. */
   publicOrigin?: string;
 }
@@ -53,6 +60,7 @@ export const REPO_ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 const TOKEN_RE = /^[0-9a-f]{40}$/;
 /** Behind HTTPS, browsers are told to come back over HTTPS only, for a year. */
 const HSTS = 'max-age=31536000';
+const DEFAULT_TIME_ZONE = 'Asia/Tehran';
 
 /** Reads KEY=VALUE lines of the repository's .env file. */
 function dotEnv(): Record<string, string> {
@@ -123,11 +131,13 @@ export async function startShop(options: ShopOptions = {}): Promise<RunningShop>
     codes,
     limits,
     now,
+    timeZone: checkTimeZone(options.timeZone ?? DEFAULT_TIME_ZONE),
     log,
     smsHost: () => smsHost,
     sessions: new SessionBook(db, now, overHttps),
     ownOrigin: origins.originAllowed,
   });
+  registerAssetLinks(router, options.androidPackage, options.androidCertSha256);
   if (testCodes) {
     router.on('GET', '/__test/last-code', (req) => {
       const code = codes.last(testPhone(req));

@@ -200,6 +200,7 @@ describe('order confirmation', () => {
     await add(INACTIVE, product(1).code, 1);
     const inactive = await (await t.as(INACTIVE)).json('/api/app/okcart.php', { token: TOKEN, phone: INACTIVE });
     expect(inactive.status).toBe(403);
+    expect(inactive.json).toEqual({ status: 0, msg: 'حساب شما غیرفعال است؛ برای فعال‌سازی با فروشگاه تماس بگیرید' });
     expect((await procart(INACTIVE)).size).toBe(1);
   });
 });
@@ -269,4 +270,38 @@ describe('quantities against stock', () => {
 
   const ledgerRows = async (phone: string): Promise<number> =>
     arr(obj((await (await t.as(phone)).get(`/api/app/hesab.php?token=${TOKEN}&phone=${phone}`)).json)['items']).length;
+});
+
+describe('the day an order is dated by', () => {
+  // 2024-06-19 22:40 UTC is 02:10 of 2024-06-20 (1403/03/31) in Tehran; the UTC day is 1403/03/30.
+  const AT = Date.UTC(2024, 5, 19, 22, 40);
+
+  it.each([
+    [undefined, '1403/03/31', '1403/03/31 02:10'],
+    ['UTC', '1403/03/30', '1403/03/30 22:40'],
+  ])('is the shop\'s time zone\'s (%s): invoice %s, profile edit %s', async (timeZone, day, edited) => {
+    const s = await openTestShop({ now: () => AT, ...(timeZone ? { timeZone } : {}) });
+    try {
+      const c = await s.as(CREDITOR);
+      const [p] = parts;
+      await c.json('/api/app/additem.php', { token: TOKEN, phone: CREDITOR, product_id: p?.code, price: 1, quantity: 1 });
+      const number = obj((await c.json('/api/app/okcart.php', { token: TOKEN, phone: CREDITOR })).json)['factor_num'];
+      const invoice = arr(obj((await c.get(`/api/app/infactor.php?phone=${CREDITOR}`)).json)['invoices']).map(obj)
+        .find((i) => String(i['factor_num']) === String(number));
+      expect(invoice?.['factor_date']).toBe(day);
+      const items = arr(obj((await c.get(`/api/app/hesab.php?token=${TOKEN}&phone=${CREDITOR}`)).json)['items']).map(obj);
+      expect(items.find((i) => String(i['Comment']).includes(String(number)))?.['SanadDate']).toBe(day);
+
+      const profile = obj(obj((await c.json('/api/app/profile.php', { phone: CREDITOR })).json)['user']);
+      const fields = Object.fromEntries(['name', 'email', 'codemeli', 'codeeghtesadi', 'hesabid', 'codeposti', 'tell'].map((k) => [k, profile[k]]));
+      expect((await c.json('/api/app/profile_update.php', { phone: CREDITOR, ...fields })).status).toBe(200);
+      expect(obj(obj((await c.json('/api/app/profile.php', { phone: CREDITOR })).json)['user'])['editdate']).toBe(edited);
+    } finally {
+      await s.close();
+    }
+  });
+
+  it('refuses a time zone the platform does not know', async () => {
+    await expect(openTestShop({ timeZone: 'Asia/Nowhere' })).rejects.toThrow(/SHOP_TZ/);
+  });
 });

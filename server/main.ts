@@ -49,6 +49,9 @@ async function main(): Promise<void> {
     extraOrigins: (env['SHOP_EXTRA_ORIGINS'] ?? '').split(',').map((o) => o.trim()).filter((o) => o !== ''),
     ...(env['SHOP_PUBLIC_ORIGIN'] ? { publicOrigin: env['SHOP_PUBLIC_ORIGIN'] } : {}),
     trustProxy: env['SHOP_TRUST_PROXY'] === '1',
+    ...(env['SHOP_TZ'] ? { timeZone: env['SHOP_TZ'] } : {}),
+    ...(env['SHOP_ANDROID_PACKAGE'] ? { androidPackage: env['SHOP_ANDROID_PACKAGE'] } : {}),
+    ...(env['SHOP_ANDROID_CERT_SHA256'] ? { androidCertSha256: env['SHOP_ANDROID_CERT_SHA256'] } : {}),
     smsPerHour: wholeSetting('SHOP_SMS_PER_HOUR', DEFAULT_SMS_PER_HOUR),
   });
   console.log(`Vazodu Shop demo: ${shop.url}`);

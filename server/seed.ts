@@ -27,7 +27,7 @@ export function ean13(first12: string): string {
   return first12 + String((10 - (sum % 10)) % 10);
 }
 const SEED = 20240320;
-/** Seeded history runs from this day (2023-03-21, 1402/01/01) onwards. */
+/** Seeded history runs from this day (2023-03-21, 1402/01/01) onwards; its dates are written in UTC. */
 const FIRST_DAY_UTC = Date.UTC(2023, 2, 21);
 const DAY_MS = 86_400_000;
 
@@ -249,7 +249,7 @@ export function seedDatabase(db: DB): void {
         phone: c.phone,
         name: c.name,
         ...d,
-        created_date: jalaliDate(dayDate(-400 + i * 37), true),
+        created_date: jalaliDate(dayDate(-400 + i * 37)),
         edit_date: jalaliDateTime(new Date(FIRST_DAY_UTC + (500 + i * 11) * DAY_MS + 10 * 3_600_000)),
       });
       seedCustomerHistory(db, rng, Number(info.lastInsertRowid), c.role, products);
@@ -426,7 +426,7 @@ function seedCustomerHistory(
     const takhfif = lines.reduce((s, l) => s + l.disc * l.tedad, 0);
     const khales = total - takhfif;
     const number = num(nextNumber);
-    const date = jalaliDate(dayDate(day), true);
+    const date = jalaliDate(dayDate(day));
     const invoiceId = Number(insertInvoice.run(number, customerId, status, date, total, takhfif, khales).lastInsertRowid);
     lines.forEach((l, i) => {
       insertLine.run(invoiceId, i + 1, l.p.id, l.p.name, l.p.car, l.p.brand, l.price, l.tedad, l.disc);
@@ -458,13 +458,13 @@ function seedCustomerHistory(
   for (const p of paid) p.m.bes = roundTo((p.weight / weights) * target, 100_000);
   movements.sort((a, b) => a.day - b.day);
   for (const m of movements) {
-    insertLedger.run(customerId, num(nextSanad), jalaliDate(dayDate(m.day), true), m.comment, Math.round(m.bed), Math.round(m.bes));
+    insertLedger.run(customerId, num(nextSanad), jalaliDate(dayDate(m.day)), m.comment, Math.round(m.bed), Math.round(m.bes));
   }
   // The normal customer owes the shop; the creditor is owed. Settle the sign with a closing movement if the draw missed.
   const { balance } = oneRow(db
     .prepare<[number], { balance: number }>('SELECT COALESCE(SUM(bed) - SUM(bes), 0) AS balance FROM ledger WHERE customer_id = ?')
     .get(customerId));
-  const lastDay = jalaliDate(dayDate(716), true);
+  const lastDay = jalaliDate(dayDate(716));
   if (role === 'creditor' && balance >= 0) {
     insertLedger.run(customerId, num(nextSanad), lastDay, 'واریز نقدی به حساب فروشگاه', 0, balance + 350_000_000);
   } else if (role !== 'creditor' && balance <= 0) {

@@ -20,6 +20,7 @@ interface InvoiceRow {
 interface InvoiceLineRow {
   line_no: number;
   name: string;
+  code: string;
   car: string;
   brand: string;
   price: number;
@@ -48,7 +49,9 @@ export const registerAccount: RouteFile = (router, ctx, { checkToken, sessionCus
   });
 
   const invoiceByNumber = db.prepare<[number], InvoiceRow>('SELECT * FROM invoices WHERE number = ?');
-  const invoiceLines = db.prepare<[number], InvoiceLineRow>('SELECT * FROM invoice_lines WHERE invoice_id = ? ORDER BY line_no');
+  const invoiceLines = db.prepare<[number], InvoiceLineRow>(
+    'SELECT il.*, p.code FROM invoice_lines il JOIN products p ON p.id = il.product_id WHERE il.invoice_id = ? ORDER BY il.line_no',
+  );
   router.on('GET', '/api/app/factordetails.php', (req) => {
     const customerId = ctx.sessions.require(req, undefined);
     const status = req.query.get('status')?.trim();
@@ -66,6 +69,8 @@ export const registerAccount: RouteFile = (router, ctx, { checkToken, sessionCus
       msg: '',
       factor: lines.map((l) => ({
         name: l.name,
+        // The product's code, so the client can order the line again.
+        code: l.code,
         car: l.car,
         brand: l.brand,
         price: looseWhole(l.price, l.line_no),

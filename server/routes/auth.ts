@@ -61,7 +61,7 @@ export const registerAuth: RouteFile = (router, ctx, { findCustomer }) => {
       limits.buckets.take('sms:all', allSms);
     }
     const code = ctx.codes.issue(phone);
-    const text = `فروشگاه وزودو\nکد ورود شما: ${code}\nاین کد را به کسی ندهید.\n\n@${ctx.smsHost()} #${code}`;
+    const text = `فروشگاه وازودو\nکد ورود شما: ${code}\nاین کد را به کسی ندهید.\n\n@${ctx.smsHost()} #${code}`;
     ctx.log(`SMS to ${phone}:\n${text}`);
     return jsonReply({ status: 1, msg: 'کد تأیید ارسال شد' });
   });

@@ -131,7 +131,7 @@ export const registerCart: RouteFile = (router, ctx, { checkToken, sessionCustom
     // A line above a stock that fell since it was added stops the order; the cart stays for the customer to mend.
     const short = lines.find((l) => l.quantity > stockOf(l));
     if (short) throw new Refusal(409, `«${short.name}»: ${msgStock(stockOf(short))}`);
-    const today = jalaliDate(new Date(ctx.now()));
+    const today = jalaliDate(new Date(ctx.now()), ctx.timeZone);
     const number = oneRow(nextInvoiceNumber.get()).n;
     const priced = lines.map((l) => ({ l, disc: unitDiscount(l.price, l.off, priceLevel) }));
     const total = priced.reduce((s, x) => s + x.l.price * x.l.quantity, 0);
@@ -150,7 +150,7 @@ export const registerCart: RouteFile = (router, ctx, { checkToken, sessionCustom
     const body = await req.jsonObject();
     checkToken(body['token']);
     const c = sessionCustomer(req, body['phone']);
-    if (c.status === 0) throw new Refusal(403, 'حساب شما غیرفعال است؛ برای فعال‌سازی با پشتیبانی تماس بگیرید');
+    if (c.status === 0) throw new Refusal(403, 'حساب شما غیرفعال است؛ برای فعال‌سازی با فروشگاه تماس بگیرید');
     const number = placeOrder(c.id, c.price_level);
     if (number === undefined) throw new Refusal(409, 'سبد خرید خالی است');
     return jsonReply({ status: 1, msg: 'سفارش با موفقیت ثبت شد', factor_num: number });

@@ -35,7 +35,7 @@ export const registerProfile: RouteFile = (router, ctx, { sessionCustomer }) => 
     const body = await req.jsonObject();
     const c = sessionCustomer(req, body['phone']);
     const values = readProfile(body);
-    updateProfile.run({ ...values, edit_date: jalaliDateTime(new Date(ctx.now())), id: c.id });
+    updateProfile.run({ ...values, edit_date: jalaliDateTime(new Date(ctx.now()), ctx.timeZone), id: c.id });
     return jsonReply({ status: 1, msg: 'اطلاعات با موفقیت ذخیره شد' });
   });
 };

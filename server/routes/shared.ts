@@ -23,6 +23,8 @@ export interface ShopContext {
   /** Undefined when sign-in limits are lifted (browser tests). */
   limits: SignInLimits | undefined;
   now: () => number;
+  /** The shop's time zone: the day an invoice or a ledger row is dated by. */
+  timeZone: string;
   log: (line: string) => void;
   /** Host named in the SMS text's one-time-code line. */
   smsHost: () => string;
