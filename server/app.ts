@@ -9,7 +9,7 @@ import { registerApi, testPhone } from './routes/index';
 import type { TLSSocket } from 'node:tls';
 import { oneRow, openDatabase, type DB } from './db';
 import { Router, jsonReply, refusalReply, type ShopRequest } from './http';
-import { addTestCustomer, seedDatabase } from './seed';
+import { PRODUCT_COUNT, addTestCustomer, growCatalogue, seedDatabase } from './seed';
 import { SessionBook } from './session';
 import { TokenBuckets, clientAddress } from './limits';
 import { checkTimeZone } from './loose';
@@ -44,6 +44,8 @@ export interface ShopOptions {
   /** The Android app's package and signing certificates' SHA-256 fingerprints, for /.well-known/assetlinks.json. */
   androidPackage?: string;
   androidCertSha256?: string;
+  /** Products in the catalogue: the seed's 2,100, grown with more made alike up to this many (benches). */
+  catalogueSize?: number;
   /** The shop's time zone, by which invoices, ledger rows and profile edits are dated (SHOP_TZ). */
   timeZone?: string;
   /** The origin the shop is reached at from outside (SHOP_PUBLIC_ORIGIN), e.g. https://shop.example behind a proxy. */
@@ -84,11 +86,15 @@ export function resolveApiToken(): string {
   return token;
 }
 
-/** Opens the database at `path`, seeding it when it holds no catalogue yet. */
-export function openShopDatabase(path: string): DB {
+/**
+ * Opens the database at `path`, seeding it when it holds no catalogue yet and growing the catalogue to
+ * `catalogueSize` products when it holds fewer.
+ */
+export function openShopDatabase(path: string, catalogueSize = PRODUCT_COUNT): DB {
   const db = openDatabase(path);
   const { n } = oneRow(db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM products').get());
   if (n === 0) seedDatabase(db);
+  growCatalogue(db, catalogueSize);
   return db;
 }
 
@@ -99,7 +105,7 @@ export async function startShop(options: ShopOptions = {}): Promise<RunningShop>
   const now = options.now ?? Date.now;
   const testCodes = options.testCodes ?? false;
   const host = options.host ?? '127.0.0.1';
-  const db = openShopDatabase(options.dbPath ?? join(REPO_ROOT, 'data', 'shop.sqlite'));
+  const db = openShopDatabase(options.dbPath ?? join(REPO_ROOT, 'data', 'shop.sqlite'), options.catalogueSize);
   const rateLimited = options.smsRateLimit ?? !testCodes;
   const codes = new CodeBook(db, now, rateLimited, testCodes);
   const trustProxy = options.trustProxy ?? false;

@@ -6,7 +6,7 @@ export const JSON_TYPE = 'application/json; charset=utf-8';
 
 /** Largest request body accepted; the API's bodies are a few hundred bytes. */
 const MAX_BODY_BYTES = 64 * 1024;
-/** Answers larger than this are gzipped when the client accepts it (the catalogue feed). */
+/** Answers larger than this are gzipped when the client accepts it (the client's scripts and styles). */
 const GZIP_MIN_BYTES = 8 * 1024;
 
 /**
@@ -43,10 +43,8 @@ export interface Reply {
   status: number;
   headers: Record<string, string>;
   body: Buffer;
-  /** The body already gzipped, for answers that are cached. */
-  gzipped?: Buffer;
-  /** Send the body as it is even to a client that takes gzip (a cached answer whose gzip is not ready yet). */
-  plain?: boolean;
+  /** The handler chose the coding (and set Content-Encoding and Vary itself): the body goes out as it is. */
+  encoded?: boolean;
 }
 
 /** A request the shop turns down: answered as {"status": 0, "msg": msg} with the given HTTP status. */
@@ -280,13 +278,14 @@ function send(raw: IncomingMessage, res: ServerResponse, reply: Reply, everyAnsw
   const headers: Record<string, string> = { ...SECURITY_HEADERS, ...everyAnswer, ...reply.headers };
   const type = headers['Content-Type'] ?? '';
   const accepts = String(raw.headers['accept-encoding'] ?? '');
-  const compressible = body.length >= GZIP_MIN_BYTES && /json|javascript|css|html|svg/.test(type);
+  const compressible = !reply.encoded && body.length >= GZIP_MIN_BYTES && /json|javascript|css|html|svg/.test(type);
   if (compressible) headers['Vary'] = 'Accept-Encoding';
-  if (compressible && !reply.plain && /\bgzip\b/.test(accepts)) {
-    body = reply.gzipped ?? gzipSync(body);
+  if (compressible && /\bgzip\b/.test(accepts)) {
+    body = gzipSync(body);
     headers['Content-Encoding'] = 'gzip';
   }
-  headers['Content-Length'] = String(body.length);
+  // A 304 has no body, and its length would be taken as the length of one.
+  if (reply.status !== 304) headers['Content-Length'] = String(body.length);
   res.writeHead(reply.status, headers);
   // The request may still be sending a body we refused to read; drain it so the socket stays usable.
   raw.resume();

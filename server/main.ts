@@ -3,7 +3,7 @@ import { rmSync } from 'node:fs';
 import { isAbsolute, join } from 'node:path';
 import { REPO_ROOT, openShopDatabase, resolveApiToken, startShop } from './app';
 import { DEFAULT_SMS_PER_HOUR } from './routes/auth';
-import { DEMO_CUSTOMERS } from './seed';
+import { DEMO_CUSTOMERS, PRODUCT_COUNT } from './seed';
 
 const ROLE_TEXT = { normal: 'normal account', inactive: 'inactive account', creditor: 'negative balance: the shop owes' } as const;
 
@@ -28,10 +28,11 @@ async function main(): Promise<void> {
   const args = new Set(process.argv.slice(2));
   const env = process.env;
   const dbPath = fromRoot(env['SHOP_DB'] || join('data', 'shop.sqlite'));
+  const catalogueSize = wholeSetting('SHOP_CATALOGUE_SIZE', PRODUCT_COUNT);
   if (args.has('--reset') || args.has('--reset-only')) {
     removeDatabase(dbPath);
     if (args.has('--reset-only')) {
-      openShopDatabase(dbPath).close();
+      openShopDatabase(dbPath, catalogueSize).close();
       console.log(`Demo database reseeded: ${dbPath}`);
       return;
     }
@@ -42,6 +43,7 @@ async function main(): Promise<void> {
     port,
     host: env['SHOP_HOST'] || '127.0.0.1',
     dbPath,
+    catalogueSize,
     distDir: fromRoot(env['SHOP_DIST'] || 'dist'),
     apiToken: resolveApiToken(),
     testCodes: env['SHOP_TEST_CODES'] === '1',

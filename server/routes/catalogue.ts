@@ -1,6 +1,6 @@
 // The catalogue: the feed of every product, likes, and a product's price history and the customer's purchases.
 import { oneRow } from '../db';
-import { FeedCache } from '../feed';
+import { FeedCache, preferredEncoding } from '../feed';
 import { Refusal, jsonReply } from '../http';
 import { looseFlag, looseWhole, numberOrText } from '../loose';
 import { MSG_NO_PRODUCT, idOf, type ProductRow, type RouteFile } from './shared';
@@ -24,7 +24,7 @@ export const registerCatalogue: RouteFile = (router, ctx, { checkToken, sessionC
         new: looseFlag(p.is_new === 1, p.id),
         maghtoe: looseFlag(p.maghtoe === 1, p.id + 2),
         liked: looseWhole(p.likes, p.id),
-        // The feed is the same for every customer (no phone is sent), so it cannot carry anyone's own like.
+        // A customer's own copy marks what they like; the shared feed marks nothing.
         user_liked: '0',
         car: p.car,
         idfani: p.idfani,
@@ -36,9 +36,17 @@ export const registerCatalogue: RouteFile = (router, ctx, { checkToken, sessionC
       if (p.img !== null) item['img'] = p.img;
       return { id: p.id, item };
     });
-  // The feed is the same for everybody and changes only with likes: built once, a like updates it in place.
+  // Built once; a like updates it in place. A customer's copy differs only in their own likes.
   const feed = new FeedCache(buildFeed);
-  router.on('GET', '/api/app/products.php', (req) => feed.reply(/\bgzip\b/.test(req.header('accept-encoding') ?? '')));
+  const likedBy = db.prepare<[number], { product_id: number }>('SELECT product_id FROM likes WHERE customer_id = ?');
+  router.on('GET', '/api/app/products.php', (req) => {
+    // No phone is sent: a live session cookie alone names the customer; without one the answer is the shared one.
+    const customerId = req.header('cookie') === undefined ? undefined : ctx.sessions.customerOf(req);
+    const customer = customerId === undefined
+      ? undefined
+      : { id: customerId, likedProducts: () => likedBy.all(customerId).map((r) => r.product_id) };
+    return feed.reply({ encoding: preferredEncoding(req.header('accept-encoding')), ifNoneMatch: req.header('if-none-match') }, customer);
+  });
 
   const productById = db.prepare<[number], ProductRow>('SELECT * FROM products WHERE id = ?');
   const likedStmt = db.prepare('SELECT 1 FROM likes WHERE customer_id = ? AND product_id = ?');
@@ -64,6 +72,7 @@ export const registerCatalogue: RouteFile = (router, ctx, { checkToken, sessionC
     const liked = toggleLike(c.id, productId);
     const { n } = oneRow(likeCount.get(productId));
     feed.update(productId, 'liked', looseWhole(n, productId));
+    feed.likesChanged(c.id);
     return jsonReply({ status: 1, msg: liked ? 'به علاقه‌مندی‌ها افزوده شد' : 'از علاقه‌مندی‌ها حذف شد', action: liked ? 'liked' : 'unliked', liked: n });
   });
 
