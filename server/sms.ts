@@ -14,6 +14,11 @@ export const SEND_WINDOW_MS = 60 * 60_000;
 export const SENDS_PER_WINDOW = 5;
 /** Codes past their time are kept this long, so a late entry hears "expired" rather than "none". */
 const EXPIRED_KEPT_MS = SEND_WINDOW_MS;
+/**
+ * A number that is no customer's is checked against the code row of this phone, which no request can name (a
+ * phone is 09 and nine digits): the same read, comparison and write as a customer's wrong code.
+ */
+const DECOY_PHONE = '';
 
 interface Pending {
   id: number;
@@ -48,8 +53,6 @@ export class CodeBook {
   private readonly setLast;
   private readonly lastOf;
   private readonly issueTx: (phone: string) => string;
-  /** A code nobody holds, checked against when a number has none, so both paths do the same work. */
-  private readonly decoy = String(randomInt(0, 1_000_000)).padStart(6, '0');
 
   /**
    * `rateLimited` applies the per-number send limits. `concurrent` (browser tests only): every unexpired code
@@ -73,6 +76,9 @@ export class CodeBook {
     this.dropStale = db.prepare('DELETE FROM sms_codes WHERE expires_at < ?');
     this.dropCode = db.prepare('DELETE FROM sms_codes WHERE id = ?');
     this.countWrong = db.prepare('UPDATE sms_codes SET wrong_attempts = wrong_attempts + 1 WHERE id = ?');
+    // The decoy: a code row under a phone no request can name, never expiring.
+    db.prepare(`INSERT INTO sms_codes (phone, code, expires_at) SELECT ?, ?, ? WHERE NOT EXISTS (SELECT 1 FROM sms_codes WHERE phone = ?)`)
+      .run(DECOY_PHONE, String(randomInt(0, 1_000_000)).padStart(6, '0'), Number.MAX_SAFE_INTEGER, DECOY_PHONE);
     this.claimCode = db.prepare('UPDATE sms_codes SET claimed = 1 WHERE id = ?');
     this.setLast = db.prepare(
       'INSERT INTO sms_last (phone, code) VALUES (?, ?) ON CONFLICT (phone) DO UPDATE SET code = excluded.code',
@@ -126,12 +132,7 @@ export class CodeBook {
   }
 
   private checkNow(phone: string, code: string, known: boolean): CheckResult {
-    const all = this.codesOf.all(phone);
-    if (!known) {
-      sameCode(code, this.decoy);
-      this.countWrong.run(-1);
-      return 'wrong';
-    }
+    const all = this.codesOf.all(known ? phone : DECOY_PHONE);
     if (all.length === 0) return 'none';
     const t = this.now();
     const live = all.filter((p) => t <= p.expires_at);
@@ -140,6 +141,11 @@ export class CodeBook {
       return 'expired';
     }
     const match = live.find((p) => sameCode(code, p.code));
+    if (!known) {
+      const decoy = live[0];
+      if (decoy) this.countWrong.run(decoy.id);
+      return 'wrong';
+    }
     if (match) {
       this.dropCode.run(match.id);
       return 'ok';
