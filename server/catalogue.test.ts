@@ -238,7 +238,7 @@ describe('catalogue caching', () => {
     ['its weak form', (tag: string) => `W/${tag}`, 304],
     ['any tag', () => '*', 304],
     ['another tag', () => '"another"', 200],
-  ])('answers If-None-Match with %s: %d', async (_name, header, http) => {
+  ])('answers If-None-Match with %s', async (_name, header, http) => {
     for (const encoding of ['br', 'gzip', 'identity']) {
       const tag = String((await rawGet('/api/app/products.php', { 'Accept-Encoding': encoding })).headers['etag']);
       const a = await rawGet('/api/app/products.php', { 'If-None-Match': header(tag), 'Accept-Encoding': encoding });
