@@ -63,6 +63,18 @@ describe('invoices', () => {
     }
   });
 
+  it('names each line\'s product by its code, the one the catalogue lists it under', async () => {
+    const products = new Map(arr(obj((await t.get('/api/app/products.php')).json)['products']).map(obj).map((p) => [p['code'], p]));
+    const bought = (await invoicesOf(NORMAL)).find((i) => i['status'] === '1');
+    const body = obj((await (await t.as(NORMAL)).get(`/api/app/factordetails.php?status=1&number=${String(bought?.['factor_num'])}`)).json);
+    const lines = arr(body['factor']).map(obj);
+    expect(lines.length).toBeGreaterThan(0);
+    for (const l of lines) {
+      const p = products.get(l['code']);
+      expect([l['code'], p?.['name'], p?.['car']]).toEqual([l['code'], l['name'], l['car']]);
+    }
+  });
+
   it.each([
     ['an unknown invoice', { status: '1', number: '99999999' }, 404],
     ['an invoice under another status', { status: '4', number: 'FIRST_BOUGHT' }, 404],
@@ -77,6 +89,16 @@ describe('invoices', () => {
     expect(a.status).toBe(http);
     expect(obj(a.json)['status']).toBe(0);
     expect(obj(a.json)['msg']).toMatch(/[\u0600-\u06ff]/);
+  });
+
+  it('answers another customer\'s invoice exactly as a missing one', async () => {
+    const theirs = (await invoicesOf(CREDITOR)).find((i) => i['status'] === '1');
+    const normal = await t.as(NORMAL);
+    const ask = (number: string) => normal.get(`/api/app/factordetails.php?status=1&number=${number}`);
+    const [other, missing] = [await ask(String(theirs?.['factor_num'])), await ask('99999999')];
+    expect(other.status).toBe(404);
+    expect([other.status, other.text]).toEqual([missing.status, missing.text]);
+    expect(other.json).toEqual({ status: 0, msg: 'فاکتور پیدا نشد' });
   });
 
   it('answers an unknown customer with status 0', async () => {
@@ -213,24 +235,25 @@ describe('profile', () => {
   });
 
   it.each([
-    ['a blank name', { name: '   ' }, 'نام'],
-    ['a name of only zero-width characters', { name: '\u200b\u200c\u200c \u200d' }, 'نام'],
-    ['a lone surrogate', { name: 'بهرام \ud800' }, 'نام و نام خانوادگی'],
-    ['a NUL', { tell: '021\u00003344' }, 'تلفن ثابت'],
-    ['a C1 control', { codeeghtesadi: '4111\u0085' }, 'کد اقتصادی'],
-    ['a missing field', { tell: undefined }, 'ناقص'],
-    ['a national code of 11 characters', { codemeli: '00712345678' }, 'کد ملی'],
-    ['a national code with a wrong check digit', { codemeli: '0071234567' }, 'کد ملی'],
-    ['a national code of one digit repeated', { codemeli: '1111111111' }, 'کد ملی'],
-    ['a postal code of nine digits', { codeposti: '113475681' }, 'کد پستی'],
-    ['a postal code with letters', { codeposti: '11347568ab' }, 'کد پستی'],
-    ['an e-mail without a domain', { email: 'b.nik@' }, 'ایمیل'],
-    ['an e-mail with a blank', { email: 'b nik@example.com' }, 'ایمیل'],
-    ['a field that is not text', { codeposti: 1134756812 }, 'ناقص'],
-  ])('refuses %s, naming it, and keeps the stored profile', async (_name, change, named) => {
+    ['a blank name', { name: '   ' }, 'نام', 200],
+    ['a name of only zero-width characters', { name: '\u200b\u200c\u200c \u200d' }, 'نام', 200],
+    ['a lone surrogate', { name: 'بهرام \ud800' }, 'نام و نام خانوادگی', 200],
+    ['a NUL', { tell: '021\u00003344' }, 'تلفن ثابت', 200],
+    ['a C1 control', { codeeghtesadi: '4111\u0085' }, 'کد اقتصادی', 200],
+    ['a missing field', { tell: undefined }, 'ناقص', 400],
+    ['a national code of 11 characters', { codemeli: '00712345678' }, 'کد ملی', 200],
+    ['a national code with a wrong check digit', { codemeli: '0071234567' }, 'کد ملی', 200],
+    ['a national code of one digit repeated', { codemeli: '1111111111' }, 'کد ملی', 200],
+    ['a postal code of nine digits', { codeposti: '113475681' }, 'کد پستی', 200],
+    ['a postal code with letters', { codeposti: '11347568ab' }, 'کد پستی', 200],
+    ['an e-mail without a domain', { email: 'b.nik@' }, 'ایمیل', 200],
+    ['an e-mail with a blank', { email: 'b nik@example.com' }, 'ایمیل', 200],
+    ['a field that is not text', { codeposti: 1134756812 }, 'ناقص', 400],
+  ])('refuses %s, naming it, and keeps the stored profile', async (_name, change, named, http) => {
     const before = obj(obj((await profile(NORMAL)).json)['user']);
     const a = await update(NORMAL, { ...fields, ...change });
-    expect(a.status).toBe(400);
+    // A field that is not what it should be is the protocol's refusal (200, status 0); a malformed request is 400.
+    expect(a.status).toBe(http);
     expect(obj(a.json)['status']).toBe(0);
     expect(obj(a.json)['msg']).toContain(named);
     expect(obj(obj((await profile(NORMAL)).json)['user'])).toEqual(before);

@@ -4,12 +4,17 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { registerApi, testPhone } from './api';
+import { registerAssetLinks } from './assetLinks';
+import { registerApi, testPhone } from './routes/index';
 import type { TLSSocket } from 'node:tls';
 import { oneRow, openDatabase, type DB } from './db';
 import { Router, jsonReply, refusalReply, type ShopRequest } from './http';
-import { addTestCustomer, seedDatabase } from './seed';
+import { PRODUCT_COUNT, addTestCustomer, growCatalogue, seedDatabase } from './seed';
 import { SessionBook } from './session';
+import { TokenBuckets, clientAddress } from './limits';
+import { checkTimeZone } from './loose';
+import { ownOrigins, settingOrigin } from './origins';
+import { DEFAULT_SMS_PER_HOUR } from './routes/auth';
 import { CodeBook } from './sms';
 import { clientFiles, pictures } from './static';
 
@@ -21,14 +26,30 @@ export interface ShopOptions {
   apiToken?: string;
   testCodes?: boolean;
   log?: (line: string) => void;
-  /** Per-number SMS limits; on by default, off by default when test codes are on (tests sign in often). */
+  /**
+   * Sign-in limits: per number, per client address and for the whole shop; on by default, off by default when
+   * test codes are on (tests sign in often).
+   */
   smsRateLimit?: boolean;
+  /** Codes the whole shop sends in an hour at most (SHOP_SMS_PER_HOUR). */
+  smsPerHour?: number;
+  /** The client address is the last X-Forwarded-For hop, not the socket's (SHOP_TRUST_PROXY=1). */
+  trustProxy?: boolean;
   /** Clock in milliseconds, replaceable so tests can move time. */
   now?: () => number;
   /** The shop sits behind an HTTPS proxy: session cookies get Secure and the own origin is https://<Host>. */
   behindHttps?: boolean;
   /** Further origins whose pages may call the API (a client served elsewhere on the same site), e.g. https://app.example. */
   extraOrigins?: readonly string[];
+  /** The Android app's package and signing certificates' SHA-256 fingerprints, for /.well-known/assetlinks.json. */
+  androidPackage?: string;
+  androidCertSha256?: string;
+  /** Products in the catalogue: the seed's 2,100, grown with more made alike up to this many (benches). */
+  catalogueSize?: number;
+  /** The shop's time zone, by which invoices, ledger rows and profile edits are dated (SHOP_TZ). */
+  timeZone?: string;
+  /** The origin the shop is reached at from outside (SHOP_PUBLIC_ORIGIN), e.g. https://shop.example behind a proxy. */
+  publicOrigin?: string;
 }
 
 export interface RunningShop {
@@ -39,6 +60,9 @@ export interface RunningShop {
 
 export const REPO_ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 const TOKEN_RE = /^[0-9a-f]{40}$/;
+/** Behind HTTPS, browsers are told to come back over HTTPS only, for a year. */
+const HSTS = 'max-age=31536000';
+const DEFAULT_TIME_ZONE = 'Asia/Tehran';
 
 /** Reads KEY=VALUE lines of the repository's .env file. */
 function dotEnv(): Record<string, string> {
@@ -62,11 +86,15 @@ export function resolveApiToken(): string {
   return token;
 }
 
-/** Opens the database at `path`, seeding it when it holds no catalogue yet. */
-export function openShopDatabase(path: string): DB {
+/**
+ * Opens the database at `path`, seeding it when it holds no catalogue yet and growing the catalogue to
+ * `catalogueSize` products when it holds fewer.
+ */
+export function openShopDatabase(path: string, catalogueSize = PRODUCT_COUNT): DB {
   const db = openDatabase(path);
   const { n } = oneRow(db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM products').get());
   if (n === 0) seedDatabase(db);
+  growCatalogue(db, catalogueSize);
   return db;
 }
 
@@ -77,27 +105,45 @@ export async function startShop(options: ShopOptions = {}): Promise<RunningShop>
   const now = options.now ?? Date.now;
   const testCodes = options.testCodes ?? false;
   const host = options.host ?? '127.0.0.1';
-  const db = openShopDatabase(options.dbPath ?? join(REPO_ROOT, 'data', 'shop.sqlite'));
-  const codes = new CodeBook(now, options.smsRateLimit ?? !testCodes, testCodes);
+  const db = openShopDatabase(options.dbPath ?? join(REPO_ROOT, 'data', 'shop.sqlite'), options.catalogueSize);
+  const rateLimited = options.smsRateLimit ?? !testCodes;
+  const codes = new CodeBook(db, now, rateLimited, testCodes);
+  const trustProxy = options.trustProxy ?? false;
+  const limits = rateLimited
+    ? {
+        buckets: new TokenBuckets(db, now),
+        smsPerHour: options.smsPerHour ?? DEFAULT_SMS_PER_HOUR,
+        address: (req: ShopRequest) => clientAddress(req, trustProxy),
+      }
+    : undefined;
 
-  const smsHost = host === '0.0.0.0' || host === '::' ? 'localhost' : host;
   const behindHttps = options.behindHttps ?? false;
   const overHttps = (req: ShopRequest): boolean => behindHttps || (req.raw.socket as Partial<TLSSocket>).encrypted === true;
-  const extraOrigins = new Set((options.extraOrigins ?? []).map((o) => o.toLowerCase()));
-  const router = new Router();
+  let listeningPort = 0;
+  const origins = ownOrigins(
+    () => listeningPort,
+    options.publicOrigin === undefined ? undefined : settingOrigin('SHOP_PUBLIC_ORIGIN', options.publicOrigin),
+    (options.extraOrigins ?? []).map((o) => settingOrigin('SHOP_EXTRA_ORIGINS', o)),
+  );
+  const publicHost = origins.publicOrigin === undefined ? undefined : new URL(origins.publicOrigin).hostname;
+  const smsHost = publicHost ?? (host === '0.0.0.0' || host === '::' ? 'localhost' : host);
+  const router = new Router({
+    hostAllowed: origins.hostAllowed,
+    everyAnswer: behindHttps ? { 'Strict-Transport-Security': HSTS } : {},
+  });
   registerApi(router, {
     db,
     apiToken,
     codes,
+    limits,
     now,
+    timeZone: checkTimeZone(options.timeZone ?? DEFAULT_TIME_ZONE),
     log,
     smsHost: () => smsHost,
     sessions: new SessionBook(db, now, overHttps),
-    ownOrigin: (req, origin) => {
-      const own = `${overHttps(req) ? 'https' : 'http'}://${req.header('host') ?? ''}`.toLowerCase();
-      return origin.toLowerCase() === own || extraOrigins.has(origin.toLowerCase());
-    },
+    ownOrigin: origins.originAllowed,
   });
+  registerAssetLinks(router, options.androidPackage, options.androidCertSha256);
   if (testCodes) {
     router.on('GET', '/__test/last-code', (req) => {
       const code = codes.last(testPhone(req));
@@ -118,8 +164,9 @@ export async function startShop(options: ShopOptions = {}): Promise<RunningShop>
   router.fallback(clientFiles(options.distDir ?? join(REPO_ROOT, 'dist')));
 
   const server: Server = createServer({ keepAliveTimeout: 5000 }, router.listener(log));
+  const hstsLine = behindHttps ? `Strict-Transport-Security: ${HSTS}\r\n` : '';
   server.on('clientError', (_err, socket) => {
-    if (socket.writable) socket.end('HTTP/1.1 400 Bad Request\r\nConnection: close\r\n\r\n');
+    if (socket.writable) socket.end(`HTTP/1.1 400 Bad Request\r\n${hstsLine}Connection: close\r\n\r\n`);
     else socket.destroy();
   });
   await new Promise<void>((resolveListen, reject) => {
@@ -130,6 +177,7 @@ export async function startShop(options: ShopOptions = {}): Promise<RunningShop>
     });
   });
   const address = server.address() as AddressInfo;
+  listeningPort = address.port;
   const urlHost = address.family === 'IPv6' ? `[${address.address}]` : address.address;
   let closed = false;
   return {

@@ -29,6 +29,7 @@ describe('sign-in with an SMS code', () => {
     const sms = t.logs.find((l) => l.startsWith(`SMS to ${NORMAL}`)) ?? '';
     const code = lastCode(t.logs, NORMAL);
     expect(sms.split('\n').at(-1)).toBe(`@127.0.0.1 #${code}`);
+    expect(sms.split('\n')[1]).toBe('فروشگاه وازودو');
 
     const ok = obj((await verify(t, NORMAL, ` ${code} `)).json);
     expect(ok['status']).toBe(1);

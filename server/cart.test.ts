@@ -1,17 +1,45 @@
+import Database from 'better-sqlite3';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { NEGATIVE_LINE_GRACE_MS, unitDiscount } from './api';
+import { NEGATIVE_LINE_GRACE_MS, unitDiscount } from './routes/cart';
 import { CREDITOR, INACTIVE, NORMAL, TOKEN, arr, ledgerValue, obj, openTestShop, wholeOf, type TestShop } from './testShop';
 
+/** A product as the catalogue holds it: the few fields these tests price and count with. */
+interface Part {
+  code: string;
+  price: number;
+  off: number;
+  box: number;
+  stock: number;
+}
+
+const dir = mkdtempSync(join(tmpdir(), 'shop-cart-'));
+const dbPath = join(dir, 'shop.sqlite');
 let t: TestShop;
-let feed: Array<Record<string, unknown>>;
+/** Products with stock enough for every change below, read from the shop's own database. */
+let parts: Part[];
 
 beforeAll(async () => {
-  t = await openTestShop();
-  feed = arr(obj((await t.get('/api/app/products.php')).json)['products']).map(obj);
+  t = await openTestShop({ dbPath });
+  const db = new Database(dbPath, { readonly: true, fileMustExist: true });
+  try {
+    parts = db.prepare<[], Part>('SELECT code, price, off, box, stock FROM products WHERE stock >= 300 ORDER BY id LIMIT 12').all();
+  } finally {
+    db.close();
+  }
 });
-afterAll(() => t.close());
+afterAll(async () => {
+  await t.close();
+  rmSync(dir, { recursive: true, force: true });
+});
 
-const product = (i: number): Record<string, unknown> => feed[i] ?? {};
+const product = (i: number): Part => {
+  const p = parts[i];
+  if (!p) throw new Error(`no product ${i} in the fixture`);
+  return p;
+};
 const add = async (phone: string, code: unknown, quantity: number, price: unknown = 1000) =>
   (await t.as(phone)).json('/api/app/additem.php', { token: TOKEN, phone, product_id: code, price, quantity });
 
@@ -38,7 +66,7 @@ describe('cart changes', () => {
 
   it('applies signed changes to the line and shows it in both cart answers', async () => {
     const p = product(3);
-    const code = String(p['code']);
+    const code = p.code;
     for (const q of [1, 1, 1, 5, -2]) expect((await add(NORMAL, code, q)).status).toBe(200);
     expect((await procart(NORMAL)).get(code)).toBe(6);
 
@@ -48,9 +76,8 @@ describe('cart changes', () => {
     expect(line['code']).toBe(code);
     expect(wholeOf(line['quantity'])).toBe(6);
     // The line is priced from the catalogue for the customer's price level, whatever price the request named.
-    const list = Number(p['price2']);
-    expect(wholeOf(line['price'])).toBe(list - unitDiscount(list, wholeOf(p['off']) ?? 0, 3));
-    expect(wholeOf(line['box'])).toBe(Number(p['box']));
+    expect(wholeOf(line['price'])).toBe(p.price - unitDiscount(p.price, p.off, 3));
+    expect(wholeOf(line['box'])).toBe(p.box);
     for (const key of ['name', 'car', 'brand', 'idfani']) expect(typeof line[key]).toBe('string');
 
     await add(NORMAL, code, -6);
@@ -58,7 +85,7 @@ describe('cart changes', () => {
   });
 
   it('keeps every change of 200 concurrent requests for one customer', async () => {
-    const code = String(product(7)['code']);
+    const code = product(7).code;
     const changes = Array.from({ length: 200 }, (_, i) => (i % 5 === 4 ? -2 : i % 7 === 0 ? 6 : 1));
     const answers = await Promise.all(changes.map((q) => add(NORMAL, code, q)));
     expect(answers.every((a) => a.status === 200)).toBe(true);
@@ -66,7 +93,7 @@ describe('cart changes', () => {
   });
 
   it('lets a burst commute when its removal arrives before its additions', async () => {
-    const code = String(product(8)['code']);
+    const code = product(8).code;
     await add(NORMAL, code, -3);
     expect((await procart(NORMAL)).has(code)).toBe(false);
     for (let i = 0; i < 3; i++) await add(NORMAL, code, 1);
@@ -74,7 +101,7 @@ describe('cart changes', () => {
   });
 
   it('forgets a stale removal below zero, so a later addition shows', async () => {
-    const code = String(product(9)['code']);
+    const code = product(9).code;
     await add(NORMAL, code, -2);
     t.advance(NEGATIVE_LINE_GRACE_MS + 1000);
     await add(NORMAL, code, 1);
@@ -82,7 +109,7 @@ describe('cart changes', () => {
   });
 
   it('accepts a change of 0 (a carton of size 0) without creating a line', async () => {
-    const a = await add(NORMAL, String(product(10)['code']), 0);
+    const a = await add(NORMAL, product(10).code, 0);
     expect(obj(a.json)['status']).toBe(1);
     expect(await cart(NORMAL)).toEqual([]);
   });
@@ -133,10 +160,10 @@ describe('order confirmation', () => {
 
   it('turns the cart into an invoice under review, debits the ledger and empties the cart', async () => {
     await emptyCart(CREDITOR);
-    const a = product(20);
-    const b = product(21);
-    await add(CREDITOR, a['code'], 2);
-    await add(CREDITOR, b['code'], 3);
+    const a = product(4);
+    const b = product(5);
+    await add(CREDITOR, a.code, 2);
+    await add(CREDITOR, b.code, 3);
     // The cart's payable sum, as the cart page adds it up: the invoice must come to exactly this.
     const payable = (await cart(CREDITOR)).reduce((sum, l) => sum + (wholeOf(l['price']) ?? 0) * (wholeOf(l['quantity']) ?? 0), 0);
     const before = await ledger(CREDITOR);
@@ -149,7 +176,7 @@ describe('order confirmation', () => {
     const invoices = arr(obj((await creditor.get(`/api/app/infactor.php?phone=${CREDITOR}`)).json)['invoices']).map(obj);
     const newest = invoices[0] ?? {};
     expect(newest['status']).toBe('85');
-    const total = Number(a['price2']) * 2 + Number(b['price2']) * 3;
+    const total = a.price * 2 + b.price * 3;
     expect(wholeOf(newest['total_price'])).toBe(total);
     const khales = wholeOf(newest['khales']) ?? NaN;
     expect(khales).toBe(total - (wholeOf(newest['takhfif']) ?? NaN));
@@ -170,9 +197,111 @@ describe('order confirmation', () => {
     expect(empty.status).toBe(409);
     expect(obj(empty.json)['status']).toBe(0);
 
-    await add(INACTIVE, product(1)['code'], 1);
+    await add(INACTIVE, product(1).code, 1);
     const inactive = await (await t.as(INACTIVE)).json('/api/app/okcart.php', { token: TOKEN, phone: INACTIVE });
     expect(inactive.status).toBe(403);
+    expect(inactive.json).toEqual({ status: 0, msg: 'حساب شما غیرفعال است؛ برای فعال‌سازی با فروشگاه تماس بگیرید' });
     expect((await procart(INACTIVE)).size).toBe(1);
+  });
+});
+
+describe('quantities against stock', () => {
+  /** Products of the fixture's database that match a stock condition. */
+  const withStock = (where: string): Part[] => {
+    const db = new Database(dbPath, { readonly: true, fileMustExist: true });
+    try {
+      return db.prepare<[], Part>(`SELECT code, price, off, box, stock FROM products WHERE ${where} ORDER BY id LIMIT 3`).all();
+    } finally {
+      db.close();
+    }
+  };
+  const setStock = (code: string, stock: number): void => {
+    const db = new Database(dbPath, { fileMustExist: true });
+    try {
+      db.prepare('UPDATE products SET stock = ? WHERE code = ?').run(stock, code);
+    } finally {
+      db.close();
+    }
+  };
+  const refusal = (max: number) => ({ status: 0, msg: `موجودی کافی نیست؛ حداکثر ${max} عدد` });
+
+  beforeEach(() => emptyCart(NORMAL));
+
+  it('fills a line up to the stock, then refuses with 409 and the most it may hold, changing nothing', async () => {
+    const p = withStock('stock = 8')[0];
+    if (!p) throw new Error('the seed has no product with stock 8');
+    expect((await add(NORMAL, p.code, 5)).status).toBe(200);
+    expect(obj((await add(NORMAL, p.code, 3)).json)['quantity']).toBe(8);
+    for (const q of [1, 100_000]) {
+      const a = await add(NORMAL, p.code, q);
+      expect([a.status, a.json]).toEqual([409, refusal(8)]);
+    }
+    expect((await procart(NORMAL)).get(p.code)).toBe(8);
+    expect(obj((await add(NORMAL, p.code, -2)).json)['quantity']).toBe(6);
+  });
+
+  it('refuses any unit of a product out of stock, or below zero, as a most of 0', async () => {
+    for (const p of [...withStock('stock = 0').slice(0, 1), ...withStock('stock < 0').slice(0, 1)]) {
+      const a = await add(NORMAL, p.code, 1);
+      expect([p.stock, a.status, a.json]).toEqual([p.stock, 409, refusal(0)]);
+    }
+    expect((await procart(NORMAL)).size).toBe(0);
+  });
+
+  it('lets a line above a stock that fell come down, not up, and holds the order until it fits', async () => {
+    const [p] = withStock('stock BETWEEN 20 AND 60');
+    if (!p) throw new Error('no product with stock 20 to 60');
+    try {
+      await add(NORMAL, p.code, 10);
+      setStock(p.code, 4);
+      expect([(await add(NORMAL, p.code, 1)).status, (await add(NORMAL, p.code, -1)).status]).toEqual([409, 200]);
+      const before = await ledgerRows(NORMAL);
+      const order = await (await t.as(NORMAL)).json('/api/app/okcart.php', { token: TOKEN, phone: NORMAL });
+      expect(order.status).toBe(409);
+      expect(obj(order.json)['msg']).toMatch(/^«.+»: موجودی کافی نیست؛ حداکثر 4 عدد$/);
+      expect((await procart(NORMAL)).get(p.code)).toBe(9);
+      expect(await ledgerRows(NORMAL)).toBe(before);
+      await add(NORMAL, p.code, -5);
+      expect((await (await t.as(NORMAL)).json('/api/app/okcart.php', { token: TOKEN, phone: NORMAL })).status).toBe(200);
+    } finally {
+      setStock(p.code, p.stock);
+    }
+  });
+
+  const ledgerRows = async (phone: string): Promise<number> =>
+    arr(obj((await (await t.as(phone)).get(`/api/app/hesab.php?token=${TOKEN}&phone=${phone}`)).json)['items']).length;
+});
+
+describe('the day an order is dated by', () => {
+  // 2024-06-19 22:40 UTC is 02:10 of 2024-06-20 (1403/03/31) in Tehran; the UTC day is 1403/03/30.
+  const AT = Date.UTC(2024, 5, 19, 22, 40);
+
+  it.each([
+    [undefined, '1403/03/31', '1403/03/31 02:10'],
+    ['UTC', '1403/03/30', '1403/03/30 22:40'],
+  ])('is the shop\'s time zone\'s (%s): invoice %s, profile edit %s', async (timeZone, day, edited) => {
+    const s = await openTestShop({ now: () => AT, ...(timeZone ? { timeZone } : {}) });
+    try {
+      const c = await s.as(CREDITOR);
+      const [p] = parts;
+      await c.json('/api/app/additem.php', { token: TOKEN, phone: CREDITOR, product_id: p?.code, price: 1, quantity: 1 });
+      const number = obj((await c.json('/api/app/okcart.php', { token: TOKEN, phone: CREDITOR })).json)['factor_num'];
+      const invoice = arr(obj((await c.get(`/api/app/infactor.php?phone=${CREDITOR}`)).json)['invoices']).map(obj)
+        .find((i) => String(i['factor_num']) === String(number));
+      expect(invoice?.['factor_date']).toBe(day);
+      const items = arr(obj((await c.get(`/api/app/hesab.php?token=${TOKEN}&phone=${CREDITOR}`)).json)['items']).map(obj);
+      expect(items.find((i) => String(i['Comment']).includes(String(number)))?.['SanadDate']).toBe(day);
+
+      const profile = obj(obj((await c.json('/api/app/profile.php', { phone: CREDITOR })).json)['user']);
+      const fields = Object.fromEntries(['name', 'email', 'codemeli', 'codeeghtesadi', 'hesabid', 'codeposti', 'tell'].map((k) => [k, profile[k]]));
+      expect((await c.json('/api/app/profile_update.php', { phone: CREDITOR, ...fields })).status).toBe(200);
+      expect(obj(obj((await c.json('/api/app/profile.php', { phone: CREDITOR })).json)['user'])['editdate']).toBe(edited);
+    } finally {
+      await s.close();
+    }
+  });
+
+  it('refuses a time zone the platform does not know', async () => {
+    await expect(openTestShop({ timeZone: 'Asia/Nowhere' })).rejects.toThrow(/SHOP_TZ/);
   });
 });

@@ -1,5 +1,11 @@
+import { createHash } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { request, type IncomingHttpHeaders } from 'node:http';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { NORMAL, TOKEN, arr, isActiveFlag, obj, openTestShop, wholeOf, type TestShop } from './testShop';
+import { CREDITOR, NORMAL, TOKEN, arr, isActiveFlag, obj, openTestShop, wholeOf, type TestShop } from './testShop';
 
 let t: TestShop;
 let feed: Array<Record<string, unknown>>;
@@ -197,5 +203,150 @@ describe('product details', () => {
     const a = await (await t.as(NORMAL)).get(`/api/app/product_details.php?product_id=${id}&phone=${phone}`);
     expect(a.status).toBe(http);
     expect(obj(a.json)['status']).toBe(0);
+  });
+});
+
+/** A GET whose body is returned as the bytes sent, not decoded. */
+function rawGet(path: string, headers: Record<string, string>): Promise<{ status: number; headers: IncomingHttpHeaders; bytes: Buffer }> {
+  const { hostname, port } = new URL(t.url);
+  return new Promise((resolve, reject) => {
+    const req = request({ hostname, port, path, headers }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, bytes: Buffer.concat(chunks) }));
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+const tagOf = (bytes: Buffer): string => `"${createHash('sha256').update(bytes).digest('base64url')}"`;
+const feedOf = (bytes: Buffer): Array<Record<string, unknown>> => arr(obj(JSON.parse(bytes.toString('utf8')))['products']).map(obj);
+
+describe('catalogue caching', () => {
+  it('tags the answer with a strong ETag of its bytes, private and revalidated on every use', async () => {
+    const a = await rawGet('/api/app/products.php', { 'Accept-Encoding': 'identity' });
+    expect(a.status).toBe(200);
+    expect(a.headers['etag']).toBe(tagOf(a.bytes));
+    expect(a.headers['cache-control']).toBe('private, no-cache');
+    expect(a.headers['vary']).toBe('Accept-Encoding, Cookie');
+    expect(a.headers['content-encoding']).toBeUndefined();
+  });
+
+  it.each([
+    ['its own tag', (tag: string) => tag, 304],
+    ['a list holding it', (tag: string) => `"old", ${tag}`, 304],
+    ['its weak form', (tag: string) => `W/${tag}`, 304],
+    ['any tag', () => '*', 304],
+    ['another tag', () => '"another"', 200],
+  ])('answers If-None-Match with %s', async (_name, header, http) => {
+    for (const encoding of ['br', 'gzip', 'identity']) {
+      const tag = String((await rawGet('/api/app/products.php', { 'Accept-Encoding': encoding })).headers['etag']);
+      const a = await rawGet('/api/app/products.php', { 'If-None-Match': header(tag), 'Accept-Encoding': encoding });
+      expect([encoding, a.status, a.headers['etag']]).toEqual([encoding, http, tag]);
+      if (http === 304) {
+        expect(a.bytes.length).toBe(0);
+        expect(a.headers['cache-control']).toBe('private, no-cache');
+      }
+    }
+  });
+
+  it.each([
+    ['gzip, deflate, br', 'br'],
+    ['br;q=0, gzip', 'gzip'],
+    ['gzip', 'gzip'],
+    ['*', 'br'],
+    ['identity', undefined],
+    ['', undefined],
+  ])('with Accept-Encoding "%s" sends %s, the same JSON under the same tag', async (accept, coding) => {
+    const plain = await rawGet('/api/app/products.php', { 'Accept-Encoding': 'identity' });
+    // A compressed copy may lag a like of an earlier test by its rebuild.
+    const sent = async () => {
+      const a = await rawGet('/api/app/products.php', accept === '' ? {} : { 'Accept-Encoding': accept });
+      const json = coding === 'br' ? brotliDecompressSync(a.bytes) : coding === 'gzip' ? gunzipSync(a.bytes) : a.bytes;
+      return { coding: a.headers['content-encoding'], same: json.equals(plain.bytes), tag: a.headers['etag'], small: a.bytes.length < plain.bytes.length / 4 };
+    };
+    await expect.poll(sent, { timeout: 3000, interval: 20 }).toEqual({ coding, same: true, tag: plain.headers['etag'], small: coding !== undefined });
+  });
+});
+
+describe('a customer\'s own likes in the feed', () => {
+  const like = async (phone: string, product: unknown) =>
+    obj((await (await t.as(phone)).json('/api/app/addlike.php', { token: TOKEN, phone, product: String(product) })).json);
+
+  it('marks the liked products for the customer whose live session asks, and for nobody else', async () => {
+    const product = feed[11] ?? {};
+    expect(await like(CREDITOR, product['id'])).toMatchObject({ action: 'liked' });
+    try {
+      const creditor = await t.as(CREDITOR);
+      const plain = { 'Accept-Encoding': 'identity' };
+      const mine = await rawGet('/api/app/products.php', { ...plain, Cookie: creditor.cookie });
+      const shared = await rawGet('/api/app/products.php', plain);
+      const dead = await rawGet('/api/app/products.php', { ...plain, Cookie: 'vazodu_session=' + 'A'.repeat(43) });
+      const other = await rawGet('/api/app/products.php', { ...plain, Cookie: (await t.as(NORMAL)).cookie });
+
+      const liked = (bytes: Buffer) => feedOf(bytes).filter((p) => p['user_liked'] !== '0').map((p) => [String(p['id']), p['user_liked']]);
+      expect(liked(mine.bytes)).toEqual([[String(product['id']), '1']]);
+      for (const a of [shared, dead, other]) expect(liked(a.bytes)).toEqual([]);
+      // Private bytes, their own tag; a dead cookie gets the shared answer.
+      expect(mine.headers['etag']).toBe(tagOf(mine.bytes));
+      expect(mine.headers['etag']).not.toBe(shared.headers['etag']);
+      expect(dead.bytes.equals(shared.bytes)).toBe(true);
+      expect(mine.headers['cache-control']).toBe('private, no-cache');
+      // Everything else is the shared feed, like counts included.
+      const unmarked = feedOf(mine.bytes).map((p) => ({ ...p, user_liked: '0' }));
+      expect(unmarked).toEqual(feedOf(shared.bytes));
+
+      // The compressed copy follows once it is rebuilt off the request path.
+      const br = async () => {
+        const a = await rawGet('/api/app/products.php', { 'Accept-Encoding': 'br', Cookie: creditor.cookie });
+        return [a.headers['content-encoding'], a.headers['etag'], liked(brotliDecompressSync(a.bytes))];
+      };
+      await expect.poll(br, { timeout: 3000, interval: 20 }).toEqual(['br', mine.headers['etag'], [[String(product['id']), '1']]]);
+    } finally {
+      expect(await like(CREDITOR, product['id'])).toMatchObject({ action: 'unliked' });
+    }
+    const after = await rawGet('/api/app/products.php', { 'Accept-Encoding': 'identity', Cookie: (await t.as(CREDITOR)).cookie });
+    expect(feedOf(after.bytes).some((p) => p['user_liked'] !== '0')).toBe(false);
+  });
+});
+
+describe('a bigger catalogue', () => {
+  it('grows the seed with products made alike, the same whether grown at once or in steps', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'shop-grow-'));
+    const feedOfShop = async (options: Parameters<typeof openTestShop>[0]) => {
+      const s = await openTestShop(options);
+      try {
+        return arr(obj((await s.get('/api/app/products.php')).json)['products']).map(obj);
+      } finally {
+        await s.close();
+      }
+    };
+    try {
+      const dbPath = join(dir, 'shop.sqlite');
+      expect(await feedOfShop({ dbPath, catalogueSize: 3000 })).toHaveLength(3000);
+      const stepped = await feedOfShop({ dbPath, catalogueSize: 6000 });
+      const atOnce = await feedOfShop({ catalogueSize: 6000 });
+      expect(stepped).toEqual(atOnce);
+      expect(atOnce).toHaveLength(6000);
+      expect(atOnce.slice(0, feed.length)).toEqual(feed);
+
+      const grown = atOnce.slice(feed.length);
+      const codes = new Set(atOnce.map((p) => p['code']));
+      expect(codes.size).toBe(atOnce.length);
+      for (const key of ['car', 'brand', 'category1_name', 'category2_name']) {
+        const known = distinct(key);
+        expect([key, grown.filter((p) => !known.has(String(p[key]).trim())).length]).toEqual([key, 0]);
+      }
+      for (const p of grown) {
+        expect(p['code']).toMatch(/^\d+$/);
+        expect(p['price2']).toMatch(/^\d+$/);
+      }
+      const stocks = grown.map((p) => wholeOf(p['mojody']) ?? NaN);
+      expect(stocks.filter((s) => s === 0).length).toBeGreaterThan(grown.length / 20);
+      expect(stocks.filter((s) => s >= 10).length).toBeGreaterThan(grown.length / 2);
+      expect(grown.filter((p) => /^\d{13}$/.test(String(p['idfani']))).length).toBeGreaterThan(grown.length / 50);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

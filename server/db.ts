@@ -125,6 +125,34 @@ const MIGRATIONS: readonly string[] = [
   );
   CREATE INDEX sessions_customer ON sessions(customer_id, created_at);
   `,
+  // Sign-in codes, their sends and the token buckets of the sign-in limits: kept here so a restart keeps them.
+  `
+  CREATE TABLE sms_codes (
+    id INTEGER PRIMARY KEY,
+    phone TEXT NOT NULL,
+    code TEXT NOT NULL,
+    expires_at INTEGER NOT NULL,
+    wrong_attempts INTEGER NOT NULL DEFAULT 0,
+    claimed INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE INDEX sms_codes_phone ON sms_codes(phone, id);
+  CREATE INDEX sms_codes_expiry ON sms_codes(expires_at);
+  CREATE TABLE sms_sends (
+    phone TEXT NOT NULL,
+    sent_at INTEGER NOT NULL
+  );
+  CREATE INDEX sms_sends_phone ON sms_sends(phone, sent_at);
+  CREATE TABLE sms_last (
+    phone TEXT PRIMARY KEY,
+    code TEXT NOT NULL
+  );
+  CREATE TABLE buckets (
+    key TEXT PRIMARY KEY,
+    tokens REAL NOT NULL,
+    updated_at INTEGER NOT NULL
+  );
+  CREATE INDEX buckets_updated ON buckets(updated_at);
+  `,
 ];
 
 /** The row of a query that always yields one: an aggregate, a RETURNING upsert, a row known to exist. */

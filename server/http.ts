@@ -6,7 +6,7 @@ export const JSON_TYPE = 'application/json; charset=utf-8';
 
 /** Largest request body accepted; the API's bodies are a few hundred bytes. */
 const MAX_BODY_BYTES = 64 * 1024;
-/** Answers larger than this are gzipped when the client accepts it (the catalogue feed). */
+/** Answers larger than this are gzipped when the client accepts it (the client's scripts and styles). */
 const GZIP_MIN_BYTES = 8 * 1024;
 
 /**
@@ -43,10 +43,8 @@ export interface Reply {
   status: number;
   headers: Record<string, string>;
   body: Buffer;
-  /** The body already gzipped, for answers that are cached. */
-  gzipped?: Buffer;
-  /** Send the body as it is even to a client that takes gzip (a cached answer whose gzip is not ready yet). */
-  plain?: boolean;
+  /** The handler chose the coding (and set Content-Encoding and Vary itself): the body goes out as it is. */
+  encoded?: boolean;
 }
 
 /** A request the shop turns down: answered as {"status": 0, "msg": msg} with the given HTTP status. */
@@ -65,6 +63,7 @@ const MSG_METHOD = 'روش درخواست پشتیبانی نمی‌شود';
 const MSG_NOT_FOUND = 'آدرس درخواست‌شده پیدا نشد';
 const MSG_INTERNAL = 'خطای داخلی سرور؛ لطفاً دوباره تلاش کنید';
 const MSG_MEDIA_TYPE = 'نوع محتوای درخواست پشتیبانی نمی‌شود';
+const MSG_MISDIRECTED = 'این درخواست به نشانی این فروشگاه فرستاده نشده است';
 
 export const FORM_TYPE = 'application/x-www-form-urlencoded';
 const JSON_MEDIA_TYPE = 'application/json';
@@ -187,10 +186,19 @@ export type Guard = (req: ShopRequest) => void;
 /** Answers requests that no exact route takes (static files, pictures); undefined passes on. */
 export type Fallback = (req: ShopRequest) => Reply | undefined | Promise<Reply | undefined>;
 
+export interface RouterOptions {
+  /** Headers every answer carries (HSTS behind HTTPS). */
+  everyAnswer?: Readonly<Record<string, string>>;
+  /** Whether a request's Host names the shop; any other is answered 421 before a route runs. */
+  hostAllowed?: (host: string | undefined) => boolean;
+}
+
 export class Router {
   private readonly routes = new Map<string, Map<string, Handler>>();
   private readonly fallbacks: Fallback[] = [];
   private readonly guards: Guard[] = [];
+
+  constructor(private readonly options: RouterOptions = {}) {}
 
   guard(g: Guard): this {
     this.guards.push(g);
@@ -237,7 +245,7 @@ export class Router {
       res.on('error', () => undefined);
       raw.on('error', () => undefined);
       void this.answer(raw, log)
-        .then((reply) => send(raw, res, reply))
+        .then((reply) => send(raw, res, reply, this.options.everyAnswer))
         .catch((err: unknown) => {
           log(`could not answer ${raw.method ?? '?'} ${raw.url ?? ''}: ${String(err)}`);
           res.destroy();
@@ -252,8 +260,10 @@ export class Router {
     } catch {
       return refusalReply(400, MSG_BAD_REQUEST);
     }
+    const req = new ShopRequest(raw, url);
+    if (this.options.hostAllowed && !this.options.hostAllowed(req.header('host'))) return refusalReply(421, MSG_MISDIRECTED);
     try {
-      return await this.dispatch(new ShopRequest(raw, url));
+      return await this.dispatch(req);
     } catch (err) {
       if (err instanceof Refusal) return refusalReply(err.httpStatus, err.msg);
       log(`internal error on ${raw.method ?? '?'} ${url.pathname}: ${err instanceof Error ? (err.stack ?? err.message) : String(err)}`);
@@ -262,19 +272,20 @@ export class Router {
   }
 }
 
-function send(raw: IncomingMessage, res: ServerResponse, reply: Reply): void {
+function send(raw: IncomingMessage, res: ServerResponse, reply: Reply, everyAnswer: Readonly<Record<string, string>> = {}): void {
   if (res.headersSent || res.destroyed) return;
   let body = reply.body;
-  const headers: Record<string, string> = { ...SECURITY_HEADERS, ...reply.headers };
+  const headers: Record<string, string> = { ...SECURITY_HEADERS, ...everyAnswer, ...reply.headers };
   const type = headers['Content-Type'] ?? '';
   const accepts = String(raw.headers['accept-encoding'] ?? '');
-  const compressible = body.length >= GZIP_MIN_BYTES && /json|javascript|css|html|svg/.test(type);
+  const compressible = !reply.encoded && body.length >= GZIP_MIN_BYTES && /json|javascript|css|html|svg/.test(type);
   if (compressible) headers['Vary'] = 'Accept-Encoding';
-  if (compressible && !reply.plain && /\bgzip\b/.test(accepts)) {
-    body = reply.gzipped ?? gzipSync(body);
+  if (compressible && /\bgzip\b/.test(accepts)) {
+    body = gzipSync(body);
     headers['Content-Encoding'] = 'gzip';
   }
-  headers['Content-Length'] = String(body.length);
+  // A 304 has no body, and its length would be taken as the length of one.
+  if (reply.status !== 304) headers['Content-Length'] = String(body.length);
   res.writeHead(reply.status, headers);
   // The request may still be sending a body we refused to read; drain it so the socket stays usable.
   raw.resume();

@@ -57,15 +57,49 @@ function pad2(n: number): string {
   return String(n).padStart(2, '0');
 }
 
-/** Jalali date text "1403/05/12" of a local-time date (of its UTC date when `utc`). */
-export function jalaliDate(d: Date, utc = false): string {
-  const j = utc
-    ? toJalaali(d.getUTCFullYear(), d.getUTCMonth() + 1, d.getUTCDate())
-    : toJalaali(d.getFullYear(), d.getMonth() + 1, d.getDate());
+const wallClocks = new Map<string, Intl.DateTimeFormat>();
+
+/** The date and time that the wall clocks of `timeZone` show at `d`. */
+function wallClock(d: Date, timeZone: string): { year: number; month: number; day: number; hour: number; minute: number } {
+  if (timeZone === 'UTC') {
+    return { year: d.getUTCFullYear(), month: d.getUTCMonth() + 1, day: d.getUTCDate(), hour: d.getUTCHours(), minute: d.getUTCMinutes() };
+  }
+  let format = wallClocks.get(timeZone);
+  if (!format) {
+    format = new Intl.DateTimeFormat('en-US', {
+      timeZone, year: 'numeric', month: 'numeric', day: 'numeric', hour: 'numeric', minute: 'numeric', hourCycle: 'h23',
+    });
+    wallClocks.set(timeZone, format);
+  }
+  const parts = Object.fromEntries(format.formatToParts(d).map((p) => [p.type, p.value]));
+  return {
+    year: Number(parts['year']),
+    month: Number(parts['month']),
+    day: Number(parts['day']),
+    hour: Number(parts['hour']),
+    minute: Number(parts['minute']),
+  };
+}
+
+/** Refuses a time zone the platform does not know, so a mistyped setting fails at start. */
+export function checkTimeZone(timeZone: string): string {
+  try {
+    new Intl.DateTimeFormat('en-US', { timeZone });
+  } catch {
+    throw new Error(`SHOP_TZ is not a time zone: ${timeZone}`);
+  }
+  return timeZone;
+}
+
+/** Jalali date text "1403/05/12" of the day `d` falls on in `timeZone`. */
+export function jalaliDate(d: Date, timeZone = 'UTC'): string {
+  const w = wallClock(d, timeZone);
+  const j = toJalaali(w.year, w.month, w.day);
   return `${j.jy}/${pad2(j.jm)}/${pad2(j.jd)}`;
 }
 
-/** Jalali date and time "1403/05/12 14:05". */
-export function jalaliDateTime(d: Date): string {
-  return `${jalaliDate(d)} ${pad2(d.getHours())}:${pad2(d.getMinutes())}`;
+/** Jalali date and time "1403/05/12 14:05" in `timeZone`. */
+export function jalaliDateTime(d: Date, timeZone = 'UTC'): string {
+  const w = wallClock(d, timeZone);
+  return `${jalaliDate(d, timeZone)} ${pad2(w.hour)}:${pad2(w.minute)}`;
 }

@@ -43,6 +43,20 @@ describe('the shop command', () => {
     }
   });
 
+  it('grows the catalogue to SHOP_CATALOGUE_SIZE, and refuses a setting that is not a number', async () => {
+    const db = join(dir, 'grown.sqlite');
+    expect((await run(['--reset-only'], { SHOP_DB: db, SHOP_CATALOGUE_SIZE: '2500' })).code).toBe(0);
+    const check = new Database(db, { readonly: true });
+    try {
+      expect(check.prepare('SELECT COUNT(*) AS n FROM products').get()).toEqual({ n: 2500 });
+    } finally {
+      check.close();
+    }
+    const bad = await run(['--reset-only'], { SHOP_DB: db, SHOP_CATALOGUE_SIZE: 'many' });
+    expect(bad.code).toBe(1);
+    expect(bad.out).toContain('SHOP_CATALOGUE_SIZE');
+  });
+
   it('prints its address and the demo numbers at start', async () => {
     const { out } = await run([], { SHOP_DB: join(dir, 'start.sqlite'), SHOP_PORT: '0' }, /09121000003.*\n/);
     expect(out).toMatch(/Vazodu Shop demo: http:\/\/127\.0\.0\.1:\d+/);

@@ -40,7 +40,13 @@ export function isNationalCode(code: string): boolean {
 const msgField = (label: string, what: string): string => `«${label}» ${what}`;
 
 /**
- * The profile fields of an update, trimmed and checked; a Refusal (400) names the first field that is wrong.
+ * A field that is not what it should be is refused in the protocol's form (HTTP 200, status 0), so the profile
+ * page's bar shows the shop's words; a request without the fields as text is malformed (400).
+ */
+const badField = (msg: string): Refusal => new Refusal(200, msg);
+
+/**
+ * The profile fields of an update, trimmed and checked; a Refusal names the first field that is wrong.
  * Optional identifiers may be empty; lengths count characters (code points), not UTF-16 units.
  */
 export function readProfile(body: Record<string, unknown>): Record<string, string> {
@@ -49,20 +55,20 @@ export function readProfile(body: Record<string, unknown>): Record<string, strin
     const v = body[key];
     // A missing field is refused rather than stored as empty, so nothing held is wiped by a short request.
     if (typeof v !== 'string') throw new Refusal(400, 'اطلاعات ارسالی ناقص است');
-    if (LONE_SURROGATE.test(v)) throw new Refusal(400, msgField(label, 'نویسه‌های نامعتبر دارد'));
-    if (CONTROL.test(v)) throw new Refusal(400, msgField(label, 'نویسه‌های کنترلی غیرمجاز دارد'));
+    if (LONE_SURROGATE.test(v)) throw badField(msgField(label, 'نویسه‌های نامعتبر دارد'));
+    if (CONTROL.test(v)) throw badField(msgField(label, 'نویسه‌های کنترلی غیرمجاز دارد'));
     const trimmed = v.trim();
-    if ([...trimmed].length > max) throw new Refusal(400, msgField(label, `بیش از ${persianDigits(String(max))} نویسه است`));
+    if ([...trimmed].length > max) throw badField(msgField(label, `بیش از ${persianDigits(String(max))} نویسه است`));
     values[key] = trimmed;
   }
-  if ((values['name'] ?? '').replace(INVISIBLE, '') === '') throw new Refusal(400, 'نام را وارد کنید');
+  if ((values['name'] ?? '').replace(INVISIBLE, '') === '') throw badField('نام را وارد کنید');
   const email = values['email'] ?? '';
-  if (email !== '' && !EMAIL.test(email)) throw new Refusal(400, msgField('ایمیل', 'یک نشانی ایمیل معتبر نیست'));
+  if (email !== '' && !EMAIL.test(email)) throw badField(msgField('ایمیل', 'یک نشانی ایمیل معتبر نیست'));
   const codemeli = asciiDigits(values['codemeli'] ?? '');
   if (codemeli !== '' && !isNationalCode(codemeli)) {
-    throw new Refusal(400, msgField('کد ملی', 'باید ده رقم با رقم کنترل درست باشد'));
+    throw badField(msgField('کد ملی', 'باید ده رقم با رقم کنترل درست باشد'));
   }
   const codeposti = asciiDigits(values['codeposti'] ?? '');
-  if (codeposti !== '' && !/^\d{10}$/.test(codeposti)) throw new Refusal(400, msgField('کد پستی', 'باید ده رقم باشد'));
+  if (codeposti !== '' && !/^\d{10}$/.test(codeposti)) throw badField(msgField('کد پستی', 'باید ده رقم باشد'));
   return values;
 }

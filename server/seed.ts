@@ -27,7 +27,7 @@ export function ean13(first12: string): string {
   return first12 + String((10 - (sum % 10)) % 10);
 }
 const SEED = 20240320;
-/** Seeded history runs from this day (2023-03-21, 1402/01/01) onwards. */
+/** Seeded history runs from this day (2023-03-21, 1402/01/01) onwards; its dates are written in UTC. */
 const FIRST_DAY_UTC = Date.UTC(2023, 2, 21);
 const DAY_MS = 86_400_000;
 
@@ -249,7 +249,7 @@ export function seedDatabase(db: DB): void {
         phone: c.phone,
         name: c.name,
         ...d,
-        created_date: jalaliDate(dayDate(-400 + i * 37), true),
+        created_date: jalaliDate(dayDate(-400 + i * 37)),
         edit_date: jalaliDateTime(new Date(FIRST_DAY_UTC + (500 + i * 11) * DAY_MS + 10 * 3_600_000)),
       });
       seedCustomerHistory(db, rng, Number(info.lastInsertRowid), c.role, products);
@@ -257,27 +257,87 @@ export function seedDatabase(db: DB): void {
   })();
 }
 
-function seedProducts(db: DB, rng: Rng): SeedProduct[] {
-  const insert = db.prepare(
-    `INSERT INTO products (id, code, name, price, img, has_picture, hue, brand, box, is_new, maghtoe, likes_base,
-       car, idfani, stock, off, category1, category2)
-     VALUES (@id, @code, @name, @price, @img, @has_picture, @hue, @brand, @box, @is_new, @maghtoe, @likes_base,
-       @car, @idfani, @stock, @off, @category1, @category2)`,
-  );
-  const brandWeights = BRANDS.map((_, i) => 1 + ((i * 7) % 11));
-  const weightTotal = brandWeights.reduce((a, b) => a + b, 0);
-  const pickBrand = (): string => {
-    let r = rng.float() * weightTotal;
-    for (let i = 0; i < BRANDS.length; i++) {
-      r -= brandWeights[i] ?? 0;
-      if (r < 0) return BRANDS[i] ?? 'Tavan';
-    }
-    return BRANDS[0] ?? 'Tavan';
+const INSERT_PRODUCT = `INSERT INTO products (id, code, name, price, img, has_picture, hue, brand, box, is_new, maghtoe, likes_base,
+     car, idfani, stock, off, category1, category2)
+   VALUES (@id, @code, @name, @price, @img, @has_picture, @hue, @brand, @box, @is_new, @maghtoe, @likes_base,
+     @car, @idfani, @stock, @off, @category1, @category2)`;
+
+const BRAND_WEIGHTS = BRANDS.map((_, i) => 1 + ((i * 7) % 11));
+const BRAND_WEIGHT_TOTAL = BRAND_WEIGHTS.reduce((a, b) => a + b, 0);
+
+/** A brand, the catalogue's big makers more often than the small ones. */
+function pickBrand(rng: Rng): string {
+  let r = rng.float() * BRAND_WEIGHT_TOTAL;
+  for (let i = 0; i < BRANDS.length; i++) {
+    r -= BRAND_WEIGHTS[i] ?? 0;
+    if (r < 0) return BRANDS[i] ?? 'Tavan';
+  }
+  return BRANDS[0] ?? 'Tavan';
+}
+
+/** Picture names as the catalogue holds them: mostly valid, some in capitals, some broken or absent. */
+function pictureOf(i: number, code: string): { img: string | null; hasPicture: number } {
+  const imgRoll = i % 50;
+  let img: string | null;
+  let hasPicture = 1;
+  if (imgRoll < 38) img = `p${code}.${i % 3 === 0 ? 'png' : 'jpg'}`;
+  else if (imgRoll < 41) img = `P${code}.JPG`;
+  else if (imgRoll < 43) {
+    img = `p${code}.jpg`;
+    hasPicture = 0;
+  } else if (imgRoll < 45) img = null;
+  else if (imgRoll < 46) img = '0';
+  else if (imgRoll < 47) img = 'null';
+  else if (imgRoll < 48) img = '';
+  else img = `p${code}.bmp`;
+  if (img === null || !/\.(jpe?g|png)$/i.test(img)) hasPicture = 0;
+  return { img, hasPicture };
+}
+
+/** The row of the catalogue's i-th product, its part, vehicle, variant and brand chosen; the rest drawn from `rng`. */
+function productRow(i: number, code: string, part: PartType, car: string, variant: string, brand: string, rng: Rng) {
+  const id = 1001 + i;
+  let name = `${part.name} ${variant}`;
+  if (i % 19 === 7) name = arabicLetters(name);
+  const price = roundTo(part.price * (0.6 + rng.float() * 0.9), 1000);
+  const box = rng.chance(0.12) ? 0 : rng.pick(part.boxes);
+  const stockRoll = rng.float();
+  const stock =
+    i % 700 === 333 ? -rng.int(1, 3) : stockRoll < 0.14 ? 0 : stockRoll < 0.32 ? rng.int(1, 9) : rng.int(10, 480);
+  const likesRoll = rng.float();
+  const likes = likesRoll < 0.55 ? 0 : likesRoll < 0.9 ? rng.int(1, 15) : rng.int(16, 120);
+  const off = rng.chance(0.1) ? rng.pick([5, 7, 10, 12, 15, 20]) : 0;
+  let idfani = `${rng.pick(['VZ', 'KR', 'TN', 'PX', 'AR'])}-${rng.int(10000, 99999)}-${rng.int(10, 99)}`;
+  // Some makers print an EAN-13 on the box and the catalogue keeps it as the technical number.
+  if (i % EAN_EVERY === EAN_OFFSET) idfani = ean13(`626${String((id * 104_729) % 1_000_000_000).padStart(9, '0')}`);
+  const { img, hasPicture } = pictureOf(i, code);
+  return {
+    id,
+    code,
+    name,
+    price,
+    img,
+    has_picture: hasPicture,
+    hue: rng.int(0, 359),
+    brand,
+    box,
+    is_new: rng.chance(0.08) ? 1 : 0,
+    maghtoe: rng.chance(0.07) ? 1 : 0,
+    likes_base: likes,
+    car,
+    idfani,
+    stock,
+    off,
+    category1: part.category,
+    category2: part.sub,
   };
+}
+
+function seedProducts(db: DB, rng: Rng): SeedProduct[] {
+  const insert = db.prepare(INSERT_PRODUCT);
   const seen = new Set<string>();
   const products: SeedProduct[] = [];
   for (let i = 0; i < PRODUCT_COUNT; i++) {
-    const id = 1001 + i;
     // Codes follow the accounting system's numbering, not the catalogue order.
     const code = String(20011 + ((i * 7919) % PRODUCT_COUNT) * 3);
     let part: PartType;
@@ -291,58 +351,37 @@ function seedProducts(db: DB, rng: Rng): SeedProduct[] {
       key = `${part.name}|${variant}|${car}`;
     } while (seen.has(key) && seen.size < PART_TYPES.length * VEHICLES.length);
     seen.add(key);
-    const brand = pickBrand();
-    let name = `${part.name} ${variant}`;
-    if (i % 19 === 7) name = arabicLetters(name);
-    const price = roundTo(part.price * (0.6 + rng.float() * 0.9), 1000);
-    const box = rng.chance(0.12) ? 0 : rng.pick(part.boxes);
-    const stockRoll = rng.float();
-    const stock =
-      i % 700 === 333 ? -rng.int(1, 3) : stockRoll < 0.14 ? 0 : stockRoll < 0.32 ? rng.int(1, 9) : rng.int(10, 480);
-    const likesRoll = rng.float();
-    const likes = likesRoll < 0.55 ? 0 : likesRoll < 0.9 ? rng.int(1, 15) : rng.int(16, 120);
-    const off = rng.chance(0.1) ? rng.pick([5, 7, 10, 12, 15, 20]) : 0;
-    let idfani = `${rng.pick(['VZ', 'KR', 'TN', 'PX', 'AR'])}-${rng.int(10000, 99999)}-${rng.int(10, 99)}`;
-    // Some makers print an EAN-13 on the box and the catalogue keeps it as the technical number.
-    if (i % EAN_EVERY === EAN_OFFSET) idfani = ean13(`626${String((id * 104_729) % 1_000_000_000).padStart(9, '0')}`);
-    // Picture names as the catalogue holds them: mostly valid, some in capitals, some broken or absent.
-    const imgRoll = i % 50;
-    let img: string | null;
-    let hasPicture = 1;
-    if (imgRoll < 38) img = `p${code}.${i % 3 === 0 ? 'png' : 'jpg'}`;
-    else if (imgRoll < 41) img = `P${code}.JPG`;
-    else if (imgRoll < 43) {
-      img = `p${code}.jpg`;
-      hasPicture = 0;
-    } else if (imgRoll < 45) img = null;
-    else if (imgRoll < 46) img = '0';
-    else if (imgRoll < 47) img = 'null';
-    else if (imgRoll < 48) img = '';
-    else img = `p${code}.bmp`;
-    if (img === null || !/\.(jpe?g|png)$/i.test(img)) hasPicture = 0;
-    insert.run({
-      id,
-      code,
-      name,
-      price,
-      img,
-      has_picture: hasPicture,
-      hue: rng.int(0, 359),
-      brand,
-      box,
-      is_new: rng.chance(0.08) ? 1 : 0,
-      maghtoe: rng.chance(0.07) ? 1 : 0,
-      likes_base: likes,
-      car,
-      idfani,
-      stock,
-      off,
-      category1: part.category,
-      category2: part.sub,
-    });
-    products.push({ id, price, off, name, car, brand });
+    const row = productRow(i, code, part, car, variant, pickBrand(rng), rng);
+    insert.run(row);
+    products.push({ id: row.id, price: row.price, off: row.off, name: row.name, car, brand: row.brand });
   }
   return products;
+}
+
+/** Products past the seeded ones are numbered from here, in blocks that the accounting system hands out. */
+const GROWN_CODE_BASE = 40_000;
+
+/**
+ * Grows the catalogue to `size` products with more made in the seed's manner (the same parts, vehicles and
+ * makers, so the same part for the same vehicle comes from several makers). Each product is drawn from a
+ * generator of its own position, so a catalogue grown to 20,000 and then to 50,000 equals one grown at once.
+ */
+export function growCatalogue(db: DB, size: number): void {
+  const { n } = oneRow(db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM products').get());
+  if (n >= size) return;
+  const insert = db.prepare(INSERT_PRODUCT);
+  db.transaction(() => {
+    for (let i = n; i < size; i++) {
+      const rng = new Rng((SEED ^ Math.imul(i + 1, 0x9e3779b1)) >>> 0);
+      const part = rng.pick(PART_TYPES);
+      const car = rng.pick(VEHICLES);
+      const variant = rng.pick(part.variants);
+      // Within a block of 1,000 the codes are spread as the accounting system spreads them.
+      const block = Math.floor(i / 1000);
+      const code = String(GROWN_CODE_BASE + block * 3000 + ((i % 1000) * 7919 % 1000) * 3);
+      insert.run(productRow(i, code, part, car, variant, pickBrand(rng), rng));
+    }
+  })();
 }
 
 function seedPriceHistory(db: DB, rng: Rng, products: readonly SeedProduct[]): void {
@@ -426,7 +465,7 @@ function seedCustomerHistory(
     const takhfif = lines.reduce((s, l) => s + l.disc * l.tedad, 0);
     const khales = total - takhfif;
     const number = num(nextNumber);
-    const date = jalaliDate(dayDate(day), true);
+    const date = jalaliDate(dayDate(day));
     const invoiceId = Number(insertInvoice.run(number, customerId, status, date, total, takhfif, khales).lastInsertRowid);
     lines.forEach((l, i) => {
       insertLine.run(invoiceId, i + 1, l.p.id, l.p.name, l.p.car, l.p.brand, l.price, l.tedad, l.disc);
@@ -458,13 +497,13 @@ function seedCustomerHistory(
   for (const p of paid) p.m.bes = roundTo((p.weight / weights) * target, 100_000);
   movements.sort((a, b) => a.day - b.day);
   for (const m of movements) {
-    insertLedger.run(customerId, num(nextSanad), jalaliDate(dayDate(m.day), true), m.comment, Math.round(m.bed), Math.round(m.bes));
+    insertLedger.run(customerId, num(nextSanad), jalaliDate(dayDate(m.day)), m.comment, Math.round(m.bed), Math.round(m.bes));
   }
   // The normal customer owes the shop; the creditor is owed. Settle the sign with a closing movement if the draw missed.
   const { balance } = oneRow(db
     .prepare<[number], { balance: number }>('SELECT COALESCE(SUM(bed) - SUM(bes), 0) AS balance FROM ledger WHERE customer_id = ?')
     .get(customerId));
-  const lastDay = jalaliDate(dayDate(716), true);
+  const lastDay = jalaliDate(dayDate(716));
   if (role === 'creditor' && balance >= 0) {
     insertLedger.run(customerId, num(nextSanad), lastDay, 'واریز نقدی به حساب فروشگاه', 0, balance + 350_000_000);
   } else if (role !== 'creditor' && balance <= 0) {

@@ -96,13 +96,14 @@ const OUTSIDERS: ReadonlyArray<[string, () => Promise<string | undefined>]> = [
 describe('customer endpoints answer only the customer\'s own live session', () => {
   const table = OUTSIDERS.flatMap(([who, cookie]) => CALLS().map((c) => [c.name, who, cookie] as const));
 
-  it.each(table)('%s with %s: 401, status 0, nothing changed', async (name, _who, makeCookie) => {
+  it.each(table)('%s with %s: 401 (404 for an invoice of another), status 0, nothing changed', async (name, who, makeCookie) => {
     const c = CALLS().find((x) => x.name === name);
     if (!c) throw new Error(name);
     const cookie = await makeCookie();
     const before = snapshot();
     const a = await call(c, cookie);
-    expect(a.status).toBe(401);
+    // Another customer's invoice is answered as a missing one, so which numbers exist does not show.
+    expect(a.status).toBe(name === 'factordetails' && who === 'another customer\'s cookie' ? 404 : 401);
     expect(obj(a.json)['status']).toBe(0);
     expect(obj(a.json)['msg']).toMatch(/[\u0600-\u06ff]/);
     expect(a.text).not.toContain('0071234561');

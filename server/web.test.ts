@@ -20,6 +20,7 @@ beforeAll(async () => {
   writeFileSync(join(dist, 'assets', 'index-abc123.js'), 'console.log(1)');
   writeFileSync(join(dist, 'manifest.webmanifest'), '{"name":"Vazodu"}');
   writeFileSync(join(dist, 'inline.html'), INLINE_PAGE);
+  writeFileSync(join(dist, 'assets', 'zxing-abc123.wasm'), Buffer.from([0x00, 0x61, 0x73, 0x6d, 0x01, 0x00, 0x00, 0x00]));
   writeFileSync(join(dir, 'secret.txt'), 'outside the client');
   t = await openTestShop({ distDir: dist });
 });
@@ -79,6 +80,8 @@ describe('serving the client', () => {
     expect(js.type).toBe('text/javascript; charset=utf-8');
     expect(js.headers.get('cache-control')).toContain('immutable');
     expect((await t.get('/manifest.webmanifest')).type).toBe('application/manifest+json; charset=utf-8');
+    // The scanner's decoder: streaming compilation takes only this type.
+    expect((await t.get('/assets/zxing-abc123.wasm')).type).toBe('application/wasm');
     for (const route of ['/verify', '/base', '/rules']) expect((await t.get(route)).text).toBe(INDEX);
     expect((await t.get('/assets/missing-123.js')).status).toBe(404);
   });
@@ -107,6 +110,37 @@ describe('serving the client', () => {
     } finally {
       await bare.close();
     }
+  });
+});
+
+describe('the Android app\'s asset links', () => {
+  const FINGERPRINT = Array.from({ length: 32 }, (_, i) => (i * 7 + 16).toString(16).toUpperCase().padStart(2, '0')).join(':');
+
+  it('grants the package and certificate of the settings all of the shop\'s links', async () => {
+    const s = await openTestShop({ androidPackage: 'ir.vazodu.shop', androidCertSha256: FINGERPRINT.toLowerCase() });
+    try {
+      const a = await s.get('/.well-known/assetlinks.json');
+      expect(a.status).toBe(200);
+      expect(a.type).toBe('application/json; charset=utf-8');
+      expect(a.json).toEqual([{
+        relation: ['delegate_permission/common.handle_all_urls'],
+        target: { namespace: 'android_app', package_name: 'ir.vazodu.shop', sha256_cert_fingerprints: [FINGERPRINT] },
+      }]);
+    } finally {
+      await s.close();
+    }
+  });
+
+  it('is not there unless both are set, and a malformed one stops the start', async () => {
+    expect((await t.get('/.well-known/assetlinks.json')).status).toBe(404);
+    const half = await openTestShop({ androidPackage: 'ir.vazodu.shop' });
+    try {
+      expect((await half.get('/.well-known/assetlinks.json')).status).toBe(404);
+    } finally {
+      await half.close();
+    }
+    await expect(openTestShop({ androidPackage: 'ir.vazodu.shop', androidCertSha256: 'AB:CD' })).rejects.toThrow(/SHOP_ANDROID_CERT_SHA256/);
+    await expect(openTestShop({ androidPackage: 'no package', androidCertSha256: FINGERPRINT })).rejects.toThrow(/SHOP_ANDROID_PACKAGE/);
   });
 });
 

@@ -3,10 +3,18 @@
 
 const NEEDS_QUOTES = /[",\r\n]/;
 const BOM = '\uFEFF';
+/** A spreadsheet runs a cell that begins with one of these as a formula. */
+const FORMULA_START = /^[=+\-@\t\r]/;
+/** An amount: a plain integer, negative ones too, which a spreadsheet must read as a number. */
+const PLAIN_INTEGER = /^-?\d+$/;
 
-/** One cell: quoted, with its quotes doubled, when it holds a comma, a quote or a line break. */
+/**
+ * One cell: a text that a spreadsheet would run as a formula gets a leading apostrophe (amounts stay plain
+ * integers); quoted, with its quotes doubled, when it holds a comma, a quote or a line break.
+ */
 export function csvField(value: string | number): string {
-  const text = String(value);
+  let text = String(value);
+  if (FORMULA_START.test(text) && !PLAIN_INTEGER.test(text)) text = `'${text}`;
   return NEEDS_QUOTES.test(text) ? `"${text.replaceAll('"', '""')}"` : text;
 }
 

@@ -25,6 +25,12 @@ describe('invoice export', () => {
     );
   });
 
+  it('writes texts that a spreadsheet would run as formulas as text, and negative amounts as numbers', () => {
+    const lines = [invoiceLine({ name: '=1+1', car: '+cmd', brand: '@x', price: 100, goodsdiscont: 150, tedad: 1 })];
+    const text = new TextDecoder().decode(invoiceCsvBytes(INVOICE, lines));
+    expect(text.split('\r\n')[1]).toBe("'=1+1,'+cmd,'@x,100,150,1,-50");
+  });
+
   it('prints each line as the sheet shows it', () => {
     expect(invoicePrintRows(LINES)).toEqual([
       ['1', 'لنت ترمز "جلو" - پراید, تیبا | پارس', '500', '50', '3', '1,350'],
