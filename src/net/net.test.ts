@@ -60,48 +60,6 @@ describe('request bodies on the wire', () => {
   });
 });
 
-/** How a paced answer goes out: its headers after `headAfterMs` (never when null), then each piece after its wait. */
-interface Pace {
-  readonly headAfterMs: number | null;
-  readonly headers?: Record<string, string | number>;
-  readonly pieces: ReadonlyArray<readonly [waitMs: number, bytes: string | Buffer]>;
-  /** Ends the body after the last piece; otherwise the connection stays open, silent. */
-  readonly end: boolean;
-}
-
-/** A loopback server answering every request at the given pace; it closes when `exchange` is done. */
-async function paced<T>(pace: Pace, exchange: (origin: string) => Promise<T>): Promise<T> {
-  const timers = new Set<ReturnType<typeof setTimeout>>();
-  const later = (ms: number, f: () => void): void => {
-    const t = setTimeout(() => { timers.delete(t); f(); }, ms);
-    timers.add(t);
-  };
-  const server = createServer((_q, res) => {
-    if (pace.headAfterMs === null) return;
-    later(pace.headAfterMs, () => {
-      res.writeHead(200, { 'content-type': 'application/json', ...pace.headers });
-      res.flushHeaders();
-      const next = (i: number): void => {
-        const piece = pace.pieces[i];
-        if (!piece) {
-          if (pace.end) res.end();
-          return;
-        }
-        later(piece[0], () => { res.write(piece[1]); next(i + 1); });
-      };
-      next(0);
-    });
-  });
-  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
-  try {
-    return await exchange(`http://127.0.0.1:${(server.address() as AddressInfo).port}`);
-  } finally {
-    for (const t of timers) clearTimeout(t);
-    server.closeAllConnections();
-    await new Promise<void>((r) => server.close(() => r()));
-  }
-}
-
 /** `count` pieces of the text "[1,2,3…]", each `waitMs` after the one before. */
 function trickle(count: number, waitMs: number): Array<[number, string]> {
   return Array.from({ length: count }, (_, i) => [waitMs, `${i === 0 ? '[' : ','}${i + 1}${i === count - 1 ? ']' : ''}`]);
@@ -110,34 +68,32 @@ const TRICKLED = JSON.stringify(Array.from({ length: 12 }, (_, i) => i + 1));
 
 describe('time limits and transport failures', () => {
   const LIMIT = 300;
-  it.each<[string, Pace, 'whole' | 'timeout']>([
-    ['a body trickling in for longer than the limit is read whole', { headAfterMs: 0, pieces: trickle(12, 60), end: true }, 'whole'],
-    ['an answer that begins late, within the limit, is read whole', { headAfterMs: 200, pieces: trickle(12, 0), end: true }, 'whole'],
-    ['headers and then a stall time out', { headAfterMs: 0, pieces: [], end: false }, 'timeout'],
-    ['a body that stops halfway times out', { headAfterMs: 0, pieces: trickle(12, 60).slice(0, 6), end: false }, 'timeout'],
-    ['a body that pauses for longer than the limit times out', { headAfterMs: 0, pieces: [[0, '{"status":'], [1500, '1}']], end: true }, 'timeout'],
-    ['an answer that never starts times out', { headAfterMs: null, pieces: [], end: false }, 'timeout'],
-    ['an answer that starts after the limit times out', { headAfterMs: 600, pieces: [[0, '{}']], end: true }, 'timeout'],
-  ])('%s', async (_case, pace, expected) => {
-    await paced(pace, async (origin) => {
-      const started = Date.now();
-      const outcome = await send(getRequest(`${origin}/x`, [], { timeoutMs: LIMIT })).catch((e: unknown) => e);
-      if (expected === 'whole') {
-        expect(outcome).not.toBeInstanceOf(Error);
-        expect(answerText(outcome as HttpAnswer)).toBe(TRICKLED);
-      } else {
-        expect(outcome).toBeInstanceOf(TimeoutError);
-        expect(netFailure(outcome)).toEqual({ kind: 'timeout', limitMs: LIMIT });
-        // the limit counts from the last sign of life, never less
-        expect(Date.now() - started).toBeGreaterThanOrEqual(LIMIT - 20);
-      }
-    });
+  it.each<[string, Answer, 'whole' | 'timeout']>([
+    ['a body trickling in for longer than the limit is read whole', { pieces: trickle(12, 60) }, 'whole'],
+    ['an answer that begins late, within the limit, is read whole', { delayMs: 200, pieces: trickle(12, 0) }, 'whole'],
+    ['headers and then a stall time out', { pieces: [], unfinished: true }, 'timeout'],
+    ['a body that stops halfway times out', { pieces: trickle(12, 60).slice(0, 6), unfinished: true }, 'timeout'],
+    ['a body that pauses for longer than the limit times out', { pieces: [[0, '{"status":'], [1500, '1}']] }, 'timeout'],
+    ['an answer that never starts times out', { hang: true }, 'timeout'],
+    ['an answer that starts after the limit times out', { delayMs: 600, body: '{}' }, 'timeout'],
+  ])('%s', async (_case, answer, expected) => {
+    shop.otherwise = answer;
+    const started = Date.now();
+    const outcome = await send(getRequest(`${base}/x`, [], { timeoutMs: LIMIT })).catch((e: unknown) => e);
+    if (expected === 'whole') {
+      expect(outcome).not.toBeInstanceOf(Error);
+      expect(answerText(outcome as HttpAnswer)).toBe(TRICKLED);
+    } else {
+      expect(outcome).toBeInstanceOf(TimeoutError);
+      expect(netFailure(outcome)).toEqual({ kind: 'timeout', limitMs: LIMIT });
+      // the limit counts from the last sign of life, never less
+      expect(Date.now() - started).toBeGreaterThanOrEqual(LIMIT - 20);
+    }
   });
 
   it('waits as long as it takes without a limit', async () => {
-    await paced({ headAfterMs: 0, pieces: [[0, '{"status":'], [400, '1}']], end: true }, async (origin) => {
-      expect(answerJson(await send(getRequest(`${origin}/x`)))).toEqual({ status: 1 });
-    });
+    shop.otherwise = { pieces: [[0, '{"status":'], [400, '1}']] };
+    expect(answerJson(await send(getRequest(`${base}/x`)))).toEqual({ status: 1 });
   });
 
   it('reads a whole answer within the limit', async () => {
@@ -164,29 +120,27 @@ describe('progress of the body', () => {
   const gzipped = gzipSync(bytes);
   const halves = (b: Buffer): Array<[number, Buffer]> => [[0, b.subarray(0, b.length >> 1)], [80, b.subarray(b.length >> 1)]];
 
-  it.each<[string, Pace, number | null]>([
-    ['counts toward the stated length without a content encoding', { headAfterMs: 0, headers: { 'content-length': bytes.length }, pieces: halves(bytes), end: true }, bytes.length],
-    ['has no total without a stated length', { headAfterMs: 0, pieces: halves(bytes), end: true }, null],
+  it.each<[string, Answer, number | null]>([
+    ['counts toward the stated length without a content encoding', { headers: { 'Content-Length': bytes.length }, pieces: halves(bytes) }, bytes.length],
+    ['has no total without a stated length', { pieces: halves(bytes) }, null],
     ['counts decoded bytes and has no total under gzip, whose length counts the wire',
-      { headAfterMs: 0, headers: { 'content-encoding': 'gzip', 'content-length': gzipped.length }, pieces: halves(gzipped), end: true }, null],
-  ])('%s', async (_case, pace, total) => {
-    await paced(pace, async (origin) => {
-      const seen: BodyProgress[] = [];
-      const answer = await send(getRequest(`${origin}/x`, [], { timeoutMs: 2000 }), { onProgress: (p) => seen.push(p) });
-      expect(answerText(answer)).toBe(body);
-      expect(seen.length).toBeGreaterThanOrEqual(2);
-      expect(seen.every((p) => p.total === total)).toBe(true);
-      expect(seen.map((p) => p.received)).toEqual([...seen.map((p) => p.received)].sort((a, b) => a - b));
-      expect(seen[seen.length - 1]?.received).toBe(bytes.length);
-    });
+      { headers: { 'Content-Encoding': 'gzip', 'Content-Length': gzipped.length }, pieces: halves(gzipped) }, null],
+  ])('%s', async (_case, answer, total) => {
+    shop.otherwise = answer;
+    const seen: BodyProgress[] = [];
+    const got = await send(getRequest(`${base}/x`, [], { timeoutMs: 2000 }), { onProgress: (p) => seen.push(p) });
+    expect(answerText(got)).toBe(body);
+    expect(seen.length).toBeGreaterThanOrEqual(2);
+    expect(seen.every((p) => p.total === total)).toBe(true);
+    expect(seen.map((p) => p.received)).toEqual([...seen.map((p) => p.received)].sort((a, b) => a - b));
+    expect(seen[seen.length - 1]?.received).toBe(bytes.length);
   });
 
   it('throws a fault of the progress callback as it is, not as a failure of the exchange', async () => {
-    await paced({ headAfterMs: 0, pieces: halves(bytes), end: true }, async (origin) => {
-      const bug = new TypeError('x is undefined');
-      const e = await send(getRequest(`${origin}/x`), { onProgress: () => { throw bug; } }).catch((err: unknown) => err);
-      expect(e).toBe(bug);
-    });
+    shop.otherwise = { pieces: halves(bytes) };
+    const bug = new TypeError('x is undefined');
+    const e = await send(getRequest(`${base}/x`), { onProgress: () => { throw bug; } }).catch((err: unknown) => err);
+    expect(e).toBe(bug);
   });
 });
 
