@@ -69,7 +69,7 @@ test.afterEach(async () => {
 
 const tabs = (page: Page) => page.getByRole('navigation', { name: 'بخش‌ها' });
 
-test('home shows the share of a slow catalogue received under its spinner, then its cards', async ({ page }) => {
+test('home shows the share of a slow catalogue received under its spinner, then its cards, and keeps the copy', async ({ page }) => {
   const feed = await holdFeed(page, servers, { share: 0.4, gzip: false });
   await signIn(page, await newCustomer());
   // no content encoding: the stated length counts the bytes read, so the share is truthful
@@ -80,6 +80,8 @@ test('home shows the share of a slow catalogue received under its spinner, then 
   await expect(page.getByRole('region', { name: 'محصولات جدید', exact: true }).locator('article').filter({ hasText: 'لنت ترمز جلو' }))
     .toBeVisible({ timeout: 15_000 });
   await expect(progress).toHaveCount(0);
+  // the whole answer is kept on the device, its entry and the pointer naming it
+  await page.waitForFunction(async () => (await (await caches.open('vazodu-catalogue-v1')).keys()).length >= 2);
   expect(feed.requests()).toBe(1);
 });
 
