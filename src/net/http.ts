@@ -53,30 +53,31 @@ function statedLength(response: Response): number | null {
   return /^\d+$/.test(length) ? Number(length) : null;
 }
 
-/** Reads the whole body, calling `arrived` after each piece. */
+/**
+ * Reads the whole body, calling `arrived` after each piece. The platform reads the body itself while a copy
+ * of the stream is watched: a body drained through a reader of our own is not kept by the browser's network
+ * tools, and those (and the browser tests) read the answers.
+ */
 async function readBody(response: Response, arrived: (progress: BodyProgress) => void): Promise<Uint8Array> {
-  if (!response.body) return new Uint8Array(0);
-  const reader = response.body.getReader();
-  let total = statedLength(response);
-  const pieces: Uint8Array[] = [];
-  let received = 0;
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    pieces.push(value);
-    received += value.byteLength;
-    // a server that sends more than it said has no truthful total
-    if (total !== null && received > total) total = null;
-    arrived({ received, total });
-  }
-  if (pieces.length === 1 && pieces[0]) return pieces[0];
-  const bytes = new Uint8Array(received);
-  let at = 0;
-  for (const piece of pieces) {
-    bytes.set(piece, at);
-    at += piece.byteLength;
-  }
-  return bytes;
+  if (!response.body) return new Uint8Array(await response.arrayBuffer());
+  const watched = response.clone().body;
+  const whole = response.arrayBuffer();
+  if (!watched) return new Uint8Array(await whole);
+  const watching = (async (): Promise<void> => {
+    const reader = watched.getReader();
+    let total = statedLength(response);
+    let received = 0;
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) return;
+      received += value.byteLength;
+      // a server that sends more than it said has no truthful total
+      if (total !== null && received > total) total = null;
+      arrived({ received, total });
+    }
+  })();
+  const [bytes] = await Promise.all([whole, watching]);
+  return new Uint8Array(bytes);
 }
 
 /**
