@@ -1,9 +1,11 @@
 // The parsed catalogues, wherever the reading runs (the worker, or the main thread where there is none).
-import { getRequest, NetFailure, send, type HttpAnswer } from '../net';
+import { getRequest, NetFailure, send, type BodyProgress, type HttpAnswer } from '../net';
 import { keepCatalogue, keptCatalogue } from '../store/catalogueCache';
 import { ParsedFeed, readFeed, type FeedProblem, type HomeDigest, type ListCatalogue, type ListRecords } from './feed';
+import { progressReporter } from './progress';
 import type { KeptRead, LoadOutcome } from './protocol';
 
+/** How long products.php may take to begin answering, and how long its body may stall. */
 export const FEED_TIMEOUT_MS = 12_000;
 
 /** Catalogues kept for their pages to ask for their share; a load is asked for by home and the list at most. */
@@ -31,16 +33,22 @@ export class FeedStore {
 
   /**
    * The products.php exchange and its reading; the answer's bytes never leave this thread. Failures of the
-   * exchange come back as the net layer's kinds.
+   * exchange come back as the net layer's kinds. `report` hears how much of the body has come, throttled
+   * (see progressReporter), and nothing once the exchange has ended.
    */
-  async load(feed: number, url: string, appVersion: string): Promise<LoadOutcome> {
+  async load(feed: number, url: string, appVersion: string, report: (progress: BodyProgress) => void, timeoutMs = FEED_TIMEOUT_MS): Promise<LoadOutcome> {
+    const reporter = progressReporter(report);
     let answer: HttpAnswer;
     try {
-      answer = await send(getRequest(url, [], { timeoutMs: FEED_TIMEOUT_MS, headers: { 'X-App-Version': appVersion } }));
+      const request = getRequest(url, [], { timeoutMs, headers: { 'X-App-Version': appVersion } });
+      answer = await send(request, { onProgress: (progress) => reporter.arrived(progress) });
     } catch (e) {
+      reporter.end(false);
       if (e instanceof NetFailure) return { failure: e.failure };
       throw e;
     }
+    // the last figures go out before the reading, which takes a while for a large catalogue
+    reporter.end(true);
     return { problem: this.read(feed, answer, true) };
   }
 

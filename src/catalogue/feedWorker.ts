@@ -6,6 +6,7 @@ import { FeedStore } from './feedStore';
 import { indexBuffers } from './search';
 import { packedBuffers, packRecords } from './packedRecords';
 import type { FeedReply, FeedRequest } from './protocol';
+import type { BodyProgress } from '../net';
 
 declare const self: DedicatedWorkerGlobalScope;
 
@@ -21,9 +22,11 @@ function reply(message: FeedReply, transfer: Transferable[] = []): void {
 async function handle(request: FeedRequest): Promise<void> {
   const { id } = request;
   switch (request.op) {
-    case 'load':
-      reply({ id, op: 'load', outcome: await store.load(request.feed, request.url, request.appVersion) });
+    case 'load': {
+      const report = (progress: BodyProgress): void => reply({ id, op: 'progress', progress });
+      reply({ id, op: 'load', outcome: await store.load(request.feed, request.url, request.appVersion, report, request.timeoutMs) });
       return;
+    }
     case 'readKept':
       reply({ id, op: 'readKept', kept: await store.readKept(request.feed) });
       return;

@@ -1,16 +1,20 @@
-import type { Failure } from '../net';
+import type { BodyProgress, Failure } from '../net';
 import type { FeedProblem, HomeDigest, ListCatalogue } from './feed';
 import type { PackedRecords } from './packedRecords';
 
 /** What the main thread asks the catalogue worker; `id` pairs each question with its answers. */
 export type FeedRequest =
-  | { readonly op: 'load'; readonly id: number; readonly feed: number; readonly url: string; readonly appVersion: string }
+  | { readonly op: 'load'; readonly id: number; readonly feed: number; readonly url: string; readonly appVersion: string; readonly timeoutMs: number }
   | { readonly op: 'readKept'; readonly id: number; readonly feed: number }
   | { readonly op: 'home'; readonly id: number; readonly feed: number }
   | { readonly op: 'list'; readonly id: number; readonly feed: number };
 
-/** The worker's answers. A list comes as its records, packed, then the rest of it. */
+/**
+ * The worker's answers. A load may send progress first, a list comes as its records, packed, then the rest
+ * of it.
+ */
 export type FeedReply =
+  | { readonly id: number; readonly op: 'progress'; readonly progress: BodyProgress }
   | { readonly id: number; readonly op: 'load'; readonly outcome: LoadOutcome }
   | { readonly id: number; readonly op: 'readKept'; readonly kept: KeptRead | null }
   | { readonly id: number; readonly op: 'home'; readonly home: HomeDigest }

@@ -1,8 +1,8 @@
 // The main thread's side of the catalogue: one products.php exchange per load (home and the list share one
 // that is under way), made and read by the catalogue worker, and each page's share fetched from there.
-import { apiUrl, NetFailure, type ServerSettings } from '../net';
+import { apiUrl, NetFailure, type BodyProgress, type ServerSettings } from '../net';
 import type { FeedProblem, HomeDigest, ListCatalogue } from './feed';
-import { FeedStore } from './feedStore';
+import { FEED_TIMEOUT_MS, FeedStore } from './feedStore';
 export { FEED_TIMEOUT_MS } from './feedStore';
 import type { CatalogueProduct } from './product';
 import { unpackRecords, type PackedRecords } from './packedRecords';
@@ -13,8 +13,10 @@ export const PRODUCTS_PATH = '/api/app/products.php';
 /** How a load ended once an answer came: a catalogue to ask for shares of, or why there is none. */
 export type FeedLoad = { readonly ok: true; readonly feed: number } | { readonly ok: false; readonly problem: FeedProblem };
 
+type ProgressListener = (progress: BodyProgress) => void;
+
 interface FeedReader {
-  load(feed: number, url: string, appVersion: string): Promise<LoadOutcome>;
+  load(feed: number, url: string, appVersion: string, timeoutMs: number, report: ProgressListener): Promise<LoadOutcome>;
   readKept(feed: number): Promise<KeptRead | null>;
   home(feed: number): Promise<HomeDigest>;
   list(feed: number, onBuilt?: () => void): Promise<ListCatalogue>;
@@ -23,8 +25,8 @@ interface FeedReader {
 /** The reading on the calling thread: Node, tests, and browsers that cannot start the worker. */
 class InThreadReader implements FeedReader {
   private readonly store = new FeedStore();
-  load(feed: number, url: string, appVersion: string): Promise<LoadOutcome> {
-    return this.store.load(feed, url, appVersion);
+  load(feed: number, url: string, appVersion: string, timeoutMs: number, report: ProgressListener): Promise<LoadOutcome> {
+    return this.store.load(feed, url, appVersion, report, timeoutMs);
   }
   readKept(feed: number): Promise<KeptRead | null> {
     return this.store.readKept(feed);
@@ -86,8 +88,11 @@ class WorkerReader implements FeedReader {
     });
   }
 
-  load(feed: number, url: string, appVersion: string): Promise<LoadOutcome> {
-    return this.ask({ op: 'load', id: this.nextId++, feed, url, appVersion }, (r) => (r.op === 'load' ? r.outcome : undefined));
+  load(feed: number, url: string, appVersion: string, timeoutMs: number, report: ProgressListener): Promise<LoadOutcome> {
+    return this.ask({ op: 'load', id: this.nextId++, feed, url, appVersion, timeoutMs }, (r) => {
+      if (r.op === 'progress') report(r.progress);
+      return r.op === 'load' ? r.outcome : undefined;
+    });
   }
 
   readKept(feed: number): Promise<KeptRead | null> {
@@ -172,25 +177,51 @@ function currentReader(): FeedReader {
 }
 
 let nextFeed = 1;
-const underWay = new Map<string, Promise<FeedLoad>>();
+
+/** What the pages sharing a load under way are told of its progress, and the last figures they were told. */
+interface Audience {
+  readonly listeners: Set<ProgressListener>;
+  last: BodyProgress | null;
+}
+const underWay = new Map<string, { readonly load: Promise<FeedLoad>; readonly audience: Audience }>();
+
+export interface FeedLoadOptions {
+  /** Hears how much of the answer has come once the exchange has taken a while, about every 250 ms. */
+  readonly onProgress?: ProgressListener;
+  /** The products.php limit; FEED_TIMEOUT_MS unless a test shortens it. */
+  readonly timeoutMs?: number;
+}
 
 /**
  * Loads products.php and reads it, both off the main thread; a feed that reads is kept on the device for
- * offline use. A load asked for while the same one is under way shares it. Failures of the exchange itself
- * are thrown as the net layer's.
+ * offline use. A load asked for while the same one is under way shares it, and its progress from the last
+ * figures on. Failures of the exchange itself are thrown as the net layer's.
  */
-export function loadFeed(settings: ServerSettings, appVersion: string): Promise<FeedLoad> {
+export function loadFeed(settings: ServerSettings, appVersion: string, options: FeedLoadOptions = {}): Promise<FeedLoad> {
   const url = apiUrl(settings, PRODUCTS_PATH);
-  const key = `${url}\n${appVersion}`;
+  const timeoutMs = options.timeoutMs ?? FEED_TIMEOUT_MS;
+  const key = `${url}\n${appVersion}\n${timeoutMs}`;
+  const listener = options.onProgress;
   const running = underWay.get(key);
-  if (running) return running;
+  if (running) {
+    if (listener) {
+      running.audience.listeners.add(listener);
+      if (running.audience.last) listener(running.audience.last);
+    }
+    return running.load;
+  }
+  const audience: Audience = { listeners: new Set(listener ? [listener] : []), last: null };
+  const report = (progress: BodyProgress): void => {
+    audience.last = progress;
+    for (const l of audience.listeners) l(progress);
+  };
   const load = (async (): Promise<FeedLoad> => {
     const feed = nextFeed++;
-    const outcome = await currentReader().load(feed, url, appVersion);
+    const outcome = await currentReader().load(feed, url, appVersion, timeoutMs, report);
     if ('failure' in outcome) throw new NetFailure(outcome.failure);
     return outcome.problem === null ? { ok: true, feed } : { ok: false, problem: outcome.problem };
   })();
-  underWay.set(key, load);
+  underWay.set(key, { load, audience });
   const done = (): void => { underWay.delete(key); };
   load.then(done, done);
   return load;

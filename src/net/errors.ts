@@ -6,7 +6,7 @@ import type { ServerMsg } from '../lib/answerMsg';
  * carries a text for the screen other than what the server itself sent (`msg`, `body`).
  */
 export type Failure =
-  /** No complete answer, body included, within the time limit. */
+  /** The answer did not begin within the time limit, or its body stopped arriving for that long. */
   | { readonly kind: 'timeout'; readonly limitMs: number }
   /** The device says it has no network. */
   | { readonly kind: 'offline' }

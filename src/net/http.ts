@@ -7,7 +7,10 @@ export interface HttpRequest {
   readonly url: string;
   readonly headers?: Readonly<Record<string, string>>;
   readonly body?: string;
-  /** Covers the whole exchange up to the last byte of the body; absent means no limit. */
+  /**
+   * How long the answer may take to begin (status and headers), and then how long its body may stall (no
+   * byte for that long); a body that keeps arriving is read to its end. Absent means no limit.
+   */
   readonly timeoutMs?: number;
 }
 
@@ -17,17 +20,94 @@ export interface HttpAnswer {
   readonly bytes: Uint8Array;
 }
 
+/** How much of an answer's body has arrived. */
+export interface BodyProgress {
+  /** Body bytes read so far, as the body reader hands them over: after any content decoding (gzip, br). */
+  readonly received: number;
+  /**
+   * The body's whole length, when the answer states one that counts the same bytes as `received`: a
+   * Content-Length without a content encoding. Null otherwise.
+   */
+  readonly total: number | null;
+}
+
+export interface SendOptions {
+  /** Called after each piece of the body that arrives. */
+  readonly onProgress?: (progress: BodyProgress) => void;
+}
+
 function isOffline(): boolean {
   return typeof navigator !== 'undefined' && navigator.onLine === false;
 }
 
-/** One exchange with a fresh connection state; the body is read completely within the time limit. */
-export async function send(request: HttpRequest): Promise<HttpAnswer> {
+/**
+ * The body's stated length when it counts the bytes the reader yields. A Content-Length counts the bytes
+ * on the wire, which a content encoding makes fewer than the decoded ones; a cross-origin answer hides its
+ * Content-Encoding unless the server exposes it, so there an absent header proves nothing.
+ */
+function statedLength(response: Response): number | null {
+  if (response.type === 'cors' || response.type === 'opaque') return null;
+  const encoding = response.headers.get('content-encoding')?.trim().toLowerCase() ?? '';
+  if (encoding !== '' && encoding !== 'identity') return null;
+  const length = response.headers.get('content-length')?.trim() ?? '';
+  return /^\d+$/.test(length) ? Number(length) : null;
+}
+
+/**
+ * Reads the whole body, calling `arrived` after each piece. The platform reads the body itself while a copy
+ * of the stream is watched: a body drained through a reader of our own is not kept by the browser's network
+ * tools, and those (and the browser tests) read the answers.
+ */
+async function readBody(response: Response, arrived: (progress: BodyProgress) => void): Promise<Uint8Array> {
+  if (!response.body) return new Uint8Array(await response.arrayBuffer());
+  const watched = response.clone().body;
+  const whole = response.arrayBuffer();
+  if (!watched) return new Uint8Array(await whole);
+  const watching = (async (): Promise<void> => {
+    const reader = watched.getReader();
+    let total = statedLength(response);
+    let received = 0;
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) return;
+      received += value.byteLength;
+      // a server that sends more than it said has no truthful total
+      if (total !== null && received > total) total = null;
+      arrived({ received, total });
+    }
+  })();
+  const [bytes] = await Promise.all([whole, watching]);
+  return new Uint8Array(bytes);
+}
+
+/**
+ * One exchange with a fresh connection state; the body is read completely. The time limit runs until the
+ * answer begins and again from each piece of its body to the next, so a slow link that keeps delivering is
+ * waited for, and an answer that never starts or stops halfway fails as a time-out.
+ */
+export async function send(request: HttpRequest, options: SendOptions = {}): Promise<HttpAnswer> {
   const controller = new AbortController();
+  const limit = request.timeoutMs;
   let timedOut = false;
-  const timer = request.timeoutMs === undefined
-    ? undefined
-    : setTimeout(() => { timedOut = true; controller.abort(); }, request.timeoutMs);
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const arm = (): void => {
+    if (limit === undefined) return;
+    clearTimeout(timer);
+    timer = setTimeout(() => { timedOut = true; controller.abort(); }, limit);
+  };
+  // a fault in the caller's progress callback is ours, not the exchange's: it is thrown on as it is
+  const faults: unknown[] = [];
+  const arrived = (progress: BodyProgress): void => {
+    arm();
+    if (!options.onProgress || faults.length > 0) return;
+    try {
+      options.onProgress(progress);
+    } catch (error) {
+      faults.push(error);
+      controller.abort();
+    }
+  };
+  arm();
   try {
     const init: RequestInit = {
       method: request.method,
@@ -41,13 +121,15 @@ export async function send(request: HttpRequest): Promise<HttpAnswer> {
     if (request.headers) init.headers = { ...request.headers };
     if (request.body !== undefined) init.body = request.body;
     const response = await fetch(request.url, init);
-    const bytes = new Uint8Array(await response.arrayBuffer());
+    arm();
+    const bytes = await readBody(response, arrived);
     return { status: response.status, contentType: response.headers.get('content-type'), bytes };
   } catch (e) {
+    if (faults.length > 0) throw faults[0];
     if (timedOut) throw new TimeoutError(request.timeoutMs ?? 0);
     throw new TransportError(isOffline() ? 'offline' : 'unreachable', e);
   } finally {
-    if (timer !== undefined) clearTimeout(timer);
+    clearTimeout(timer);
   }
 }
 

@@ -1,4 +1,5 @@
 import { createServer } from 'node:http';
+import { gzipSync } from 'node:zlib';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { capturingConsoleErrors } from '../testing/consoleErrors';
@@ -6,7 +7,7 @@ import { closeScriptedServers, scriptedServer, type Answer, type ScriptedServer,
 import {
   DecodeError, JsonError, NetFailure, TimeoutError, TransportError, answerJson, answerObject, answerText, decodeBody,
   formRequest, getRequest, isHttp200, isStatusOne, jsonRequest, netFailure, refusal, requireBody, requireHttpStatus,
-  send, statusText, type Failure, type HttpRequest,
+  send, statusText, type BodyProgress, type Failure, type HttpAnswer, type HttpRequest,
 } from './index';
 
 let shop: ScriptedServer;
@@ -59,23 +60,40 @@ describe('request bodies on the wire', () => {
   });
 });
 
+/** `count` pieces of the text "[1,2,3…]", each `waitMs` after the one before. */
+function trickle(count: number, waitMs: number): Array<[number, string]> {
+  return Array.from({ length: count }, (_, i) => [waitMs, `${i === 0 ? '[' : ','}${i + 1}${i === count - 1 ? ']' : ''}`]);
+}
+const TRICKLED = JSON.stringify(Array.from({ length: 12 }, (_, i) => i + 1));
+
 describe('time limits and transport failures', () => {
-  it('fails with TimeoutError when the body is still arriving at the limit', async () => {
-    // a body sent in two parts is more than the scripted shop does
-    const slow = createServer((_q, res) => {
-      res.writeHead(200, { 'content-type': 'application/json' });
-      res.write('{"status":');
-      const t = setTimeout(() => res.end('1}'), 1500);
-      res.on('close', () => clearTimeout(t));
-    });
-    await new Promise<void>((r) => slow.listen(0, '127.0.0.1', r));
-    const origin = `http://127.0.0.1:${(slow.address() as AddressInfo).port}`;
-    try {
-      await expect(send(getRequest(`${origin}/slow`, [], { timeoutMs: 300 }))).rejects.toBeInstanceOf(TimeoutError);
-    } finally {
-      slow.closeAllConnections();
-      await new Promise<void>((r) => slow.close(() => r()));
+  const LIMIT = 300;
+  it.each<[string, Answer, 'whole' | 'timeout']>([
+    ['a body trickling in for longer than the limit is read whole', { pieces: trickle(12, 60) }, 'whole'],
+    ['an answer that begins late, within the limit, is read whole', { delayMs: 200, pieces: trickle(12, 0) }, 'whole'],
+    ['headers and then a stall time out', { pieces: [], unfinished: true }, 'timeout'],
+    ['a body that stops halfway times out', { pieces: trickle(12, 60).slice(0, 6), unfinished: true }, 'timeout'],
+    ['a body that pauses for longer than the limit times out', { pieces: [[0, '{"status":'], [1500, '1}']] }, 'timeout'],
+    ['an answer that never starts times out', { hang: true }, 'timeout'],
+    ['an answer that starts after the limit times out', { delayMs: 600, body: '{}' }, 'timeout'],
+  ])('%s', async (_case, answer, expected) => {
+    shop.otherwise = answer;
+    const started = Date.now();
+    const outcome = await send(getRequest(`${base}/x`, [], { timeoutMs: LIMIT })).catch((e: unknown) => e);
+    if (expected === 'whole') {
+      expect(outcome).not.toBeInstanceOf(Error);
+      expect(answerText(outcome as HttpAnswer)).toBe(TRICKLED);
+    } else {
+      expect(outcome).toBeInstanceOf(TimeoutError);
+      expect(netFailure(outcome)).toEqual({ kind: 'timeout', limitMs: LIMIT });
+      // the limit counts from the last sign of life, never less
+      expect(Date.now() - started).toBeGreaterThanOrEqual(LIMIT - 20);
     }
+  });
+
+  it('waits as long as it takes without a limit', async () => {
+    shop.otherwise = { pieces: [[0, '{"status":'], [400, '1}']] };
+    expect(answerJson(await send(getRequest(`${base}/x`)))).toEqual({ status: 1 });
   });
 
   it('reads a whole answer within the limit', async () => {
@@ -91,6 +109,38 @@ describe('time limits and transport failures', () => {
     const port = (probe.address() as AddressInfo).port;
     await new Promise<void>((r) => probe.close(() => r()));
     await expect(send(getRequest(`http://127.0.0.1:${port}/x`))).rejects.toBeInstanceOf(TransportError);
+  });
+});
+
+describe('progress of the body', () => {
+  // letters in no pattern, so that half of the gzipped stream decodes to about half of the body
+  let seed = 7;
+  const body = Array.from({ length: 6000 }, () => { seed = (seed * 48271) % 2147483647; return String.fromCharCode(0x0628 + (seed % 20)); }).join('');
+  const bytes = Buffer.from(body, 'utf8');
+  const gzipped = gzipSync(bytes);
+  const halves = (b: Buffer): Array<[number, Buffer]> => [[0, b.subarray(0, b.length >> 1)], [80, b.subarray(b.length >> 1)]];
+
+  it.each<[string, Answer, number | null]>([
+    ['counts toward the stated length without a content encoding', { headers: { 'Content-Length': bytes.length }, pieces: halves(bytes) }, bytes.length],
+    ['has no total without a stated length', { pieces: halves(bytes) }, null],
+    ['counts decoded bytes and has no total under gzip, whose length counts the wire',
+      { headers: { 'Content-Encoding': 'gzip', 'Content-Length': gzipped.length }, pieces: halves(gzipped) }, null],
+  ])('%s', async (_case, answer, total) => {
+    shop.otherwise = answer;
+    const seen: BodyProgress[] = [];
+    const got = await send(getRequest(`${base}/x`, [], { timeoutMs: 2000 }), { onProgress: (p) => seen.push(p) });
+    expect(answerText(got)).toBe(body);
+    expect(seen.length).toBeGreaterThanOrEqual(2);
+    expect(seen.every((p) => p.total === total)).toBe(true);
+    expect(seen.map((p) => p.received)).toEqual([...seen.map((p) => p.received)].sort((a, b) => a - b));
+    expect(seen[seen.length - 1]?.received).toBe(bytes.length);
+  });
+
+  it('throws a fault of the progress callback as it is, not as a failure of the exchange', async () => {
+    shop.otherwise = { pieces: halves(bytes) };
+    const bug = new TypeError('x is undefined');
+    const e = await send(getRequest(`${base}/x`), { onProgress: () => { throw bug; } }).catch((err: unknown) => err);
+    expect(e).toBe(bug);
   });
 });
 

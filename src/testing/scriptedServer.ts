@@ -1,5 +1,5 @@
 // Test-only: a loopback shop that records each request and answers it from a script.
-import { createServer, type IncomingHttpHeaders } from 'node:http';
+import { createServer, type IncomingHttpHeaders, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach } from 'vitest';
 
@@ -22,6 +22,13 @@ export interface Answer {
   /** application/json by default; null sends no Content-Type at all. */
   contentType?: string | null;
   body?: string | Buffer;
+  /** Headers besides Content-Type. */
+  headers?: Record<string, string | number>;
+  /** The body in parts, in place of `body`: each written after its wait (ms since the part before, or the headers). */
+  pieces?: ReadonlyArray<readonly [waitMs: number, bytes: string | Buffer]>;
+  /** Leaves the body unfinished after its pieces: the connection stays open, silent, until the client goes. */
+  unfinished?: boolean;
+  /** Sends the headers (and the pieces) only after this wait. */
   delayMs?: number;
   /** Answers only once this settles. */
   hold?: Promise<unknown>;
@@ -43,6 +50,24 @@ export interface ScriptedServer {
 }
 
 const open = new Set<ScriptedServer>();
+
+function writePieces(res: ServerResponse, pieces: NonNullable<Answer['pieces']>, end: boolean): void {
+  res.flushHeaders();
+  const next = (i: number): void => {
+    if (res.destroyed) return;
+    const piece = pieces[i];
+    if (!piece) {
+      if (end) res.end();
+      return;
+    }
+    setTimeout(() => {
+      if (res.destroyed) return;
+      res.write(piece[1]);
+      next(i + 1);
+    }, piece[0]);
+  };
+  next(0);
+}
 
 /** Starts a shop on a free port that answers the requests with `answers` in turn, then with `otherwise`. */
 export async function scriptedServer(...answers: Reply[]): Promise<ScriptedServer> {
@@ -68,8 +93,9 @@ export async function scriptedServer(...answers: Reply[]): Promise<ScriptedServe
           return;
         }
         const type = a.contentType === undefined ? 'application/json' : a.contentType;
-        res.writeHead(a.status ?? 200, type === null ? {} : { 'Content-Type': type });
-        res.end(a.body ?? '');
+        res.writeHead(a.status ?? 200, { ...(type === null ? {} : { 'Content-Type': type }), ...a.headers });
+        if (a.pieces) writePieces(res, a.pieces, !a.unfinished);
+        else res.end(a.body ?? '');
       };
       const held = (): void => {
         if (a.hold) void a.hold.then(send, send);

@@ -13,6 +13,7 @@ import { HomeModel, type HomeState } from './homeModel';
 import { productImageUrl } from '../../lib/productImageUrl';
 import { brandOf, cartonBadge, isValidImageName, type HomeRecord } from './homeFeed';
 import { currentSession, quantityOf, subscribeQuantities } from '../../state';
+import { feedProgressText } from '../../catalogue';
 import { KeptCatalogueCard, ShowKeptCatalogueButton } from '../../ui/KeptCatalogue';
 import styles from './HomePage.module.css';
 import { palette } from '../../theme/appTheme';
@@ -49,7 +50,12 @@ export function HomePage(): ReactNode {
     );
   }
   if (state.isLoading) {
-    return <div className={styles.centre}><Spinner /></div>;
+    return (
+      <div className={styles.centre}>
+        <Spinner />
+        {state.feedProgress && <p className={styles.progressText} dir="rtl">{feedProgressText(state.feedProgress)}</p>}
+      </div>
+    );
   }
   return (
     <div className={styles.root}>

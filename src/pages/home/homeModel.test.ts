@@ -4,6 +4,7 @@ import { HomeModel } from './homeModel';
 import { homeRecord } from './homeFeed';
 import { clearQuantities, quantityOf } from '../../state';
 import type { ServerSettings } from '../../net';
+import { feedProgressText } from '../../catalogue';
 
 let shop: ScriptedServer;
 let settings: ServerSettings;
@@ -86,8 +87,8 @@ describe('fetchProducts', () => {
     expect(s.brandNames).toEqual(['Bosk', 'Delfa']);
     expect([...s.brandCounts]).toEqual([['Bosk', 2], ['Delfa', 1]]);
     expect(Object.keys(s).sort()).toEqual([
-      'bannerImages', 'brandCounts', 'brandNames', 'currentBanner', 'discountedProducts', 'errorMessage', 'hasError', 'hasKeptCatalogue',
-      'isLoading', 'newProducts', 'popularProducts', 'suggestedProducts',
+      'bannerImages', 'brandCounts', 'brandNames', 'currentBanner', 'discountedProducts', 'errorMessage', 'feedProgress', 'hasError',
+      'hasKeptCatalogue', 'isLoading', 'newProducts', 'popularProducts', 'suggestedProducts',
     ]);
     expect(s.bannerImages).toEqual(['g3', 'g4', 'g5'].map((g) => `${settings.serverOrigin}/template/img/elements/${g}.jpg`));
   });
@@ -157,6 +158,46 @@ describe('fetchProducts', () => {
     await done;
     expect(m.state.isLoading).toBe(true);
     expect(m.state.newProducts).toEqual([]);
+  });
+});
+
+describe('a catalogue that arrives slowly', () => {
+  const body = Buffer.from(JSON.stringify(FEED), 'utf8');
+  /** The feed in 24 pieces, 60 ms apart: well past the 300 ms limit the tests give it. */
+  const pieces = (): Array<[number, Buffer]> => {
+    const size = Math.ceil(body.length / 24);
+    return Array.from({ length: 24 }, (_, i) => [60, body.subarray(i * size, (i + 1) * size)]);
+  };
+
+  /** The model, and the progress texts its loading view showed, in order. */
+  function watched(): { m: HomeModel; texts: string[] } {
+    const m = new HomeModel({ settings, phone: PHONE, appVersion: '2.4.1', messenger: { show: () => undefined }, feedTimeoutMs: 300 });
+    const texts: string[] = [];
+    m.subscribe(() => {
+      const p = m.state.feedProgress;
+      const text = m.state.isLoading && p ? feedProgressText(p) : null;
+      if (text !== null && text !== texts[texts.length - 1]) texts.push(text);
+    });
+    return { m, texts };
+  }
+
+  it('shows the megabytes received under the spinner, then the sections, though it took longer than the limit', async () => {
+    shop.otherwise = { pieces: pieces() };
+    const { m, texts } = watched();
+    await m.fetchProducts();
+    expect(m.state).toMatchObject({ isLoading: false, hasError: false });
+    expect(m.state.newProducts.map((r) => r.id)).toEqual([2, 1]);
+    // a feed this small reads 0.0 MB throughout; what matters is that the text is there, in its form
+    expect(texts.length).toBeGreaterThan(0);
+    expect(texts.every((t) => /^دریافت فهرست کالاها… \d+\.\d مگابایت$/.test(t))).toBe(true);
+  });
+
+  it('ends the loading view when the feed stops halfway', async () => {
+    shop.otherwise = { pieces: pieces().slice(0, 20), unfinished: true };
+    const { m, texts } = watched();
+    await m.fetchProducts();
+    expect(texts.length).toBeGreaterThan(0);
+    expect(m.state).toMatchObject({ isLoading: false, newProducts: [], brandNames: [] });
   });
 });
 

@@ -1,6 +1,6 @@
 import { PageModelBase } from '../../lib/model';
 import { readWhole, textOf } from '../../lib/json';
-import { netFailure, type ServerSettings } from '../../net';
+import { netFailure, type BodyProgress, type ServerSettings } from '../../net';
 import { feedHome, loadFeed, notAnObjectText, type FeedProblem } from '../../catalogue';
 import { bannerImages, stepperChange, type HomeRecord, type StepperControl } from './homeFeed';
 import { addItemFailureText, changeInCart, quantityOf } from '../../state';
@@ -20,6 +20,8 @@ export interface HomeState {
   currentBanner: number;
   /** The load left the sections missing and a kept copy of the catalogue can stand in. */
   hasKeptCatalogue: boolean;
+  /** How much of the catalogue has come, once its load takes a while; null before. */
+  feedProgress: BodyProgress | null;
 }
 
 export interface HomeDeps {
@@ -30,6 +32,8 @@ export interface HomeDeps {
   readonly messenger: { show(bar: { text: string; tone: 'red' }): void };
   /** Tests shorten the add-item time limit. */
   readonly cartTimeoutMs?: number;
+  /** Tests shorten the products.php time limit. */
+  readonly feedTimeoutMs?: number;
   /** Development builds only; absent in production. */
   readonly debugLog?: (line: string) => void;
 }
@@ -49,6 +53,7 @@ export class HomeModel extends PageModelBase<HomeState> {
       bannerImages: bannerImages(deps.settings),
       currentBanner: 0,
       hasKeptCatalogue: false,
+      feedProgress: null,
     });
   }
 
@@ -67,7 +72,12 @@ export class HomeModel extends PageModelBase<HomeState> {
   /** Loads the catalogue feed and derives the sections and brands; a fault in the code is thrown on. */
   async fetchProducts(): Promise<void> {
     try {
-      const load = await loadFeed(this.deps.settings, this.deps.appVersion);
+      if (this.state.feedProgress !== null) this.setState({ feedProgress: null });
+      const { feedTimeoutMs } = this.deps;
+      const load = await loadFeed(this.deps.settings, this.deps.appVersion, {
+        onProgress: (feedProgress) => { if (this.mounted) this.setState({ feedProgress }); },
+        ...(feedTimeoutMs === undefined ? {} : { timeoutMs: feedTimeoutMs }),
+      });
       if (!this.mounted) return;
       if (!load.ok) {
         this.showProblem(load.problem);

@@ -3,7 +3,7 @@ import { mdiAlertCircleOutline, mdiBarcodeScan, mdiMagnify, mdiViewGridOutline, 
 import { Icon, PageBackground, Spinner, useMessenger, useNavigator, usePageModel } from '../../ui';
 import { currentSession, quantitiesVersion, subscribeQuantities } from '../../state';
 import { useServices } from '../services';
-import type { CatalogueProduct, FilterKey } from '../../catalogue';
+import { feedProgressText, type CatalogueProduct, type FilterKey } from '../../catalogue';
 import { ProductDetailsPage } from '../productDetails';
 import { ProductsModel, type ProductsState, type StepperControl } from './productsModel';
 import { ProductCard, ProductGridCard, type CardProps } from './ProductCards';
@@ -87,7 +87,12 @@ export function ProductsPage({ initialBrand, startWithKept }: Props): ReactNode 
       </div>
     );
   } else if (state.isLoading || !drawList) {
-    body = <div className={styles.center}><Spinner /></div>;
+    body = (
+      <div className={styles.center}>
+        <Spinner />
+        {state.feedProgress && <p className={styles.progressText} dir="rtl">{feedProgressText(state.feedProgress)}</p>}
+      </div>
+    );
   } else {
     body = (
       <div className={styles.content}>

@@ -3,12 +3,15 @@ import { TimeoutError, TransportError } from '../../net';
 import { closeScriptedServers, scriptedServer, type Seen } from '../../testing/scriptedServer';
 import { clearQuantities, quantityOf, setQuantity } from '../../state';
 import { loadErrorMessage, ProductsModel, type ProductsDeps, type SettingsStore } from './productsModel';
-import { readProduct } from '../../catalogue';
+import { feedProgressText, readProduct } from '../../catalogue';
 
 const TOKEN = '0123456789abcdef0123456789abcdef01234567';
 const PHONE = '09121234567';
 
-interface Reply { status?: number; body?: string | object; contentType?: string; delayMs?: number; destroy?: boolean }
+interface Reply {
+  status?: number; body?: string | object; contentType?: string; delayMs?: number; destroy?: boolean;
+  headers?: Record<string, string | number>; pieces?: Array<[number, Buffer]>; unfinished?: boolean;
+}
 type Script = Record<string, (seen: Seen) => Reply>;
 
 let origin: string;
@@ -197,6 +200,54 @@ describe('loading', () => {
 function feedReply(reply: Reply): Script {
   return { '/api/app/products.php': () => reply };
 }
+
+describe('a catalogue that arrives slowly', () => {
+  const body = Buffer.from(JSON.stringify({ status: 1, products: PRODUCTS }), 'utf8');
+  /** The feed in `count` pieces, 60 ms apart: well past the 300 ms limit the tests give it. */
+  const pieces = (count: number): Array<[number, Buffer]> => {
+    const size = Math.ceil(body.length / count);
+    return Array.from({ length: count }, (_, i) => [60, body.subarray(i * size, (i + 1) * size)]);
+  };
+
+  /** The model, and the progress texts its states showed under the spinner, in order. */
+  function watched(): { m: ProductsModel; texts: string[] } {
+    const m = model({ feedTimeoutMs: 300 });
+    const texts: string[] = [];
+    m.subscribe(() => {
+      const p = m.state.feedProgress;
+      const text = m.state.isLoading && p ? feedProgressText(p) : null;
+      if (text !== null && text !== texts[texts.length - 1]) texts.push(text);
+    });
+    return { m, texts };
+  }
+
+  it('shows how much has come under the spinner, then the list, though it took longer than the limit', async () => {
+    script['/api/app/products.php'] = () => ({ headers: { 'Content-Length': body.length }, pieces: pieces(24) });
+    script['/api/app/procart.php'] = () => cart([]);
+    const { m, texts } = watched();
+    await m.initPage();
+    expect(m.state).toMatchObject({ isLoading: false, hasError: false });
+    expect(ids(m)).toEqual([3, 1, 2]);
+    expect(texts.length).toBeGreaterThan(1);
+    expect(texts.every((t) => /^دریافت فهرست کالاها… \d+٪$/.test(t))).toBe(true);
+    expect(texts[texts.length - 1]).toBe('دریافت فهرست کالاها… 100٪');
+  });
+
+  it('fails with the time-out text when the feed stops halfway, and the retry starts without the old figures', async () => {
+    script['/api/app/products.php'] = () => ({ pieces: pieces(24).slice(0, 20), unfinished: true });
+    const { m, texts } = watched();
+    await m.initPage();
+    expect(m.state).toMatchObject({ isLoading: false, hasError: true, errorMessage: 'مهلت اتصال به سرور به پایان رسید.' });
+    expect(texts.length).toBeGreaterThan(0);
+    expect(texts.every((t) => / مگابایت$/.test(t))).toBe(true);
+    script['/api/app/products.php'] = () => feed(PRODUCTS);
+    script['/api/app/procart.php'] = () => cart([]);
+    m.retry();
+    expect(m.state).toMatchObject({ isLoading: true, feedProgress: null });
+    await until(() => !m.state.isLoading);
+    expect(ids(m)).toEqual([3, 1, 2]);
+  });
+});
 
 describe('initial brand', () => {
   it.each([

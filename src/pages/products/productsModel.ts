@@ -2,7 +2,8 @@ import { PageModelBase } from '../../lib/model';
 import { isJsonObject, readWhole, textOf, type JsonValue } from '../../lib/json';
 import { shownServerText } from '../../lib/answerMsg';
 import {
-  answerJson, apiUrl, getRequest, isStatusOne, jsonRequest, NetFailure, netFailure, send, type HttpAnswer, type ServerSettings,
+  answerJson, apiUrl, getRequest, isStatusOne, jsonRequest, NetFailure, netFailure, send, type BodyProgress, type HttpAnswer,
+  type ServerSettings,
 } from '../../net';
 import {
   addItemFailureText, changeInCart, clearQuantities, quantityOf, replaceQuantities,
@@ -57,6 +58,8 @@ export interface ProductsState {
   hasKeptCatalogue: boolean;
   /** Arrival time of the kept copy on screen; null while the list shows a fresh load. */
   keptCatalogueAt: number | null;
+  /** How much of the catalogue has come, once its load takes a while; null before. */
+  feedProgress: BodyProgress | null;
 }
 
 export type StepperControl = 'add' | 'delete' | 'minus' | 'plus' | 'carton';
@@ -81,6 +84,8 @@ export interface ProductsDeps {
   startWithKept?: boolean | undefined;
   /** The addlike.php limit; 12 s unless a test shortens it. */
   likeTimeoutMs?: number;
+  /** The products.php limit; 12 s unless a test shortens it. */
+  feedTimeoutMs?: number;
 }
 
 /** Why the list did not load, beside the failures of the exchanges themselves. */
@@ -164,6 +169,7 @@ export class ProductsModel extends PageModelBase<ProductsState> {
       likesVersion: 0,
       hasKeptCatalogue: false,
       keptCatalogueAt: null,
+      feedProgress: null,
     });
   }
 
@@ -189,7 +195,12 @@ export class ProductsModel extends PageModelBase<ProductsState> {
 
   async fetchProducts(): Promise<void> {
     try {
-      const load = await loadFeed(this.deps.settings, this.deps.appVersion);
+      if (this.state.feedProgress !== null) this.setState({ feedProgress: null });
+      const { feedTimeoutMs } = this.deps;
+      const load = await loadFeed(this.deps.settings, this.deps.appVersion, {
+        onProgress: (feedProgress) => { if (this.mounted) this.setState({ feedProgress }); },
+        ...(feedTimeoutMs === undefined ? {} : { timeoutMs: feedTimeoutMs }),
+      });
       if (!load.ok) throw new LoadFailure(load.problem);
       // The cart is asked for once the lists are built (in the catalogue worker) and merged once they are here,
       // so its round trip overlaps the records' crossing.
