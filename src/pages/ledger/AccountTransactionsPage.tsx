@@ -52,7 +52,7 @@ export function AccountTransactionsPage({ customerName }: PageProps): ReactNode 
   const messenger = useMessenger();
   const navigator = useNavigator();
   const [picker, setPicker] = useState<PickerRequest | null>(null);
-  const [printing, setPrinting] = useState<{ rows: readonly LedgerRow[]; today: Date } | null>(null);
+  const [printing, setPrinting] = useState<{ rows: readonly LedgerRow[]; transactions: readonly LedgerRow[]; today: Date } | null>(null);
   const [model, state] = usePageModel<Readonly<LedgerState>, LedgerModel>(() => new LedgerModel({
     phone,
     settings,
@@ -71,7 +71,9 @@ export function AccountTransactionsPage({ customerName }: PageProps): ReactNode 
       const rows = model.state.filteredTransactions;
       void shareOrDownload(ledgerCsvBytes(rows), ledgerFileName(phone, jalaliFromDate(new Date())), 'text/csv');
     },
-    print: () => setPrinting({ rows: model.state.filteredTransactions, today: new Date() }),
+    print: () => setPrinting({
+      rows: model.state.filteredTransactions, transactions: model.state.transactions, today: new Date(),
+    }),
   }), [model, phone]);
 
   const showClearButton = !state.isLoading && state.filteredTransactions.length === 0 && state.transactions.length > 0;
@@ -100,7 +102,8 @@ export function AccountTransactionsPage({ customerName }: PageProps): ReactNode 
         )}
         {printing && (
           <Suspense fallback={null}>
-            <LedgerStatement phone={phone} customerName={customerName} rows={printing.rows} filters={filtersOf(state)}
+            <LedgerStatement phone={phone} customerName={customerName} rows={printing.rows}
+              transactions={printing.transactions} filters={filtersOf(state)}
               balance={state.balance} today={printing.today} onDone={() => setPrinting(null)} />
           </Suspense>
         )}
