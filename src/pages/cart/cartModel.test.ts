@@ -377,8 +377,32 @@ describe('confirming the order', () => {
     expect(h.units).toEqual([0, 2, 0]);
   });
 
+  it.each<[string, Answer, string]>([
+    ['a number', { body: '{"status":1,"msg":"سفارش با موفقیت ثبت شد","factor_num":14071}' }, 'سفارش شما با شماره 14071 ثبت شد'],
+    ['a number as text', { body: '{"status":1,"factor_num":" 14072 "}' }, 'سفارش شما با شماره 14072 ثبت شد'],
+    ['no number', { body: '{"status":1,"msg":"ok"}' }, 'سفارش با موفقیت ثبت شد'],
+    ['a number that is none', { body: '{"status":1,"factor_num":{"n":1}}' }, 'سفارش با موفقیت ثبت شد'],
+    ['no "status" at all', { body: '{"factor_num":14073}' }, 'سفارش شما با شماره 14073 ثبت شد'],
+    ['no body', { body: '' }, 'سفارش با موفقیت ثبت شد'],
+    ['a body that is not JSON', { body: 'OK', contentType: 'text/html' }, 'سفارش با موفقیت ثبت شد'],
+  ])('an HTTP 200 with %s places the order and reloads the cart', async (_name, reply, text) => {
+    const h = await loaded([line('A', 2)]);
+    shop.otherwise = (req) => (req.path === '/api/app/okcart.php' ? reply : { body: cartBody([]) });
+    await h.model.confirmCart();
+    expect(h.bars).toEqual([{ text, tone: 'green' }]);
+    expect(h.model.state.cartItems).toEqual([]);
+    expect(seen.filter((s) => s.path === '/api/app/cart.php')).toHaveLength(2);
+  });
+
   it.each([
     ['a refusal', { status: 400, body: '{"status":1}' }, 'خطا در تایید سبد خرید'],
+    ['an inactive account', { status: 403, body: '{"status":0,"msg":"حساب شما غیرفعال است؛ برای فعال‌سازی با فروشگاه تماس بگیرید"}' },
+      'حساب شما غیرفعال است؛ برای فعال‌سازی با فروشگاه تماس بگیرید'],
+    ['an HTTP 500 page', { status: 500, body: '<h1>down</h1>', contentType: 'text/html' }, 'خطا در تایید سبد خرید'],
+    // an HTTP 200 that says no is a refusal, not an order
+    ['HTTP 200 with "status" 0', { body: '{"status":0,"msg":"  موجودی کافی نیست  "}' }, 'موجودی کافی نیست'],
+    ['HTTP 200 with "status" 0 and no "msg"', { body: '{"status":0}' }, 'خطا در تایید سبد خرید'],
+    ['HTTP 200 with "status" as text', { body: '{"status":"1","factor_num":5}' }, 'خطا در تایید سبد خرید'],
     ['no answer', { destroy: true }, 'ارتباط با سرور برقرار نشد'],
   ])('on %s shows its bar and keeps the cart', async (_name, reply: Answer, text) => {
     const h = await loaded([line('A', 2)]);
