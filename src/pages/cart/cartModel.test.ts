@@ -3,8 +3,8 @@ import {
   closeScriptedServers, gate, scriptedServer, type Answer, type ScriptedServer, type Seen,
 } from '../../testing/scriptedServer';
 import {
-  CartModel, calcTotal, cartLoadFailureText, getErrorMessage, lineBox, lineImageUrl, linePrice, rowTitle, unitCount,
-  type CartItem,
+  CartModel, calcTotal, cartLoadFailureText, getErrorMessage, lineBox, lineImageUrl, linePrice, listPriceOf, rowTitle,
+  unitCount, type CartDeps, type CartItem,
 } from './cartModel';
 import { NetFailure } from '../../net';
 import { quantityOf, setQuantity } from '../../state';
@@ -35,7 +35,7 @@ interface Harness {
   bars: Array<{ text: string; tone: string }>;
 }
 
-function harness(timeoutMs?: number): Harness {
+function harness(timeoutMs?: number, prices?: CartDeps['cataloguePrices']): Harness {
   const units: number[] = [];
   const bars: Array<{ text: string; tone: string }> = [];
   const model = new CartModel({
@@ -44,6 +44,7 @@ function harness(timeoutMs?: number): Harness {
     onCartChanged: (u) => units.push(u),
     messenger: { show: (bar) => bars.push({ text: bar.text, tone: bar.tone }) },
     ...(timeoutMs === undefined ? {} : { timeoutMs }),
+    ...(prices === undefined ? {} : { cataloguePrices: prices }),
   });
   return { model, units, bars };
 }
@@ -412,6 +413,43 @@ describe('confirming the order', () => {
     expect(h.model.state.isConfirming).toBe(false);
     expect(quantities(h.model)).toEqual([['A', 2]]);
     expect(seen.filter((s) => s.path === '/api/app/cart.php')).toHaveLength(1);
+  });
+});
+
+describe('the catalogue price beside a line\'s own', () => {
+  it.each<[string, number | undefined, number | null]>([
+    ['a different catalogue price', 1250000, 1250000],
+    ['the same price', 1225000, null],
+    ['a product the catalogue does not know', undefined, null],
+    ['a catalogue price of 0', 0, null],
+  ])('%s', (_name, listPrice, shown) => {
+    const prices = new Map(listPrice === undefined ? [] : [['A', listPrice]]);
+    expect(listPriceOf({ code: 'A', price: '1225000' }, prices)).toBe(shown);
+  });
+
+  it('asks the catalogue already read for the codes of each load; an answer from before a newer load is dropped', async () => {
+    const asked: string[][] = [];
+    const answers: Array<(m: ReadonlyMap<string, number> | null) => void> = [];
+    const h = harness(undefined, (codes) => {
+      asked.push([...codes]);
+      return new Promise((resolve) => answers.push(resolve));
+    });
+    let cart = [line('A', 1), line('B', 2)];
+    shop.otherwise = () => ({ body: cartBody(cart) });
+    await h.model.loadCart();
+    cart = [line('B', 2)];
+    await h.model.loadCart();
+    expect(asked).toEqual([['A', 'B'], ['B']]);
+    answers[1]?.(new Map([['B', 900]]));
+    answers[0]?.(new Map([['A', 1], ['B', 1]]));
+    await vi.waitFor(() => expect(h.model.state.cataloguePrices).toEqual(new Map([['B', 900]])));
+    // none read yet: nothing to show
+    cart = [line('C', 1)];
+    await h.model.loadCart();
+    answers[2]?.(null);
+    await Promise.resolve();
+    expect(h.model.state.cataloguePrices).toEqual(new Map([['B', 900]]));
+    expect(listPriceOf(h.model.state.cartItems[0] as CartItem, h.model.state.cataloguePrices)).toBeNull();
   });
 });
 

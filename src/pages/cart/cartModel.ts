@@ -22,6 +22,8 @@ export interface CartState {
   isConfirming: boolean;
   isRefreshing: boolean;
   updatingCodes: ReadonlySet<string>;
+  /** The catalogue's price of the lines' products by code, as far as a catalogue read in this run knows them. */
+  cataloguePrices: ReadonlyMap<string, number>;
 }
 
 /** The message bar port of the screen. */
@@ -198,6 +200,19 @@ export interface CartDeps {
   debugLog?: (line: string) => void;
   /** Tests shorten the time limit. */
   timeoutMs?: number;
+  /** The catalogue prices of these codes from a catalogue already read; null when there is none. Never loads one. */
+  cataloguePrices?: (codes: readonly string[]) => Promise<ReadonlyMap<string, number> | null>;
+}
+
+/**
+ * The catalogue price a line's own differs from, for showing beside it: the shop prices a cart line for the
+ * customer's price level, the cards show the catalogue's. Null when they agree or the catalogue does not know
+ * the product (or gives it no price).
+ */
+export function listPriceOf(item: CartItem, prices: ReadonlyMap<string, number>): number | null {
+  const listPrice = prices.get(lineCode(item));
+  if (listPrice === undefined || listPrice <= 0 || listPrice === linePrice(item)) return null;
+  return listPrice;
 }
 
 /**
@@ -215,6 +230,7 @@ export class CartModel extends PageModelBase<CartState> {
   private readonly messenger: CartMessenger;
   private readonly debugLog: (line: string) => void;
   private readonly timeoutMs: number;
+  private readonly readCataloguePrices: CartDeps['cataloguePrices'];
   /** Counts the loads that replaced `cartItems`. */
   private loadGeneration = 0;
 
@@ -226,6 +242,7 @@ export class CartModel extends PageModelBase<CartState> {
       isConfirming: false,
       isRefreshing: false,
       updatingCodes: new Set<string>(),
+      cataloguePrices: new Map(),
     });
     this.settings = deps.settings;
     this.phone = deps.phone;
@@ -233,6 +250,7 @@ export class CartModel extends PageModelBase<CartState> {
     this.messenger = deps.messenger;
     this.debugLog = deps.debugLog ?? (() => undefined);
     this.timeoutMs = deps.timeoutMs ?? CART_TIMEOUT_MS;
+    this.readCataloguePrices = deps.cataloguePrices;
   }
 
   start(): void {
@@ -257,6 +275,16 @@ export class CartModel extends PageModelBase<CartState> {
     this.setState({ cartItems: items, isLoading: false, hasError: false });
     replaceQuantities(items.map((item) => [lineCode(item), lineQuantity(item)]));
     this.notifyCartChanged();
+    void this.lookUpCataloguePrices(items);
+  }
+
+  /** Asks the catalogue already read for the lines' catalogue prices, for the lines of this load only. */
+  private async lookUpCataloguePrices(items: readonly CartItem[]): Promise<void> {
+    if (!this.readCataloguePrices || items.length === 0) return;
+    const generation = this.loadGeneration;
+    const prices = await this.readCataloguePrices(items.map(lineCode));
+    if (!this.mounted || prices === null || generation !== this.loadGeneration) return;
+    this.setState({ cataloguePrices: prices });
   }
 
   /** The cart's lines; fails with a NetFailure (see `readCartAnswer`). */
