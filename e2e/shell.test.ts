@@ -193,6 +193,7 @@ test('sign-out empties authBox, removes the token, keeps the layout choice and r
   await expect(page.getByRole('heading', { name: TITLE })).toBeVisible();
   await page.getByRole('button', { name: 'منو' }).click();
   await page.getByRole('dialog', { name: 'منو' }).getByRole('button', { name: 'خروج از حساب' }).click();
+  await page.getByRole('dialog', { name: 'خروج از حساب' }).getByRole('button', { name: 'خروج' }).click();
   await expect(page.getByRole('textbox', { name: 'شماره موبایل' })).toBeVisible();
   await expect(page.getByRole('heading', { name: TITLE })).toHaveCount(0);
 
