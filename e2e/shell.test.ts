@@ -4,7 +4,7 @@ import type { Page } from '@playwright/test';
 import { decodeFrames, encodeFrame } from '../src/store/codec.ts';
 import { test, expect, newCustomer, scriptApi, signIn } from './fixtures';
 
-const TITLE = 'مجموعه پخش قطعات خودرو vudadi';
+const TITLE = 'مجموعه پخش قطعات خودرو وازودو';
 /** A same-origin page that is not the app, so the app's box files are free to read and write. */
 const NOT_THE_APP = '/template/img/elements/g3.jpg';
 
