@@ -135,7 +135,7 @@ const AppBar = memo(function AppBar({ model, navigator, refreshing }: AppBarProp
         <Icon path={mdiArrowLeft} size={24} color={palette.white} />
       </button>
       <h1 className="appBarTitle">گردش حساب</h1>
-      <button type="button" className="iconButton" aria-label="بروزرسانی" title="بروزرسانی"
+      <button type="button" className="iconButton" aria-label="به‌روزرسانی" title="به‌روزرسانی"
         disabled={refreshing} onClick={() => void model.refreshTransactions()}>
         <Icon path={mdiRefresh} size={24} color={palette.white}
           className={`${styles.refreshIcon} ${refreshing ? styles.turning : ''}`} />
@@ -374,7 +374,7 @@ function EmptyState({ filterActive, onClear }: { filterActive: boolean; onClear:
       <Icon path={filterActive ? mdiFilterOffOutline : mdiReceiptTextOutline} size={64} color={palette.white45} />
       <h2 className={styles.emptyTitle}>{filterActive ? 'تراکنشی مطابق فیلترها پیدا نشد' : 'هنوز تراکنشی ثبت نشده است'}</h2>
       <p className={styles.emptySubtitle}>
-        {filterActive ? 'فیلترها را تغییر دهید یا پاک کنید' : 'گردش حساب شما در این قسمت نمایش داده میشود'}
+        {filterActive ? 'فیلترها را تغییر دهید یا پاک کنید' : 'گردش حساب شما در این قسمت نمایش داده می‌شود'}
       </p>
       {filterActive && (
         <button type="button" className={styles.clearButton} onClick={onClear}>

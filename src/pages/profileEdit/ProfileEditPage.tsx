@@ -142,7 +142,7 @@ function accountStatusCard(active: boolean): ReactNode {
       <Icon path={active ? mdiCheckDecagram : mdiCancel} size={32} color={color} />
       <div className={styles.bannerText}>
         <p className={styles.bannerTitle} style={{ color }}>{active ? 'اکانت فعال است' : 'اکانت غیرفعال شده'}</p>
-        <p className={styles.bannerSub}>{active ? 'اطلاعات حساب شما فعال است' : 'برای فعالسازی حساب با پشتیبانی تماس بگیرید'}</p>
+        <p className={styles.bannerSub}>{active ? 'اطلاعات حساب شما فعال است' : 'برای فعال‌سازی حساب با پشتیبانی تماس بگیرید'}</p>
       </div>
     </section>
   );
