@@ -203,7 +203,7 @@ function emptyCart(onQuickOrder: () => void): ReactNode {
       <span className={styles.emptyBadge}><Icon path={mdiCartOutline} size={56} color={palette.white80} /></span>
       <h2 className={styles.emptyTitle}>سبد خرید خالی است</h2>
       <p className={styles.emptyText}>محصولات مورد نیاز خود را به سبد خرید اضافه کنید</p>
-      <button type="button" className={styles.retry} onClick={onQuickOrder}>سفارش سریع</button>
+      <button type="button" className={`${styles.retry} ${styles.emptyAction}`} onClick={onQuickOrder}>سفارش سریع</button>
     </div>
   );
 }
