@@ -36,10 +36,10 @@ for (const width of [360, 430]) {
   test(`mixed-direction texts read right at ${width} px`, async ({ page }) => {
     await signedIn(page, width);
 
-    // The app bar title keeps its Latin word whole: shown entirely, or cut away entirely with the ellipsis.
-    const title = page.getByRole('heading', { name: 'مجموعه پخش قطعات خودرو vudadi' });
+    // The app bar title, all Persian since the shop's name is written in Persian, is shown whole.
+    const title = page.getByRole('heading', { name: 'مجموعه پخش قطعات خودرو وازودو' });
     const header = page.locator('header').filter({ has: title });
-    await expect(title.locator('bdi')).toHaveCSS('display', 'inline-block');
+    expect(await title.evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true);
     await expect(header).toHaveScreenshot(`app-bar-${width}.png`, { maxDiffPixelRatio: 0.01 });
 
     // A grid card: the part number stays on one line.

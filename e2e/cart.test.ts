@@ -145,10 +145,10 @@ test('from the home cards to a placed order on the demo shop, then listed under 
   await page.getByRole('button', { name: 'تایید سفارش' }).click();
   const order = (await (await ordered).json()) as { factor_num?: unknown };
   expect(order.factor_num).toBeTruthy();
-  await expect(page.getByRole('status').filter({ hasText: 'سفارش با موفقیت ثبت شد' })).toBeVisible();
+  const placedOrder = String(order.factor_num);
+  await expect(page.getByRole('status').filter({ hasText: `سفارش شما با شماره ${placedOrder} ثبت شد` })).toBeVisible();
   await expect(page.getByText('سبد خرید خالی است', { exact: true })).toBeVisible();
   await expect(badge).toHaveCount(0);
-  const placedOrder = String(order.factor_num);
 
   await tabs(page).getByRole('button', { name: 'پروفایل' }).click();
   // the way to the orders page is the dashboard's status card
@@ -297,7 +297,8 @@ test('a refused order keeps the cart; a double tap sends one confirmation', asyn
   await confirm.click();
   await expect(confirm).toBeDisabled();
   await confirm.click({ force: true });
-  await expect(page.getByRole('alert').filter({ hasText: 'خطا در تایید سبد خرید' })).toBeVisible();
+  // the shop's own words in place of the generic ones
+  await expect(page.getByRole('alert').filter({ hasText: 'حساب شما غیرفعال است' })).toBeVisible();
   await expect(confirm).toBeEnabled();
   await expect(rows(page)).toHaveCount(3);
   expect(orders).toBe(1);

@@ -3,7 +3,7 @@
 import type { Locator, Page } from '@playwright/test';
 import { test, expect, signIn } from './fixtures';
 
-const SHELL_TITLE = 'مجموعه پخش قطعات خودرو vudadi';
+const SHELL_TITLE = 'مجموعه پخش قطعات خودرو وازودو';
 
 async function box(l: Locator): Promise<{ x: number; y: number; width: number; height: number }> {
   const b = await l.boundingBox();
@@ -35,13 +35,17 @@ test.describe('rules page from phone entry', () => {
     await expect(page.getByRole('heading', { name: 'قوانین و مقررات و حریم خصوصی' })).toBeVisible();
   }
 
-  test('shows both texts with their asterisked headings and a closing line that reads right to left', async ({ page }) => {
+  test('shows both texts with their sections under bold headings and a closing line that reads right to left', async ({ page }) => {
     await openRules(page);
     await expect(page.getByRole('heading', { name: 'قوانین و مقررات', exact: true })).toBeVisible();
-    await expect(page.getByRole('heading', { name: 'سیاست حفظ حریم خصوصی' })).toBeVisible();
-    for (const heading of ['**مقدمه:**', '**1. تعاریف:**', '**5. قانون حاکم:**', '**1. اطلاعاتی که جمعآوری میکنیم:**', '**7. تماس با ما:**']) {
-      await expect(page.getByText(heading).first()).toBeVisible();
+    await expect(page.getByRole('heading', { name: 'سیاست حفظ حریم خصوصی', exact: true })).toBeVisible();
+    // the asterisks only mark the headings: they are drawn bold, not shown
+    for (const heading of ['مقدمه:', '1. تعاریف:', '5. قانون حاکم:', '1. اطلاعاتی که جمع‌آوری می‌کنیم:', '7. تماس با ما:']) {
+      const shown = page.getByRole('heading', { name: heading, exact: true }).first();
+      await expect(shown).toBeVisible();
+      await expect(shown).toHaveCSS('font-weight', '700');
     }
+    await expect(page.getByText('**')).toHaveCount(0);
 
     const start = page.getByText('با مطالعه و پذیرش قوانین، شما');
     const link = page.getByRole('button', { name: 'به صفحه قبل بازگردید' });
@@ -78,7 +82,7 @@ test('contact and about pages show their cards and close back to the shell', asy
   await expect(page.getByRole('heading', { name: SHELL_TITLE })).toBeVisible();
 
   await openFromDrawer(page, 'تماس با ما');
-  await expect(page.getByRole('heading', { name: 'فروشگاه vudadi شاپ' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'فروشگاه وازودو شاپ' })).toBeVisible();
   for (const label of ['آدرس فروشگاه', 'تلفن فروشگاه', 'موبایل مدیریت', 'ساعات کاری', 'ایمیل طراح اپلیکیشن']) {
     await expect(page.getByText(label, { exact: true })).toBeVisible();
   }
@@ -92,15 +96,15 @@ test('contact and about pages show their cards and close back to the shell', asy
   await expect(page.getByRole('heading', { name: SHELL_TITLE })).toBeVisible();
 
   await openFromDrawer(page, 'درباره ما');
-  await expect(page.getByRole('heading', { name: 'vudadi شاپ' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'وازودو شاپ', exact: true })).toBeVisible();
   await expect(page.getByText('ورژن 1.1.0')).toBeVisible();
   const stats = ['1000+', '10+', '20-09'];
   const xs = await Promise.all(stats.map(async (v) => (await box(page.getByText(v, { exact: true }))).x));
   expect([...xs].sort((a, b) => a - b)).toEqual(xs);
-  for (const title of ['کیفیت تضمین شده', 'ارسال سریع', 'پشتیبانی حرفه‌ای', 'قیمت مناسب', 'از اعتماد شما سپاسگزاریم']) {
+  for (const title of ['کیفیت تضمین‌شده', 'ارسال سریع', 'پشتیبانی حرفه‌ای', 'قیمت مناسب', 'از اعتماد شما سپاسگزاریم']) {
     await expect(page.getByRole('heading', { name: title })).toBeVisible();
   }
-  await expect(page.getByText('توسعه دهنده نرم افزار')).toBeVisible();
+  await expect(page.getByText('توسعه‌دهنده نرم‌افزار')).toBeVisible();
   await page.goBack();
   await expect(page.getByRole('heading', { name: SHELL_TITLE })).toBeVisible();
 });

@@ -42,7 +42,7 @@ test('a zero balance is a red debtor card; minus 250,000 a green creditor card',
   await openLedger(page);
   await expect(card(page).getByText(/^(بدهکار|بستانکار)$/)).toHaveText(['بدهکار', 'بدهکار', 'بستانکار']);
   await expect(card(page).getByText('0 ریال', { exact: true })).toHaveCSS('color', RED);
-  await page.getByRole('button', { name: 'بروزرسانی' }).click();
+  await page.getByRole('button', { name: 'به‌روزرسانی' }).click();
   await expect(card(page).getByText(/^(بدهکار|بستانکار)$/)).toHaveText(['بستانکار', 'بدهکار', 'بستانکار']);
   await expect(card(page).getByText('250,000 ریال', { exact: true })).toHaveCSS('color', GREEN);
 });
@@ -68,7 +68,7 @@ test('a failed first load: red bar, red zero card, the no-movements view and no 
   await expect(page.getByRole('alert')).toHaveText('دریافت گردش حساب با خطا مواجه شد');
   await expect(card(page).getByText('0 ریال', { exact: true })).toHaveCSS('color', RED);
   await expect(page.getByText('هنوز تراکنشی ثبت نشده است')).toBeVisible();
-  await expect(page.getByText('گردش حساب شما در این قسمت نمایش داده میشود')).toBeVisible();
+  await expect(page.getByText('گردش حساب شما در این قسمت نمایش داده می‌شود')).toBeVisible();
   await expect(page.getByRole('button', { name: 'حذف فیلترها' })).toHaveCount(0);
   await expect(page.getByRole('button', { name: 'پاک کردن فیلترها' })).toHaveCount(0);
 });
@@ -149,7 +149,7 @@ test('the refresh button is disabled while a refresh runs', async ({ page }) => 
   let calls = 0;
   await scriptApi(page, 'hesab.php', () => ({ ...ledger(0, FIVE), ...(++calls > 1 ? { delayMs: 1500 } : {}) }));
   await openLedger(page);
-  const refresh = page.getByRole('button', { name: 'بروزرسانی' });
+  const refresh = page.getByRole('button', { name: 'به‌روزرسانی' });
   await expect(refresh).toBeEnabled();
   await refresh.click();
   await expect(refresh).toBeDisabled();

@@ -46,11 +46,11 @@ test('a bar on the cart floats above its footer', async ({ page }) => {
 });
 
 test('a bar keeps the line breaks of its text', async ({ page }) => {
-  await scriptApi(page, 'profile.php', { status: 500, headers: { 'content-type': 'text/html' }, body: 'db down' });
+  await scriptApi(page, 'profile.php', { body: { status: 0, msg: 'سرویس در دست تعمیر است\nساعتی دیگر بازگردید' } });
   await signIn(page, await newCustomer());
   await tabs(page).getByRole('button', { name: 'پروفایل' }).click();
   await page.getByRole('button', { name: /حساب فعال|اکانت غیرفعال/ }).click();
-  const bar = page.getByRole('alert').filter({ hasText: 'db down' });
+  const bar = page.getByRole('alert').filter({ hasText: 'ساعتی دیگر' });
   await expect(bar).toBeVisible();
-  expect(await bar.evaluate((el) => (el as HTMLElement).innerText)).toBe('خطای سرور 500\ndb down');
+  expect(await bar.evaluate((el) => (el as HTMLElement).innerText)).toBe('سرویس در دست تعمیر است\nساعتی دیگر بازگردید');
 });

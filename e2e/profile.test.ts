@@ -260,7 +260,8 @@ test.describe('the editor', () => {
       : { body: { status: '1', user: { name: 'پس از خطا' } } }));
     await openDashboard(page, owes);
     await header(page).click();
-    await expect(page.getByRole('alert')).toHaveText('خطای سرور 500\nInternal Error');
+    // the page's own words, never the body
+    await expect(page.getByRole('alert')).toHaveText('خطای سرور 500');
     await expect(page.getByRole('heading', { name: 'خطا در دریافت اطلاعات' })).toBeVisible();
     await page.getByRole('button', { name: 'تلاش مجدد' }).click();
     await expect(field(page, 'نام و نام خانوادگی')).toHaveValue('پس از خطا');

@@ -4,7 +4,7 @@ import type { Page } from '@playwright/test';
 import { decodeFrames, encodeFrame } from '../src/store/codec.ts';
 import { test, expect, newCustomer, scriptApi, signIn } from './fixtures';
 
-const TITLE = 'مجموعه پخش قطعات خودرو vudadi';
+const TITLE = 'مجموعه پخش قطعات خودرو وازودو';
 /** A same-origin page that is not the app, so the app's box files are free to read and write. */
 const NOT_THE_APP = '/template/img/elements/g3.jpg';
 
@@ -193,6 +193,7 @@ test('sign-out empties authBox, removes the token, keeps the layout choice and r
   await expect(page.getByRole('heading', { name: TITLE })).toBeVisible();
   await page.getByRole('button', { name: 'منو' }).click();
   await page.getByRole('dialog', { name: 'منو' }).getByRole('button', { name: 'خروج از حساب' }).click();
+  await page.getByRole('dialog', { name: 'خروج از حساب' }).getByRole('button', { name: 'خروج' }).click();
   await expect(page.getByRole('textbox', { name: 'شماره موبایل' })).toBeVisible();
   await expect(page.getByRole('heading', { name: TITLE })).toHaveCount(0);
 

@@ -108,6 +108,62 @@ test('"چاپ / PDF": the print view holds the page header and every shown row, 
   expect(pages.length).toBeGreaterThan(1);
 });
 
+async function pick(page: Page, field: string, year: string, month: string, day: string): Promise<void> {
+  await page.getByRole('button', { name: field }).click();
+  const dialog = page.getByRole('dialog');
+  await dialog.getByRole('combobox', { name: 'سال' }).selectOption(year);
+  await dialog.getByRole('combobox', { name: 'ماه' }).selectOption(month);
+  await dialog.getByRole('button', { name: day, exact: true }).click();
+  await dialog.getByRole('button', { name: 'تأیید' }).click();
+  await expect(dialog).toHaveCount(0);
+}
+
+test('the statement of a date range opens at the balance before it and closes at that plus its rows; a debit-only one shows only its sum', async ({ page }) => {
+  await page.addInitScript(() => {
+    Object.assign(window, { printed: 0 });
+    window.print = () => { (window as unknown as { printed: number }).printed++; };
+  });
+  await openLedger(page, [
+    { Sanad_Num: 1, SanadDate: '1403/04/20', Comment: 'واریز پیشین', Bed: 0, Bes: 50000 },
+    { Sanad_Num: 2, SanadDate: '1403/05/02', Comment: 'واریز', Bed: 0, Bes: 20000 },
+    { Sanad_Num: 3, SanadDate: '1403/05/10', Comment: 'فاکتور 512', Bed: 12500, Bes: 0 },
+    { Sanad_Num: 4, SanadDate: '1403/06/05', Comment: 'فاکتور بعدی', Bed: 1000, Bes: 0 },
+  ]);
+  await pick(page, 'از تاریخ', '1403', '5', '۱');
+  await pick(page, 'تا تاریخ', '1403', '5', '۳۱');
+  await expect(page.getByText('2 تراکنش', { exact: true })).toBeVisible();
+  const view = page.locator('[data-print-root]');
+  const fact = (label: string) => view.locator('dt', { hasText: new RegExp(`^${label.replace(/[()]/g, '\\$&')}$`) }).locator('xpath=following-sibling::dd');
+
+  await choose(page, 'چاپ / PDF');
+  await page.emulateMedia({ media: 'print' });
+  await expect(fact('دوره')).toHaveText('از 1403/05/01 تا 1403/05/31');
+  await expect(fact('مانده اول دوره (ریال)')).toHaveText('50,000 بستانکار');
+  await expect(fact('مانده پایان دوره (ریال)')).toHaveText('57,500 بستانکار');
+  await expect(fact('مانده لحظه‌ای حساب')).toHaveText('7,500 ریال بستانکار');
+  await expect(view.locator('thead th')).toHaveText(['تاریخ', 'شماره سند', 'شرح', 'بدهکار', 'بستانکار', 'مانده']);
+  // each row's balance counts on from the opening; the last is the closing balance
+  await expect(view.locator('tbody tr').locator('td:last-child')).toHaveText(['بستانکار 70,000', 'بستانکار 57,500']);
+  await page.evaluate(() => window.dispatchEvent(new Event('afterprint')));
+  await expect(view).toHaveCount(0);
+  await page.emulateMedia({ media: 'screen' });
+
+  await page.getByRole('button', { name: 'فقط بدهکار' }).click();
+  await expect(page.getByText('1 تراکنش', { exact: true })).toBeVisible();
+  await choose(page, 'چاپ / PDF');
+  await page.emulateMedia({ media: 'print' });
+  await expect(fact('دوره')).toHaveText('از 1403/05/01 تا 1403/05/31');
+  // said under the period, and no balance at all
+  await expect(view.locator('dt', { hasText: /^دوره$/ }).locator('xpath=../following-sibling::div[1]/dt')).toHaveText('ردیف‌ها');
+  await expect(fact('ردیف‌ها')).toHaveText('فقط ردیف‌های بدهکار؛ مانده اول و پایان دوره ندارد');
+  await expect(fact('جمع بدهکار (ریال)')).toHaveText('12,500');
+  for (const gone of ['مانده اول دوره (ریال)', 'مانده پایان دوره (ریال)', 'جمع بستانکار (ریال)']) {
+    await expect(view.locator('dt', { hasText: gone })).toHaveCount(0);
+  }
+  await expect(view.locator('thead th')).toHaveText(['تاریخ', 'شماره سند', 'شرح', 'بدهکار', 'بستانکار']);
+  await expect(view.locator('tbody tr td')).toHaveText(['1403/05/10', '3', 'فاکتور 512', '12,500', '']);
+});
+
 test('an invoice sheet takes its lines and totals away as a CSV file and a print view', async ({ page }) => {
   await page.addInitScript(() => {
     Object.assign(window, { printed: 0 });

@@ -1,7 +1,7 @@
 // Reading one products.php answer: decoding, JSON, the outcome, the records, and what the home page and the
 // product list derive from them. Pure functions: the catalogue worker runs them, and so does the main thread
 // where there is no worker.
-import { isJsonObject, type JsonObject, type JsonValue } from '../lib/json';
+import { isJsonObject, textOf, type JsonObject, type JsonValue } from '../lib/json';
 import { readMsg, type ServerMsg } from '../lib/answerMsg';
 import { answerJson, messageOf, NetFailure, type HttpAnswer } from '../net';
 import { brandCounts, brandNames, homeRecord, homeSections, sortByLiked, type HomeSections } from './homeDigest';
@@ -47,8 +47,27 @@ export class ParsedFeed {
   private home: HomeDigest | null = null;
   private records: ListRecords | null = null;
   private index: IndexParts | null = null;
+  private byCode: Map<string, JsonObject> | null = null;
 
   constructor(private readonly items: readonly JsonObject[]) {}
+
+  /** The catalogue price ("price2", as the cards read it) of each of `codes` the feed holds; the first item of a code wins. */
+  prices(codes: readonly string[]): Array<readonly [string, number]> {
+    if (!this.byCode) {
+      this.byCode = new Map();
+      for (const item of this.items) {
+        const code = item['code'];
+        const key = code === undefined || code === null ? '' : textOf(code);
+        if (!this.byCode.has(key)) this.byCode.set(key, item);
+      }
+    }
+    const out: Array<readonly [string, number]> = [];
+    for (const code of codes) {
+      const item = this.byCode.get(code);
+      if (item) out.push([code, readProduct(item).price]);
+    }
+    return out;
+  }
 
   homeDigest(): HomeDigest {
     if (this.home) return this.home;

@@ -66,6 +66,13 @@ export class FeedStore {
     return parsed;
   }
 
+  /** Catalogue prices by code from the newest catalogue held; null when none is held. */
+  prices(codes: readonly string[]): Array<readonly [string, number]> | null {
+    let newest: ParsedFeed | null = null;
+    for (const parsed of this.feeds.values()) newest = parsed;
+    return newest === null ? null : newest.prices(codes);
+  }
+
   home(feed: number): HomeDigest {
     return this.parsed(feed).homeDigest();
   }

@@ -33,6 +33,9 @@ async function handle(request: FeedRequest): Promise<void> {
     case 'home':
       reply({ id, op: 'home', home: store.home(request.feed) });
       return;
+    case 'prices':
+      reply({ id, op: 'prices', prices: store.prices(request.codes) });
+      return;
     case 'list': {
       // The records go first, in pieces: the main thread reads each piece in a short task and builds its
       // objects while the next pieces are packed and the index is built here.

@@ -7,7 +7,8 @@ export type FeedRequest =
   | { readonly op: 'load'; readonly id: number; readonly feed: number; readonly url: string; readonly appVersion: string; readonly timeoutMs: number }
   | { readonly op: 'readKept'; readonly id: number; readonly feed: number }
   | { readonly op: 'home'; readonly id: number; readonly feed: number }
-  | { readonly op: 'list'; readonly id: number; readonly feed: number };
+  | { readonly op: 'list'; readonly id: number; readonly feed: number }
+  | { readonly op: 'prices'; readonly id: number; readonly codes: readonly string[] };
 
 /**
  * The worker's answers. A load may send progress first, a list comes as its records, packed, then the rest
@@ -20,6 +21,7 @@ export type FeedReply =
   | { readonly id: number; readonly op: 'home'; readonly home: HomeDigest }
   | { readonly id: number; readonly op: 'records'; readonly packed: PackedRecords }
   | { readonly id: number; readonly op: 'list'; readonly list: Omit<ListCatalogue, 'products'> }
+  | { readonly id: number; readonly op: 'prices'; readonly prices: ReadonlyArray<readonly [string, number]> | null }
   | { readonly id: number; readonly op: 'failed'; readonly detail: string };
 
 /** How one products.php exchange ended: the exchange failed, or the answer read (with a problem or none). */

@@ -20,6 +20,7 @@ interface FeedReader {
   readKept(feed: number): Promise<KeptRead | null>;
   home(feed: number): Promise<HomeDigest>;
   list(feed: number, onBuilt?: () => void): Promise<ListCatalogue>;
+  prices(codes: readonly string[]): Promise<ReadonlyArray<readonly [string, number]> | null>;
 }
 
 /** The reading on the calling thread: Node, tests, and browsers that cannot start the worker. */
@@ -33,6 +34,9 @@ class InThreadReader implements FeedReader {
   }
   home(feed: number): Promise<HomeDigest> {
     return Promise.resolve().then(() => this.store.home(feed));
+  }
+  prices(codes: readonly string[]): Promise<ReadonlyArray<readonly [string, number]> | null> {
+    return Promise.resolve().then(() => this.store.prices(codes));
   }
   list(feed: number, onBuilt?: () => void): Promise<ListCatalogue> {
     return Promise.resolve().then(() => {
@@ -102,6 +106,11 @@ class WorkerReader implements FeedReader {
 
   home(feed: number): Promise<HomeDigest> {
     return this.ask({ op: 'home', id: this.nextId++, feed }, (r) => (r.op === 'home' ? r.home : undefined));
+  }
+
+  prices(codes: readonly string[]): Promise<ReadonlyArray<readonly [string, number]> | null> {
+    return this.ask({ op: 'prices', id: this.nextId++, codes }, (r) => (r.op === 'prices' ? { prices: r.prices } : undefined))
+      .then((r) => r.prices);
   }
 
   async list(feed: number, onBuilt?: () => void): Promise<ListCatalogue> {
@@ -246,4 +255,14 @@ export function feedHome(feed: number): Promise<HomeDigest> {
  */
 export function feedList(feed: number, onBuilt?: () => void): Promise<ListCatalogue> {
   return currentReader().list(feed, onBuilt);
+}
+
+/**
+ * The catalogue price of each of `codes` (the "price2" the cards show) in the newest catalogue this run has
+ * read, by code; null when none has been read. It never loads one.
+ */
+export async function cataloguePrices(codes: readonly string[]): Promise<ReadonlyMap<string, number> | null> {
+  if (reader === null) return null;
+  const prices = await reader.prices(codes);
+  return prices === null ? null : new Map(prices);
 }

@@ -50,12 +50,15 @@ export function PrintView({ title, fileName, onDone, children }: Props): ReactNo
   );
 }
 
+/** A label and its value; a wide fact takes a line of its own. */
+export type PrintFact = readonly [label: string, value: string, wide?: 'wide'];
+
 /** Label and value pairs, two to a line. */
-export function PrintFacts({ facts }: { facts: ReadonlyArray<readonly [string, string]> }): ReactNode {
+export function PrintFacts({ facts }: { facts: readonly PrintFact[] }): ReactNode {
   return (
     <dl className={styles.facts}>
-      {facts.map(([label, value]) => (
-        <div key={label} className={styles.fact}>
+      {facts.map(([label, value, wide]) => (
+        <div key={label} className={wide ? `${styles.fact} ${styles.wide}` : styles.fact}>
           <dt>{label}</dt>
           <dd>{value}</dd>
         </div>

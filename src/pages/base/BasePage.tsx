@@ -9,7 +9,7 @@ import { HomePage } from '../home';
 import { BaseModel, type BaseState } from './baseModel';
 import { SELECTED_WIDEN, SLOT_ORDERS, badgeText, barSizes, isTabSlot, slotPage, type BarSizes } from './shell';
 import { mainAppBar } from './mainAppBar';
-import { mainDrawer } from './mainDrawer';
+import { mainDrawer, signOutDialog } from './mainDrawer';
 import styles from './BasePage.module.css';
 import { palette } from '../../theme/appTheme';
 
@@ -49,6 +49,7 @@ export function BasePage(): ReactNode {
     debugLog: services.debugLog,
   }));
   const [drawerOpen, setDrawerOpen] = useState(false);
+  const [askingSignOut, setAskingSignOut] = useState(false);
   const { width, height } = useWindowSize();
   const sizes = barSizes(width, height);
   const tabSlot = isTabSlot(state.currentIndex);
@@ -146,7 +147,14 @@ export function BasePage(): ReactNode {
           setDrawerOpen(false);
           void navigator.pushNamed('/quick-order');
         },
-        onSignOut: () => model.signOut(),
+        onSignOut: () => setAskingSignOut(true),
+      })}
+      {tabSlot && signOutDialog({
+        open: askingSignOut,
+        onAnswer: (yes) => {
+          setAskingSignOut(false);
+          if (yes) model.signOut();
+        },
       })}
     </div>
   );

@@ -13,10 +13,11 @@ import { fieldText } from '../../lib/json';
 import { Dialog } from '../../ui/Dialog';
 import { PullToRefresh } from '../../ui/PullToRefresh';
 import { SwipeToRemove } from '../../ui/SwipeToRemove';
+import { CatalogueWorkerError, cataloguePrices } from '../../catalogue';
 import { useServices } from '../services';
 import { currentSession } from '../../state';
 import {
-  CartModel, calcTotal, lineBox, lineCode, linePrice, lineQuantity, lineImageUrl, rowTitle,
+  CartModel, calcTotal, lineBox, lineCode, linePrice, lineQuantity, lineImageUrl, listPriceOf, rowTitle,
   type CartItem, type CartState,
 } from './cartModel';
 import styles from './CartPage.module.css';
@@ -27,6 +28,14 @@ interface Props {
 }
 
 type View = 'error' | 'loading' | 'empty' | 'cart';
+
+/** The catalogue prices the catalogue worker holds; a worker that failed knows none. */
+function readCataloguePrices(codes: readonly string[]): Promise<ReadonlyMap<string, number> | null> {
+  return cataloguePrices(codes).catch((error: unknown) => {
+    if (error instanceof CatalogueWorkerError) return null;
+    throw error;
+  });
+}
 
 function viewOf(state: CartState): View {
   if (state.hasError) return 'error';
@@ -80,6 +89,7 @@ export const CartPage = memo(function CartPage({ onCartChanged }: Props): ReactN
     onCartChanged: (units) => report.current(units),
     messenger,
     debugLog: (line) => { if (services.isDev) services.debugLog(line); },
+    cataloguePrices: readCataloguePrices,
   }));
   const shown = useModelState(model, viewOf);
   const [answer, setAnswer] = useState<((yes: boolean) => void) | null>(null);
@@ -173,8 +183,9 @@ const CartRow = memo(function CartRow(
   const item = useModelState(model, (s) => s.cartItems[index]);
   const code = item === undefined ? '' : lineCode(item);
   const updating = useModelState(model, (s) => s.updatingCodes.has(code));
+  const listPrice = useModelState(model, (s) => (item === undefined ? null : listPriceOf(item, s.cataloguePrices)));
   if (item === undefined) return null;
-  return cartItem(item, updating, model, serverOrigin, () => askRemove(code));
+  return cartItem(item, updating, listPrice, model, serverOrigin, () => askRemove(code));
 });
 
 function loadingCart(): ReactNode {
@@ -192,7 +203,7 @@ function emptyCart(onQuickOrder: () => void): ReactNode {
       <span className={styles.emptyBadge}><Icon path={mdiCartOutline} size={56} color={palette.white80} /></span>
       <h2 className={styles.emptyTitle}>سبد خرید خالی است</h2>
       <p className={styles.emptyText}>محصولات مورد نیاز خود را به سبد خرید اضافه کنید</p>
-      <button type="button" className={styles.retry} onClick={onQuickOrder}>سفارش سریع</button>
+      <button type="button" className={`${styles.retry} ${styles.emptyAction}`} onClick={onQuickOrder}>سفارش سریع</button>
     </div>
   );
 }
@@ -234,7 +245,8 @@ function cartHeader(rows: number, total: number): ReactNode {
 }
 
 function cartItem(
-  item: CartItem, updating: boolean, model: CartModel, serverOrigin: string, confirmRemove: () => Promise<boolean>,
+  item: CartItem, updating: boolean, listPrice: number | null, model: CartModel, serverOrigin: string,
+  confirmRemove: () => Promise<boolean>,
 ): ReactNode {
   const code = lineCode(item);
   const price = linePrice(item);
@@ -259,7 +271,16 @@ function cartItem(
             <span className={styles.dot} aria-hidden="true" />
             <span className={styles.idfani}>{fieldText(item['idfani'])}</span>
           </div>
-          <p className={styles.unitPrice} dir="rtl">{`${formatPrice(price)} ریال`}</p>
+          <div className={styles.unitPriceLine} dir="rtl">
+            <p className={styles.unitPrice}>{`${formatPrice(price)} ریال`}</p>
+            {/* the catalogue's price, which the cards show: the line's own is the customer's */}
+            {listPrice !== null && (
+              <p className={styles.listPrice} title="قیمت کاتالوگ">
+                <span className="visuallyHidden">قیمت کاتالوگ </span>
+                <del>{formatPrice(listPrice)}</del>
+              </p>
+            )}
+          </div>
           <CrossFade className={styles.lineTotal ?? ''} text={`${formatPrice(price * quantity)} ریال`} />
           {actionButtons(item, updating, model)}
           <Announce value={quantity} text={quantityText(fieldText(item['name']), quantity)} />

@@ -3,8 +3,8 @@ import {
   closeScriptedServers, gate, scriptedServer, type Answer, type ScriptedServer, type Seen,
 } from '../../testing/scriptedServer';
 import {
-  CartModel, calcTotal, cartLoadFailureText, getErrorMessage, lineBox, lineImageUrl, linePrice, rowTitle, unitCount,
-  type CartItem,
+  CartModel, calcTotal, cartLoadFailureText, getErrorMessage, lineBox, lineImageUrl, linePrice, listPriceOf, rowTitle,
+  unitCount, type CartDeps, type CartItem,
 } from './cartModel';
 import { NetFailure } from '../../net';
 import { quantityOf, setQuantity } from '../../state';
@@ -35,7 +35,7 @@ interface Harness {
   bars: Array<{ text: string; tone: string }>;
 }
 
-function harness(timeoutMs?: number): Harness {
+function harness(timeoutMs?: number, prices?: CartDeps['cataloguePrices']): Harness {
   const units: number[] = [];
   const bars: Array<{ text: string; tone: string }> = [];
   const model = new CartModel({
@@ -44,6 +44,7 @@ function harness(timeoutMs?: number): Harness {
     onCartChanged: (u) => units.push(u),
     messenger: { show: (bar) => bars.push({ text: bar.text, tone: bar.tone }) },
     ...(timeoutMs === undefined ? {} : { timeoutMs }),
+    ...(prices === undefined ? {} : { cataloguePrices: prices }),
   });
   return { model, units, bars };
 }
@@ -377,8 +378,32 @@ describe('confirming the order', () => {
     expect(h.units).toEqual([0, 2, 0]);
   });
 
+  it.each<[string, Answer, string]>([
+    ['a number', { body: '{"status":1,"msg":"سفارش با موفقیت ثبت شد","factor_num":14071}' }, 'سفارش شما با شماره 14071 ثبت شد'],
+    ['a number as text', { body: '{"status":1,"factor_num":" 14072 "}' }, 'سفارش شما با شماره 14072 ثبت شد'],
+    ['no number', { body: '{"status":1,"msg":"ok"}' }, 'سفارش با موفقیت ثبت شد'],
+    ['a number that is none', { body: '{"status":1,"factor_num":{"n":1}}' }, 'سفارش با موفقیت ثبت شد'],
+    ['no "status" at all', { body: '{"factor_num":14073}' }, 'سفارش شما با شماره 14073 ثبت شد'],
+    ['no body', { body: '' }, 'سفارش با موفقیت ثبت شد'],
+    ['a body that is not JSON', { body: 'OK', contentType: 'text/html' }, 'سفارش با موفقیت ثبت شد'],
+  ])('an HTTP 200 with %s places the order and reloads the cart', async (_name, reply, text) => {
+    const h = await loaded([line('A', 2)]);
+    shop.otherwise = (req) => (req.path === '/api/app/okcart.php' ? reply : { body: cartBody([]) });
+    await h.model.confirmCart();
+    expect(h.bars).toEqual([{ text, tone: 'green' }]);
+    expect(h.model.state.cartItems).toEqual([]);
+    expect(seen.filter((s) => s.path === '/api/app/cart.php')).toHaveLength(2);
+  });
+
   it.each([
     ['a refusal', { status: 400, body: '{"status":1}' }, 'خطا در تایید سبد خرید'],
+    ['an inactive account', { status: 403, body: '{"status":0,"msg":"حساب شما غیرفعال است؛ برای فعال‌سازی با فروشگاه تماس بگیرید"}' },
+      'حساب شما غیرفعال است؛ برای فعال‌سازی با فروشگاه تماس بگیرید'],
+    ['an HTTP 500 page', { status: 500, body: '<h1>down</h1>', contentType: 'text/html' }, 'خطا در تایید سبد خرید'],
+    // an HTTP 200 that says no is a refusal, not an order
+    ['HTTP 200 with "status" 0', { body: '{"status":0,"msg":"  موجودی کافی نیست  "}' }, 'موجودی کافی نیست'],
+    ['HTTP 200 with "status" 0 and no "msg"', { body: '{"status":0}' }, 'خطا در تایید سبد خرید'],
+    ['HTTP 200 with "status" as text', { body: '{"status":"1","factor_num":5}' }, 'خطا در تایید سبد خرید'],
     ['no answer', { destroy: true }, 'ارتباط با سرور برقرار نشد'],
   ])('on %s shows its bar and keeps the cart', async (_name, reply: Answer, text) => {
     const h = await loaded([line('A', 2)]);
@@ -388,6 +413,43 @@ describe('confirming the order', () => {
     expect(h.model.state.isConfirming).toBe(false);
     expect(quantities(h.model)).toEqual([['A', 2]]);
     expect(seen.filter((s) => s.path === '/api/app/cart.php')).toHaveLength(1);
+  });
+});
+
+describe('the catalogue price beside a line\'s own', () => {
+  it.each<[string, number | undefined, number | null]>([
+    ['a different catalogue price', 1250000, 1250000],
+    ['the same price', 1225000, null],
+    ['a product the catalogue does not know', undefined, null],
+    ['a catalogue price of 0', 0, null],
+  ])('%s', (_name, listPrice, shown) => {
+    const prices = new Map(listPrice === undefined ? [] : [['A', listPrice]]);
+    expect(listPriceOf({ code: 'A', price: '1225000' }, prices)).toBe(shown);
+  });
+
+  it('asks the catalogue already read for the codes of each load; an answer from before a newer load is dropped', async () => {
+    const asked: string[][] = [];
+    const answers: Array<(m: ReadonlyMap<string, number> | null) => void> = [];
+    const h = harness(undefined, (codes) => {
+      asked.push([...codes]);
+      return new Promise((resolve) => answers.push(resolve));
+    });
+    let cart = [line('A', 1), line('B', 2)];
+    shop.otherwise = () => ({ body: cartBody(cart) });
+    await h.model.loadCart();
+    cart = [line('B', 2)];
+    await h.model.loadCart();
+    expect(asked).toEqual([['A', 'B'], ['B']]);
+    answers[1]?.(new Map([['B', 900]]));
+    answers[0]?.(new Map([['A', 1], ['B', 1]]));
+    await vi.waitFor(() => expect(h.model.state.cataloguePrices).toEqual(new Map([['B', 900]])));
+    // none read yet: nothing to show
+    cart = [line('C', 1)];
+    await h.model.loadCart();
+    answers[2]?.(null);
+    await Promise.resolve();
+    expect(h.model.state.cataloguePrices).toEqual(new Map([['B', 900]]));
+    expect(listPriceOf(h.model.state.cartItems[0] as CartItem, h.model.state.cataloguePrices)).toBeNull();
   });
 });
 

@@ -2,7 +2,7 @@ import { fieldText, isJsonObject, readWhole, textOf, type JsonObject } from '../
 import { PageModelBase } from '../../lib/model';
 import { productImageUrl } from '../../lib/productImageUrl';
 import {
-  NetFailure, answerJson, apiUrl, isStatusOne, jsonRequest, lenientText, netFailure, readMsg, refusal, send,
+  NetFailure, answerJson, apiUrl, isStatusOne, jsonRequest, lenientText, messageOf, netFailure, readMsg, refusal, send,
   shownServerText, unusable, type Failure, type HttpAnswer, type ServerSettings,
 } from '../../net';
 import { clearQuantities, replaceQuantities, sendAddItem, setQuantity as setCartQuantity } from '../../state';
@@ -22,6 +22,8 @@ export interface CartState {
   isConfirming: boolean;
   isRefreshing: boolean;
   updatingCodes: ReadonlySet<string>;
+  /** The catalogue's price of the lines' products by code, as far as a catalogue read in this run knows them. */
+  cataloguePrices: ReadonlyMap<string, number>;
 }
 
 /** The message bar port of the screen. */
@@ -64,6 +66,8 @@ export const TEXT_INVALID_ANSWER = 'پاسخ نامعتبر از سرور دری
 export const TEXT_CHANGE_FAILED = 'تغییر سبد خرید انجام نشد';
 export const TEXT_REMOVE_FAILED = 'حذف محصول انجام نشد';
 export const TEXT_ORDER_DONE = 'سفارش با موفقیت ثبت شد';
+/** The success bar when the shop names the new invoice. */
+export const orderDoneText = (invoice: string): string => `سفارش شما با شماره ${invoice} ثبت شد`;
 export const TEXT_ORDER_REFUSED = 'خطا در تایید سبد خرید';
 export const TEXT_ORDER_UNANSWERED = 'ارتباط با سرور برقرار نشد';
 
@@ -115,6 +119,40 @@ export function readCartAnswer(answer: HttpAnswer): CartItem[] {
   return cart.filter(isJsonObject).map((line) => ({ ...line }));
 }
 
+/** How an okcart.php exchange that was answered ended. */
+export type OrderOutcome =
+  | { readonly kind: 'placed'; readonly invoice: string | null }
+  | { readonly kind: 'refused'; readonly msg: string | null };
+
+/** The new invoice's number as the answer gives it: a whole number or a non-blank text; null otherwise. */
+function invoiceNumber(body: JsonObject): string | null {
+  const n = body['factor_num'];
+  if (typeof n === 'number') return Number.isSafeInteger(n) ? String(n) : null;
+  if (typeof n === 'string' && n.trim() !== '') return n.trim();
+  return null;
+}
+
+/**
+ * Reads an okcart.php answer. HTTP 200 places the order, unless its body is a JSON object whose "status" is
+ * present and not the number 1: that is the shop refusing, whatever the status line says. A 200 with no body or
+ * a body that is not JSON still counts as placed. Any other status is a refusal. A refusal carries its "msg"
+ * when the body has a non-blank one.
+ */
+export function readOrderAnswer(answer: HttpAnswer): OrderOutcome {
+  let body: unknown = null;
+  try {
+    body = answerJson(answer);
+  } catch (error) {
+    netFailure(error);
+  }
+  const found = messageOf(body);
+  const msg = found === null ? null : shownServerText(found);
+  if (answer.status !== 200) return { kind: 'refused', msg };
+  if (!isJsonObject(body)) return { kind: 'placed', invoice: null };
+  if ('status' in body && !isStatusOne(body)) return { kind: 'refused', msg };
+  return { kind: 'placed', invoice: invoiceNumber(body) };
+}
+
 /** The trimmed text of "msg" (whatever its JSON type) when it is present and not blank. */
 function msgText(body: unknown): string | null {
   const text = readMsg(body)?.text.trim() ?? '';
@@ -162,6 +200,19 @@ export interface CartDeps {
   debugLog?: (line: string) => void;
   /** Tests shorten the time limit. */
   timeoutMs?: number;
+  /** The catalogue prices of these codes from a catalogue already read; null when there is none. Never loads one. */
+  cataloguePrices?: (codes: readonly string[]) => Promise<ReadonlyMap<string, number> | null>;
+}
+
+/**
+ * The catalogue price a line's own differs from, for showing beside it: the shop prices a cart line for the
+ * customer's price level, the cards show the catalogue's. Null when they agree or the catalogue does not know
+ * the product (or gives it no price).
+ */
+export function listPriceOf(item: CartItem, prices: ReadonlyMap<string, number>): number | null {
+  const listPrice = prices.get(lineCode(item));
+  if (listPrice === undefined || listPrice <= 0 || listPrice === linePrice(item)) return null;
+  return listPrice;
 }
 
 /**
@@ -179,6 +230,7 @@ export class CartModel extends PageModelBase<CartState> {
   private readonly messenger: CartMessenger;
   private readonly debugLog: (line: string) => void;
   private readonly timeoutMs: number;
+  private readonly readCataloguePrices: CartDeps['cataloguePrices'];
   /** Counts the loads that replaced `cartItems`. */
   private loadGeneration = 0;
 
@@ -190,6 +242,7 @@ export class CartModel extends PageModelBase<CartState> {
       isConfirming: false,
       isRefreshing: false,
       updatingCodes: new Set<string>(),
+      cataloguePrices: new Map(),
     });
     this.settings = deps.settings;
     this.phone = deps.phone;
@@ -197,6 +250,7 @@ export class CartModel extends PageModelBase<CartState> {
     this.messenger = deps.messenger;
     this.debugLog = deps.debugLog ?? (() => undefined);
     this.timeoutMs = deps.timeoutMs ?? CART_TIMEOUT_MS;
+    this.readCataloguePrices = deps.cataloguePrices;
   }
 
   start(): void {
@@ -221,6 +275,16 @@ export class CartModel extends PageModelBase<CartState> {
     this.setState({ cartItems: items, isLoading: false, hasError: false });
     replaceQuantities(items.map((item) => [lineCode(item), lineQuantity(item)]));
     this.notifyCartChanged();
+    void this.lookUpCataloguePrices(items);
+  }
+
+  /** Asks the catalogue already read for the lines' catalogue prices, for the lines of this load only. */
+  private async lookUpCataloguePrices(items: readonly CartItem[]): Promise<void> {
+    if (!this.readCataloguePrices || items.length === 0) return;
+    const generation = this.loadGeneration;
+    const prices = await this.readCataloguePrices(items.map(lineCode));
+    if (!this.mounted || prices === null || generation !== this.loadGeneration) return;
+    this.setState({ cataloguePrices: prices });
   }
 
   /** The cart's lines; fails with a NetFailure (see `readCartAnswer`). */
@@ -317,22 +381,23 @@ export class CartModel extends PageModelBase<CartState> {
     try {
       const request = jsonRequest(apiUrl(this.settings, OKCART_PATH),
         { token: this.settings.apiToken, phone: this.phone }, { timeoutMs: this.timeoutMs });
-      let status: number;
+      let outcome: OrderOutcome;
       try {
-        status = (await send(request)).status;
+        outcome = readOrderAnswer(await send(request));
       } catch (error) {
         netFailure(error);
         if (this.mounted) this.messenger.show({ text: TEXT_ORDER_UNANSWERED, tone: 'red', durationMs: BAR_MS });
         return;
       }
       // the order took the whole cart, also when the page has gone meanwhile
-      if (status === 200) clearQuantities();
+      if (outcome.kind === 'placed') clearQuantities();
       if (!this.mounted) return;
-      if (status === 200) {
-        this.messenger.show({ text: TEXT_ORDER_DONE, tone: 'green', durationMs: BAR_MS });
+      if (outcome.kind === 'placed') {
+        const text = outcome.invoice === null ? TEXT_ORDER_DONE : orderDoneText(outcome.invoice);
+        this.messenger.show({ text, tone: 'green', durationMs: BAR_MS });
         await this.loadCart();
       } else {
-        this.messenger.show({ text: TEXT_ORDER_REFUSED, tone: 'red', durationMs: BAR_MS });
+        this.messenger.show({ text: outcome.msg ?? TEXT_ORDER_REFUSED, tone: 'red', durationMs: BAR_MS });
       }
     } finally {
       if (this.mounted) this.setState({ isConfirming: false });

@@ -34,8 +34,8 @@ export function ContactPage(): ReactNode {
       <div className={`${styles.scroll} ${styles.scrollUnderBar}`} tabIndex={0} role="region" aria-label="تماس با ما">
         <section className={`glassBox ${styles.card} ${styles.centered}`}>
           <Icon path={mdiStorefront} size={64} color={palette.primary} />
-          <h2 className={styles.name} dir="auto">فروشگاه vudadi شاپ</h2>
-          <p className={styles.muted} dir="auto">تامین کننده تخصصی قطعات خودرو با ارائه محصولات باکیفیت، قیمت مناسب و پشتیبانی حرفه‌ای.</p>
+          <h2 className={styles.name} dir="auto">فروشگاه وازودو شاپ</h2>
+          <p className={styles.muted} dir="auto">تامین‌کننده تخصصی قطعات خودرو با ارائه محصولات باکیفیت، قیمت مناسب و پشتیبانی حرفه‌ای.</p>
         </section>
         {infoCard(mdiMapMarkerOutline, 'آدرس فروشگاه', SHOP_ADDRESS)}
         {infoCard(mdiPhone, 'تلفن فروشگاه', SHOP_PHONE, telHref(SHOP_PHONE))}
@@ -43,7 +43,7 @@ export function ContactPage(): ReactNode {
         {infoCard(mdiClockOutline, 'ساعات کاری', 'روزهای کاری از ساعت ۹ صبح تا ۸ شب')}
         {infoCard(mdiEmailOutline, 'ایمیل طراح اپلیکیشن', DESIGNER_EMAIL, `mailto:${DESIGNER_EMAIL}`)}
         <section className={`glassBox ${styles.card} ${styles.centered}`}>
-          <p className={styles.muted} dir="auto">از اعتماد شما به vudadi شاپ سپاسگزاریم. هدف ما ارائه بهترین خدمات و تامین قطعات با کیفیت برای مشتریان عزیز است. در صورت نیاز به راهنمایی یا پشتیبانی، از طریق راههای ارتباطی فوق با ما در تماس باشید.</p>
+          <p className={styles.muted} dir="auto">از اعتماد شما به وازودو شاپ سپاسگزاریم. هدف ما ارائه بهترین خدمات و تامین قطعات با کیفیت برای مشتریان عزیز است. در صورت نیاز به راهنمایی یا پشتیبانی، از طریق راه‌های ارتباطی فوق با ما در تماس باشید.</p>
         </section>
       </div>
     </div>

@@ -1,16 +1,25 @@
-import type { ReactNode } from 'react';
+import { Fragment, type ReactNode } from 'react';
 import { useNavigator } from '../../ui';
 import { InfoAppBar } from './infoAppBar';
-import { PRIVACY_TEXT, TERMS_TEXT } from './content';
+import { PRIVACY_TEXT, TERMS_TEXT, textSections } from './content';
 import styles from './info.module.css';
 
 function buildSectionTitle(title: string): ReactNode {
   return <h2 className={styles.sectionTitle} dir="auto">{title}</h2>;
 }
 
-/** Plain text, shown as typed: the heading asterisks stay. */
+/** The text's sections: each heading drawn bold on its own line (its asterisks only mark it), then its body. */
 function buildText(text: string): ReactNode {
-  return <p className={styles.prose} dir="rtl">{text}</p>;
+  return (
+    <div className={styles.proseBlock}>
+      {textSections(text).map((section, i) => (
+        <Fragment key={i}>
+          {section.heading !== null && <h3 className={styles.ruleHeading} dir="rtl">{section.heading}</h3>}
+          <p className={styles.prose} dir="rtl">{section.body}</p>
+        </Fragment>
+      ))}
+    </div>
+  );
 }
 
 /** The terms of use and the privacy policy; the closing link goes back to the opener. */

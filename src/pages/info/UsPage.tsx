@@ -44,7 +44,7 @@ export function UsPage(): ReactNode {
       <div className={`${styles.scroll} ${styles.scrollUnderBar}`} tabIndex={0} role="region" aria-label="درباره ما">
         <section className={`glassBox ${styles.card} ${styles.centered}`}>
           <span className={styles.circle}><Icon path={mdiStorefront} size={48} color={palette.primary} /></span>
-          <h2 className={styles.name} dir="auto">vudadi شاپ</h2>
+          <h2 className={styles.name} dir="auto">وازودو شاپ</h2>
           <p className={styles.muted} dir="auto">مرجع تخصصی تامین قطعات خودرو</p>
         </section>
         <section className={`glassBox ${styles.card}`}>
@@ -55,8 +55,8 @@ export function UsPage(): ReactNode {
           {statCard('10+', 'برند', mdiSealVariant)}
           {statCard('20-09', 'پشتیبانی', mdiFaceAgent)}
         </div>
-        {featureCard(mdiCheckDecagramOutline, 'کیفیت تضمین شده', 'ارائه محصولات معتبر و باکیفیت از برندهای شناخته شده بازار.')}
-        {featureCard(mdiTruckDeliveryOutline, 'ارسال سریع', 'ثبت و پردازش سفارشات در سریعترین زمان ممکن.')}
+        {featureCard(mdiCheckDecagramOutline, 'کیفیت تضمین‌شده', 'ارائه محصولات معتبر و باکیفیت از برندهای شناخته‌شده بازار.')}
+        {featureCard(mdiTruckDeliveryOutline, 'ارسال سریع', 'ثبت و پردازش سفارشات در سریع‌ترین زمان ممکن.')}
         {featureCard(mdiFaceAgent, 'پشتیبانی حرفه‌ای', 'همراهی و پاسخگویی به مشتریان در تمام مراحل خرید.')}
         {featureCard(mdiTagCheckOutline, 'قیمت مناسب', 'تلاش برای ارائه بهترین قیمت در کنار حفظ کیفیت محصولات.')}
         <section className={`glassBox ${styles.card} ${styles.centered}`}>
@@ -66,7 +66,7 @@ export function UsPage(): ReactNode {
         </section>
         <section className={`glassBox ${styles.card} ${styles.centered}`}>
           <span className={styles.circle} style={{ width: 64, height: 64 }}><Icon path={mdiCodeTags} size={32} color={palette.primary} /></span>
-          <p className={styles.muted} dir="auto">توسعه دهنده نرم افزار</p>
+          <p className={styles.muted} dir="auto">توسعه‌دهنده نرم‌افزار</p>
           <p className={styles.name} dir="auto">{DEVELOPER_NAME}</p>
           <p className={styles.signature} dir="ltr">{DEVELOPER_SIGNATURE}</p>
           <p className={styles.muted} dir="rtl">{DEVELOPER_CREDIT}</p>

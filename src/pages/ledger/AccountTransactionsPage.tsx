@@ -52,7 +52,7 @@ export function AccountTransactionsPage({ customerName }: PageProps): ReactNode 
   const messenger = useMessenger();
   const navigator = useNavigator();
   const [picker, setPicker] = useState<PickerRequest | null>(null);
-  const [printing, setPrinting] = useState<{ rows: readonly LedgerRow[]; today: Date } | null>(null);
+  const [printing, setPrinting] = useState<{ rows: readonly LedgerRow[]; transactions: readonly LedgerRow[]; today: Date } | null>(null);
   const [model, state] = usePageModel<Readonly<LedgerState>, LedgerModel>(() => new LedgerModel({
     phone,
     settings,
@@ -71,7 +71,9 @@ export function AccountTransactionsPage({ customerName }: PageProps): ReactNode 
       const rows = model.state.filteredTransactions;
       void shareOrDownload(ledgerCsvBytes(rows), ledgerFileName(phone, jalaliFromDate(new Date())), 'text/csv');
     },
-    print: () => setPrinting({ rows: model.state.filteredTransactions, today: new Date() }),
+    print: () => setPrinting({
+      rows: model.state.filteredTransactions, transactions: model.state.transactions, today: new Date(),
+    }),
   }), [model, phone]);
 
   const showClearButton = !state.isLoading && state.filteredTransactions.length === 0 && state.transactions.length > 0;
@@ -100,7 +102,8 @@ export function AccountTransactionsPage({ customerName }: PageProps): ReactNode 
         )}
         {printing && (
           <Suspense fallback={null}>
-            <LedgerStatement phone={phone} customerName={customerName} rows={printing.rows} filters={filtersOf(state)}
+            <LedgerStatement phone={phone} customerName={customerName} rows={printing.rows}
+              transactions={printing.transactions} filters={filtersOf(state)}
               balance={state.balance} today={printing.today} onDone={() => setPrinting(null)} />
           </Suspense>
         )}
@@ -132,7 +135,7 @@ const AppBar = memo(function AppBar({ model, navigator, refreshing }: AppBarProp
         <Icon path={mdiArrowLeft} size={24} color={palette.white} />
       </button>
       <h1 className="appBarTitle">گردش حساب</h1>
-      <button type="button" className="iconButton" aria-label="بروزرسانی" title="بروزرسانی"
+      <button type="button" className="iconButton" aria-label="به‌روزرسانی" title="به‌روزرسانی"
         disabled={refreshing} onClick={() => void model.refreshTransactions()}>
         <Icon path={mdiRefresh} size={24} color={palette.white}
           className={`${styles.refreshIcon} ${refreshing ? styles.turning : ''}`} />
@@ -371,7 +374,7 @@ function EmptyState({ filterActive, onClear }: { filterActive: boolean; onClear:
       <Icon path={filterActive ? mdiFilterOffOutline : mdiReceiptTextOutline} size={64} color={palette.white45} />
       <h2 className={styles.emptyTitle}>{filterActive ? 'تراکنشی مطابق فیلترها پیدا نشد' : 'هنوز تراکنشی ثبت نشده است'}</h2>
       <p className={styles.emptySubtitle}>
-        {filterActive ? 'فیلترها را تغییر دهید یا پاک کنید' : 'گردش حساب شما در این قسمت نمایش داده میشود'}
+        {filterActive ? 'فیلترها را تغییر دهید یا پاک کنید' : 'گردش حساب شما در این قسمت نمایش داده می‌شود'}
       </p>
       {filterActive && (
         <button type="button" className={styles.clearButton} onClick={onClear}>

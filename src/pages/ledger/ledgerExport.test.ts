@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { csvField, safeFileName } from '../../lib/csv';
 import {
-  filterInWords, ledgerCsvBytes, ledgerFileName, statementPeriod, statementRows, statementTotals,
+  filterInWords, ledgerCsvBytes, ledgerFileName, oneSidedNote, periodBalances, statementPeriod, statementRows,
+  statementTotals,
 } from './ledgerExport';
 import { applyFilters, rowsFromItems, type LedgerFilters } from './ledgerRows';
 
@@ -97,10 +98,58 @@ describe('printed statement', () => {
 
   it('period and balances of an empty list', () => {
     expect(statementPeriod([], NO_FILTER)).toEqual({ from: '-', to: '-' });
-    expect(statementTotals([])).toEqual({ opening: '0', closing: '0', debits: '0', credits: '0' });
+    expect(statementTotals([], [], NO_FILTER)).toEqual({ opening: '0', closing: '0', debits: '0', credits: '0', rowsFrom: 0 });
   });
 
   it('balances and column sums', () => {
-    expect(statementTotals(shown)).toEqual({ opening: '0', closing: '7,200 بستانکار', debits: '12,800', credits: '20,000' });
+    expect(statementTotals(shown, shown, NO_FILTER)).toEqual({ opening: '0', closing: '7,200 بستانکار', debits: '12,800', credits: '20,000', rowsFrom: 0 });
+  });
+});
+
+describe('printed statement of a date range', () => {
+  // Before the range: a credit of 50,000 and a debit of 8,000; in it: a debit of 12,500, a credit of 3,000 and an
+  // undated debit of 300; after it: a credit of 1,000,000.
+  const all = rowsFromItems([
+    { Sanad_Num: 1, SanadDate: '1403/04/20', Comment: 'واریز قبلی', Bes: 50000 },
+    { Sanad_Num: 2, SanadDate: '1403/04/31', Comment: 'فاکتور قبلی', Bed: 8000 },
+    { Sanad_Num: 3, SanadDate: '1403/05/01', Comment: 'فاکتور', Bed: 12500 },
+    { Sanad_Num: 4, SanadDate: '1403/05/20', Comment: 'واریز', Bes: 3000 },
+    { Sanad_Num: 5, SanadDate: '', Comment: 'بی‌تاریخ', Bed: 300 },
+    { Sanad_Num: 6, SanadDate: '1403/06/02', Comment: 'واریز بعدی', Bes: 1000000 },
+  ]);
+  const RANGE: LedgerFilters = { ...NO_FILTER, fromDate: '1403/05/01', toDate: '1403/05/31' };
+
+  it('opens at the balance of every row before the first day and closes at the opening plus the period', () => {
+    const shown = applyFilters(all, RANGE);
+    expect(periodBalances(all, RANGE)).toEqual({ opening: 42000, closing: 32200, periodRows: 3 });
+    expect(statementTotals(shown, all, RANGE)).toEqual({
+      opening: '42,000 بستانکار', closing: '32,200 بستانکار', debits: '12,800', credits: '3,000', rowsFrom: 42000,
+    });
+    // each row's balance counts on from the opening, so the last one is the closing balance
+    expect(statementRows(shown, 42000).map((r) => r.balance)).toEqual(['بستانکار 41,700', 'بستانکار 29,200', 'بستانکار 32,200']);
+  });
+
+  it('an open end counts every later row; no start opens at 0', () => {
+    expect(periodBalances(all, { ...NO_FILTER, fromDate: '1403/05/01' })).toEqual({ opening: 42000, closing: 1032200, periodRows: 4 });
+    expect(periodBalances(all, { ...NO_FILTER, toDate: '1403/05/31' })).toEqual({ opening: 0, closing: 32200, periodRows: 5 });
+  });
+
+  it('a debit-only or credit-only statement has no opening, closing or row balance, only its side\'s sum', () => {
+    for (const [typeFilter, debits, credits] of [['debit', '12,800', null], ['credit', null, '3,000']] as const) {
+      const f = { ...RANGE, typeFilter };
+      expect(statementTotals(applyFilters(all, f), all, f)).toEqual({ opening: null, closing: null, debits, credits, rowsFrom: null });
+      expect(oneSidedNote(f)).toContain(typeFilter === 'debit' ? 'بدهکار' : 'بستانکار');
+    }
+    expect(oneSidedNote(RANGE)).toBeNull();
+  });
+
+  it('an amount bound that holds rows back keeps the period\'s balances but drops the row balances', () => {
+    const f = { ...RANGE, fromAmount: '1000' };
+    const shown = applyFilters(all, f);
+    expect(shown).toHaveLength(2);
+    expect(statementTotals(shown, all, f)).toMatchObject({ opening: '42,000 بستانکار', closing: '32,200 بستانکار', rowsFrom: null });
+    expect(statementRows(shown, null).every((r) => r.balance === null)).toBe(true);
+    // a bound every row of the period passes narrows nothing
+    expect(statementTotals(applyFilters(all, { ...RANGE, fromAmount: '1' }), all, { ...RANGE, fromAmount: '1' }).rowsFrom).toBe(42000);
   });
 });

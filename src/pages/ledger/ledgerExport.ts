@@ -53,13 +53,61 @@ export interface StatementRow {
   description: string;
   debit: string;
   credit: string;
-  balance: string;
+  /** The account's balance after the row; null where the statement shows no balances. */
+  balance: string | null;
 }
 
-export function statementRows(rows: readonly LedgerRow[]): StatementRow[] {
+/** How a row moves the balance: a credit adds, anything else subtracts. */
+function moveOf(row: LedgerRow): number {
+  const amount = rowInteger(row.amount);
+  return row.type === 'credit' ? amount : -amount;
+}
+
+/** A balance as the statement words it: "0", or its size then its word. */
+function balanceText(balance: number): string {
+  return balance === 0 ? '0' : `${formatMoney(Math.abs(balance))} ${balanceWord(balance)}`;
+}
+
+/**
+ * The balance around the period the date bounds give, dates compared as the filter compares them. `opening`
+ * is every dated row before the period's first day, `closing` the opening plus every row of the period (undated
+ * rows belong to every period, as they pass the date filter), `periodRows` how many rows the period holds. Amount and type filters play no part: these
+ * are the account's figures, whichever rows are shown.
+ */
+export function periodBalances(transactions: readonly LedgerRow[], f: LedgerFilters): {
+  opening: number; closing: number; periodRows: number;
+} {
+  const fromKey = normalizeDate(f.fromDate.trim());
+  const toKey = normalizeDate(f.toDate.trim());
+  let opening = 0;
+  let movement = 0;
+  let periodRows = 0;
+  for (const row of transactions) {
+    const key = normalizeDate(row.sanad_date ?? '');
+    if (key !== '' && fromKey !== '' && key < fromKey) {
+      opening += moveOf(row);
+      continue;
+    }
+    if (key !== '' && toKey !== '' && key > toKey) continue;
+    movement += moveOf(row);
+    periodRows += 1;
+  }
+  return { opening, closing: opening + movement, periodRows };
+}
+
+/** A debit-only or credit-only filter: the rows shown are one side of the account, with no balance. */
+export function isOneSided(f: LedgerFilters): boolean {
+  return f.typeFilter === 'debit' || f.typeFilter === 'credit';
+}
+
+/**
+ * The shown rows as the statement prints them. `opening` is the balance before the period: each row's balance
+ * is the opening plus the running balance of the rows above it, or null (no balance column) when not every
+ * row of the period is shown.
+ */
+export function statementRows(rows: readonly LedgerRow[], opening: number | null = 0): StatementRow[] {
   return rows.map((row) => {
     const amount = formatMoney(rowInteger(row.amount));
-    const running = rowInteger(row.running);
     return {
       date: dateText(row),
       voucher: row.sanad_num === '' ? '-' : row.sanad_num,
@@ -67,9 +115,13 @@ export function statementRows(rows: readonly LedgerRow[]): StatementRow[] {
       debit: row.type === 'debit' ? amount : '',
       credit: row.type === 'credit' ? amount : '',
       // word first, as the card on screen reads
-      balance: `${balanceWord(running)} ${formatMoney(Math.abs(running))}`,
+      balance: opening === null ? null : runningText(opening + rowInteger(row.running)),
     };
   });
+}
+
+function runningText(running: number): string {
+  return `${balanceWord(running)} ${formatMoney(Math.abs(running))}`;
 }
 
 /** The filters that narrow the rows, in words; unparseable amount texts narrow nothing and are left out. */
@@ -88,6 +140,13 @@ export function filterInWords(f: LedgerFilters): string {
 
 export function sortInWords(sortBy: string): string {
   return sortBy === 'number' ? 'به ترتیب شماره سند' : 'به ترتیب تاریخ';
+}
+
+/** What a one-sided statement says under its period, in place of its balances. */
+export function oneSidedNote(f: LedgerFilters): string | null {
+  if (f.typeFilter === 'debit') return 'فقط ردیف‌های بدهکار؛ مانده اول و پایان دوره ندارد';
+  if (f.typeFilter === 'credit') return 'فقط ردیف‌های بستانکار؛ مانده اول و پایان دوره ندارد';
+  return null;
 }
 
 /**
@@ -111,26 +170,44 @@ export function statementPeriod(rows: readonly LedgerRow[], f: LedgerFilters): {
 }
 
 export interface StatementTotals {
-  /** The running balance before the first row: the statement's balances count from it. */
-  opening: string;
-  closing: string;
-  debits: string;
-  credits: string;
+  /** The balance before the period's first day; null on a one-sided statement. */
+  opening: string | null;
+  /** The opening plus the period's rows; null on a one-sided statement. */
+  closing: string | null;
+  /** The sums of the rows shown; a one-sided statement has only its own side's. */
+  debits: string | null;
+  credits: string | null;
+  /** The opening balance the rows' balances count from, or null when the rows carry no balance. */
+  rowsFrom: number | null;
 }
 
-/** Opening and closing balance of the rows as the running balance counts them, and the two column sums. */
-export function statementTotals(rows: readonly LedgerRow[]): StatementTotals {
+/**
+ * The statement's figures for the shown `rows` out of all loaded `transactions`: the period's opening and
+ * closing balance and the column sums. A debit-only or credit-only statement shows only the sum of its rows.
+ */
+export function statementTotals(rows: readonly LedgerRow[], transactions: readonly LedgerRow[], f: LedgerFilters): StatementTotals {
   let debits = 0;
   let credits = 0;
   for (const row of rows) {
     if (row.type === 'debit') debits += rowInteger(row.amount);
     else if (row.type === 'credit') credits += rowInteger(row.amount);
   }
-  const closing = rows.length === 0 ? 0 : rowInteger(rows[rows.length - 1]?.running);
+  if (isOneSided(f)) {
+    return {
+      opening: null,
+      closing: null,
+      debits: f.typeFilter === 'debit' ? formatMoney(debits) : null,
+      credits: f.typeFilter === 'credit' ? formatMoney(credits) : null,
+      rowsFrom: null,
+    };
+  }
+  const { opening, closing, periodRows } = periodBalances(transactions, f);
   return {
-    opening: '0',
-    closing: closing === 0 ? '0' : `${formatMoney(Math.abs(closing))} ${balanceWord(closing)}`,
+    opening: balanceText(opening),
+    closing: balanceText(closing),
     debits: formatMoney(debits),
     credits: formatMoney(credits),
+    // an amount bound that held rows back leaves gaps no running balance can bridge
+    rowsFrom: rows.length === periodRows ? opening : null,
   };
 }

@@ -35,9 +35,9 @@ export function ProfileEditPage(): ReactNode {
     debugLog: (line) => { if (services.isDev) services.debugLog(line); },
   }));
 
-  const input = (key: FieldKey, icon: string, label: string, opts: { keyboardType?: Keyboard; maxLength?: number; error?: string | null } = {}): ReactNode =>
+  const input = (key: FieldKey, icon: string, label: string, opts: { keyboardType?: Keyboard; maxLength?: number } = {}): ReactNode =>
     <FormField key={key} icon={icon} label={label} value={state[controllerOf(key)]} onChange={(t) => model.setField(key, t)}
-      keyboardType={opts.keyboardType ?? 'text'} maxLength={opts.maxLength} error={opts.error ?? null} />;
+      keyboardType={opts.keyboardType ?? 'text'} maxLength={opts.maxLength} error={state.fieldErrors[key] ?? null} />;
 
   let body: ReactNode;
   if (state.isLoading) {
@@ -51,7 +51,7 @@ export function ProfileEditPage(): ReactNode {
         <div className={styles.form} dir="rtl">
           {accountStatusCard(active)}
           {sectionTitle('اطلاعات شخصی', mdiAccount)}
-          {input('name', mdiAccount, 'نام و نام خانوادگی', { error: state.nameError })}
+          {input('name', mdiAccount, 'نام و نام خانوادگی')}
           {input('email', mdiEmail, 'ایمیل', { keyboardType: 'email' })}
           {input('codemeli', mdiCardAccountDetails, 'کد ملی', { keyboardType: 'numeric', maxLength: CODE_MAX_LENGTH })}
           {sectionTitle('اطلاعات تماس', mdiPhone)}
@@ -142,7 +142,7 @@ function accountStatusCard(active: boolean): ReactNode {
       <Icon path={active ? mdiCheckDecagram : mdiCancel} size={32} color={color} />
       <div className={styles.bannerText}>
         <p className={styles.bannerTitle} style={{ color }}>{active ? 'اکانت فعال است' : 'اکانت غیرفعال شده'}</p>
-        <p className={styles.bannerSub}>{active ? 'اطلاعات حساب شما فعال است' : 'برای فعالسازی حساب با پشتیبانی تماس بگیرید'}</p>
+        <p className={styles.bannerSub}>{active ? 'اطلاعات حساب شما فعال است' : 'برای فعال‌سازی حساب با پشتیبانی تماس بگیرید'}</p>
       </div>
     </section>
   );

@@ -31,7 +31,7 @@ function editor(origin: string, extra: Partial<ProfileEditDeps> = {}): Harness {
 }
 
 const USER = {
-  name: 'فرهاد کیان‌مهر', email: null, codemeli: 1234567890, codeeghtesadi: '', hesabid: 'IR12',
+  name: 'فرهاد کیان‌مهر', email: null, codemeli: 1234567891, codeeghtesadi: '', hesabid: 'IR12',
   codeposti: '1234567890', tell: '021-1', status: '0', price_level: 3, createddate: '1402/01/05', editdate: null,
 };
 const reply = (value: unknown, extra: Partial<Answer> = {}): Answer => ({ body: JSON.stringify(value), ...extra });
@@ -48,7 +48,7 @@ describe('loading the profile', () => {
     expect(req?.body).toBe(`{"phone":"${PHONE}"}`);
     expect(model.state).toMatchObject({
       isLoading: false, errorText: null, nameController: 'فرهاد کیان‌مهر', emailController: '',
-      codemeliController: '1234567890', hesabidController: 'IR12', tellController: '021-1',
+      codemeliController: '1234567891', hesabidController: 'IR12', tellController: '021-1',
       accountStatus: 0, priceLevel: 3, createdDate: '1402/01/05', editDate: '-',
     });
     expect(bars).toEqual([]);
@@ -57,11 +57,14 @@ describe('loading the profile', () => {
   });
 
   it.each<[string, Answer, string]>([
-    ['HTTP 500 with its whole body', { status: 500, body: '<b>خطا</b>\nline 2' }, 'خطای سرور 500\n<b>خطا</b>\nline 2'],
-    ['HTTP 500 even when the body is a success', reply({ status: 1, user: USER }, { status: 500 }), `خطای سرور 500\n${JSON.stringify({ status: 1, user: USER })}`],
+    // never the body itself: the shop's "msg" where it sends one, else the page's own words
+    ['HTTP 500 with an error page', { status: 500, body: '<b>خطا</b>\nline 2' }, 'خطای سرور 500'],
+    ['HTTP 500 even when the body is a success', reply({ status: 1, user: USER }, { status: 500 }), 'خطای سرور 500'],
+    ['HTTP 400 with the shop\'s "msg"', reply({ status: 0, msg: 'شماره ثبت نشده است' }, { status: 400 }), 'شماره ثبت نشده است'],
+    ['HTTP 400 with a blank "msg"', reply({ status: 0, msg: ' ' }, { status: 400 }), 'خطای سرور 400'],
     ['a blank body', { body: ' \n\t ' }, 'پاسخ سرور خالی است'],
-    ['a body that is not JSON', { body: 'OK <br>' }, 'پاسخ سرور JSON معتبر نیست:\nOK <br>'],
-    ['invalid UTF-8', { body: Buffer.from([0x7b, 0xff, 0x7d]) }, 'پاسخ سرور JSON معتبر نیست:\n{\uFFFD}'],
+    ['a body that is not JSON', { body: 'OK <br>' }, 'پاسخ سرور JSON معتبر نیست'],
+    ['invalid UTF-8', { body: Buffer.from([0x7b, 0xff, 0x7d]) }, 'پاسخ سرور JSON معتبر نیست'],
     ['a list', reply([{ status: 1, user: USER }]), 'ساختار پاسخ سرور نامعتبر است'],
     ['status 0 with a "msg"', reply({ status: 0, msg: 'Exception: شماره ثبت نشده است' }), 'شماره ثبت نشده است'],
     ['no status and no msg', reply({ user: USER }), 'دریافت اطلاعات پروفایل ناموفق بود'],
@@ -137,11 +140,33 @@ describe('saving the profile', () => {
     const { model, seen } = await loaded(reply({ status: 1 }));
     model.setField('name', '   ');
     await model.updateProfile();
-    expect(model.state.nameError).toBe('نام را وارد کنید');
+    expect(model.state.fieldErrors).toEqual({ name: 'نام را وارد کنید' });
     expect(model.state.isSaving).toBe(false);
     model.setField('name', 'علی');
-    expect(model.state.nameError).toBe('نام را وارد کنید');
+    expect(model.state.fieldErrors).toEqual({ name: 'نام را وارد کنید' });
     expect(seen).toHaveLength(1);
+  });
+
+  it('marks a bad e-mail, national code and postal code under each in the shop\'s words, and sends nothing until they are right', async () => {
+    const { model, seen, bars } = await loaded(reply({ status: 1 }));
+    model.setField('email', 'kian@mehr');
+    model.setField('codemeli', '1234567890');
+    model.setField('codeposti', '12345');
+    await model.updateProfile();
+    expect(model.state.fieldErrors).toEqual({
+      email: '«ایمیل» یک نشانی ایمیل معتبر نیست',
+      codemeli: '«کد ملی» باید ده رقم با رقم کنترل درست باشد',
+      codeposti: '«کد پستی» باید ده رقم باشد',
+    });
+    expect(seen).toHaveLength(1);
+    expect(bars).toEqual([]);
+    model.setField('email', ' kian@mehr.ir ');
+    model.setField('codemeli', '۱۲۳۴۵۶۷۸۹۱');
+    model.setField('codeposti', '');
+    await model.updateProfile();
+    expect(model.state.fieldErrors).toEqual({});
+    expect(seen).toHaveLength(2);
+    expect(JSON.parse(seen[1]?.body ?? '{}')).toMatchObject({ email: 'kian@mehr.ir', codemeli: '۱۲۳۴۵۶۷۸۹۱', codeposti: '' });
   });
 
   it('sends every field trimmed in key order, shows the green "msg" and closes with true after 700 ms', async () => {
@@ -173,7 +198,8 @@ describe('saving the profile', () => {
   it.each<[string, Answer, string]>([
     ['refused with a msg', reply({ status: 0, msg: 'کد ملی نامعتبر است' }), 'کد ملی نامعتبر است'],
     ['refused without a msg', reply({ status: 'ok' }), 'ذخیره اطلاعات انجام نشد'],
-    ['HTTP 403', { status: 403, body: '{"status":0}' }, 'خطای سرور 403\n{"status":0}'],
+    ['HTTP 403 without a msg', { status: 403, body: '{"status":0}' }, 'خطای سرور 403'],
+    ['HTTP 400 with a msg', { status: 400, body: '{"status":0,"msg":"«ایمیل» بیش از ۱۲۰ نویسه است"}' }, '«ایمیل» بیش از ۱۲۰ نویسه است'],
   ])('on failure (%s) a red bar, the input kept and the button enabled', async (_case, answer, text) => {
     const { model, bars, closed } = await loaded(answer);
     model.setField('tell', ' 0217 ');

@@ -1,10 +1,11 @@
 import { PageModelBase } from '../../lib/model';
 import { isJsonObject, readWhole, textOf, type JsonObject, type JsonValue } from '../../lib/json';
 import {
-  answerObject, apiUrl, isHttp2xx, jsonRequest, lenientText, netFailure, readMsg, refusal, requireBody,
+  answerObject, apiUrl, isHttp2xx, jsonRequest, lenientText, messageOf, netFailure, readMsg, refusal, requireBody,
   requireHttpStatus, send, shownServerText, statusText, type Failure, type HttpAnswer, type ServerSettings,
 } from '../../net';
 import type { MessageBar } from '../../ui/messenger';
+import { fieldErrors } from './fieldChecks';
 
 export const PROFILE_PATH = '/api/app/profile.php';
 export const PROFILE_UPDATE_PATH = '/api/app/profile_update.php';
@@ -16,10 +17,10 @@ export const CODE_MAX_LENGTH = 10;
 
 export const TEXT_EMPTY_BODY = 'پاسخ سرور خالی است';
 export const TEXT_NOT_OBJECT = 'ساختار پاسخ سرور نامعتبر است';
+export const TEXT_NOT_JSON = 'پاسخ سرور JSON معتبر نیست';
 export const TEXT_LOAD_REFUSED = 'دریافت اطلاعات پروفایل ناموفق بود';
 export const TEXT_SAVE_REFUSED = 'ذخیره اطلاعات انجام نشد';
 export const TEXT_NO_USER = 'اطلاعات کاربر در پاسخ API وجود ندارد';
-export const TEXT_NAME_REQUIRED = 'نام را وارد کنید';
 export const TEXT_SAVED = 'اطلاعات با موفقیت ذخیره شد';
 export const TEXT_TIMEOUT = 'زمان پاسخ سرور به پایان رسید';
 export const TEXT_OFFLINE = 'اتصال اینترنت برقرار نیست';
@@ -38,8 +39,8 @@ export interface ProfileEditState {
   hesabidController: string;
   codepostiController: string;
   tellController: string;
-  /** The name field's validation message, set by the last save attempt. */
-  nameError: string | null;
+  /** The fields' validation messages, by field, set by the last save attempt. */
+  fieldErrors: Readonly<Partial<Record<FieldKey, string>>>;
   isLoading: boolean;
   isSaving: boolean;
   errorText: string | null;
@@ -65,20 +66,32 @@ export interface ProfileEditDeps {
 
 export const controllerOf = (key: FieldKey): ControllerName => `${key}Controller`;
 
+/** The "msg" of a body that is a JSON object with a non-blank text "msg"; null for any other body. */
+function msgInBody(body: string): string | null {
+  let value: unknown;
+  try {
+    value = JSON.parse(body);
+  } catch {
+    return null; // an error page, not the shop's answer
+  }
+  return messageOf(value);
+}
+
 /**
  * This page's words for a failed exchange; `refusedText` is the request's own text for a refusal without
- * "msg". The shop's parts of the text (its "msg", the body) are shown as the server sent them.
+ * "msg". The shop's "msg" is shown as the shop sent it; a body never is: an answer without a "msg" gets the
+ * page's own words.
  */
 export function profileFailureText(failure: Failure, refusedText: string): string {
   switch (failure.kind) {
     case 'timeout': return TEXT_TIMEOUT;
     case 'offline': return TEXT_OFFLINE;
     case 'unreachable': return TEXT_UNREACHABLE;
-    case 'httpStatus': return `خطای سرور ${failure.status}\n${failure.body}`;
+    case 'httpStatus': return msgInBody(failure.body) ?? `خطای سرور ${failure.status}`;
     case 'emptyBody': return TEXT_EMPTY_BODY;
     case 'invalidText':
     case 'notJson':
-      return `پاسخ سرور JSON معتبر نیست:\n${failure.body}`;
+      return TEXT_NOT_JSON;
     case 'unusable': return TEXT_NOT_OBJECT;
     case 'refused': return failure.msg === null ? refusedText : failure.msg.text;
   }
@@ -113,7 +126,7 @@ export class ProfileEditModel extends PageModelBase<ProfileEditState> {
       hesabidController: '',
       codepostiController: '',
       tellController: '',
-      nameError: null,
+      fieldErrors: {},
       isLoading: true,
       isSaving: false,
       errorText: null,
@@ -189,12 +202,16 @@ export class ProfileEditModel extends PageModelBase<ProfileEditState> {
 
   updateProfile = async (): Promise<void> => {
     if (this.state.isSaving) return;
-    const name = this.state.nameController.trim();
-    if (name === '') {
-      this.setState({ nameError: TEXT_NAME_REQUIRED });
+    const s = this.state;
+    const errors = fieldErrors({
+      name: s.nameController, email: s.emailController, codemeli: s.codemeliController, codeposti: s.codepostiController,
+    });
+    if (Object.keys(errors).length > 0) {
+      // nothing goes to the shop until every field would pass its checks
+      this.setState({ fieldErrors: errors });
       return;
     }
-    this.setState({ nameError: null, isSaving: true });
+    this.setState({ fieldErrors: {}, isSaving: true });
     this.deps.unfocus?.();
     const body: Record<string, string> = { phone: this.deps.phone };
     for (const key of FIELD_KEYS) body[key] = this.state[controllerOf(key)].trim();
