@@ -48,7 +48,7 @@ test('the catalogue is read in a worker of its own: the page never parses the fe
   await expect(page.getByRole('button', { name: /^فیلتر روغن \( ?0 ?\)/ })).toHaveCount(0);
   await page.getByRole('searchbox', { name: 'جستجو' }).fill('روغن');
   await expect(page.getByRole('button', { name: /^فیلتر روغن \( ?0 ?\)/ })).toBeVisible();
-  await expect(page.getByRole('combobox', { name: 'خودرو' }).locator('option')).toHaveText(['سمند', 'همه', 'پژو']);
+  await expect(page.getByRole('combobox', { name: 'خودرو' }).locator('option')).toHaveText(['همه', 'پژو', 'سمند']);
 
   const watch = await page.evaluate(() => (window as unknown as { __watch: { workers: string[]; longestParse: number } }).__watch);
   expect(watch.workers).toContain('catalogue');

@@ -106,7 +106,10 @@ test('search folds Persian digits and letters, and the drop-downs filter by exac
   await expect(titles).toHaveText([/لنت ترمز جلو/]);
   await page.getByRole('searchbox', { name: 'جستجو' }).fill('زير');
   await expect(titles).toHaveCount(0);
+  // the search still applies under the brand
   await page.getByRole('combobox', { name: 'برند' }).selectOption('آرتاپارت');
+  await expect(titles).toHaveCount(0);
+  await page.getByRole('searchbox', { name: 'جستجو' }).fill('');
   await expect(titles).toHaveText([/شمع موتور/, /لنت ترمز جلو/]);
   await page.getByRole('combobox', { name: 'برند' }).selectOption('همه');
   await expect(titles).toHaveCount(3);

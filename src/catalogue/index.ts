@@ -4,3 +4,4 @@ export * from './search';
 export * from './homeDigest';
 export { notAnObjectText, readFeed, type FeedProblem, type HomeDigest, type ListCatalogue } from './feed';
 export * from './reader';
+export * from './loadWords';
