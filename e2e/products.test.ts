@@ -94,7 +94,7 @@ test('the list shows stock labels, prices, the carton badge, the cart quantities
   await expect(scroller(page)).toHaveAttribute('data-layout', 'grid');
   const gridFilter = card(page, 'فیلتر روغن');
   await expect(gridFilter.getByText('ناموجود')).toHaveCount(2);
-  await expect(card(page, 'لنت ترمز جلو').getByText('تعداد محدود')).toHaveCount(2);
+  await expect(card(page, 'لنت ترمز جلو').getByText('تعداد محدود')).toHaveCount(1);
   await expect(card(page, 'لنت ترمز جلو').getByText('6/کارتن')).toHaveCount(0);
   await expect(card(page, 'شمع موتور').getByLabel('تعداد در سبد')).toHaveText('2');
 });

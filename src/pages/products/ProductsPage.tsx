@@ -1,4 +1,4 @@
-import { memo, startTransition, useCallback, useDeferredValue, useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode, type RefObject } from 'react';
+import { memo, startTransition, useCallback, useDeferredValue, useEffect, useId, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode, type RefObject } from 'react';
 import { mdiAlertCircleOutline, mdiBarcodeScan, mdiMagnify, mdiViewGridOutline, mdiViewListOutline } from '@mdi/js';
 import { Icon, PageBackground, Spinner, useMessenger, useNavigator, usePageModel } from '../../ui';
 import { currentSession, quantitiesVersion, subscribeQuantities } from '../../state';
@@ -156,8 +156,9 @@ interface FilterRowProps {
   selectedBrand: string;
 }
 
-/** The three drop-downs; a keystroke in the search leaves them as they are. */
+/** The three drop-downs, each under its label; a keystroke in the search leaves them as they are. */
 const FilterRow = memo(function FilterRow(props: FilterRowProps): ReactNode {
+  const id = useId();
   const filters: Array<[FilterKey, string, string[], string]> = [
     ['car', 'خودرو', props.carValues, props.selectedCar],
     ['category', 'دسته‌بندی', props.categoryValues, props.selectedCategory],
@@ -168,10 +169,13 @@ const FilterRow = memo(function FilterRow(props: FilterRowProps): ReactNode {
       {filters.map(([key, label, values, selected]) => {
         const options = values.includes(selected) ? values : [selected, ...values];
         return (
-          <select key={key} className={styles.dropDown} aria-label={label} value={selected}
-            onChange={(e) => props.model.selectFilter(key, e.target.value)}>
-            {options.map((v) => <option key={v} value={v}>{v}</option>)}
-          </select>
+          <div key={key} className={styles.filter}>
+            <label htmlFor={`${id}${key}`} className={styles.filterLabel} dir="rtl">{label}</label>
+            <select id={`${id}${key}`} className={styles.dropDown} value={selected}
+              onChange={(e) => props.model.selectFilter(key, e.target.value)}>
+              {options.map((v) => <option key={v} value={v}>{v}</option>)}
+            </select>
+          </div>
         );
       })}
     </div>
