@@ -29,11 +29,13 @@ const GRID_ROW_ESTIMATE = 230;
 interface Props {
   /** Set when the home brand strip opens the list on a brand. */
   initialBrand?: string;
-  /** Set when home's offline card opens the kept catalogue. */
+  /** Set when home's failure card opens the kept catalogue. */
   startWithKept?: boolean;
+  /** A screen of its own above the shell, without title or bottom bar: drawn over the page background. */
+  asScreen?: boolean;
 }
 
-export function ProductsPage({ initialBrand, startWithKept }: Props): ReactNode {
+export function ProductsPage({ initialBrand, startWithKept, asScreen }: Props): ReactNode {
   const services = useServices();
   const nav = useNavigator();
   const messenger = useMessenger();
@@ -119,8 +121,7 @@ export function ProductsPage({ initialBrand, startWithKept }: Props): ReactNode 
     );
   }
   const slot = <div ref={slotRef} className={styles.slot}>{body}</div>;
-  // Opened from the home brand strip it is a screen of its own, without title or bottom bar.
-  return initialBrand !== undefined || startWithKept ? <PageBackground>{slot}</PageBackground> : slot;
+  return asScreen ? <PageBackground>{slot}</PageBackground> : slot;
 }
 
 /** The element's height, kept in its custom property --page-height for the sizes that follow it. */
