@@ -2,7 +2,7 @@
 // the plain approach (folding every searched field of every record on every keystroke), in the same run.
 
 import {
-  ALL, CatalogueIndex, matchesPlain, queryWords, readProduct, sortProducts, type CatalogueProduct, type Selections,
+  ALL, CatalogueIndex, readProduct, searchPlain, sortProducts, type CatalogueProduct, type Selections,
 } from '../src/catalogue';
 
 const TITLES = ['لنت ترمز جلو', 'لنت ترمز عقب', 'فیلتر روغن', 'فیلتر هوا', 'شمع موتور', 'تسمه تایم', 'کمک فنر جلو', 'واشر سرسیلندر', 'پمپ بنزین', 'رادیاتور', 'دیسک کلاچ', 'بلبرینگ چرخ', 'سنسور اکسیژن', 'کویل', 'ترموستات'];
@@ -42,11 +42,13 @@ function generate(n: number): CatalogueProduct[] {
 // Typing sequences: each prefix is one keystroke. Persian digits, Arabic letters and Latin case included.
 const TYPED = ['لنت سمند', 'فيلتر ۲۰۶', 'bosch', 'کمک فنر پژو', 'A۱۲', 'تسمه', 'ساینا ۴', 'zzz'];
 
-function plainSearch(records: readonly CatalogueProduct[], text: string): CatalogueProduct[] {
-  const words = queryWords(text);
-  if (words.length === 0) return records.slice();
-  return records.filter((r) => matchesPlain(r, words));
+/** A technical number of the catalogue typed without its hyphen, with a blank for it, and one with a hyphen that no number has. */
+function partNumbersTyped(records: readonly CatalogueProduct[]): string[] {
+  const number = records[Math.floor(records.length / 3)]?.idfani ?? '';
+  return [number.replace('-', ''), number.replace('-', ' '), `${number.slice(0, 2)}-${number.slice(2, 4)}`];
 }
+
+const plainSearch = searchPlain;
 
 function plainFilter(records: readonly CatalogueProduct[], s: Selections): CatalogueProduct[] {
   return records.filter((r) =>
@@ -80,7 +82,8 @@ export default async function (): Promise<void> {
     console.log(`\n${n} products: folding once per load ${ms(stats(foldTimes).mean)} (worst ${ms(stats(foldTimes).max)})`);
 
     // one warm-up pass each, then the measured passes
-    const keystrokes = TYPED.flatMap((word) => Array.from({ length: word.length }, (_, i) => word.slice(0, i + 1)));
+    const typed = [...TYPED, ...partNumbersTyped(records)];
+    const keystrokes = typed.flatMap((word) => Array.from({ length: word.length }, (_, i) => word.slice(0, i + 1)));
     for (const q of keystrokes) { index.search(q); plainSearch(records, q); }
     // each approach types every sequence in a block of its own, so that neither pays for the other's garbage
     const fast: number[] = [];
@@ -88,7 +91,7 @@ export default async function (): Promise<void> {
     const rows: string[] = [];
     let mismatches = 0;
     for (let round = 0; round < 3; round++) {
-      for (const word of TYPED) {
+      for (const word of typed) {
         const prefixes = Array.from({ length: word.length }, (_, i) => word.slice(0, i + 1));
         index.search('');
         const a = prefixes.map((q) => {

@@ -60,3 +60,67 @@ test('a search or filter that finds nothing says so, with the filter hint only f
   await page.getByRole('combobox', { name: 'برند' }).selectOption('همه');
   await expect(page.getByRole('button', { name: /لنت ترمز جلو/ })).toBeVisible();
 });
+
+// Technical numbers in the catalogue's own writing; the codes put the number with separators first in the list.
+const NUMBERS = {
+  status: 1,
+  products: [
+    { id: 411, name: 'لنت ترمز جلو', car: 'پژو', code: '411', price2: '125000', img: '0', brand: 'گلرنگ', idfani: 'TN-96562-30', mojody: 20 },
+    { id: 412, name: 'واشر سرسیلندر', car: 'کیا', code: '412', price2: '98000', img: '0', brand: 'Bosk', idfani: 'TN96562', mojody: 20 },
+    { id: 413, name: 'فیلتر هوا', car: 'یاریس', code: '413', price2: '45000', img: '0', brand: 'بهران', idfani: 'PX 9590/120', mojody: 20 },
+    { id: 414, name: 'شمع موتور', car: 'پژو', code: '414', price2: '310000', img: '0', brand: 'ولتا', idfani: 'KR-1', mojody: 20 },
+  ],
+};
+
+test('a part number typed with or without its separators is found, after what its words find', async ({ page }) => {
+  await scriptApi(page, 'products.php', { body: NUMBERS });
+  await scriptApi(page, 'procart.php', { body: { status: 1, cart: [] } });
+  await signIn(page, await newCustomer());
+  await tabs(page).getByRole('button', { name: 'محصولات' }).click();
+  const search = page.getByRole('searchbox', { name: 'جستجو' });
+  await expect.poll(() => shownTitles(page), { timeout: 15_000 }).toHaveLength(4);
+  for (const [query, found] of [
+    ['9656230', ['لنت ترمز جلو']],
+    ['TN9656230', ['لنت ترمز جلو']],
+    // "TN96562" holds the word as typed; "TN-96562-30" only without its hyphens, so it comes second
+    ['tn96562', ['واشر سرسیلندر', 'لنت ترمز جلو']],
+    ['px-9590-120', ['فیلتر هوا']],
+    ['tn 96562 30', ['لنت ترمز جلو']],
+  ] as const) {
+    await search.fill(query);
+    await expect.poll(() => shownTitles(page), { message: query }).toEqual(found);
+  }
+});
+
+/** The titles of the list's drawn rows in their order on screen (a row keeps its element as it moves). */
+function shownTitles(page: Page): Promise<string[]> {
+  return page.locator('[data-layout] [data-index]').evaluateAll((rows) => rows
+    .sort((a, b) => Number(a.getAttribute('data-index')) - Number(b.getAttribute('data-index')))
+    .map((row) => row.querySelector('button')?.textContent?.split(' (')[0] ?? ''));
+}
+
+test('the drop-downs are labelled, list "همه" first and the rest in Persian order, and a search runs within them', async ({ page }) => {
+  await scriptApi(page, 'products.php', { body: NUMBERS });
+  await scriptApi(page, 'procart.php', { body: { status: 1, cart: [] } });
+  await signIn(page, await newCustomer());
+  await tabs(page).getByRole('button', { name: 'محصولات' }).click();
+  for (const label of ['خودرو', 'دسته‌بندی', 'برند']) {
+    await expect(page.locator('label').filter({ hasText: new RegExp(`^${label}$`) })).toBeVisible({ timeout: 15_000 });
+  }
+  const car = page.getByRole('combobox', { name: 'خودرو', exact: true });
+  const brand = page.getByRole('combobox', { name: 'برند', exact: true });
+  await expect(car.locator('option')).toHaveText(['همه', 'پژو', 'کیا', 'یاریس']);
+  await expect(brand.locator('option')).toHaveText(['همه', 'بهران', 'گلرنگ', 'ولتا', 'Bosk']);
+  await expect(brand).toHaveValue('همه');
+
+  await car.selectOption('پژو');
+  await expect.poll(() => shownTitles(page)).toEqual(['لنت ترمز جلو', 'شمع موتور']);
+  // typed with the car chosen: only that car's products
+  await page.getByRole('searchbox', { name: 'جستجو' }).fill('tn');
+  await expect.poll(() => shownTitles(page)).toEqual(['لنت ترمز جلو']);
+  // and the search still applies when the drop-downs change
+  await car.selectOption('همه');
+  await expect.poll(() => shownTitles(page)).toEqual(['لنت ترمز جلو', 'واشر سرسیلندر']);
+  await brand.selectOption('Bosk');
+  await expect.poll(() => shownTitles(page)).toEqual(['واشر سرسیلندر']);
+});

@@ -48,7 +48,7 @@ test('the catalogue is read in a worker of its own: the page never parses the fe
   await expect(page.getByRole('button', { name: /^فیلتر روغن \( ?0 ?\)/ })).toHaveCount(0);
   await page.getByRole('searchbox', { name: 'جستجو' }).fill('روغن');
   await expect(page.getByRole('button', { name: /^فیلتر روغن \( ?0 ?\)/ })).toBeVisible();
-  await expect(page.getByRole('combobox', { name: 'خودرو' }).locator('option')).toHaveText(['سمند', 'همه', 'پژو']);
+  await expect(page.getByRole('combobox', { name: 'خودرو' }).locator('option')).toHaveText(['همه', 'پژو', 'سمند']);
 
   const watch = await page.evaluate(() => (window as unknown as { __watch: { workers: string[]; longestParse: number } }).__watch);
   expect(watch.workers).toContain('catalogue');
@@ -58,10 +58,10 @@ test('the catalogue is read in a worker of its own: the page never parses the fe
   expect(watch.longestParse).toBeLessThan(10_000);
 });
 
-test('a failed feed read in the worker keeps the page\'s texts: the server\'s "msg" on the list, no message at home', async ({ page }) => {
+test('a failed feed read in the worker keeps the page\'s texts: the server\'s "msg" at home and on the list', async ({ page }) => {
   await scriptApi(page, 'products.php', { status: 500, body: { msg: 'سرور در دست تعمیر است' } });
   await signIn(page, await newCustomer());
-  await expect(page.getByRole('button', { name: 'تلاش مجدد' })).toHaveCount(0);
+  await expect(page.getByRole('region', { name: 'سرور در دست تعمیر است' }).getByRole('button', { name: 'تلاش مجدد' })).toBeVisible({ timeout: 15_000 });
   await tabs(page).getByRole('button', { name: 'محصولات' }).click();
   await expect(page.getByText('سرور در دست تعمیر است', { exact: true })).toBeVisible({ timeout: 15_000 });
   await expect(page.getByRole('button', { name: 'تلاش مجدد' })).toBeVisible();

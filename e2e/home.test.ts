@@ -65,13 +65,14 @@ test('the home feed request carries only the version header', async ({ page }) =
   expect(JSON.stringify(headers)).not.toContain(phone);
 });
 
-test('draws the cards: price in toumans, carton badge, sections in order, brands', async ({ page }) => {
+test('draws the cards: price in rials as the list writes it, carton badge, sections in order, brands', async ({ page }) => {
   await openHome(page);
   const titles = await page.locator('section > h2').allTextContents();
   expect(titles).toEqual(['محصولات جدید', 'پرطرفدار', 'پیشنهادی', 'تخفیف دار']);
   const pad = card(page, 'محصولات جدید', 'لنت ترمز جلو');
   await expect(pad.getByText('لنت ترمز جلو سمند', { exact: true })).toBeVisible();
-  await expect(pad.getByText('1,250,000 تومان', { exact: true })).toBeVisible();
+  await expect(pad.getByText('ریال \u200E1,250,000', { exact: true })).toBeVisible();
+  await expect(page.getByText(/تومان/)).toHaveCount(0);
   await expect(pad.getByText('12/کارتن', { exact: true })).toBeVisible();
   await expect(card(page, 'محصولات جدید', 'فیلتر روغن').getByText('/کارتن')).toHaveCount(0);
   await expect(card(page, 'تخفیف دار', 'شمع موتور').getByText('/کارتن')).toHaveCount(0);
@@ -203,7 +204,7 @@ test('the banners: three addresses, the captions, and a drag that moves the wide
   expect(srcs).toEqual(['/template/img/elements/g3.jpg', '/template/img/elements/g4.jpg', '/template/img/elements/g5.jpg']);
   await expect(pager.locator('img').first()).not.toHaveAttribute('loading', 'lazy');
   await expect.poll(() => banners).toContain('/template/img/elements/g3.jpg');
-  await expect(slides.first().getByText('فروشگاه vudadi', { exact: true })).toBeVisible();
+  await expect(slides.first().getByText('فروشگاه وازودو', { exact: true })).toBeVisible();
   await expect(slides.first().getByText('قطعات منتخب و پرفروش', { exact: true })).toBeVisible();
 
   const dotWidths = (): Promise<number[]> => page.locator('section').first().locator('[aria-hidden="true"] > span')
@@ -219,4 +220,28 @@ test('the banners: three addresses, the captions, and a drag that moves the wide
   await page.mouse.up();
   await expect(slides.nth(1)).not.toHaveAttribute('aria-hidden', 'true');
   await expect.poll(dotWidths).toEqual([8, 22, 8]);
+});
+
+test('a load that fails says why beside "تلاش مجدد", and the connection coming back loads the catalogue by itself', async ({ page, context }) => {
+  let fail = true;
+  let calls = 0;
+  await scriptApi(page, 'products.php', () => {
+    calls += 1;
+    return fail ? { abort: true } : { body: FEED };
+  });
+  await signIn(page, await newCustomer('creditor'));
+  const failure = page.getByRole('region', { name: 'ارتباط با سرور برقرار نشد.' });
+  await expect(failure.getByRole('button', { name: 'تلاش مجدد' })).toBeVisible({ timeout: 15_000 });
+  // no kept copy on a first visit: nothing to offer beside the retry
+  await expect(failure.getByRole('button', { name: 'نمایش فهرست ذخیره‌شده' })).toHaveCount(0);
+  await failure.getByRole('button', { name: 'تلاش مجدد' }).click();
+  await expect(failure).toBeVisible();
+  expect(calls).toBe(2);
+
+  fail = false;
+  await context.setOffline(true);
+  await context.setOffline(false);
+  await expect(card(page, 'محصولات جدید', 'لنت ترمز جلو')).toBeVisible();
+  await expect(failure).toHaveCount(0);
+  expect(calls).toBe(3);
 });

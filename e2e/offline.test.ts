@@ -30,8 +30,8 @@ test('offline, the kept catalogue is searched under its banner; online again, a 
 
   await context.setOffline(true);
   await page.reload();
-  // home has no sections: its card offers the kept copy
-  await expect(page.getByRole('region', { name: 'فهرست ذخیره‌شده' })
+  // home has no sections: its card says why and offers the kept copy
+  await expect(page.getByRole('region', { name: /^(ارتباط با سرور برقرار نشد|اتصال اینترنت خود را بررسی کنید)\.$/ })
     .getByRole('button', { name: 'نمایش فهرست ذخیره‌شده' })).toBeVisible();
   await tab(page, 'محصولات').click();
   await expect(page.getByText('ارتباط با سرور برقرار نشد.').or(page.getByText('اتصال اینترنت خود را بررسی کنید.'))).toBeVisible();

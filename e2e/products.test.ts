@@ -94,7 +94,7 @@ test('the list shows stock labels, prices, the carton badge, the cart quantities
   await expect(scroller(page)).toHaveAttribute('data-layout', 'grid');
   const gridFilter = card(page, 'فیلتر روغن');
   await expect(gridFilter.getByText('ناموجود')).toHaveCount(2);
-  await expect(card(page, 'لنت ترمز جلو').getByText('تعداد محدود')).toHaveCount(2);
+  await expect(card(page, 'لنت ترمز جلو').getByText('تعداد محدود')).toHaveCount(1);
   await expect(card(page, 'لنت ترمز جلو').getByText('6/کارتن')).toHaveCount(0);
   await expect(card(page, 'شمع موتور').getByLabel('تعداد در سبد')).toHaveText('2');
 });
@@ -106,7 +106,10 @@ test('search folds Persian digits and letters, and the drop-downs filter by exac
   await expect(titles).toHaveText([/لنت ترمز جلو/]);
   await page.getByRole('searchbox', { name: 'جستجو' }).fill('زير');
   await expect(titles).toHaveCount(0);
+  // the search still applies under the brand
   await page.getByRole('combobox', { name: 'برند' }).selectOption('آرتاپارت');
+  await expect(titles).toHaveCount(0);
+  await page.getByRole('searchbox', { name: 'جستجو' }).fill('');
   await expect(titles).toHaveText([/شمع موتور/, /لنت ترمز جلو/]);
   await page.getByRole('combobox', { name: 'برند' }).selectOption('همه');
   await expect(titles).toHaveCount(3);

@@ -79,3 +79,54 @@ test('ten pasted lines end in the cart at their quantities; a refused line is re
   await expect(rows).toHaveCount(0);
   await expect(page.getByRole('textbox', { name: 'فهرست شماره فنی یا کد کالا' })).toHaveValue('');
 });
+
+const NUMBERS = {
+  status: 1,
+  products: [
+    { id: 701, name: 'لنت ترمز جلو', code: '701', idfani: 'PX-9590-120', price2: '100000', mojody: 20, brand: 'Bosk', car: 'پژو', img: '0' },
+    { id: 702, name: 'فیلتر روغن', code: '702', idfani: 'TN-96562-30', price2: '50000', mojody: 0, brand: 'Delfa', car: 'سمند', img: '0' },
+    { id: 703, name: 'شمع موتور', code: '703', idfani: 'KR-11111-11', price2: '30000', mojody: 5, brand: 'Delfa', car: 'پراید', img: '0' },
+  ],
+};
+
+test('numbers without separators are found, a close number is a tap away, and a part out of stock is sent only on its own', async ({ page, owes: phone }) => {
+  await scriptApi(page, 'products.php', { body: NUMBERS });
+  const sent: Array<{ product_id: string; quantity: number }> = [];
+  await scriptApi(page, 'additem.php', (route) => {
+    sent.push(route.request().postDataJSON() as { product_id: string; quantity: number });
+    return { body: { status: 1 } };
+  });
+  await signIn(page, phone);
+  await page.getByRole('button', { name: 'منو' }).click();
+  await page.getByRole('button', { name: 'سفارش سریع' }).click();
+  const field = page.getByRole('textbox', { name: 'فهرست شماره فنی یا کد کالا' });
+  await field.fill('PX9590120 2\ntn 96562 30 x 3\nKR-11111-12 4');
+  const rows = page.getByRole('list', { name: 'سطرهای سفارش' }).getByRole('listitem');
+  await expect(rows).toHaveCount(3);
+  await expect(rows.nth(0)).toContainText('لنت ترمز جلو');
+  await expect(rows.nth(1)).toContainText('فیلتر روغن');
+  await expect(rows.nth(1)).toContainText('ناموجود');
+  await expect(rows.nth(2)).toContainText('یافت نشد');
+  await expect(rows.nth(2)).toContainText('شاید منظورتان:');
+
+  // the total is at catalogue prices and leaves out the part out of stock
+  const footer = page.locator('footer');
+  await expect(footer).toContainText('جمع به قیمت فهرست');
+  await expect(footer).toContainText('200,000 ریال');
+  await rows.nth(2).getByRole('button', { name: 'KR-11111-11' }).click();
+  await expect(field).toHaveValue('PX9590120 2\ntn 96562 30 x 3\nKR-11111-11 4');
+  await expect(rows.nth(2)).toContainText('شمع موتور');
+  await expect(footer).toContainText('320,000 ریال');
+
+  await page.getByRole('button', { name: 'افزودن همه به سبد' }).click();
+  await expect(page.getByRole('status').filter({ hasText: '2 سطر به سبد خرید افزوده شد' })).toBeVisible();
+  expect(sent.map((b) => [b.product_id, b.quantity]).sort()).toEqual([['701', 2], ['703', 4]]);
+  await expect(page.getByRole('button', { name: 'افزودن همه به سبد' })).toBeDisabled();
+
+  // the customer insists: the row's own button sends it
+  await rows.nth(1).getByRole('button', { name: 'افزودن به سبد' }).click();
+  await expect(page.getByRole('status').filter({ hasText: '1 سطر به سبد خرید افزوده شد' })).toBeVisible();
+  expect(sent.map((b) => [b.product_id, b.quantity]).slice(2)).toEqual([['702', 3]]);
+  await expect(rows.nth(1)).toContainText('افزوده شد');
+  await expect(rows.nth(1).getByRole('button', { name: 'افزودن به سبد' })).toHaveCount(0);
+});

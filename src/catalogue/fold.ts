@@ -52,3 +52,22 @@ function needsNativeLowering(text: string): boolean {
 export function queryWords(text: string): string[] {
   return normalize(text).split(' ').filter((w) => w !== '');
 }
+
+/** What a part number may be written with or without: hyphens, blanks, dots, slashes and underscores. */
+const PART_SEPARATORS = /[-\s./_]+/g;
+/** A query that can stand for a part number: letters and digits only, once the separators are gone. */
+const LETTERS_AND_DIGITS = /^[\p{L}\p{N}]+$/u;
+
+/** A folded part number without its separators, so "TN-96562-30" and "tn 9656230" read alike. */
+export function compactPartNumber(folded: string): string {
+  return folded.replace(PART_SEPARATORS, '');
+}
+
+/**
+ * The compact form of a query of letters and digits (separators allowed), which is also looked for in the
+ * technical numbers written without those separators; null for any other query.
+ */
+export function compactQuery(text: string): string | null {
+  const compact = compactPartNumber(normalize(text));
+  return LETTERS_AND_DIGITS.test(compact) ? compact : null;
+}

@@ -5,3 +5,4 @@ export * from './homeDigest';
 export { notAnObjectText, readFeed, type FeedProblem, type HomeDigest, type ListCatalogue } from './feed';
 export * from './reader';
 export { feedProgressText } from './progress';
+export * from './loadWords';

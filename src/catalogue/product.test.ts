@@ -38,11 +38,17 @@ describe('readProduct', () => {
 });
 
 describe('valueList', () => {
-  it('keeps trimmed non-empty values once, sorted by code units with "همه" among them', () => {
-    const records = [' پژو ', 'پژو', '', '   ', 'Zeta', 'alpha', 'وانت', 'آریو', 'یاریس', 'گیلان', 'هایما', 12, null]
+  it('keeps trimmed non-empty values once, "همه" first and the rest in Persian alphabetical order', () => {
+    const records = [' پژو ', 'پژو', '', '   ', 'Zeta', 'alpha', 'وانت', 'آریو', 'یاریس', 'گیلان', 'هایما', 'کیا', 'چری', 'بنز', 'ژیان', 'زامیاد', 12, null]
       .map((car) => readProduct({ car }));
-    // null is the missing value: no car
-    expect(valueList(records, 'car')).toEqual(['12', 'Zeta', 'alpha', 'آریو', 'هایما', 'همه', 'وانت', 'پژو', 'گیلان', 'یاریس']);
+    // null is the missing value: no car; پ after ب, چ before ز, ژ after ز, گ after ک, all before ی
+    expect(valueList(records, 'car')).toEqual([
+      'همه', '12', 'آریو', 'بنز', 'پژو', 'چری', 'زامیاد', 'ژیان', 'کیا', 'گیلان', 'وانت', 'هایما', 'یاریس', 'alpha', 'Zeta',
+    ]);
+  });
+
+  it('lists "همه" once when a record carries it as its value', () => {
+    expect(valueList([readProduct({ brand: 'همه' }), readProduct({ brand: 'Bosch' })], 'brand')).toEqual(['همه', 'Bosch']);
   });
 
   it('holds only "همه" for no records', () => {

@@ -1,7 +1,7 @@
 import { readWhole, textOf, type JsonObject } from '../lib/json';
 import { fold } from './fold';
 
-/** "All": the selection that restricts nothing, and the first entry of every value list before sorting. */
+/** "All": the selection that restricts nothing, and the first entry of every value list. */
 export const ALL = 'همه';
 
 /**
@@ -117,18 +117,24 @@ export function filterValue(record: CatalogueProduct, key: FilterKey): string {
   return key === 'car' ? record.carKey : key === 'category' ? record.categoryKey : record.brandKey;
 }
 
+const PERSIAN_COLLATOR = new Intl.Collator('fa');
+
+/** Persian alphabetical order; texts it holds equal (a joiner apart, say) by their code units. */
+function persianOrder(a: string, b: string): number {
+  return PERSIAN_COLLATOR.compare(a, b) || (a < b ? -1 : a > b ? 1 : 0);
+}
+
 /**
- * The values of one key for a filter drop-down: "همه" and every non-empty trimmed text form, each once,
- * sorted by UTF-16 code units ("همه" sorts with the rest).
+ * The values of one key for a filter drop-down: "همه" first, then every non-empty trimmed text form once, in
+ * Persian alphabetical order (so "پ", "چ", "ژ", "ک" and "گ" stand beside their base letters, not after "ی").
  */
 export function valueList(records: readonly CatalogueProduct[], key: FilterKey): string[] {
-  const set = new Set<string>([ALL]);
+  const set = new Set<string>();
   for (const r of records) {
     const v = filterValue(r, key);
-    if (v !== '') set.add(v);
+    if (v !== '' && v !== ALL) set.add(v);
   }
-  // the default comparison of Array.prototype.sort is by UTF-16 code units
-  return [...set].sort();
+  return [ALL, ...[...set].sort(persianOrder)];
 }
 
 /** List order: in stock before a stock of exactly 0, then by numeric code; a negative stock sorts by code alone. */

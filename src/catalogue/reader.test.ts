@@ -29,7 +29,7 @@ describe('loadFeed', () => {
     expect(home.brandNames).toEqual(['Bosk']);
     expect(home.newProducts.map((r) => r.id)).toEqual([1]);
     expect(list.products.map((r) => r.id)).toEqual(['2', '1']);
-    expect(list.brandValues).toEqual(['Bosk', 'همه']);
+    expect(list.brandValues).toEqual(['همه', 'Bosk']);
     // a load after the last one ended asks again
     await loadFeed(settings(), '1.0.0');
     expect(shop.seen).toHaveLength(2);

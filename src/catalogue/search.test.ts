@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { readProduct, type CatalogueProduct } from './product';
-import { CatalogueIndex, matchesPlain, oneWordMore } from './search';
-import { normalize, queryWords } from './fold';
+import { CatalogueIndex, oneWordMore, searchPlain } from './search';
+import { compactQuery, normalize } from './fold';
 
 describe('normalize', () => {
   it.each([
@@ -45,8 +45,7 @@ describe('CatalogueIndex.search', () => {
   ])('%s', (_n, query, expected) => {
     const index = new CatalogueIndex(catalogue);
     expect(ids(index.search(query))).toEqual(expected);
-    const plain = catalogue.filter((r) => matchesPlain(r, queryWords(query)));
-    expect(ids(plain)).toEqual(expected);
+    expect(ids(searchPlain(catalogue, query))).toEqual(expected);
   });
 
   it('gives the same hits while the query grows, shrinks and changes', () => {
@@ -77,6 +76,52 @@ describe('CatalogueIndex.search', () => {
   });
 });
 
+describe('part numbers typed without their separators', () => {
+  const numbers = [
+    { id: 11, title: 'لنت ترمز', car: 'پژو 405', brand: 'Bosch', idfani: 'TN-96562-30' },
+    { id: 12, title: 'فیلتر هوا', car: 'سمند', brand: 'MANN', idfani: 'PX 9590/120' },
+    { id: 13, title: 'واشر', car: 'پراید', brand: 'Gates', idfani: 'TN96562' },
+    { id: 14, title: 'پیچ', car: 'تیبا', brand: 'NGK', idfani: 'AB_12.34' },
+    // a code is never searched, with or without separators
+    { id: 15, title: 'بست', car: 'دنا', brand: 'Bosch', idfani: '0', code: 'TN9656230' },
+  ].map(({ title, ...rest }) => readProduct({ ...rest, name: title }));
+
+  it.each([
+    ['as written', 'TN-96562-30', [11]],
+    ['with blanks for the hyphens', 'tn 96562 30', [11]],
+    ['a run of Persian digits', '۹۶۵۶۲', [11, 13]],
+    ['digits only', '9656230', [11]],
+    ['letters and digits run together', 'TN9656230', [11]],
+    ['the words\' results first, in their order, the new ones after', 'tn96562', [13, 11]],
+    ['a slash and a blank dropped', 'px9590120', [12]],
+    ['separators typed where the number has others', 'px-9590-120', [12]],
+    ['dots and underscores dropped', 'ab1234', [14]],
+    ['a separator typed inside a run', '96-56', [11, 13]],
+    ['another sign keeps the query to its words', 'tn9656230+', []],
+    ['the compact query is the whole query', 'لنت 9656230', []],
+  ])('%s: %s', (_n, query, expected) => {
+    expect(ids(new CatalogueIndex(numbers).search(query))).toEqual(expected);
+    expect(ids(searchPlain(numbers, query))).toEqual(expected);
+  });
+
+  it('gives the plain search\'s results while a number is typed, in any form', () => {
+    const typed = (text: string): string[] => [...text].map((_, k) => text.slice(0, k + 1));
+    for (const sequence of [typed('TN9656230'), typed('px-9590-120'), typed('TN 96562 30'), typed('۹۶۵۶۲۳۰'), ['tn9', 'tn', 'tn96562', 'zz', 'zz9']]) {
+      const index = new CatalogueIndex(numbers);
+      for (const q of sequence) expect(ids(index.search(q)), q).toEqual(ids(searchPlain(numbers, q)));
+    }
+  });
+
+  it.each([
+    ['letters and digits', 'TN-96562 30', 'tn9656230'],
+    ['Persian letters and digits', 'لنت ۲۰۶', 'لنت206'],
+    ['another sign', 'W712+', null],
+    ['only separators', ' - / ', null],
+  ])('reads a query of %s', (_n, query, compact) => {
+    expect(compactQuery(query)).toBe(compact);
+  });
+});
+
 describe('oneWordMore', () => {
   it.each([
     ['a word grown at its end', ['لن'], ['لنت'], { from: 'لن', to: 'لنت' }],
@@ -103,6 +148,16 @@ describe('CatalogueIndex.filter', () => {
     ['a combination that matches nothing', { car: 'پیکان', category: 'ترمز', brand: 'همه' }, []],
   ])('%s', (_n, selections, expected) => {
     expect(ids(new CatalogueIndex(catalogue).filter(selections))).toEqual(expected);
+  });
+
+  it.each([
+    ['a search within one brand', 'لنت', { ...all, brand: 'Bosch' }, [1, 6]],
+    ['a search within a car and a brand', 'لنت', { ...all, brand: 'Bosch', car: 'سمند' }, [6]],
+    ['a search that the brand rules out', 'فیلتر', { ...all, brand: 'Bosch' }, []],
+    ['no words: the selections alone', '  ', { ...all, brand: 'بوش' }, [3, 4]],
+    ['no selections: the search alone', 'ش', all, [3, 4]],
+  ])('find: %s', (_n, query, selections, expected) => {
+    expect(ids(new CatalogueIndex(catalogue).find(query, selections))).toEqual(expected);
   });
 
   it('search and filters each start from the whole catalogue', () => {

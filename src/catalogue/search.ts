@@ -1,5 +1,5 @@
 import { ALL, FILTER_KEYS, SEARCH_SEPARATOR, filterValue, type CatalogueProduct, type FilterKey } from './product';
-import { normalize, queryWords } from './fold';
+import { compactPartNumber, compactQuery, fold, normalize, queryWords } from './fold';
 
 const CODE_UNITS = 0x10000;
 
@@ -19,6 +19,10 @@ export interface IndexParts {
   readonly postings: Int32Array;
   /** Per filter, the records (ascending) holding each trimmed value. */
   readonly byValue: Readonly<Record<FilterKey, ReadonlyArray<readonly [string, Int32Array]>>>;
+  /** Every record's technical number, folded and without separators, in record order, each followed by SEARCH_SEPARATOR. */
+  readonly partNumbers: string;
+  /** Where each record's number ends in `partNumbers` (at its separator). */
+  readonly partNumberEnds: Int32Array;
 }
 
 /** The index parts of records in list order. */
@@ -31,12 +35,20 @@ export function buildIndexParts(records: readonly CatalogueProduct[]): IndexPart
     else map.set(v, [i]);
   };
   let length = 0;
+  const numbers = new Array<string>(n);
+  const numberEnds = new Int32Array(n);
+  let numbersLength = 0;
   for (let i = 0; i < n; i++) {
     const r = records[i] as CatalogueProduct;
     group(groups.car, r.carKey, i);
     group(groups.category, r.categoryKey, i);
     group(groups.brand, r.brandKey, i);
     length += r.searchText.length;
+    const number = compactPartNumber(fold(r.idfani));
+    numbers[i] = number;
+    numbersLength += number.length;
+    numberEnds[i] = numbersLength;
+    numbersLength += SEARCH_SEPARATOR.length;
   }
   // One scan of the texts: each record's distinct characters, side by side, counted per character.
   const counts = new Int32Array(CODE_UNITS + 1);
@@ -67,12 +79,18 @@ export function buildIndexParts(records: readonly CatalogueProduct[]): IndexPart
     }
   }
   const byValue = (key: FilterKey): Array<[string, Int32Array]> => [...groups[key]].map(([v, list]) => [v, Int32Array.from(list)]);
-  return { starts: counts, postings, byValue: { car: byValue('car'), category: byValue('category'), brand: byValue('brand') } };
+  return {
+    starts: counts,
+    postings,
+    byValue: { car: byValue('car'), category: byValue('category'), brand: byValue('brand') },
+    partNumbers: numbers.length === 0 ? '' : numbers.join(SEARCH_SEPARATOR) + SEARCH_SEPARATOR,
+    partNumberEnds: numberEnds,
+  };
 }
 
 /** The buffers of index parts, to be transferred with them. */
 export function indexBuffers(parts: IndexParts): ArrayBuffer[] {
-  const arrays = [parts.starts, parts.postings, ...FILTER_KEYS.flatMap((k) => parts.byValue[k].map(([, list]) => list))];
+  const arrays = [parts.starts, parts.postings, parts.partNumberEnds, ...FILTER_KEYS.flatMap((k) => parts.byValue[k].map(([, list]) => list))];
   return arrays.map((a) => a.buffer as ArrayBuffer);
 }
 
@@ -80,9 +98,10 @@ const NONE = new Int32Array(0);
 
 /**
  * What search and filters need of `allProducts`: each record's folded text and trimmed filter values, for
- * every character the records holding it (a query word can only occur where all its characters do), and the
- * records of each filter value. Results keep the order of the records given (the list order). A keystroke
- * costs the scan of the rarest character's records, narrowed further while the query only grows.
+ * every character the records holding it (a query word can only occur where all its characters do), the
+ * records of each filter value, and the technical numbers without their separators. Results keep the order of
+ * the records given (the list order). A keystroke costs the scan of the rarest character's records, narrowed
+ * further while the query only grows, and for a part number one pass over the numbers.
  */
 export class CatalogueIndex {
   private readonly starts: Int32Array;
@@ -92,10 +111,16 @@ export class CatalogueIndex {
   private readonly byValue: Record<FilterKey, Map<string, Int32Array>>;
   /** The last search: its words (longest first), hits, result, and where one of its words first occurs in each hit. */
   private last: LastSearch | null = null;
+  private readonly partNumbers: string;
+  private readonly partNumberEnds: Int32Array;
+  /** The last compact query that occurs in no number: no query holding it does either. */
+  private partNumberMiss: string | null = null;
 
   constructor(readonly records: readonly CatalogueProduct[], parts: IndexParts = buildIndexParts(records)) {
     this.starts = parts.starts;
     this.postings = parts.postings;
+    this.partNumbers = parts.partNumbers;
+    this.partNumberEnds = parts.partNumberEnds;
     this.folded = records.map((r) => r.searchText);
     this.byValue = { car: new Map(parts.byValue.car), category: new Map(parts.byValue.category), brand: new Map(parts.byValue.brand) };
   }
@@ -117,9 +142,44 @@ export class CatalogueIndex {
     return this.postings.subarray(this.starts[best] ?? 0, this.starts[best + 1] ?? 0);
   }
 
-  /** Records in which every word of the query occurs in at least one searched field. */
+  /**
+   * Records in which every word of the query occurs in at least one searched field; then, for a query of
+   * letters and digits, the records whose technical number holds it once separators are dropped from both.
+   */
   search(text: string): CatalogueProduct[] {
     const words = queryWords(text);
+    const found = this.searchWords(words);
+    const compact = words.length === 0 ? null : compactQuery(text);
+    // One character is never split by a separator: a number holding it holds it as written, and was found.
+    if (compact === null || (compact.length === 1 && words.length === 1 && words[0] === compact)) return found;
+    this.addPartNumbers(compact, words, found);
+    return found;
+  }
+
+  /**
+   * Appends to `found` the records whose compact number holds `compact` and that the words did not find
+   * already, in record order.
+   */
+  private addPartNumbers(compact: string, words: readonly string[], found: CatalogueProduct[]): void {
+    const miss = this.partNumberMiss;
+    if (miss !== null && compact.includes(miss)) return;
+    const { partNumbers, partNumberEnds: ends, folded, records } = this;
+    let any = false;
+    for (let from = 0; ;) {
+      const p = partNumbers.indexOf(compact, from);
+      if (p < 0) break;
+      any = true;
+      const i = recordAt(ends, p);
+      const f = folded[i] ?? '';
+      const r = records[i];
+      if (r !== undefined && !words.every((w) => f.includes(w))) found.push(r);
+      from = (ends[i] ?? partNumbers.length) + 1;
+    }
+    this.partNumberMiss = any ? null : compact;
+  }
+
+  /** Records in which every word occurs in at least one searched field. */
+  private searchWords(words: readonly string[]): CatalogueProduct[] {
     if (words.length === 0) {
       this.last = null;
       return this.records.slice();
@@ -236,15 +296,14 @@ export class CatalogueIndex {
     return out;
   }
 
-  /** The records whose brand, trimmed, is exactly `brand`. */
-  withBrand(brand: string): CatalogueProduct[] {
-    const out: CatalogueProduct[] = [];
-    for (const i of this.byValue.brand.get(brand) ?? NONE) {
-      const r = this.records[i];
-      if (r !== undefined) out.push(r);
-    }
-    return out;
+  /** The search within the selections: what `search` finds (in its order) that passes `filter`. */
+  find(text: string, selections: Selections): CatalogueProduct[] {
+    const active = FILTER_KEYS.filter((k) => selections[k] !== ALL);
+    if (active.length === 0) return this.search(text);
+    if (queryWords(text).length === 0) return this.filter(selections);
+    return this.search(text).filter((r) => active.every((k) => filterValue(r, k) === selections[k]));
   }
+
 }
 
 interface LastSearch {
@@ -279,8 +338,34 @@ function sameWords(a: readonly string[], b: readonly string[]): boolean {
   return a.length === b.length && a.every((w, i) => w === b[i]);
 }
 
+/** The record (by position) whose number holds place `p` of the joined numbers, whose ends are `ends`. */
+function recordAt(ends: Int32Array, p: number): number {
+  let lo = 0;
+  let hi = ends.length - 1;
+  while (lo < hi) {
+    const mid = (lo + hi) >>> 1;
+    if ((ends[mid] ?? 0) > p) hi = mid;
+    else lo = mid + 1;
+  }
+  return lo;
+}
+
 /** The plain reading of the search rule, folding every field of the record on every call. */
 export function matchesPlain(record: CatalogueProduct, words: readonly string[]): boolean {
   const fields = [record.title, record.car, record.brand, record.idfani].map(normalize);
   return words.every((w) => fields.some((f) => f.includes(w)));
+}
+
+/**
+ * The plain reading of the whole search: the records the words find, then those whose technical number holds
+ * the query once separators are dropped from both (for a query of letters and digits), each in record order.
+ */
+export function searchPlain(records: readonly CatalogueProduct[], text: string): CatalogueProduct[] {
+  const words = queryWords(text);
+  if (words.length === 0) return records.slice();
+  const found = records.filter((r) => matchesPlain(r, words));
+  const compact = compactQuery(text);
+  if (compact === null) return found;
+  const more = records.filter((r) => !matchesPlain(r, words) && compactPartNumber(normalize(r.idfani)).includes(compact));
+  return [...found, ...more];
 }

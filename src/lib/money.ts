@@ -12,3 +12,11 @@ export function groupDigits(n: number): string {
 export function formatPrice(value: unknown): string {
   return groupDigits(readWhole(value, 0));
 }
+
+// The word, a blank and a left-to-right mark keep the figure on the word's right in any paragraph.
+const RIAL_PREFIX = 'ریال \u200E';
+
+/** A catalogue card's price: "ریال " and a left-to-right mark before the figure written by formatPrice. */
+export function rialPrice(value: unknown): string {
+  return RIAL_PREFIX + formatPrice(value);
+}

@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { useId, type ReactNode } from 'react';
 import { mdiCloudOffOutline } from '@mdi/js';
 import { formatJalali, jalaliFromDate } from '../lib/jalali';
 import { Icon } from './Icon';
@@ -30,12 +30,22 @@ export function ShowKeptCatalogueButton({ onShow }: { onShow: () => void }): Rea
   return <button type="button" className={styles.show} onClick={onShow}>{SHOW_KEPT_CATALOGUE}</button>;
 }
 
-/** Home's small card in place of its missing sections. */
-export function KeptCatalogueCard({ onShow }: { onShow: () => void }): ReactNode {
+/**
+ * Home's card in place of its missing sections: why the catalogue did not load, the control that loads it
+ * afresh and, when a copy is kept, the one that shows it.
+ */
+export function CatalogueFailureCard({ text, onRetry, onShowKept }: {
+  text: string; onRetry: () => void; onShowKept: (() => void) | null;
+}): ReactNode {
+  const id = useId();
   return (
-    <section className={`glassBox ${styles.card}`} aria-label="فهرست ذخیره‌شده">
+    <section className={`glassBox ${styles.card}`} aria-labelledby={id}>
       <Icon path={mdiCloudOffOutline} size={28} color="rgba(255,255,255,0.8)" />
-      <ShowKeptCatalogueButton onShow={onShow} />
+      <p id={id} className={styles.failure} dir="rtl">{text}</p>
+      <div className={styles.actions}>
+        <button type="button" className={styles.again} onClick={onRetry}>تلاش مجدد</button>
+        {onShowKept && <ShowKeptCatalogueButton onShow={onShowKept} />}
+      </div>
     </section>
   );
 }

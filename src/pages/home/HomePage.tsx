@@ -1,10 +1,10 @@
-import { lazy, memo, useDeferredValue, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { lazy, memo, useDeferredValue, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 import {
   mdiAlertCircleOutline, mdiDeleteOutline, mdiImageBrokenVariant, mdiImageOffOutline, mdiMinus, mdiPackageVariantClosed,
   mdiPlus, mdiTrophyAward,
 } from '@mdi/js';
 import { textOf } from '../../lib/json';
-import { formatPrice } from '../../lib/money';
+import { rialPrice } from '../../lib/money';
 import { BidiText, Icon, LazyScreen, Spinner, useAnnounceChange, useMessenger, useNavigator, usePageModel } from '../../ui';
 import { quantityText, stepperLabel } from '../../lib/quantityText';
 import { Pager } from '../../ui/Pager';
@@ -14,7 +14,7 @@ import { productImageUrl } from '../../lib/productImageUrl';
 import { brandOf, cartonBadge, isValidImageName, type HomeRecord } from './homeFeed';
 import { currentSession, quantityOf, subscribeQuantities } from '../../state';
 import { feedProgressText } from '../../catalogue';
-import { KeptCatalogueCard, ShowKeptCatalogueButton } from '../../ui/KeptCatalogue';
+import { CatalogueFailureCard, ShowKeptCatalogueButton } from '../../ui/KeptCatalogue';
 import styles from './HomePage.module.css';
 import { palette } from '../../theme/appTheme';
 
@@ -23,8 +23,16 @@ const ProductsPage = lazy(() => import('../products').then((m) => ({ default: m.
 
 const TEXT_DEFAULT_ERROR = 'خطایی رخ داده است.';
 
+interface Props {
+  /**
+   * Shows the kept catalogue where the shell chooses (its product slot, with the back arrow and the bottom
+   * bar); without it the kept catalogue opens as a screen of its own.
+   */
+  onShowKeptCatalogue?: () => void;
+}
+
 /** The home slot of the shell: banners, brands and the four product sections with quick cart steppers. */
-export function HomePage(): ReactNode {
+export function HomePage({ onShowKeptCatalogue }: Props): ReactNode {
   const services = useServices();
   const messenger = useMessenger();
   const [model, current] = usePageModel<HomeState, HomeModel>(() => new HomeModel({
@@ -37,7 +45,15 @@ export function HomePage(): ReactNode {
   // Drawing the whole digest is interruptible work: the browser stays responsive while it is built.
   const state = useDeferredValue(current);
   const nav = useNavigator();
-  const showKept = (): void => void nav.push(<LazyScreen><ProductsPage startWithKept /></LazyScreen>);
+  const showKept = onShowKeptCatalogue ?? ((): void => void nav.push(<LazyScreen><ProductsPage startWithKept asScreen /></LazyScreen>));
+  // While the failure card shows, the connection's return loads the catalogue again by itself.
+  const failed = !current.isLoading && !current.hasError && current.loadFailure !== null;
+  useEffect(() => {
+    if (!failed) return undefined;
+    const retry = (): void => model.retry();
+    window.addEventListener('online', retry);
+    return () => window.removeEventListener('online', retry);
+  }, [failed, model]);
 
   if (state.hasError) {
     return (
@@ -65,7 +81,9 @@ export function HomePage(): ReactNode {
       <ProductSection title="پرطرفدار" records={state.popularProducts} model={model} />
       <ProductSection title="پیشنهادی" records={state.suggestedProducts} model={model} />
       <ProductSection title="تخفیف دار" records={state.discountedProducts} model={model} />
-      {state.hasKeptCatalogue && <KeptCatalogueCard onShow={showKept} />}
+      {state.loadFailure !== null && (
+        <CatalogueFailureCard text={state.loadFailure} onRetry={() => model.retry()} onShowKept={state.hasKeptCatalogue ? showKept : null} />
+      )}
     </div>
   );
 }
@@ -98,7 +116,7 @@ function BannerPage({ src, first }: { src: string; first: boolean }): ReactNode 
           {...(first ? { fetchPriority: 'high' as const } : {})} onError={() => setFailed(true)} />}
       <div className={styles.bannerShade} aria-hidden="true" />
       <div className={styles.caption}>
-        <p className={styles.captionTitle}>فروشگاه vudadi</p>
+        <p className={styles.captionTitle}>فروشگاه وازودو</p>
         <p className={styles.captionLine}>قطعات منتخب و پرفروش</p>
       </div>
     </div>
@@ -119,7 +137,7 @@ function BrandSection({ names, counts }: {
       <div className={styles.strip}>
         {names.map((brand) => (
           <button key={brand} type="button" className={`glassBox ${styles.brandCard}`}
-            onClick={() => void nav.push(<LazyScreen><ProductsPage initialBrand={brand} /></LazyScreen>)}>
+            onClick={() => void nav.push(<LazyScreen><ProductsPage initialBrand={brand} asScreen /></LazyScreen>)}>
             <Icon path={mdiTrophyAward} size={26} color={palette.primary} />
             <span className={styles.brandName}>{brand}</span>
             <span className={styles.brandProducts}>{`${counts.get(brand) ?? 0} محصول`}</span>
@@ -153,7 +171,7 @@ const ProductCard = memo(function ProductCard({ record, model }: { record: HomeR
         {badge !== null && <span className={styles.badge}>{badge}</span>}
       </div>
       <p className={styles.cardTitle} dir="rtl"><BidiText text={`${textOf(record.title)} ${textOf(record.car)}`} /></p>
-      <p className={styles.price}>{`${formatPrice(record.price)} تومان`}</p>
+      <p className={styles.price}>{rialPrice(record.price)}</p>
       <ActionButtons record={record} model={model} />
     </article>
   );

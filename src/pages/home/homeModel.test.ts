@@ -88,25 +88,39 @@ describe('fetchProducts', () => {
     expect([...s.brandCounts]).toEqual([['Bosk', 2], ['Delfa', 1]]);
     expect(Object.keys(s).sort()).toEqual([
       'bannerImages', 'brandCounts', 'brandNames', 'currentBanner', 'discountedProducts', 'errorMessage', 'feedProgress', 'hasError',
-      'hasKeptCatalogue', 'isLoading', 'newProducts', 'popularProducts', 'suggestedProducts',
+      'hasKeptCatalogue', 'isLoading', 'loadFailure', 'newProducts', 'popularProducts', 'suggestedProducts',
     ]);
+    expect(s.loadFailure).toBeNull();
     expect(s.bannerImages).toEqual(['g3', 'g4', 'g5'].map((g) => `${settings.serverOrigin}/template/img/elements/${g}.jpg`));
   });
 
-  it.each<[string, Answer]>([
-    ['an HTTP status other than 200', json(FEED, 201)],
-    ['"status" as the text "1"', json({ ...FEED, status: '1' })],
-    ['"status" 2', json({ ...FEED, status: 2 })],
-    ['no "products" array', json({ status: 1, products: { id: 1 } })],
-    ['a feed item that is not an object', json({ status: 1, products: [FEED.products[0], 'x'] })],
-    ['"status" as the text "0"', json({ status: '0', msg: 'نه' })],
-    ['a broken connection', { destroy: true }],
-  ])('shows empty content without a message after %s', async (_name, h) => {
+  it.each<[string, Answer, string]>([
+    ['an HTTP status other than 200', json(FEED, 201), 'خطای سرور (201)'],
+    ['an HTTP status with a "msg"', json({ msg: 'سرور در دست تعمیر است' }, 503), 'سرور در دست تعمیر است'],
+    ['"status" as the text "1"', json({ ...FEED, status: '1' }), 'خطای نامشخص'],
+    ['"status" 2', json({ ...FEED, status: 2 }), 'خطای نامشخص'],
+    ['no "products" array', json({ status: 1, products: { id: 1 } }), 'پاسخ سرور فهرست کالاها را ندارد.'],
+    ['a feed item that is not an object', json({ status: 1, products: [FEED.products[0], 'x'] }), 'یکی از کالاهای پاسخ سرور نامعتبر است.'],
+    ['"status" as the text "0"', json({ status: '0', msg: 'نه' }), 'نه'],
+    ['a broken connection', { destroy: true }, 'ارتباط با سرور برقرار نشد.'],
+  ])('shows empty content, not the error view, with the failure card\'s words after %s', async (_name, h, text) => {
     shop.otherwise = h;
     const debug: string[] = [];
     const s = (await fetched(model(debug))).state;
-    expect(s).toMatchObject({ isLoading: false, hasError: false, errorMessage: null, newProducts: [], brandNames: [] });
+    expect(s).toMatchObject({ isLoading: false, hasError: false, errorMessage: null, newProducts: [], brandNames: [], loadFailure: text });
     expect(debug).toEqual([]);
+  });
+
+  it('a retry from the failure card goes through the loading view to the sections', async () => {
+    shop.otherwise = { destroy: true };
+    const m = await fetched(model());
+    expect(m.state.loadFailure).toBe('ارتباط با سرور برقرار نشد.');
+    shop.otherwise = json(FEED);
+    m.retry();
+    expect(m.state).toMatchObject({ isLoading: true, loadFailure: null });
+    await until(() => !m.state.isLoading);
+    expect(m.state.loadFailure).toBeNull();
+    expect(m.state.newProducts).toHaveLength(2);
   });
 
   it.each<[string, Answer, string]>([
@@ -197,7 +211,7 @@ describe('a catalogue that arrives slowly', () => {
     const { m, texts } = watched();
     await m.fetchProducts();
     expect(texts.length).toBeGreaterThan(0);
-    expect(m.state).toMatchObject({ isLoading: false, newProducts: [], brandNames: [] });
+    expect(m.state).toMatchObject({ isLoading: false, newProducts: [], brandNames: [], loadFailure: 'مهلت اتصال به سرور به پایان رسید.' });
   });
 });
 

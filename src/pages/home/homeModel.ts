@@ -1,7 +1,9 @@
 import { PageModelBase } from '../../lib/model';
 import { readWhole, textOf } from '../../lib/json';
-import { netFailure, type BodyProgress, type ServerSettings } from '../../net';
-import { feedHome, loadFeed, notAnObjectText, type FeedProblem } from '../../catalogue';
+import { NetFailure, netFailure, type BodyProgress, type ServerSettings } from '../../net';
+import {
+  TEXT_UNKNOWN, exchangeFailureText, feedHome, feedProblemText, loadFeed, notAnObjectText, type FeedProblem,
+} from '../../catalogue';
 import { bannerImages, stepperChange, type HomeRecord, type StepperControl } from './homeFeed';
 import { addItemFailureText, changeInCart, quantityOf } from '../../state';
 import { keptCatalogueTime } from '../../store/catalogueCache';
@@ -18,7 +20,12 @@ export interface HomeState {
   brandCounts: ReadonlyMap<string, number>;
   bannerImages: readonly string[];
   currentBanner: number;
-  /** The load left the sections missing and a kept copy of the catalogue can stand in. */
+  /**
+   * Why the last load brought no catalogue, where the error view does not show (no connection, the time
+   * limit, an HTTP status, an answer without products); null after a load that read.
+   */
+  loadFailure: string | null;
+  /** A load failed and a kept copy of the catalogue can stand in. */
   hasKeptCatalogue: boolean;
   /** How much of the catalogue has come, once its load takes a while; null before. */
   feedProgress: BodyProgress | null;
@@ -52,6 +59,7 @@ export class HomeModel extends PageModelBase<HomeState> {
       brandCounts: new Map(),
       bannerImages: bannerImages(deps.settings),
       currentBanner: 0,
+      loadFailure: null,
       hasKeptCatalogue: false,
       feedProgress: null,
     });
@@ -61,10 +69,9 @@ export class HomeModel extends PageModelBase<HomeState> {
     void this.fetchProducts().then(() => this.offerKeptCatalogue());
   }
 
-  /** After a load that left no sections: whether the kept catalogue can be offered. */
+  /** After a load that failed: whether the kept catalogue can be offered. */
   private async offerKeptCatalogue(): Promise<void> {
-    const s = this.state;
-    if (!this.mounted || s.newProducts.length + s.popularProducts.length + s.brandNames.length > 0) return;
+    if (!this.mounted || (!this.state.hasError && this.state.loadFailure === null)) return;
     const at = await keptCatalogueTime();
     if (this.mounted) this.setState({ hasKeptCatalogue: at !== null });
   }
@@ -93,10 +100,14 @@ export class HomeModel extends PageModelBase<HomeState> {
         brandCounts: new Map(home.brandCounts),
         brandNames: home.brandNames,
         isLoading: false,
+        loadFailure: null,
       });
     } catch (e) {
-      // no connection or the time limit: the content view without sections, no message
-      if (this.mounted) this.setState({ isLoading: false });
+      // no connection or the time limit: the content view without sections, saying why
+      if (this.mounted) {
+        const text = e instanceof NetFailure ? exchangeFailureText(e.failure) ?? TEXT_UNKNOWN : null;
+        this.setState({ isLoading: false, loadFailure: text });
+      }
       netFailure(e);
     }
   }
@@ -125,12 +136,12 @@ export class HomeModel extends PageModelBase<HomeState> {
       case 'badItem':
         break;
     }
-    this.setState({ isLoading: false });
+    this.setState({ isLoading: false, loadFailure: feedProblemText(problem) });
   }
 
-  /** The error view's retry: back to the loading view, then a new fetch. */
+  /** The retry of the error view and of the failure card: back to the loading view, then a new fetch. */
   retry(): void {
-    this.setState({ isLoading: true, hasError: false, errorMessage: null, hasKeptCatalogue: false });
+    this.setState({ isLoading: true, hasError: false, errorMessage: null, loadFailure: null, hasKeptCatalogue: false });
     void this.fetchProducts().then(() => this.offerKeptCatalogue());
   }
 

@@ -4,7 +4,7 @@ import {
 } from '@mdi/js';
 import { BidiText, Icon, useAnnounceChange } from '../../ui';
 import { quantityText, stepperLabel } from '../../lib/quantityText';
-import { formatPrice } from '../../lib/money';
+import { rialPrice } from '../../lib/money';
 import { productImageUrl } from '../../lib/productImageUrl';
 import type { CatalogueProduct } from '../../catalogue';
 import type { StepperControl } from './productsModel';
@@ -12,8 +12,6 @@ import styles from './ProductsPage.module.css';
 import { palette } from '../../theme/appTheme';
 
 const LOW_STOCK_MAX = 9;
-// The word, a blank and a left-to-right mark keep the figure on the word's right in any paragraph.
-const RIAL_PREFIX = 'ریال \u200E';
 
 /** A card's props: the record and the three values of its state, so a card redraws only when one of them changes. */
 export interface CardProps {
@@ -87,11 +85,12 @@ function ActionButtons({ record, quantity, onStep }: Pick<CardProps, 'record' | 
   );
 }
 
+/** The price, with "تعداد محدود" before it where the card has no other place for that label. */
 function PriceLine({ record, low }: { record: CatalogueProduct; low: boolean }): ReactNode {
   return (
     <span className={styles.priceLine}>
       {low && <span className={styles.low}>تعداد محدود</span>}
-      <span className={styles.price}>{RIAL_PREFIX + formatPrice(record.price)}</span>
+      <span className={styles.price}>{rialPrice(record.price)}</span>
     </span>
   );
 }
@@ -152,9 +151,12 @@ export const ProductGridCard = memo(function ProductGridCard(props: CardProps): 
       <button type="button" className={styles.gridTexts}>
         <TitleLine record={record} />
         <span className={styles.car} dir="auto">{record.car}</span>
-        <PriceLine record={record} low={low} />
+        {/* the picture carries the stock label */}
+        <PriceLine record={record} low={false} />
       </button>
-      {out ? <span className={styles.out}>ناموجود</span> : <ActionButtons record={record} quantity={quantity} onStep={props.onStep} />}
+      <div className={styles.gridBottom}>
+        {out ? <span className={styles.out}>ناموجود</span> : <ActionButtons record={record} quantity={quantity} onStep={props.onStep} />}
+      </div>
     </div>
   );
 });

@@ -1,4 +1,4 @@
-import { memo, startTransition, useCallback, useDeferredValue, useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode, type RefObject } from 'react';
+import { memo, startTransition, useCallback, useDeferredValue, useEffect, useId, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode, type RefObject } from 'react';
 import { mdiAlertCircleOutline, mdiBarcodeScan, mdiMagnify, mdiViewGridOutline, mdiViewListOutline } from '@mdi/js';
 import { Icon, PageBackground, Spinner, useMessenger, useNavigator, usePageModel } from '../../ui';
 import { currentSession, quantitiesVersion, subscribeQuantities } from '../../state';
@@ -29,11 +29,13 @@ const GRID_ROW_ESTIMATE = 230;
 interface Props {
   /** Set when the home brand strip opens the list on a brand. */
   initialBrand?: string;
-  /** Set when home's offline card opens the kept catalogue. */
+  /** Set when home's failure card opens the kept catalogue. */
   startWithKept?: boolean;
+  /** A screen of its own above the shell, without title or bottom bar: drawn over the page background. */
+  asScreen?: boolean;
 }
 
-export function ProductsPage({ initialBrand, startWithKept }: Props): ReactNode {
+export function ProductsPage({ initialBrand, startWithKept, asScreen }: Props): ReactNode {
   const services = useServices();
   const nav = useNavigator();
   const messenger = useMessenger();
@@ -124,8 +126,7 @@ export function ProductsPage({ initialBrand, startWithKept }: Props): ReactNode 
     );
   }
   const slot = <div ref={slotRef} className={styles.slot}>{body}</div>;
-  // Opened from the home brand strip it is a screen of its own, without title or bottom bar.
-  return initialBrand !== undefined || startWithKept ? <PageBackground>{slot}</PageBackground> : slot;
+  return asScreen ? <PageBackground>{slot}</PageBackground> : slot;
 }
 
 /** The element's height, kept in its custom property --page-height for the sizes that follow it. */
@@ -161,8 +162,9 @@ interface FilterRowProps {
   selectedBrand: string;
 }
 
-/** The three drop-downs; a keystroke in the search leaves them as they are. */
+/** The three drop-downs, each under its label; a keystroke in the search leaves them as they are. */
 const FilterRow = memo(function FilterRow(props: FilterRowProps): ReactNode {
+  const id = useId();
   const filters: Array<[FilterKey, string, string[], string]> = [
     ['car', 'خودرو', props.carValues, props.selectedCar],
     ['category', 'دسته‌بندی', props.categoryValues, props.selectedCategory],
@@ -173,10 +175,13 @@ const FilterRow = memo(function FilterRow(props: FilterRowProps): ReactNode {
       {filters.map(([key, label, values, selected]) => {
         const options = values.includes(selected) ? values : [selected, ...values];
         return (
-          <select key={key} className={styles.dropDown} aria-label={label} value={selected}
-            onChange={(e) => props.model.selectFilter(key, e.target.value)}>
-            {options.map((v) => <option key={v} value={v}>{v}</option>)}
-          </select>
+          <div key={key} className={styles.filter}>
+            <label htmlFor={`${id}${key}`} className={styles.filterLabel} dir="rtl">{label}</label>
+            <select id={`${id}${key}`} className={styles.dropDown} value={selected}
+              onChange={(e) => props.model.selectFilter(key, e.target.value)}>
+              {options.map((v) => <option key={v} value={v}>{v}</option>)}
+            </select>
+          </div>
         );
       })}
     </div>

@@ -89,7 +89,7 @@ describe('loading', () => {
     expect(seen[0]?.headers['x-app-version']).toBe('1.4.2');
     expect(m.state).toMatchObject({
       isLoading: false, hasError: false, errorMessage: null, isGridView: true,
-      carValues: ['سمند', 'همه', 'پژو'], brandValues: ['Bosch', 'بوش', 'همه'], categoryValues: ['همه'],
+      carValues: ['همه', 'پژو', 'سمند'], brandValues: ['همه', 'بوش', 'Bosch'], categoryValues: ['همه'],
     });
     expect(ids(m)).toEqual([3, 1, 2]);
     expect(m.state.allProducts.map((r) => Number(r.id))).toEqual([3, 1, 2]);
@@ -265,28 +265,49 @@ describe('initial brand', () => {
 });
 
 describe('search, filters and layout', () => {
-  it('filters by the exact selections, searches the whole list, and keeps the layout choice', async () => {
+  it('searches within the exact selections, filters with the search applied, and keeps the layout choice', async () => {
     script['/api/app/products.php'] = () => feed(PRODUCTS);
     script['/api/app/procart.php'] = () => cart([]);
     const box = memoryStore();
     const m = model({ settingsBox: box });
     await m.initPage();
-    m.selectFilter('brand', 'Bosch');
-    expect(ids(m)).toEqual([1]);
-    m.onSearchChanged('ش');
+    m.selectFilter('brand', 'بوش');
     expect(ids(m)).toEqual([3, 2]);
-    expect(m.state.selectedBrand).toBe('Bosch');
+    m.onSearchChanged('شمع');
+    expect(ids(m)).toEqual([3]);
+    expect(m.state).toMatchObject({ selectedBrand: 'بوش', filterSet: true });
     m.onSearchChanged('  ');
-    expect(ids(m)).toEqual([3, 1, 2]);
-    m.selectFilter('car', 'پژو');
-    expect(ids(m)).toEqual([1]);
+    expect(ids(m)).toEqual([3, 2]);
+    m.onSearchChanged('لنت');
+    expect(ids(m)).toEqual([]);
     m.selectFilter('brand', 'همه');
-    expect(ids(m)).toEqual([3, 1]);
+    expect(ids(m)).toEqual([1]);
+    expect(m.state.filterSet).toBe(false);
+    m.selectFilter('car', 'سمند');
+    expect(ids(m)).toEqual([]);
+    m.onSearchChanged('');
+    expect(ids(m)).toEqual([2]);
+    m.selectFilter('car', 'همه');
+    expect(ids(m)).toEqual([3, 1, 2]);
     await m.toggleViewMode();
     expect(m.state.isGridView).toBe(true);
     expect(box.data).toEqual({ product_view_mode: true });
     await m.toggleViewMode();
     expect(box.data).toEqual({ product_view_mode: false });
+  });
+
+  it('a retry keeps the search and the selections and shows what they choose', async () => {
+    script['/api/app/products.php'] = () => feed(PRODUCTS);
+    script['/api/app/procart.php'] = () => cart([]);
+    const m = model();
+    await m.initPage();
+    m.selectFilter('car', 'پژو');
+    m.onSearchChanged('شمع');
+    expect(ids(m)).toEqual([3]);
+    m.retry();
+    await until(() => !m.state.isLoading);
+    expect(m.state).toMatchObject({ hasError: false, searchText: 'شمع', selectedCar: 'پژو', filterSet: true });
+    expect(ids(m)).toEqual([3]);
   });
 
   it('changes the layout even when the choice cannot be stored', async () => {

@@ -9,8 +9,8 @@ import {
   addItemFailureText, changeInCart, clearQuantities, quantityOf, replaceQuantities,
 } from '../../state';
 import {
-  ALL, CatalogueIndex, feedList, loadFeed, loadKeptFeed, type CatalogueProduct, type FeedLoad, type FeedProblem,
-  type FilterKey, type ListCatalogue,
+  ALL, CatalogueIndex, exchangeFailureText, feedList, feedProblemText, loadFeed, loadKeptFeed, type CatalogueProduct,
+  type FeedLoad, type FeedProblem, type FilterKey, type ListCatalogue, type Selections,
 } from '../../catalogue';
 import { keptCatalogueTime } from '../../store/catalogueCache';
 
@@ -50,7 +50,7 @@ export interface ProductsState {
   brandValues: string[];
   isGridView: boolean;
   searchText: string;
-  /** The shown list is the drop-downs' choice with at least one of them set (not the search's). */
+  /** At least one drop-down restricts the shown list. */
   filterSet: boolean;
   /** Bumped whenever a like mark changes, so the cards redraw. */
   likesVersion: number;
@@ -99,38 +99,16 @@ export class LoadFailure extends Error {
   }
 }
 
-/** The server's "msg" when it is a non-blank text, trimmed. */
-function msgText(problem: Extract<FeedProblem, { kind: 'refused' }>): string | null {
-  const msg = problem.msg;
-  return msg !== null && msg.isText && msg.text.trim() !== '' ? msg.text.trim() : null;
-}
-
 /** The page's text for a load problem. */
 export function loadProblemText(problem: LoadProblem): string {
-  switch (problem.kind) {
-    case 'httpStatus': return problem.msg ?? `خطای سرور (${problem.status})`;
-    case 'refused': return msgText(problem) ?? 'خطای نامشخص';
-    // a body that does not read goes on as an empty object: no "status", no "msg"
-    case 'unreadable':
-    case 'notAnObject': return 'خطای نامشخص';
-    case 'noProducts': return 'پاسخ سرور فهرست کالاها را ندارد.';
-    case 'badItem': return 'یکی از کالاهای پاسخ سرور نامعتبر است.';
-    case 'badCart': return 'سبد خرید در پاسخ سرور نامعتبر است.';
-  }
+  return problem.kind === 'badCart' ? 'سبد خرید در پاسخ سرور نامعتبر است.' : feedProblemText(problem);
 }
 
 /** The page's text for a failed load, by the kind of failure. */
 export function loadErrorMessage(error: unknown): string {
   if (error instanceof LoadFailure) return loadProblemText(error.problem);
-  if (error instanceof NetFailure) {
-    switch (error.failure.kind) {
-      case 'offline': return 'اتصال اینترنت خود را بررسی کنید.';
-      case 'unreachable': return 'ارتباط با سرور برقرار نشد.';
-      case 'timeout': return 'مهلت اتصال به سرور به پایان رسید.';
-      // the cart's body that is not JSON: the parser's own words
-      default: return shownServerText(error.message);
-    }
-  }
+  // the cart's body that is not JSON: the parser's own words
+  if (error instanceof NetFailure) return exchangeFailureText(error.failure) ?? shownServerText(error.message);
   // anything else is described as it is
   return shownServerText(error instanceof Error ? error.message : textOf(error));
 }
@@ -230,16 +208,29 @@ export class ProductsModel extends PageModelBase<ProductsState> {
     const all = list.products;
     this.index = new CatalogueIndex(all, list.index);
     const brand = this.deps.initialBrand;
-    const brandGiven = brand !== undefined && brand !== '';
+    const selectedBrand = brand !== undefined && brand !== '' ? brand : this.state.selectedBrand;
+    // a retry or the kept copy keeps what the field and the drop-downs show, and shows what they choose
     this.setState({
       allProducts: all,
       carValues: list.carValues,
       categoryValues: list.categoryValues,
       brandValues: list.brandValues,
-      ...(brandGiven ? { selectedBrand: brand } : {}),
-      shownProducts: brandGiven ? this.index.withBrand(brand) : all.slice(),
-      filterSet: brandGiven,
+      selectedBrand,
+      ...this.chosen(this.state.searchText, { ...this.selections(), brand: selectedBrand }),
     });
+  }
+
+  private selections(): Selections {
+    const { selectedCar, selectedCategory, selectedBrand } = this.state;
+    return { car: selectedCar, category: selectedCategory, brand: selectedBrand };
+  }
+
+  /** The search within the drop-downs' choice: the list always follows both as they are shown. */
+  private chosen(searchText: string, selections: Selections): Pick<ProductsState, 'shownProducts' | 'filterSet'> {
+    return {
+      shownProducts: this.index.find(searchText, selections),
+      filterSet: Object.values(selections).some((v) => v !== ALL),
+    };
   }
 
   /** The customer's cart quantities, which replace every product's quantity (absent ones go to 0). */
@@ -297,9 +288,9 @@ export class ProductsModel extends PageModelBase<ProductsState> {
     void this.fetchProducts();
   }
 
-  /** The search field's change handler; always searches the whole catalogue. */
+  /** The search field's change handler; searches within the drop-downs' choice. */
   onSearchChanged(text: string): void {
-    this.setState({ searchText: text, shownProducts: this.index.search(text), filterSet: false });
+    this.setState({ searchText: text, ...this.chosen(text, this.selections()) });
   }
 
   selectFilter(key: FilterKey, value: string): void {
@@ -309,12 +300,9 @@ export class ProductsModel extends PageModelBase<ProductsState> {
     this.applyFilter();
   }
 
+  /** The drop-downs' choice, with the search text still applied. */
   applyFilter(): void {
-    const { selectedCar, selectedCategory, selectedBrand } = this.state;
-    this.setState({
-      shownProducts: this.index.filter({ car: selectedCar, category: selectedCategory, brand: selectedBrand }),
-      filterSet: [selectedCar, selectedCategory, selectedBrand].some((v) => v !== ALL),
-    });
+    this.setState(this.chosen(this.state.searchText, this.selections()));
   }
 
   async toggleViewMode(): Promise<void> {

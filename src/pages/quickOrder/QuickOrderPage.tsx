@@ -7,7 +7,9 @@ import { Icon, PageBackground, Spinner, useMessenger, useNavigator, usePageModel
 import { useServices } from '../services';
 import { currentSession } from '../../state';
 import { QuickOrderModel, type Mark, type QuickOrderState } from './quickOrderModel';
-import { MAX_LINES, chosenRecord, recordId, sendKey, stockOf, unitPrice, type LineMatch } from './quickOrderLines';
+import {
+  MAX_LINES, chosenRecord, isOutOfStock, recordId, sendKey, stockOf, unitPrice, type LineMatch, type LineSuggestion,
+} from './quickOrderLines';
 import styles from './QuickOrderPage.module.css';
 
 export const QUICK_ORDER_TITLE = 'سفارش سریع';
@@ -46,14 +48,16 @@ export function QuickOrderPage({ openBox }: { openBox?: () => Promise<Box> }): R
             <ul className={styles.rows} aria-label="سطرهای سفارش">
               {state.rows.map((row) => (
                 <Row key={row.line.index} row={row} choices={state.choices} marks={state.marks}
-                  onChoose={(id) => model.choose(row.key, id)} />
+                  onChoose={(id) => model.choose(row.key, id)} suggestions={model.suggestions(row)}
+                  onSuggestion={(suggestion) => model.chooseSuggestion(row, suggestion)}
+                  onAddOne={model.canAddOne(row) ? () => void model.addOne(row) : null} />
               ))}
             </ul>
           )}
         </div>
         <footer className={styles.footer} dir="rtl">
           <div className={styles.totals}>
-            <span>جمع کل</span>
+            <span>جمع به قیمت فهرست</span>
             <span className={styles.money}>{`${formatPrice(state.total)} ریال`}</span>
             {state.progress && <span className={styles.progress} role="status">{`${state.progress.done} از ${state.progress.of}`}</span>}
           </div>
@@ -79,9 +83,19 @@ function markText(mark: Mark | undefined): ReactNode {
   return <span className={styles.failed}>{mark.reason}</span>;
 }
 
-function Row({ row, choices, marks, onChoose }: {
-  row: LineMatch; choices: ReadonlyMap<string, string>; marks: ReadonlyMap<string, Mark>; onChoose: (id: string) => void;
-}): ReactNode {
+interface RowProps {
+  row: LineMatch;
+  choices: ReadonlyMap<string, string>;
+  marks: ReadonlyMap<string, Mark>;
+  onChoose: (id: string) => void;
+  /** Close numbers for a row that matched none, each a tap to take. */
+  suggestions: readonly LineSuggestion[];
+  onSuggestion: (suggestion: LineSuggestion) => void;
+  /** Sends a row out of stock on its own; null when there is nothing to send. */
+  onAddOne: (() => void) | null;
+}
+
+function Row({ row, choices, marks, onChoose, suggestions, onSuggestion, onAddOne }: RowProps): ReactNode {
   const record = chosenRecord(row, choices);
   const mark = record ? marks.get(sendKey(row, record)) : undefined;
   return (
@@ -91,6 +105,16 @@ function Row({ row, choices, marks, onChoose }: {
         <span className={styles.quantity}>{row.quantity > 0 ? `× ${row.quantity}` : 'تعداد نامعتبر'}</span>
       </div>
       {row.matches.length === 0 && <p className={styles.notFound}>یافت نشد</p>}
+      {suggestions.length > 0 && (
+        <div className={styles.suggestions}>
+          <span>شاید منظورتان:</span>
+          {suggestions.map((sg) => (
+            <button key={sg.number} type="button" className={styles.suggestion} onClick={() => onSuggestion(sg)}>
+              <bdi>{sg.number}</bdi>
+            </button>
+          ))}
+        </div>
+      )}
       {row.matches.length > 1 && (
         <select className={styles.choice} aria-label={`انتخاب کالا برای ${row.key}`} value={record ? recordId(record) : ''}
           onChange={(e) => onChoose(e.target.value)}>
@@ -99,6 +123,9 @@ function Row({ row, choices, marks, onChoose }: {
         </select>
       )}
       {record && <Product record={record} quantity={row.quantity} />}
+      {record && isOutOfStock(record) && onAddOne && (
+        <button type="button" className={`${styles.secondary} ${styles.addOne}`} onClick={onAddOne}>افزودن به سبد</button>
+      )}
       {markText(mark)}
     </li>
   );

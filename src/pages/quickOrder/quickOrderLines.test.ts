@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { readProduct, type CatalogueProduct } from '../../catalogue';
+import type { ParsedLine } from './quickOrderLines';
 import {
-  MAX_LINES, PartNumberIndex, chosenRecord, isSendable, listTotal, matchLines, parseLine, parseLines,
+  MAX_LINES, PartNumberIndex, chosenRecord, isSendable, listTotal, matchLines, parseLine, parseLines, slips, suggestFor, withNumber,
 } from './quickOrderLines';
 
 describe('parseLine', () => {
@@ -47,7 +48,9 @@ describe('parseLine', () => {
 
 const catalogue: CatalogueProduct[] = [
   { id: 1, code: '1001', idfani: 'W712', title: 'فیلتر روغن', brand: 'MANN', price: '250000', mojody: '5' },
-  { id: 2, code: '1002', idfani: '04465-0K090', title: 'لنت ترمز', brand: 'Bosch', price: '900000', mojody: '0' },
+  { id: 2, code: '1002', idfani: '04465-0K090', title: 'لنت ترمز', brand: 'Bosch', price: '900000', mojody: '3' },
+  // out of stock
+  { id: 8, code: '1008', idfani: 'OUT-8', title: 'کمک فنر', brand: 'Sachs', price: 50, mojody: '0' },
   // one technical number shared by two brands
   { id: 3, code: '1003', idfani: 'GDB1330', title: 'لنت جلو', brand: 'TRW', price: 100, mojody: 2 },
   { id: 4, code: '1004', idfani: 'gdb1330', title: 'لنت جلو', brand: 'Ferodo', price: 120, mojody: 9 },
@@ -79,6 +82,12 @@ describe('matching pasted lines', () => {
     ['not found', 'NOPE-1 2', { ids: [], quantity: 2, chosen: null, sendable: false }],
     ['found but quantity unusable', 'W712 0', { ids: [1], quantity: 0, chosen: 1, sendable: false }],
     ['over the stock is a warning, still sent', '1002 50', { ids: [2], quantity: 50, chosen: 2, sendable: true }],
+    ['out of stock is left out of the add-all', 'OUT-8 2', { ids: [8], quantity: 2, chosen: 8, sendable: false }],
+    ['a number typed without its separators', '044650K090 2', { ids: [2], quantity: 2, chosen: 2, sendable: true }],
+    ['… or with others', '04465 0K090 x 3', { ids: [2], quantity: 3, chosen: 2, sendable: true }],
+    ['a number written with blanks whose start is none', 'GDB 1330', { ids: [3, 4], quantity: 1, chosen: null, sendable: false }],
+    ['… but a quantity after a number that matches stays one', 'W712 3', { ids: [1], quantity: 3, chosen: 1, sendable: true }],
+    ['the code without separators too', '10-05', { ids: [5], quantity: 1, chosen: 5, sendable: true }],
   ])('%s', (_name, text, expected) => {
     expect(rows(text)).toEqual([expected]);
   });
@@ -91,9 +100,56 @@ describe('matching pasted lines', () => {
   });
 
   it('totals the sendable rows only', () => {
-    const matches = matchLines(parseLines('W712 2\nGDB1330\nNOPE\nBX12 x 3\n1005 0\n777').lines, index);
-    // 2 × 250000 + 3 × 10; the unchosen, unknown and zero rows count nothing; "x" prices read 0
+    const matches = matchLines(parseLines('W712 2\nGDB1330\nNOPE\nBX12 x 3\n1005 0\n777\nOUT-8 4').lines, index);
+    // 2 × 250000 + 3 × 10; the unchosen, unknown, zero and out-of-stock rows count nothing; "x" prices read 0
     expect(listTotal(matches, new Map())).toBe(500_030);
     expect(listTotal(matches, new Map([['gdb1330', '3']]))).toBe(500_130);
+  });
+
+  it('lists the exact number first and the one alike without separators after it', () => {
+    const both = new PartNumberIndex([...catalogue, readProduct({ id: 7, code: '1007', idfani: 'W-712', mojody: 1 })]);
+    expect(both.get('w712').map((r) => Number(r.id))).toEqual([1, 7]);
+    expect(both.get('w-712').map((r) => Number(r.id))).toEqual([7, 1]);
+  });
+});
+
+describe('close part numbers for a number that matches none', () => {
+  const numbers = new PartNumberIndex([
+    ['PX-9590-120', '30001'], ['PX-9590-210', '30002'], ['PX-9509-120', '30003'], ['PX-9590-12', '30004'],
+    ['KR-9590-120', '30005'], ['TN-11111-11', '30006'], ['PX-1234-567', '30007'],
+  ].map(([idfani = '', code = ''], i) => readProduct({ id: i + 1, idfani, code, mojody: 1 })));
+  const suggested = (key: string): string[] => numbers.suggest(key).map((s) => s.number);
+
+  it.each([
+    // one slip: a digit changed (KR… shares no prefix but four digits), two swapped, one left out; two slips after
+    ['a digit changed', 'px9590121', ['PX-9590-120', 'PX-9590-12', 'PX-9590-210']],
+    ['a prefix mistyped: found by its digits', 'kz9590120', ['KR-9590-120', 'PX-9590-120']],
+    ['two neighbours swapped count one slip', 'px9590102', ['PX-9590-120', 'PX-9590-12', 'PX-9590-210']],
+    ['a code, one digit off', '30008', ['30001', '30002', '30003']],
+    ['nothing near', 'zz-0000-00', []],
+    ['too short to guess', 'px9', []],
+  ])('%s', (_n, key, expected) => {
+    expect(suggested(key)).toEqual(expected);
+  });
+
+  it('counts slips as added, left out, changed or swapped characters, stopping above the limit', () => {
+    expect(slips('px9590120', 'px9590120', 2)).toBe(0);
+    expect(slips('px959012', 'px9590120', 2)).toBe(1);
+    expect(slips('px9590210', 'px9590120', 2)).toBe(1);
+    expect(slips('px9590211', 'px9590120', 2)).toBe(2);
+    expect(slips('px9509120', 'px9590120', 2)).toBe(1);
+    expect(slips('ab', 'abcdef', 2)).toBe(3);
+    expect(slips('zzzzzzzzz', 'px9590120', 2)).toBe(3);
+  });
+
+  it('offers numbers for the number before the quantity, else for the whole line, and puts the chosen one in place', () => {
+    const text = 'W712 3\r\nPX9590121 x 4\n\nPX9590121';
+    const { lines } = parseLines(text);
+    const [, withQuantity, alone] = lines as [ParsedLine, ParsedLine, ParsedLine];
+    // "PX9590121" alone also reads as "P" 9,590,121 times: that "P" is near nothing, the whole line is
+    expect(suggestFor(withQuantity, numbers)[0]).toEqual({ number: 'PX-9590-120', distance: 1, keepsQuantity: true });
+    expect(suggestFor(alone, numbers)[0]).toEqual({ number: 'PX-9590-120', distance: 1, keepsQuantity: false });
+    expect(withNumber(text, withQuantity, 'PX-9590-120', true)).toBe('W712 3\r\nPX-9590-120 4\n\nPX9590121');
+    expect(withNumber(text, alone, 'PX-9590-120', false)).toBe('W712 3\r\nPX9590121 x 4\n\nPX-9590-120');
   });
 });

@@ -3,6 +3,7 @@ import { readProduct, type CatalogueProduct } from '../../catalogue';
 import { memoryFileSystem, openBox, type Box } from '../../store';
 import type { MessageBar, Messenger } from '../../ui';
 import type { AddOutcome } from './cartWire';
+import type { LineMatch, LineSuggestion } from './quickOrderLines';
 import { MAX_IN_FLIGHT, QuickOrderModel } from './quickOrderModel';
 
 const catalogue: CatalogueProduct[] = Array.from({ length: 10 }, (_, i) => readProduct({
@@ -70,6 +71,51 @@ describe('QuickOrderModel', () => {
     expect(calls.slice(10).map((c) => c.code)).toEqual(['1003']);
     expect(bars.at(-1)).toEqual({ text: '1 سطر به سبد خرید افزوده شد', tone: 'green' });
     expect(model.canAddAll()).toBe(false);
+  });
+
+  it('leaves a row out of stock out of the total and the add-all; its own button still sends it', async () => {
+    const out = readProduct({ id: 50, code: '5000', idfani: 'OUT-1', price2: '1000', mojody: '0' });
+    catalogue.push(out);
+    try {
+      const { model, bars, calls } = harness();
+      await model.loadCatalogue();
+      model.setText('P-1 2\nOUT-1 3');
+      expect(model.state.total).toBe(200);
+      const [inStock, outRow] = model.state.rows as [LineMatch, LineMatch];
+      expect(model.canAddOne(outRow)).toBe(true);
+      const all = model.addAll();
+      await settleAll(calls, () => ({ ok: true }));
+      await all;
+      expect(calls.map((c) => c.code)).toEqual(['1001']);
+      expect(model.canAddAll()).toBe(false);
+      expect(model.canAddOne(inStock)).toBe(false);
+      const one = model.addOne(outRow);
+      await settleAll(calls, () => ({ ok: true }), 1);
+      await one;
+      expect(calls.map((c) => [c.code, c.quantity])).toEqual([['1001', 2], ['5000', 3]]);
+      expect(model.canAddOne(outRow)).toBe(false);
+      expect(bars.at(-1)).toEqual({ text: '1 سطر به سبد خرید افزوده شد', tone: 'green' });
+    } finally {
+      catalogue.pop();
+    }
+  });
+
+  it('finds a number typed without its separators; for one that matches none, a chosen close number takes its place', async () => {
+    const { model } = harness();
+    await model.loadCatalogue();
+    model.setText('p1 2\nW712\n10003 × 2');
+    const [found, , missed] = model.state.rows as [LineMatch, LineMatch, LineMatch];
+    expect(found.matches.map((r) => r.code)).toEqual(['1001']);
+    expect(missed.matches).toEqual([]);
+    // one slip away: a "0" too many, or the "3" added
+    const offered = model.suggestions(missed);
+    expect(offered.map((s) => s.number)).toEqual(['1000', '1003']);
+    model.chooseSuggestion(missed, offered[1] as LineSuggestion);
+    expect(model.state.text).toBe('p1 2\nW712\n1003 2');
+    const row = model.state.rows[2];
+    expect(row?.matches.map((r) => r.code)).toEqual(['1003']);
+    expect(row?.quantity).toBe(2);
+    expect(model.suggestions(row as LineMatch)).toEqual([]);
   });
 
   it('leaving mid-way starts no more requests and the bar says how many were added', async () => {

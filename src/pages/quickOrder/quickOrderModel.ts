@@ -6,7 +6,8 @@ import type { Messenger } from '../../ui';
 import { fetchCatalogue, loadErrorMessage } from '../products';
 import { addToCart, type AddOutcome } from './cartWire';
 import {
-  PartNumberIndex, chosenRecord, listTotal, matchLines, parseLines, sendKey, type LineMatch,
+  PartNumberIndex, chosenRecord, isOutOfStock, listTotal, matchLines, parseLines, sendKey, suggestFor, withNumber,
+  type LineMatch, type LineSuggestion,
 } from './quickOrderLines';
 
 /** Add-item requests in flight at once. */
@@ -125,19 +126,54 @@ export class QuickOrderModel extends PageModelBase<QuickOrderState> {
     this.setState({ rows, truncated, total: listTotal(rows, this.state.choices) });
   }
 
-  /** Rows that a send would take: a product, a usable quantity, and not already added. */
-  private pending(onlyFailed: boolean): Array<{ key: string; record: CatalogueProduct; quantity: number }> {
-    const out: Array<{ key: string; record: CatalogueProduct; quantity: number }> = [];
+  /**
+   * What sending a row would take: a product, a usable quantity, and not already added or under way; null
+   * otherwise.
+   */
+  private sendable(row: LineMatch): PendingRow | null {
+    const record = chosenRecord(row, this.state.choices);
+    if (!record || row.quantity <= 0) return null;
+    const key = sendKey(row, record);
+    const mark = this.state.marks.get(key);
+    if (mark?.kind === 'added' || mark?.kind === 'sending') return null;
+    return { key, record, quantity: row.quantity };
+  }
+
+  /**
+   * Rows that a send would take: for the add-all those in stock, for the retry those that failed (also one
+   * out of stock that the customer sent on its own).
+   */
+  private pending(onlyFailed: boolean): PendingRow[] {
+    const out: PendingRow[] = [];
     for (const row of this.state.rows) {
-      const record = chosenRecord(row, this.state.choices);
-      if (!record || row.quantity <= 0) continue;
-      const key = sendKey(row, record);
-      const mark = this.state.marks.get(key);
-      if (mark?.kind === 'added' || mark?.kind === 'sending') continue;
-      if (onlyFailed && mark?.kind !== 'failed') continue;
-      out.push({ key, record, quantity: row.quantity });
+      const p = this.sendable(row);
+      if (!p) continue;
+      if (onlyFailed ? this.state.marks.get(p.key)?.kind !== 'failed' : isOutOfStock(p.record)) continue;
+      out.push(p);
     }
     return out;
+  }
+
+  /** Whether a row can be sent on its own (a row out of stock, which the add-all leaves out). */
+  canAddOne(row: LineMatch): boolean {
+    return !this.sending && this.state.catalogue === 'ready' && this.sendable(row) !== null;
+  }
+
+  /** Sends one row, whatever its stock. */
+  addOne(row: LineMatch): Promise<void> {
+    const p = this.sendable(row);
+    return this.sendRows(p ? [p] : []);
+  }
+
+  /** Close numbers for a row that matched none. */
+  suggestions(row: LineMatch): readonly LineSuggestion[] {
+    return row.matches.length === 0 && this.state.catalogue === 'ready' ? suggestFor(row.line, this.index) : [];
+  }
+
+  /** A suggestion chosen: the row's number in the field becomes it, its quantity kept. */
+  chooseSuggestion(row: LineMatch, suggestion: LineSuggestion): void {
+    if (this.sending) return;
+    this.setText(withNumber(this.state.text, row.line, suggestion.number, suggestion.keepsQuantity));
   }
 
   /** Whether "افزودن همه به سبد" has anything to send. */
@@ -161,7 +197,7 @@ export class QuickOrderModel extends PageModelBase<QuickOrderState> {
    * One add-item request per row, at most MAX_IN_FLIGHT at once. Leaving the screen starts no more; the bar
    * then counts what the requests already under way achieved.
    */
-  private async sendRows(rows: Array<{ key: string; record: CatalogueProduct; quantity: number }>): Promise<void> {
+  private async sendRows(rows: PendingRow[]): Promise<void> {
     if (this.sending || rows.length === 0) return;
     this.sending = true;
     const marks = new Map(this.state.marks);
@@ -231,6 +267,12 @@ export class QuickOrderModel extends PageModelBase<QuickOrderState> {
     }
     super.dispose();
   }
+}
+
+interface PendingRow {
+  readonly key: string;
+  readonly record: CatalogueProduct;
+  readonly quantity: number;
 }
 
 /** [k1, v1, k2, v2, …] as pairs; anything else reads as none. */

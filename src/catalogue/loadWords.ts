@@ -1,0 +1,38 @@
+// The words of a catalogue that did not load, shared by the pages that load it (home, the list, quick order).
+import { trimmedMsg } from '../lib/answerMsg';
+import type { Failure } from '../net';
+import type { FeedProblem } from './feed';
+
+export const TEXT_OFFLINE = 'اتصال اینترنت خود را بررسی کنید.';
+export const TEXT_UNREACHABLE = 'ارتباط با سرور برقرار نشد.';
+export const TEXT_TIMEOUT = 'مهلت اتصال به سرور به پایان رسید.';
+export const TEXT_UNKNOWN = 'خطای نامشخص';
+
+/** The words for a products.php exchange that got no answer; null for the kinds that carry an answer. */
+export function exchangeFailureText(failure: Failure): string | null {
+  switch (failure.kind) {
+    case 'offline': return TEXT_OFFLINE;
+    case 'unreachable': return TEXT_UNREACHABLE;
+    case 'timeout': return TEXT_TIMEOUT;
+    case 'httpStatus':
+    case 'emptyBody':
+    case 'invalidText':
+    case 'notJson':
+    case 'refused':
+    case 'unusable':
+      return null;
+  }
+}
+
+/** The words for an answer that is no catalogue: the server's "msg" where it gave one. */
+export function feedProblemText(problem: FeedProblem): string {
+  switch (problem.kind) {
+    case 'httpStatus': return problem.msg ?? `خطای سرور (${problem.status})`;
+    case 'refused': return trimmedMsg(problem.msg) ?? TEXT_UNKNOWN;
+    // a body that does not read goes on as an empty object: no "status", no "msg"
+    case 'unreadable':
+    case 'notAnObject': return TEXT_UNKNOWN;
+    case 'noProducts': return 'پاسخ سرور فهرست کالاها را ندارد.';
+    case 'badItem': return 'یکی از کالاهای پاسخ سرور نامعتبر است.';
+  }
+}
