@@ -2,7 +2,7 @@ import { lazy, useDeferredValue, useEffect, useState, type CSSProperties, type R
 import {
   mdiAccount, mdiAccountOutline, mdiArchive, mdiArchiveOutline, mdiCart, mdiCartOutline, mdiHome, mdiHomeOutline,
 } from '@mdi/js';
-import { Icon, LazyScreen, PageBackground, useBarClearance, useIsTopScreen, useNavigator, usePageModel, useWindowSize } from '../../ui';
+import { Icon, LazyScreen, PageBackground, useBackHandler, useBarClearance, useIsTopScreen, useNavigator, usePageModel, useWindowSize } from '../../ui';
 import { currentSession } from '../../state';
 import { useServices } from '../services';
 import { HomePage } from '../home';
@@ -57,6 +57,8 @@ export function BasePage(): ReactNode {
   const [bar, setBar] = useState<HTMLElement | null>(null);
   const isTop = useIsTopScreen();
   useBarClearance(bar, tabSlot && isTop);
+  // the system back leaves the kept catalogue for home, as its back arrow does
+  useBackHandler(state.keptCatalogue && isTop, model.backToHome);
 
   useEffect(() => {
     const timer = setTimeout(preloadSlots, PRELOAD_AFTER_MS);
@@ -69,11 +71,11 @@ export function BasePage(): ReactNode {
   const getCurrentPage = (): ReactNode => {
     const key = shownKey;
     switch (slotPage(shownIndex)) {
-      case 'products': return <LazyScreen key={key} background="transparent"><ProductsPage /></LazyScreen>;
+      case 'products': return <LazyScreen key={key} background="transparent"><ProductsPage startWithKept={state.keptCatalogue} /></LazyScreen>;
       case 'cart': return <LazyScreen key={key} background="transparent"><CartPage onCartChanged={model.onCartChanged} /></LazyScreen>;
       case 'profile': return <LazyScreen key={key} background="transparent"><ProfilePage onOrderStatusTap={model.onOrderStatusTap} /></LazyScreen>;
       case 'orders': return <LazyScreen key={key} background="transparent"><OrdersPage initialStatus={state.ordersStatus} /></LazyScreen>;
-      case 'home': return <HomePage key={key} />;
+      case 'home': return <HomePage key={key} onShowKeptCatalogue={model.showKeptCatalogue} />;
     }
   };
 
@@ -114,7 +116,11 @@ export function BasePage(): ReactNode {
 
   return (
     <div className={styles.screen}>
-      {mainAppBar({ onBack: model.backToProfile, showBack: state.currentIndex === SLOT_ORDERS, onMenu: () => setDrawerOpen(true) })}
+      {mainAppBar({
+        onBack: state.keptCatalogue ? model.backToHome : model.backToProfile,
+        showBack: state.currentIndex === SLOT_ORDERS || state.keptCatalogue,
+        onMenu: () => setDrawerOpen(true),
+      })}
       <PageBackground veil={SHELL_VEIL} className={styles.body ?? ''}>
         <div className={styles.column}>
           <main className={styles.slot}>{getCurrentPage()}</main>

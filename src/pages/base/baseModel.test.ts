@@ -43,6 +43,19 @@ describe('BaseModel slots', () => {
     expect(m.state).toMatchObject({ currentIndex: 0, selectedTab: 0, cartCount: 0, ordersStatus: 'در حال بررسی' });
   });
 
+  it('shows the kept catalogue in the product slot from home, and builds a fresh list when the tab is tapped', () => {
+    const { m } = model();
+    m.showKeptCatalogue();
+    expect(m.state).toMatchObject({ currentIndex: 1, selectedTab: 1, keptCatalogue: true });
+    const kept = m.state.pageKey;
+    m.selectTab(1);
+    expect(m.state).toMatchObject({ currentIndex: 1, keptCatalogue: false });
+    expect(m.state.pageKey).not.toBe(kept);
+    m.showKeptCatalogue();
+    m.backToHome();
+    expect(m.state).toMatchObject({ currentIndex: 0, selectedTab: 0, keptCatalogue: false });
+  });
+
   it('rebuilds the page only when the slot changes', () => {
     const { m, redraws } = model();
     const key0 = m.state.pageKey;

@@ -1,7 +1,7 @@
 import { PageModelBase } from '../../lib/model';
 import { apiUrl, jsonRequest, send, type HttpRequest, type ServerSettings } from '../../net';
 import { endSession } from '../../state';
-import { SLOT_HOME, SLOT_ORDERS, SLOT_PROFILE } from './shell';
+import { SLOT_HOME, SLOT_ORDERS, SLOT_PRODUCTS, SLOT_PROFILE } from './shell';
 
 export const LOGOUT_PATH = '/api/app/logout.php';
 /** Sign-out does not wait for it; the limit only keeps an unanswered request from lingering. */
@@ -17,8 +17,10 @@ export interface BaseState {
   selectedTab: number;
   cartCount: number;
   ordersStatus: string;
-  /** Changes exactly when `currentIndex` changes: the key under which the slot's page is built. */
+  /** Changes exactly when the slot's page changes: the key under which the slot's page is built. */
   pageKey: number;
+  /** The product slot shows the kept catalogue, opened from home: a back arrow leads home. */
+  keptCatalogue: boolean;
 }
 
 export const INITIAL_ORDERS_STATUS = 'در حال بررسی';
@@ -39,7 +41,7 @@ export interface BaseDeps {
 
 export class BaseModel extends PageModelBase<BaseState> {
   constructor(private readonly deps: BaseDeps) {
-    super({ currentIndex: SLOT_HOME, selectedTab: 0, cartCount: 0, ordersStatus: INITIAL_ORDERS_STATUS, pageKey: 0 });
+    super({ currentIndex: SLOT_HOME, selectedTab: 0, cartCount: 0, ordersStatus: INITIAL_ORDERS_STATUS, pageKey: 0, keptCatalogue: false });
   }
 
   /** Tab i: selects the tab and shows its slot; the slot already shown keeps its page. */
@@ -61,6 +63,16 @@ export class BaseModel extends PageModelBase<BaseState> {
     this.showSlot(SLOT_PROFILE, SLOT_PROFILE);
   };
 
+  /** From home's failure card: the product slot on the kept catalogue. */
+  showKeptCatalogue = (): void => {
+    this.showSlot(SLOT_PRODUCTS, SLOT_PRODUCTS, { keptCatalogue: true });
+  };
+
+  /** The back arrow of the kept catalogue. */
+  backToHome = (): void => {
+    this.showSlot(SLOT_HOME, SLOT_HOME);
+  };
+
   /**
    * Ends the shop's session, empties the login box and removes the token without waiting for any of them, then
    * puts phone entry in the shell's place. None of their failures is shown: the sign-out has happened here.
@@ -80,12 +92,14 @@ export class BaseModel extends PageModelBase<BaseState> {
 
   private showSlot(index: number, tab: number, extra: Partial<BaseState> = {}): void {
     const s = this.state;
-    if (s.currentIndex === index && s.selectedTab === tab && Object.keys(extra).length === 0) return;
+    const keptCatalogue = extra.keptCatalogue ?? false;
+    if (s.currentIndex === index && s.selectedTab === tab && s.keptCatalogue === keptCatalogue && Object.keys(extra).length === 0) return;
     this.setState({
       ...extra,
       currentIndex: index,
       selectedTab: tab,
-      pageKey: s.currentIndex === index ? s.pageKey : s.pageKey + 1,
+      keptCatalogue,
+      pageKey: s.currentIndex === index && s.keptCatalogue === keptCatalogue ? s.pageKey : s.pageKey + 1,
     });
   }
 }
