@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import { mdiFormatListNumbered, mdiLogout, mdiPhone } from '@mdi/js';
 import { Icon } from '../../ui';
 import { Drawer } from '../../ui/Drawer';
+import { InstallRow } from '../../ui/InstallRow';
 import styles from './BasePage.module.css';
 import { palette } from '../../theme/appTheme';
 
@@ -38,6 +39,7 @@ export function mainDrawer(context: DrawerContext): ReactNode {
         {drawerItem('درباره ما', mdiPhone, context.onAbout)}
         {drawerItem('خروج از حساب', mdiLogout, context.onSignOut)}
         {drawerItem('سفارش سریع', mdiFormatListNumbered, context.onQuickOrder)}
+        <InstallRow className={styles.drawerItem} titleClassName={styles.drawerItemTitle} />
       </nav>
     </Drawer>
   );
