@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { test, expect, type Page } from '@playwright/test';
 import { RESULT_READ_MS, SKIP_WAITING_MESSAGE } from '../src/platform/appUpdate';
+import { expectNoGraveViolations } from './axe';
 import { REPO, buildIdOf, buildSecondVersion, startOwnShop, type OwnShop } from './ownShop';
 
 const FIRST = join(REPO, process.env.E2E_DIST ?? 'dist');
@@ -90,6 +91,7 @@ test('the update bar offers the second build; its tap switches to it, keeping th
   const catalogueEntries = await keptCatalogueEntries(page);
 
   await secondVersionWaiting(page, own);
+  await expectNoGraveViolations(page, 'the shell with the update bar');
   // still the first version, with all of it
   expect(await shellCaches(page)).toContain(`vazodu-shell-${buildId(FIRST)}`);
   expect(await quickOrderList(page)).toBe(QUICK_LIST);

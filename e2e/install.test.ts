@@ -1,6 +1,7 @@
 // The drawer's offer to install the app: the browser's prompt, the iOS steps, nothing when installed.
 import type { Page } from '@playwright/test';
 import { test, expect, signIn } from './fixtures';
+import { expectNoGraveViolations } from './axe';
 
 const IPHONE = 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_5 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.5 Mobile/15E148 Safari/604.1';
 
@@ -41,6 +42,7 @@ test.describe('on a browser that offers installation', () => {
 
     await offerInstall(page);
     await expect(installRow(page)).toBeVisible();
+    await expectNoGraveViolations(page, 'the drawer with the install row');
     await installRow(page).click();
     expect(await prompts(page)).toBe(1);
     await page.evaluate(() => (window as unknown as { installState: { answer(o: string): void } }).installState.answer('accepted'));
@@ -82,6 +84,7 @@ test.describe('on iOS, which has no prompt', () => {
     await expect(share).toBeVisible();
     const drawn = await share.locator('svg path').getAttribute('d');
     expect(drawn?.length ?? 0).toBeGreaterThan(20);
+    await expectNoGraveViolations(page, 'the drawer with the iOS steps');
     await row.click();
     await expect(steps).toBeHidden();
   });
