@@ -214,12 +214,15 @@ export function firstScreenHintsPlugin(): Plugin {
 const EARLY_PROMPT_KEY = '__vazoduInstallPrompt';
 
 /**
- * The browser may offer installation before the app's code has arrived; this keeps that one offer (and keeps
- * the browser's own banner away: the drawer offers it).
+ * The browser may offer installation long before the drawer that offers it is drawn; this keeps the last
+ * offer until then (and keeps the browser's own banner away), and forgets it once the app is installed.
  */
 const INSTALL_PROMPT_SCRIPT = `addEventListener('beforeinstallprompt', function (event) {
   event.preventDefault();
   window.${EARLY_PROMPT_KEY} = event;
+});
+addEventListener('appinstalled', function () {
+  window.${EARLY_PROMPT_KEY} = null;
 });`;
 
 /** Mixed into the build id: a rebuild of the same sources with another value installs as a new version. */

@@ -4,7 +4,8 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { test, expect, type Page } from '@playwright/test';
-import { RESULT_READ_MS, SKIP_WAITING_MESSAGE } from '../src/platform/appUpdate';
+import { SKIP_WAITING_MESSAGE } from '../src/platform/appUpdate';
+import { RESULT_READ_MS } from '../src/platform/updateGate';
 import { expectNoGraveViolations } from './axe';
 import { REPO, buildIdOf, buildSecondVersion, startOwnShop, type OwnShop } from './ownShop';
 

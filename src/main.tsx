@@ -9,7 +9,6 @@ import {
   appVersionName, debugLog, getWebDeviceInfo, randomUuid, webSecureStore, webSmsConsentChannel,
 } from './platform';
 import type { Services } from './pages/services';
-import { installOffers } from './platform/installPrompt';
 import { registerServiceWorker } from './sw/register';
 import { takeShortcutFromAddress } from './app/shortcuts';
 import { dropEarlyEntry } from './ui';
@@ -23,7 +22,6 @@ export async function startApp(stylesApplied: Promise<void>): Promise<void> {
   const host = document.getElementById('root');
   if (!host) throw new Error('no #root element');
   const root = createRoot(host);
-  installOffers.watch(window);
   takeShortcutFromAddress();
   // 2 to 4. The store's home, then both boxes, each fully loaded.
   let boxes;

@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import {
-  AppUpdate, RESULT_READ_MS, SKIP_WAITING_MESSAGE, UPDATE_CHECK_INTERVAL_MS, UpdateGate, type UpdateClock,
-} from './appUpdate';
+import { AppUpdate, SKIP_WAITING_MESSAGE, UPDATE_CHECK_INTERVAL_MS } from './appUpdate';
+import { RESULT_READ_MS, UpdateGate, type UpdateClock } from './updateGate';
 
 /** A clock whose timers run only when the test moves it on. */
 function manualClock(): UpdateClock & { advance(ms: number): void } {
@@ -71,7 +70,7 @@ function pageWithWaitingVersion() {
   const clock = manualClock();
   const gate = new UpdateGate(clock);
   let reloads = 0;
-  const update = new AppUpdate({ gate, clock, reload: () => void (reloads += 1) });
+  const update = new AppUpdate({ now: clock.now, reload: () => void (reloads += 1) });
   const registration = new FakeRegistration();
   const container = new FakeContainer();
   const v1 = { version: 1 };
@@ -79,7 +78,7 @@ function pageWithWaitingVersion() {
   container.controller = v1;
   const v2 = new FakeWorker('installed');
   registration.waiting = v2;
-  update.watch(registration, container);
+  update.watch(registration, container, gate);
   return { clock, gate, update, registration, container, v2, reloads: () => reloads };
 }
 
@@ -173,10 +172,10 @@ describe('the update flow', () => {
   it('does not take the first install, nor a first worker taking the page, for a new version', async () => {
     const clock = manualClock();
     let reloads = 0;
-    const update = new AppUpdate({ gate: new UpdateGate(clock), clock, reload: () => void (reloads += 1) });
+    const update = new AppUpdate({ now: clock.now, reload: () => void (reloads += 1) });
     const registration = new FakeRegistration();
     const container = new FakeContainer();
-    update.watch(registration, container);
+    update.watch(registration, container, new UpdateGate(clock));
     const first = new FakeWorker('installing');
     registration.installing = first;
     registration.dispatchEvent(new Event('updatefound'));

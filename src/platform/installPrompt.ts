@@ -10,7 +10,10 @@ export interface InstallPromptEvent extends Event {
 /** none: nothing to offer (installed, running installed, or no way known); prompt: the browser's prompt; ios: the manual steps. */
 export type InstallOffer = 'none' | 'prompt' | 'ios';
 
-/** Kept in step with the page's inline script, which keeps an offer made before the app's code runs. */
+/**
+ * Kept in step with the page's inline script, which keeps the last offer made before this module listens
+ * (and drops it once the app is installed).
+ */
 export const EARLY_PROMPT_KEY = '__vazoduInstallPrompt';
 
 export interface InstallHost {
@@ -108,5 +111,5 @@ export class InstallOffers {
   }
 }
 
-/** The page's install offers; start-up calls `installOffers.watch(window)`. */
+/** The page's install offers; followed from the first `watch(window)` on. */
 export const installOffers = new InstallOffers();

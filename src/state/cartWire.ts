@@ -1,7 +1,7 @@
 import {
   answerJson, apiUrl, jsonRequest, netFailure, refusal, send, type Failure, type HttpRequest, type ServerSettings,
 } from '../net';
-import { withUpdateHeld } from '../platform/appUpdate';
+import { withUpdateHeld } from '../platform/updateGate';
 
 export const ADDITEM_PATH = '/api/app/additem.php';
 /** Every add-item exchange gives up after this long, body included. */

@@ -10,6 +10,11 @@ export const TEXT_IOS_SHARE = 'در نوار مرورگر، دکمه اشترا�
 export const TEXT_IOS_ADD = 'در فهرستی که باز می‌شود، «افزودن به صفحه اصلی» را بزنید.';
 
 const noOffer = (): InstallOffer => 'none';
+/** The offers are followed from the first drawer on; the page itself keeps an offer made before that. */
+const subscribe = (listener: () => void): (() => void) => {
+  installOffers.watch(window);
+  return installOffers.subscribe(listener);
+};
 
 interface Props {
   /** The look of the list's other rows. */
@@ -22,7 +27,7 @@ interface Props {
  * two steps to add the app to the home screen; nothing once the app is installed or runs installed.
  */
 export function InstallRow({ className, titleClassName }: Props): ReactNode {
-  const offer = useSyncExternalStore(installOffers.subscribe, installOffers.getOffer, noOffer);
+  const offer = useSyncExternalStore(subscribe, installOffers.getOffer, noOffer);
   const [stepsShown, setStepsShown] = useState(false);
   const stepsId = useId();
   if (offer === 'none') return null;

@@ -6,7 +6,7 @@ import {
   shownServerText, unusable, type Failure, type HttpAnswer, type ServerSettings,
 } from '../../net';
 import { clearQuantities, replaceQuantities, sendAddItem, setQuantity as setCartQuantity } from '../../state';
-import { holdUpdate, withUpdateHeld } from '../../platform/appUpdate';
+import { holdUpdate, withUpdateHeld } from '../../platform/updateGate';
 
 export const CART_PATH = '/api/app/cart.php';
 export const OKCART_PATH = '/api/app/okcart.php';
