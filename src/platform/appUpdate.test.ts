@@ -156,6 +156,23 @@ describe('the update flow', () => {
     expect(v2.posted).toEqual([{ type: SKIP_WAITING_MESSAGE }]);
   });
 
+  it('asks the newest version to take over when a newer one replaced the tapped one while the tap waited', async () => {
+    const { clock, gate, update, registration, v2 } = pageWithWaitingVersion();
+    const okcart = gate.hold();
+    const applied = update.apply();
+    const v3 = new FakeWorker('installing');
+    registration.installing = v3;
+    registration.dispatchEvent(new Event('updatefound'));
+    v2.become('redundant');
+    v3.become('installed');
+    expect(update.phase).toBe('held');
+    okcart();
+    clock.advance(RESULT_READ_MS);
+    await applied;
+    expect(v2.posted).toEqual([]);
+    expect(v3.posted).toEqual([{ type: SKIP_WAITING_MESSAGE }]);
+  });
+
   it('reloads a page that another page switched over only once its own exchange has ended', async () => {
     const { clock, gate, update, container, v2, reloads } = pageWithWaitingVersion();
     const additem = gate.hold();

@@ -108,11 +108,15 @@ export class AppUpdate {
 
   /** The customer's tap: once no exchange is under way, the waiting version takes over and the page reloads. */
   async apply(): Promise<void> {
-    const worker = this.waiting;
-    if (!worker || this.phaseNow !== 'ready') return;
+    if (!this.waiting || this.phaseNow !== 'ready') return;
     this.setPhase(this.gate.busy ? 'held' : 'reloading');
     await this.gate.idle();
-    if (this.waiting !== worker) return;
+    // the version waiting now: a newer one may have replaced the one tapped for meanwhile
+    const worker = this.waiting;
+    if (!worker) {
+      this.setPhase('none');
+      return;
+    }
     this.setPhase('reloading');
     // the reload follows when the new worker controls the page (controllerchange)
     worker.postMessage({ type: SKIP_WAITING_MESSAGE });
