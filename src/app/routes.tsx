@@ -1,8 +1,8 @@
-import { lazy, useEffect, useRef } from 'react';
-import { LazyScreen, useNavigator, type RouteTable } from '../ui';
+import { lazy } from 'react';
+import { LazyScreen, type RouteTable } from '../ui';
 import { beginSession } from '../state';
 import { openQuickOrderBox } from './startup';
-import { takePendingShortcut, type Shortcut } from './shortcuts';
+import { takePendingShortcut } from './shortcuts';
 
 // Each screen's code loads when it is first shown, so the first screen downloads only its own.
 export const loadLoginPage = () => import('../pages/login/LoginPage');
@@ -14,7 +14,8 @@ const RulesPage = lazy(() => import('../pages/info/RulesPage').then((m) => ({ de
 const ContactPage = lazy(() => import('../pages/info/ContactPage').then((m) => ({ default: m.ContactPage })));
 const QuickOrderPage = lazy(() => import('../pages/quickOrder').then((m) => ({ default: m.QuickOrderPage })));
 const UsPage = lazy(() => import('../pages/info/UsPage').then((m) => ({ default: m.UsPage })));
-const AccountTransactionsPage = lazy(() => import('../pages/ledger').then((m) => ({ default: m.AccountTransactionsPage })));
+// only a launcher shortcut's start needs it
+const OpenOverShell = lazy(() => import('./OpenOverShell').then((m) => ({ default: m.OpenOverShell })));
 
 export function loginScreen() {
   return <LazyScreen><LoginPage /></LazyScreen>;
@@ -29,19 +30,6 @@ export function baseScreen() {
       {(shortcut === 'quick-order' || shortcut === 'ledger') && <OpenOverShell shortcut={shortcut} />}
     </LazyScreen>
   );
-}
-
-/** Pushes a shortcut's screen over the shell, once the shell is up. */
-function OpenOverShell({ shortcut }: { shortcut: Exclude<Shortcut, 'cart'> }): null {
-  const navigator = useNavigator();
-  const opened = useRef(false);
-  useEffect(() => {
-    if (opened.current) return;
-    opened.current = true;
-    if (shortcut === 'quick-order') void navigator.pushNamed('/quick-order');
-    else void navigator.push(<LazyScreen><AccountTransactionsPage /></LazyScreen>);
-  }, [navigator, shortcut]);
-  return null;
 }
 
 /** Every screen change by name goes through this table. */
