@@ -66,8 +66,11 @@ const BACKDROP = 'src/assets/images/background.jpg';
 
 /** Kept in step with src/ui/earlyEntry.ts, which takes the static phone entry over. */
 const EARLY_ENTRY_ID = 'early-entry';
-/** Kept in step with the box store: the file of the box "authBox" in the origin private file system. */
-const AUTH_BOX_FILE = 'authBox.box';
+/**
+ * Kept in step with the box store: the file of the box "authBox" in the origin private file system (the store
+ * writes box names in lower case, and the file system's names are case-sensitive).
+ */
+const AUTH_BOX_FILE = 'authbox.box';
 
 /**
  * Phone entry drawn by the page itself, for a first visit: the number can be typed while the app's code is
@@ -207,6 +210,24 @@ export function firstScreenHintsPlugin(): Plugin {
   };
 }
 
+/** Kept in step with src/platform/installPrompt.ts, which takes the kept offer over. */
+const EARLY_PROMPT_KEY = '__vazoduInstallPrompt';
+
+/**
+ * The browser may offer installation long before the drawer that offers it is drawn; this keeps the last
+ * offer until then (and keeps the browser's own banner away), and forgets it once the app is installed.
+ */
+const INSTALL_PROMPT_SCRIPT = `addEventListener('beforeinstallprompt', function (event) {
+  event.preventDefault();
+  window.${EARLY_PROMPT_KEY} = event;
+});
+addEventListener('appinstalled', function () {
+  window.${EARLY_PROMPT_KEY} = null;
+});`;
+
+/** Mixed into the build id: a rebuild of the same sources with another value installs as a new version. */
+const BUILD_SALT_ENV = 'VAZODU_BUILD_SALT';
+
 /**
  * Builds the service worker as its own entry "sw.js" and writes into it the list of files to precache
  * (everything the build emits, but the service worker itself) and a build id derived from them.
@@ -216,6 +237,7 @@ export function serviceWorkerPlugin(): Plugin {
     name: 'vazodu-service-worker',
     apply: 'build',
     enforce: 'post',
+    transformIndexHtml: () => [{ tag: 'script', children: INSTALL_PROMPT_SCRIPT, injectTo: 'head-prepend' }],
     config() {
       return {
         build: {
@@ -237,11 +259,13 @@ export function serviceWorkerPlugin(): Plugin {
         .filter((f) => f !== 'sw.js' && !f.endsWith('.map') && !f.endsWith('.wasm') && !f.startsWith('.vite/'))
         .map((f) => `/${f}`)
         .sort();
+      // What the app itself shows; the shortcuts' icons and the screenshots are fetched by the browser when it
+      // installs the app, so no install downloads them.
       const publicFiles = ['/manifest.webmanifest', '/icons/icon-192.png', '/icons/icon-512.png', '/icons/maskable-512.png', '/icons/apple-touch-icon.png'];
       // index.html may be emitted after this hook runs; it is the shell of every navigation.
       const precache = [...new Set(['/index.html', ...files, ...publicFiles])];
       // The id changes whenever any precached byte does, so a new build always installs as a new version.
-      const hash = createHash('sha256');
+      const hash = createHash('sha256').update(process.env[BUILD_SALT_ENV] ?? '');
       for (const name of Object.keys(bundle).sort()) {
         const item = bundle[name];
         if (!item || name === 'sw.js') continue;

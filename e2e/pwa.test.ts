@@ -1,5 +1,14 @@
 import { test, expect, signIn } from './fixtures';
 
+/** The width x height a PNG served at `src` declares in its header. */
+async function pngSize(page: import('@playwright/test').Page, src: string): Promise<string> {
+  const res = await page.request.get(src);
+  expect(res.status(), src).toBe(200);
+  expect(res.headers()['content-type']).toBe('image/png');
+  const png = await res.body();
+  return `${png.readUInt32BE(16)}x${png.readUInt32BE(20)}`;
+}
+
 test.describe('installable app and offline start', () => {
   test('links a valid manifest and registers a service worker that takes control', async ({ page }) => {
     await page.goto('/');
@@ -12,6 +21,19 @@ test.describe('installable app and offline start', () => {
     for (const icon of icons) {
       const status = await page.evaluate(async (src) => (await fetch(src)).status, icon.src);
       expect(status).toBe(200);
+    }
+    // launcher shortcuts with their 96 px icons, and the phone screenshots of the richer install sheet
+    const shortcuts = manifest['shortcuts'] as Array<{ name: string; url: string; icons: Array<{ src: string; sizes: string }> }>;
+    expect(shortcuts.map((s) => s.name)).toEqual(['سفارش سریع', 'سبد خرید', 'گردش حساب']);
+    for (const shortcut of shortcuts) {
+      expect(shortcut.icons.map((i) => i.sizes)).toEqual(['96x96']);
+      expect(await pngSize(page, shortcut.icons[0]?.src ?? '')).toBe('96x96');
+    }
+    const screenshots = manifest['screenshots'] as Array<{ src: string; sizes: string; form_factor: string; label: string }>;
+    expect(screenshots.length).toBeGreaterThanOrEqual(2);
+    for (const shot of screenshots) {
+      expect(shot).toMatchObject({ form_factor: 'narrow', label: expect.stringMatching(/\S/) as unknown });
+      expect(await pngSize(page, shot.src)).toBe(shot.sizes);
     }
     const scope = await page.evaluate(async () => (await navigator.serviceWorker.ready).scope);
     expect(new URL(scope).pathname).toBe('/');
@@ -71,6 +93,24 @@ test.describe('what the service worker caches', () => {
     }, image.url);
     await context.setOffline(false);
     expect(offline).toEqual({ pictureStatus: 200, apiFailed: true, cachedApi: [] });
+  });
+
+  test('does not precache what only the browser\'s install sheet and launcher show', async ({ page }) => {
+    await page.goto('/');
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+    const manifest = await (await page.request.get('/manifest.webmanifest')).json() as {
+      shortcuts: Array<{ icons: Array<{ src: string }> }>; screenshots: Array<{ src: string }>;
+    };
+    const installOnly = [...manifest.shortcuts.flatMap((s) => s.icons.map((i) => i.src)), ...manifest.screenshots.map((s) => s.src)];
+    const cached = await page.evaluate(async () => {
+      const paths: string[] = [];
+      for (const name of await caches.keys()) {
+        for (const req of await (await caches.open(name)).keys()) paths.push(new URL(req.url).pathname);
+      }
+      return paths;
+    });
+    expect(cached).toContain('/manifest.webmanifest');
+    expect(cached.filter((p) => installOnly.includes(p))).toEqual([]);
   });
 
   test('does not cache banner pictures', async ({ page }) => {
@@ -138,6 +178,31 @@ test.describe('the first frame', () => {
     expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
     expect(await hintsMoved()).toBe(true);
     expect(refused).toEqual([]);
+  });
+
+  test.describe('without the service worker', () => {
+    test.use({ serviceWorkers: 'block' });
+
+    test('a signed-in start keeps the splash while the app code is on its way: the page\'s own phone entry stays hidden', async ({ page, owes }) => {
+      await signIn(page, owes);
+      const { app } = await pageFiles(page);
+      let release!: () => void;
+      const released = new Promise<void>((resolve) => { release = resolve; });
+      let asked!: () => void;
+      const appAsked = new Promise<void>((resolve) => { asked = resolve; });
+      await page.route((url) => url.pathname === app, async (route) => {
+        asked();
+        await released;
+        await route.continue();
+      });
+      await page.reload();
+      await appAsked;
+      // the page's script has looked for the stored sign-in once it removed its phone entry
+      await expect(page.locator('#early-entry')).toHaveCount(0);
+      await expect(page.locator('#splash')).toBeVisible();
+      release();
+      await expect(page.getByRole('navigation', { name: 'بخش‌ها' })).toBeVisible();
+    });
   });
 
   test('when the app code cannot be fetched the splash says so, and its retry starts the app', async ({ page }) => {

@@ -2,6 +2,7 @@ import { lazy } from 'react';
 import { LazyScreen, type RouteTable } from '../ui';
 import { beginSession } from '../state';
 import { openQuickOrderBox } from './startup';
+import { takePendingShortcut } from './shortcuts';
 
 // Each screen's code loads when it is first shown, so the first screen downloads only its own.
 export const loadLoginPage = () => import('../pages/login/LoginPage');
@@ -13,14 +14,22 @@ const RulesPage = lazy(() => import('../pages/info/RulesPage').then((m) => ({ de
 const ContactPage = lazy(() => import('../pages/info/ContactPage').then((m) => ({ default: m.ContactPage })));
 const QuickOrderPage = lazy(() => import('../pages/quickOrder').then((m) => ({ default: m.QuickOrderPage })));
 const UsPage = lazy(() => import('../pages/info/UsPage').then((m) => ({ default: m.UsPage })));
+// only a launcher shortcut's start needs it
+const OpenOverShell = lazy(() => import('./OpenOverShell').then((m) => ({ default: m.OpenOverShell })));
 
 export function loginScreen() {
   return <LazyScreen><LoginPage /></LazyScreen>;
 }
 
-/** The shell of the open session. */
+/** The shell of the open session; the first one of a run opens the screen of the shortcut that started it. */
 export function baseScreen() {
-  return <LazyScreen><BasePage /></LazyScreen>;
+  const shortcut = takePendingShortcut();
+  return (
+    <LazyScreen>
+      <BasePage startOnCart={shortcut === 'cart'} />
+      {(shortcut === 'quick-order' || shortcut === 'ledger') && <OpenOverShell shortcut={shortcut} />}
+    </LazyScreen>
+  );
 }
 
 /** Every screen change by name goes through this table. */

@@ -1,6 +1,7 @@
 import {
   answerJson, apiUrl, jsonRequest, netFailure, refusal, send, type Failure, type HttpRequest, type ServerSettings,
 } from '../net';
+import { withUpdateHeld } from '../platform/updateGate';
 
 export const ADDITEM_PATH = '/api/app/additem.php';
 /** Every add-item exchange gives up after this long, body included. */
@@ -51,7 +52,8 @@ export async function sendAddItem(
 ): Promise<AddItemResult> {
   let answer;
   try {
-    answer = await send(additemRequest(settings, phone, code, price, change, timeoutMs));
+    // an update's reload waits until the cart has answered
+    answer = await withUpdateHeld(() => send(additemRequest(settings, phone, code, price, change, timeoutMs)));
   } catch (e) {
     return { kind: 'failed', failure: netFailure(e) };
   }

@@ -20,8 +20,18 @@ self.addEventListener('install', (event) => {
     const cache = await caches.open(SHELL_CACHE);
     await cache.addAll(__PRECACHE_MANIFEST__);
   })());
-  // No skipWaiting: a new version waits until every page of the old one is closed, so an open session
-  // never runs old pages against new files; it takes over at the next start.
+  // No skipWaiting here: a new version waits until every page of the old one is closed (the next cold
+  // start), or until the customer takes it from the update bar, whose page then asks for it by message.
+});
+
+/** Kept in step with src/platform/appUpdate.ts. */
+const SKIP_WAITING_MESSAGE = 'SKIP_WAITING';
+
+self.addEventListener('message', (event) => {
+  const data: unknown = event.data;
+  if (typeof data === 'object' && data !== null && (data as { type?: unknown }).type === SKIP_WAITING_MESSAGE) {
+    event.waitUntil(self.skipWaiting());
+  }
 });
 
 self.addEventListener('activate', (event) => {
@@ -29,7 +39,8 @@ self.addEventListener('activate', (event) => {
     for (const key of await caches.keys()) {
       if (key.startsWith('vazodu-shell-') && key !== SHELL_CACHE) await caches.delete(key);
     }
-    // Safe: activation only happens when no page of an older version is open.
+    // Pages of an older version still open when the customer took the new one reload as soon as it controls
+    // them (each once its own cart requests have ended); the kept catalogue and the product pictures stay.
     await self.clients.claim();
   })());
 });
@@ -45,6 +56,7 @@ self.addEventListener('fetch', (event) => {
     return;
   }
   if (url.pathname.startsWith('/template/') || url.pathname.startsWith('/__test/')) return;
+  // Every navigation is the app's: its routes, the launcher shortcuts' start URLs and shared links (/p/…).
   if (request.mode === 'navigate') {
     event.respondWith(shellPage(request));
     return;

@@ -7,9 +7,10 @@ import { currentSession } from '../../state';
 import { useServices } from '../services';
 import { HomePage } from '../home';
 import { BaseModel, type BaseState } from './baseModel';
-import { SELECTED_WIDEN, SLOT_ORDERS, badgeText, barSizes, isTabSlot, slotPage, type BarSizes } from './shell';
+import { SELECTED_WIDEN, SLOT_CART, SLOT_ORDERS, badgeText, barSizes, isTabSlot, slotPage, type BarSizes } from './shell';
 import { mainAppBar } from './mainAppBar';
 import { mainDrawer, signOutDialog } from './mainDrawer';
+import { UpdateBar } from '../../ui/UpdateBar';
 import styles from './BasePage.module.css';
 import { palette } from '../../theme/appTheme';
 
@@ -33,21 +34,30 @@ function preloadSlots(): void {
   else run();
 }
 
+/** The new model, moved to the cart slot when the shell starts there. */
+function openedOn(cart: boolean, model: BaseModel): BaseModel {
+  if (cart) model.selectTab(SLOT_CART);
+  return model;
+}
+
 /** Black veil over the shell's background picture. */
 const SHELL_VEIL = 0.28;
 
-/** The signed-in frame of the open session: one page slot, the floating bottom bar, the app bar and the drawer. */
-export function BasePage(): ReactNode {
+/**
+ * The signed-in frame of the open session: one page slot, the floating bottom bar, the app bar and the drawer.
+ * `startOnCart` opens it on the cart (a launcher shortcut's start).
+ */
+export function BasePage({ startOnCart = false }: { startOnCart?: boolean }): ReactNode {
   const services = useServices();
   const navigator = useNavigator();
-  const [model, state] = usePageModel<Readonly<BaseState>, BaseModel>(() => new BaseModel({
+  const [model, state] = usePageModel<Readonly<BaseState>, BaseModel>(() => openedOn(startOnCart, new BaseModel({
     phone: currentSession().phone,
     settings: services.settings,
     authBox: services.authBox,
     secureStore: services.secureStore,
     navigator,
     debugLog: services.debugLog,
-  }));
+  })));
   const [drawerOpen, setDrawerOpen] = useState(false);
   const [askingSignOut, setAskingSignOut] = useState(false);
   const { width, height } = useWindowSize();
@@ -123,6 +133,7 @@ export function BasePage(): ReactNode {
       })}
       <PageBackground veil={SHELL_VEIL} className={styles.body ?? ''}>
         <div className={styles.column}>
+          <UpdateBar />
           <main className={styles.slot}>{getCurrentPage()}</main>
           {tabSlot && (
             <nav ref={setBar} className={styles.bar} aria-label="بخش‌ها" style={{

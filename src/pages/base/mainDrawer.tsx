@@ -3,6 +3,7 @@ import { mdiFormatListNumbered, mdiLogout, mdiPhone } from '@mdi/js';
 import { Icon } from '../../ui';
 import { Dialog } from '../../ui/Dialog';
 import { Drawer } from '../../ui/Drawer';
+import { InstallRow } from '../../ui/InstallRow';
 import styles from './BasePage.module.css';
 import { palette } from '../../theme/appTheme';
 
@@ -39,6 +40,7 @@ export function mainDrawer(context: DrawerContext): ReactNode {
         {drawerItem('سفارش سریع', mdiFormatListNumbered, context.onQuickOrder)}
         {drawerItem('تماس با ما', mdiPhone, context.onContact)}
         {drawerItem('درباره ما', mdiPhone, context.onAbout)}
+        <InstallRow className={styles.drawerItem} titleClassName={styles.drawerItemTitle} />
         {/* set apart from the ways into the shop, so a slip does not reach it */}
         <hr className={styles.drawerDivider} />
         {drawerItem('خروج از حساب', mdiLogout, context.onSignOut)}

@@ -6,6 +6,7 @@ import {
   shownServerText, unusable, type Failure, type HttpAnswer, type ServerSettings,
 } from '../../net';
 import { clearQuantities, replaceQuantities, sendAddItem, setQuantity as setCartQuantity } from '../../state';
+import { holdUpdate, withUpdateHeld } from '../../platform/updateGate';
 
 export const CART_PATH = '/api/app/cart.php';
 export const OKCART_PATH = '/api/app/okcart.php';
@@ -291,7 +292,7 @@ export class CartModel extends PageModelBase<CartState> {
   async fetchCartData(): Promise<CartItem[]> {
     const request = jsonRequest(apiUrl(this.settings, CART_PATH),
       { token: this.settings.apiToken, phone: this.phone }, { timeoutMs: this.timeoutMs });
-    return readCartAnswer(await send(request));
+    return readCartAnswer(await withUpdateHeld(() => send(request)));
   }
 
   calcTotal(): number {
@@ -378,6 +379,8 @@ export class CartModel extends PageModelBase<CartState> {
   async confirmCart(): Promise<void> {
     if (this.state.isConfirming || this.state.cartItems.length === 0) return;
     this.setState({ isConfirming: true });
+    // an update's reload waits until the order's result is on screen
+    const releaseUpdate = holdUpdate();
     try {
       const request = jsonRequest(apiUrl(this.settings, OKCART_PATH),
         { token: this.settings.apiToken, phone: this.phone }, { timeoutMs: this.timeoutMs });
@@ -401,6 +404,7 @@ export class CartModel extends PageModelBase<CartState> {
       }
     } finally {
       if (this.mounted) this.setState({ isConfirming: false });
+      releaseUpdate();
     }
   }
 
