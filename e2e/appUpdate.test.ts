@@ -156,7 +156,7 @@ test('a tap during an order confirmation waits until the order has answered and 
   const reloaded = page.waitForEvent('load');
   release();
   // the order's result is on the first version's screen before the switch
-  await expect(page.getByRole('status').filter({ hasText: 'سفارش با موفقیت ثبت شد' })).toBeVisible();
+  await expect(page.getByRole('status').filter({ hasText: /^سفارش شما با شماره \d+ ثبت شد$/ })).toBeVisible();
   await expect(page.getByRole('heading', { name: 'سبد خرید خالی است' })).toBeVisible();
   expect(await posted()).toEqual([]);
   await page.clock.fastForward(RESULT_READ_MS);

@@ -6,8 +6,8 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 import { gunzipSync, brotliDecompressSync } from 'node:zlib';
-import { test, expect, claimCode, newCustomer, shopUrl } from './fixtures';
-import { REPO } from './ownShop';
+import { test, expect } from './fixtures';
+import { REPO, startOwnShop, type OwnShop } from './ownShop';
 import { SECURITY_HEADERS } from '../server/http';
 import { resolveApiToken } from '../server/app';
 
@@ -94,6 +94,13 @@ function siteFor(port: number, shop: URL, brotli: boolean): string {
 }
 
 let nginx: ChildProcess | null = null;
+// the shop behind nginx knows nginx's origin as its public one, as a shop behind its proxy is told
+let shop: OwnShop | null = null;
+const shopOf = (): OwnShop => {
+  if (!shop) throw new Error('the shop behind nginx has not started');
+  return shop;
+};
+const shopUrl = (): string => shopOf().url;
 let base = '';
 let prefix = '';
 const brotli = existsSync(BROTLI_MODULE);
@@ -105,6 +112,8 @@ test.describe('the client served by nginx with deploy/nginx.conf', () => {
   test.beforeAll(async () => {
     if (!brotli) console.log(`no brotli module at ${BROTLI_MODULE}: checking gzip only`);
     const port = await freePort();
+    base = `http://127.0.0.1:${port}`;
+    shop = await startOwnShop(DIST, { publicOrigin: base });
     prefix = mkdtempSync(join(tmpdir(), 'vazodu-nginx-'));
     for (const dir of ['body', 'proxy', 'fastcgi', 'uwsgi', 'scgi']) mkdirSync(join(prefix, dir));
     writeFileSync(join(prefix, 'site.conf'), siteFor(port, new URL(shopUrl()), brotli));
@@ -130,13 +139,13 @@ test.describe('the client served by nginx with deploy/nginx.conf', () => {
       execFile(NGINX ?? 'nginx', [...args, '-t'], (error, _stdout, stderr) => (error ? reject(new Error(`nginx -t: ${stderr}`)) : resolve()));
     });
     nginx = spawn(NGINX ?? 'nginx', [...args, '-g', 'daemon off;'], { stdio: ['ignore', 'ignore', 'pipe'] });
-    base = `http://127.0.0.1:${port}`;
     // up once it answers
     await expect.poll(async () => (await curl(`${base}/`).catch(() => ({ status: 0 }))).status, { timeout: 10_000 }).toBe(200);
   });
 
-  test.afterAll(() => {
+  test.afterAll(async () => {
     if (nginx && nginx.exitCode === null) nginx.kill('SIGTERM');
+    await shop?.close();
     if (prefix) rmSync(prefix, { recursive: true, force: true });
   });
 
@@ -225,11 +234,11 @@ test.describe('the client served by nginx with deploy/nginx.conf', () => {
     expect([links.status, links.body.toString()]).toEqual([shopLinks.status, shopLinks.body.toString()]);
 
     // The page's own origin is the shop's origin to the shop: its posts are not refused as cross-site.
-    const phone = await newCustomer('normal');
+    const phone = await shopOf().newCustomer('normal');
     const origin = { Origin: base };
     const sent = await curl(`${base}/api/app/sendsms.php`, { headers: origin, form: `phone=${phone}` });
     expect(sent.status).toBe(200);
-    const code = await claimCode(phone);
+    const code = await shopOf().claimCode(phone);
     const verified = await curl(`${base}/api/app/verify.php`, {
       headers: origin,
       form: new URLSearchParams({ phone, code, device_id: '3f1c2b8e-7a41-4c1e-9b7d-2a5e8f0c6d13', device_model: 'Pixel 7', device_brand: 'google', app_version: '1.0.0' }).toString(),

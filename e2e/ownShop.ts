@@ -15,24 +15,36 @@ export interface OwnShop {
   /** Serves another build of the client from now on, in place of the one served (same origin, same database). */
   serve(distDir: string): void;
   newCustomer(kind?: 'normal' | 'inactive' | 'creditor'): Promise<string>;
+  /** The code this shop sent to a number that no test has taken yet. */
+  claimCode(phone: string): Promise<string>;
   /** Signs in through the real screens on a page of this shop, until the shell replaces them. */
   signIn(page: Page, phone: string): Promise<void>;
   close(): Promise<void>;
 }
 
-/** Starts a shop on a free loopback port serving `distDir` (the built client by default). */
-export async function startOwnShop(distDir = join(REPO, 'dist')): Promise<OwnShop> {
+/**
+ * Starts a shop on a free loopback port serving `distDir` (the built client by default); `publicOrigin` is the
+ * origin it is reached at through a proxy in front of it.
+ */
+export async function startOwnShop(distDir = join(REPO, 'dist'), options: { publicOrigin?: string } = {}): Promise<OwnShop> {
   const dir = mkdtempSync(join(tmpdir(), 'vazodu-own-shop-'));
   // The shop serves the folder this link points to; pointing it elsewhere swaps the client under a running shop.
   const served = join(dir, 'served');
   symlinkSync(resolve(distDir), served);
   const shop: RunningShop = await startShop({
     port: 0, dbPath: join(dir, 'shop.sqlite'), distDir: served, testCodes: true, log: () => undefined,
+    ...(options.publicOrigin === undefined ? {} : { publicOrigin: options.publicOrigin }),
   });
   const url = shop.url;
   const json = async (path: string): Promise<Record<string, unknown>> => (await (await fetch(url + path)).json()) as Record<string, unknown>;
+  const claimCode = async (phone: string): Promise<string> => {
+    const code = (await json(`/__test/claim-code?phone=${encodeURIComponent(phone)}`))['code'];
+    if (typeof code !== 'string') throw new Error(`no code was sent to ${phone}`);
+    return code;
+  };
   return {
     url,
+    claimCode,
     serve(next) {
       const link = join(dir, 'served-next');
       symlinkSync(resolve(next), link);
@@ -50,9 +62,7 @@ export async function startOwnShop(distDir = join(REPO, 'dist')): Promise<OwnSho
       await phoneField.fill(phone);
       await page.getByRole('button', { name: 'ورود' }).click();
       await expect(codeField).toBeVisible({ timeout: 15_000 });
-      const code = (await json(`/__test/claim-code?phone=${encodeURIComponent(phone)}`))['code'];
-      if (typeof code !== 'string') throw new Error(`no code was sent to ${phone}`);
-      await codeField.fill(code);
+      await codeField.fill(await claimCode(phone));
       await expect(codeField).toBeHidden({ timeout: 15_000 });
     },
     async close() {
