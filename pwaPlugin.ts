@@ -66,8 +66,11 @@ const BACKDROP = 'src/assets/images/background.jpg';
 
 /** Kept in step with src/ui/earlyEntry.ts, which takes the static phone entry over. */
 const EARLY_ENTRY_ID = 'early-entry';
-/** Kept in step with the box store: the file of the box "authBox" in the origin private file system. */
-const AUTH_BOX_FILE = 'authBox.box';
+/**
+ * Kept in step with the box store: the file of the box "authBox" in the origin private file system, whose
+ * name the store writes in lower case (and the file system tells cases apart).
+ */
+const AUTH_BOX_FILE = 'authbox.box';
 
 /**
  * Phone entry drawn by the page itself, for a first visit: the number can be typed while the app's code is
