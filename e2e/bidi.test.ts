@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import { test, expect, scriptApi, signIn, newCustomer } from './fixtures';
+import { test, expect, animationsDone, scriptApi, signIn, newCustomer } from './fixtures';
 
 const FEED = {
   status: 1,
@@ -49,7 +49,7 @@ for (const width of [360, 430]) {
     const partNumber = card.locator('bdi', { hasText: 'TN-83930-97' });
     const lineHeight = await partNumber.evaluate((el) => parseFloat(getComputedStyle(el).lineHeight) || el.getBoundingClientRect().height);
     expect((await rect(partNumber)).height).toBeLessThan(lineHeight * 1.5);
-    await page.waitForTimeout(300);
+    await animationsDone(page);
     await expect(card).toHaveScreenshot(`grid-card-${width}.png`, { maxDiffPixelRatio: 0.01 });
 
     // Details: the name ends with its model at the left, the price reads figure first.
@@ -68,7 +68,7 @@ for (const width of [360, 430]) {
     const price = page.getByText('1,250,000 ریال', { exact: true });
     await expect(price).toBeVisible();
     await expect(price).toHaveAttribute('dir', 'rtl');
-    await page.waitForTimeout(300);
+    await animationsDone(page);
     await expect(page).toHaveScreenshot(`details-${width}.png`, { maxDiffPixelRatio: 0.01 });
   });
 }

@@ -1,5 +1,5 @@
 import type { Locator, Page, Request } from '@playwright/test';
-import { test, expect, newCustomer, scriptApi, signIn } from './fixtures';
+import { test, expect, hold, holdApi, newCustomer, scriptApi, signIn } from './fixtures';
 
 // Each test signs in a customer of its own: the first changes its real cart and places a real order; the others
 // script cart.php and additem.php.
@@ -182,9 +182,13 @@ test('draws the rows, the header and the footer from the cart', async ({ page })
 });
 
 test('a refused change restores the quantity and says so; the line is locked meanwhile', async ({ page }) => {
-  const sent = await scriptedCart(page, (route) => {
+  // the refusal waits until the locked line has been looked at
+  const refusal = hold();
+  const sent = await scriptedCart(page, async (route) => {
     const body = route.request().postDataJSON() as { product_id: string };
-    return body.product_id === 'LT-101' ? { status: 500, delayMs: 1500, body: { status: 0 } } : { body: { status: 1 } };
+    if (body.product_id !== 'LT-101') return { body: { status: 1 } };
+    await refusal.wait();
+    return { status: 500, body: { status: 0 } };
   });
   const pads = row(page, 'لنت ترمز جلو');
   await pads.getByRole('button', { name: 'افزودن یک عدد' }).click();
@@ -200,7 +204,8 @@ test('a refused change restores the quantity and says so; the line is locked mea
   await swipeLeft(page, rows(page).nth(0));
   await expect(page.getByRole('dialog')).toHaveCount(0);
 
-  await expect(page.getByRole('alert').filter({ hasText: 'تغییر سبد خرید انجام نشد' })).toBeVisible({ timeout: 5000 });
+  refusal.release();
+  await expect(page.getByRole('alert').filter({ hasText: 'تغییر سبد خرید انجام نشد' })).toBeVisible();
   await expect(pads.getByTestId('quantity')).toHaveText('2');
   await expect(pads.getByRole('button', { name: 'افزودن یک عدد' })).toBeEnabled();
   await expect(rows(page)).toHaveCount(3);
@@ -259,17 +264,23 @@ test('finger taps: each is one change, a removal does not reach the line that mo
   const plus = await filters.getByRole('button', { name: /^افزودن یک عدد / }).boundingBox();
   if (!plus) throw new Error('not on screen');
   await touchDrag(page, { x: plus.x + plus.width / 2, y: plus.y + plus.height / 2 }, { x: plus.x + plus.width / 2, y: plus.y - 40 });
-  await page.waitForTimeout(600);
   await expect(filters.getByTestId('quantity')).toHaveText('1');
   expect(changes(sent)).toEqual([['LT-101', 1], ['LT-101', -1], ['LT-101', -2]]);
+  // A click the browser made of the drag would come before the next tap's: that tap is the only change.
+  await tapOn(filters.getByRole('button', { name: /^افزودن یک عدد / }));
+  await expect(filters.getByTestId('quantity')).toHaveText('2');
+  await expect.poll(() => changes(sent)).toEqual([['LT-101', 1], ['LT-101', -1], ['LT-101', -2], ['FR-102', 1]]);
 });
 
 test('the error view retries, and pulling twice quickly loads once', async ({ page }) => {
   let loads = 0;
-  await scriptApi(page, 'cart.php', () => {
+  // the pull's reload is held until the second pull has been made
+  const reload = hold();
+  await scriptApi(page, 'cart.php', async () => {
     loads += 1;
     if (loads === 1) return { status: 502, headers: { 'content-type': 'text/html' }, body: '<html>Bad Gateway</html>' };
-    return { body: { status: 1, cart: loads === 2 ? LINES : [] }, delayMs: loads === 3 ? 800 : 0 };
+    if (loads === 3) await reload.wait();
+    return { body: { status: 1, cart: loads === 2 ? LINES : [] } };
   });
   await signIn(page, await newCustomer());
   await openCart(page);
@@ -281,6 +292,7 @@ test('the error view retries, and pulling twice quickly loads once', async ({ pa
   const at = await pullDown(page);
   await expect(page.getByText('در حال دریافت سبد خرید...')).toBeVisible();
   await pullDown(page, at);
+  reload.release();
   await expect(page.getByText('سبد خرید خالی است', { exact: true })).toBeVisible();
   await expect(page.getByText('محصولات مورد نیاز خود را به سبد خرید اضافه کنید', { exact: true })).toBeVisible();
   expect(loads).toBe(3);
@@ -290,13 +302,16 @@ test('a refused order keeps the cart; a double tap sends one confirmation', asyn
   let orders = 0;
   await scriptApi(page, 'okcart.php', () => {
     orders += 1;
-    return { status: 403, body: { status: 0, msg: 'حساب شما غیرفعال است' }, delayMs: 600 };
+    return { status: 403, body: { status: 0, msg: 'حساب شما غیرفعال است' } };
   });
+  // the refusal waits until the second tap has been made
+  const refusal = await holdApi(page, 'okcart.php');
   await scriptedCart(page);
   const confirm = page.getByRole('button', { name: 'تایید سفارش' });
   await confirm.click();
   await expect(confirm).toBeDisabled();
   await confirm.click({ force: true });
+  refusal.release();
   await expect(page.getByRole('alert').filter({ hasText: 'خطا در تایید سبد خرید' })).toBeVisible();
   await expect(confirm).toBeEnabled();
   await expect(rows(page)).toHaveCount(3);
