@@ -3,7 +3,7 @@
 
 import AxeBuilder from '@axe-core/playwright';
 import type { Locator, Page } from '@playwright/test';
-import { test, expect, signIn, claimCode, scriptApi, newCustomer, animationsDone, holdApi } from './fixtures';
+import { test, expect, signIn, claimCode, scriptApi, newCustomer, animationsDone, caughtUp, holdApi } from './fixtures';
 
 const PHONES = ['09121000001', '09121000003', '09121000002'] as const;
 /** Spread the sign-ins of this file over the demo numbers. */
@@ -147,8 +147,11 @@ test.describe('axe finds nothing serious', () => {
     await page.keyboard.press('Escape');
     await expect(sheet).toBeHidden();
     invoice.on();
+    const failed = page.waitForResponse((r) => new URL(r.url()).pathname === '/api/app/factordetails.php');
     await cards.first().click();
-    // A failed lines request keeps the spinner turning under the totals.
+    // A failed lines request keeps the spinner turning under the totals, once the page has read the failure.
+    await (await failed).finished();
+    await caughtUp(page);
     await expect(sheet.getByText('مبلغ نهایی')).toBeVisible();
     await expect(sheet.getByRole('progressbar')).toBeVisible();
     await expectAccessible(page, 'invoice sheet, failed');

@@ -225,9 +225,14 @@ test.describe('the editor', () => {
     await field(page, 'نام و نام خانوادگی').fill(`  ${before.name}  `);
     await field(page, 'تلفن ثابت').fill('  021-77001122 ');
     await field(page, 'ایمیل').fill(' farhad.test@example.ir ');
+    // The page's time stands still while the green bar and the button are looked at, so the editor cannot
+    // close before; then it runs on and the editor closes after its bar.
+    await page.clock.install();
+    await page.clock.pauseAt(Date.now() + 1000);
     await saveButton(page).click();
     await expect(page.getByRole('status')).toHaveText('اطلاعات با موفقیت ذخیره شد');
     await expect(saveButton(page)).toBeDisabled();
+    await page.clock.resume();
     await expect(editorTitle(page)).toBeHidden();
     await expect(header(page)).toBeVisible();
     expect(saves).toBe(1);
