@@ -151,6 +151,7 @@ test('the refresh button is disabled while a refresh runs', async ({ page }) => 
   await openLedger(page);
   const refresh = page.getByRole('button', { name: 'بروزرسانی' });
   await expect(refresh).toBeEnabled();
+  await expect(countLine(page)).toHaveText('5 تراکنش');
   // the refresh's answer waits until the button and the rows have been looked at
   const refreshed = await holdApi(page, 'hesab.php');
   await refresh.click();
