@@ -40,6 +40,8 @@ for (const width of [360, 430]) {
     const title = page.getByRole('heading', { name: 'مجموعه پخش قطعات خودرو vudadi' });
     const header = page.locator('header').filter({ has: title });
     await expect(title.locator('bdi')).toHaveCSS('display', 'inline-block');
+    // the shell has just faded in after the sign-in
+    await animationsDone(page);
     await expect(header).toHaveScreenshot(`app-bar-${width}.png`, { maxDiffPixelRatio: 0.01 });
 
     // A grid card: the part number stays on one line.
