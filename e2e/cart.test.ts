@@ -101,6 +101,9 @@ test('from the home cards to a placed order on the demo shop, then listed under 
   await second.getByRole('button', { name: 'افزودن یک عدد' }).click();
   await expect.poll(() => added.length).toBe(5);
   await Promise.all(added);
+  const nameOf = async (card: Locator): Promise<string> =>
+    ((await card.getByRole('button', { name: /^افزودن یک عدد / }).getAttribute('aria-label')) ?? '').replace(/^افزودن یک عدد /, '');
+  const [firstName, secondName] = [await nameOf(first), await nameOf(second)];
 
   await openCart(page);
   await expect(rows(page)).toHaveCount(2, { timeout: 15_000 });
@@ -109,7 +112,14 @@ test('from the home cards to a placed order on the demo shop, then listed under 
   await expect(badge).toHaveText('5');
   await expect(page.getByText('2 کالا در سبد شما', { exact: true })).toBeVisible();
   await expect(page.getByTestId('cart-row-badge')).toHaveText('2');
-  const [a, b] = [rows(page).nth(0), rows(page).nth(1)];
+  // The cart lists its lines in the order the shop took them in, and two adds sent close together may reach
+  // it either way round: the first card's line is the one with 3 units, and it bears that card's name.
+  const quantities = rows(page).getByTestId('quantity');
+  await expect.poll(async () => (await quantities.allTextContents()).sort()).toEqual(['2', '3']);
+  const firstAt = (await quantities.allTextContents()).indexOf('3');
+  const [a, b] = [rows(page).nth(firstAt), rows(page).nth(1 - firstAt)];
+  await expect(a.getByRole('article')).toHaveAccessibleName(firstName);
+  await expect(b.getByRole('article')).toHaveAccessibleName(secondName);
   await expect(a.getByTestId('quantity')).toHaveText('3');
   await expect(b.getByTestId('quantity')).toHaveText('2');
 
