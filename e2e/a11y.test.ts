@@ -3,7 +3,7 @@
 
 import AxeBuilder from '@axe-core/playwright';
 import type { Locator, Page } from '@playwright/test';
-import { test, expect, signIn, claimCode, scriptApi, newCustomer } from './fixtures';
+import { test, expect, signIn, claimCode, scriptApi, newCustomer, animationsDone, caughtUp, holdApi } from './fixtures';
 
 const PHONES = ['09121000001', '09121000003', '09121000002'] as const;
 /** Spread the sign-ins of this file over the demo numbers. */
@@ -18,8 +18,8 @@ const TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'];
 
 /** Runs axe over what is on screen and fails on any critical or serious violation, naming each. */
 async function expectAccessible(page: Page, screen: string): Promise<void> {
-  // Let slides and fades settle, so colours are measured as they rest.
-  await page.waitForTimeout(350);
+  // Slides and fades have ended, so colours are measured as they rest.
+  await animationsDone(page);
   const result = await new AxeBuilder({ page }).withTags(TAGS).analyze();
   const grave = result.violations
     .filter((v) => v.impact === 'critical' || v.impact === 'serious')
@@ -147,8 +147,11 @@ test.describe('axe finds nothing serious', () => {
     await page.keyboard.press('Escape');
     await expect(sheet).toBeHidden();
     invoice.on();
+    const failed = page.waitForResponse((r) => new URL(r.url()).pathname === '/api/app/factordetails.php');
     await cards.first().click();
-    // A failed lines request keeps the spinner turning under the totals.
+    // A failed lines request keeps the spinner turning under the totals, once the page has read the failure.
+    await (await failed).finished();
+    await caughtUp(page);
     await expect(sheet.getByText('مبلغ نهایی')).toBeVisible();
     await expect(sheet.getByRole('progressbar')).toBeVisible();
     await expectAccessible(page, 'invoice sheet, failed');
@@ -307,6 +310,18 @@ test('a quantity change and the new cart total are read from the polite live reg
 });
 
 test('a search that shows another product in a row reads nothing; a real change is still read', async ({ page }) => {
+  // Every text the polite region is given, so what the search said shows without waiting for it to say it.
+  await page.addInitScript(() => {
+    const said: string[] = [];
+    Object.assign(window, { said });
+    let last = '';
+    new MutationObserver(() => {
+      const text = document.querySelector('[data-announcer="polite"]')?.textContent ?? '';
+      if (text === last) return;
+      last = text;
+      if (text !== '') said.push(text);
+    }).observe(document, { subtree: true, childList: true, characterData: true });
+  });
   await scriptApi(page, 'products.php', { body: { status: 1, products: [
     { id: 301, name: 'لنت ترمز جلو', car: 'سمند', code: 'QT-301', price2: '125000', img: '0', brand: 'Bosk', box: '12', mojody: 20 },
     { id: 302, name: 'فیلتر هوا', car: 'پژو', code: 'QT-302', price2: '98000', img: '0', brand: 'Bosk', box: '6', mojody: 20 },
@@ -320,10 +335,11 @@ test('a search that shows another product in a row reads nothing; a real change 
   // The first row now shows the filter, not in the cart: no quantity of it changed.
   await page.getByRole('searchbox', { name: 'جستجو' }).fill('فیلتر');
   await expect(page.getByRole('button', { name: 'افزودن یک عدد لنت ترمز جلو' })).toHaveCount(0);
-  await page.waitForTimeout(400);
   await expect(polite).toHaveText('');
   await page.getByRole('button', { name: 'افزودن', exact: true }).click();
   await expect(polite).toHaveText('فیلتر هوا: 1 عدد در سبد');
+  // whatever the search had said would have come before this, or been read together with it
+  expect(await page.evaluate(() => (window as unknown as { said: string[] }).said)).toEqual(['فیلتر هوا: 1 عدد در سبد']);
 });
 
 interface Target { name: string; width: number; height: number; covered: boolean }
@@ -373,6 +389,8 @@ function measureTargets(page: Page, within: string): Promise<Target[]> {
 
 /** Fails with the list of targets that are too small or that a neighbour's hit area covers. */
 async function expectThumbSized(page: Page, screen: string, narrow: RegExp[] = []): Promise<void> {
+  // a tab's pill or a stepper that is still growing is measured once it rests
+  await animationsDone(page);
   const targets = await measureTargets(page, 'body');
   expect(targets.length, `${screen}: buttons measured`).toBeGreaterThan(3);
   const bad = targets.filter((t) => t.covered || t.height < 44
@@ -393,7 +411,7 @@ test('every button on home, the product list and the cart is at least 44 × 44 a
   await expect(section).toBeVisible();
   await section.scrollIntoViewIfNeeded();
   await section.locator('article').first().getByRole('button', { name: 'افزودن', exact: true }).click();
-  await page.waitForTimeout(300);
+  await expect(section.locator('article').first().getByRole('button', { name: /^افزودن یک عدد / })).toBeVisible();
   await expectThumbSized(page, 'home', [/^حذف .+ از سبد$/, /^افزودن یک کارتن /]);
 
   await navTab(page, 'محصولات').click();
@@ -419,14 +437,13 @@ test('with reduced motion the drawer and the banner pager stand still at once; s
     new Promise<string>((resolve) => requestAnimationFrame(() => resolve(getComputedStyle(el).transform))));
   expect(transform).toBe('none');
   await page.keyboard.press('Escape');
-  await page.context().route((url) => url.pathname === '/api/app/cart.php', async (route) => {
-    await new Promise((r) => setTimeout(r, 3000));
-    await route.continue();
-  });
+  // the cart stays on its way until the spinner has been looked at
+  const cart = await holdApi(page, 'cart.php');
   await navTab(page, 'سبد خرید').click();
   const spinner = page.getByRole('progressbar').first();
   await expect(spinner).toHaveCSS('animation-iteration-count', 'infinite');
   await expect(spinner).toHaveCSS('animation-duration', '0.8s');
+  cart.release();
 });
 
 /**
@@ -501,13 +518,13 @@ test('with text twice as large, cards and rows keep their parts apart and no pag
   await signIn(page, phone());
   await expect(page.getByRole('heading', { name: 'محصولات جدید' })).toBeVisible();
   await doubleTextSizes(page);
-  await page.waitForTimeout(200);
+  await animationsDone(page);
   await page.screenshot({ path: test.info().outputPath('home-200.png') });
   expect(await layoutFaults(page), 'home').toEqual([]);
   for (const name of ['محصولات', 'سبد خرید', 'پروفایل']) {
     await navTab(page, name).click();
     await expect(page.getByRole('progressbar')).toHaveCount(0);
-    await page.waitForTimeout(200);
+    await animationsDone(page);
     await page.screenshot({ path: test.info().outputPath(`${name}-200.png`) });
     expect(await layoutFaults(page), name).toEqual([]);
   }

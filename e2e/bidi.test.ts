@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import { test, expect, scriptApi, signIn, newCustomer } from './fixtures';
+import { test, expect, animationsDone, scriptApi, signIn, newCustomer } from './fixtures';
 
 const FEED = {
   status: 1,
@@ -40,6 +40,8 @@ for (const width of [360, 430]) {
     const title = page.getByRole('heading', { name: 'مجموعه پخش قطعات خودرو وازودو' });
     const header = page.locator('header').filter({ has: title });
     expect(await title.evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true);
+    // the shell has just faded in after the sign-in
+    await animationsDone(page);
     await expect(header).toHaveScreenshot(`app-bar-${width}.png`, { maxDiffPixelRatio: 0.01 });
 
     // A grid card: the part number stays on one line.
@@ -49,7 +51,7 @@ for (const width of [360, 430]) {
     const partNumber = card.locator('bdi', { hasText: 'TN-83930-97' });
     const lineHeight = await partNumber.evaluate((el) => parseFloat(getComputedStyle(el).lineHeight) || el.getBoundingClientRect().height);
     expect((await rect(partNumber)).height).toBeLessThan(lineHeight * 1.5);
-    await page.waitForTimeout(300);
+    await animationsDone(page);
     await expect(card).toHaveScreenshot(`grid-card-${width}.png`, { maxDiffPixelRatio: 0.01 });
 
     // Details: the name ends with its model at the left, the price reads figure first.
@@ -68,7 +70,7 @@ for (const width of [360, 430]) {
     const price = page.getByText('1,250,000 ریال', { exact: true });
     await expect(price).toBeVisible();
     await expect(price).toHaveAttribute('dir', 'rtl');
-    await page.waitForTimeout(300);
+    await animationsDone(page);
     await expect(page).toHaveScreenshot(`details-${width}.png`, { maxDiffPixelRatio: 0.01 });
   });
 }

@@ -28,3 +28,9 @@ export const CHROMIUM_ARGS = [
   '--no-first-run',
   '--disable-quic',
 ];
+
+/** The CPU slowdown of every test page (E2E_CPU_SLOWDOWN, e.g. 4); 1 runs them at full speed. */
+export function cpuSlowdown(): number {
+  const rate = Number(process.env.E2E_CPU_SLOWDOWN ?? '');
+  return Number.isFinite(rate) && rate > 1 ? rate : 1;
+}

@@ -1,5 +1,5 @@
 import type { Locator, Page, Request } from '@playwright/test';
-import { test, expect, newCustomer, scriptApi, signIn } from './fixtures';
+import { test, expect, hold, holdApi, newCustomer, scriptApi, signIn } from './fixtures';
 
 // Each test signs in a customer of its own: the first changes its real cart and places a real order; the others
 // script cart.php and additem.php.
@@ -101,6 +101,9 @@ test('from the home cards to a placed order on the demo shop, then listed under 
   await second.getByRole('button', { name: 'افزودن یک عدد' }).click();
   await expect.poll(() => added.length).toBe(5);
   await Promise.all(added);
+  const nameOf = async (card: Locator): Promise<string> =>
+    ((await card.getByRole('button', { name: /^افزودن یک عدد / }).getAttribute('aria-label')) ?? '').replace(/^افزودن یک عدد /, '');
+  const [firstName, secondName] = [await nameOf(first), await nameOf(second)];
 
   await openCart(page);
   await expect(rows(page)).toHaveCount(2, { timeout: 15_000 });
@@ -109,7 +112,14 @@ test('from the home cards to a placed order on the demo shop, then listed under 
   await expect(badge).toHaveText('5');
   await expect(page.getByText('2 کالا در سبد شما', { exact: true })).toBeVisible();
   await expect(page.getByTestId('cart-row-badge')).toHaveText('2');
-  const [a, b] = [rows(page).nth(0), rows(page).nth(1)];
+  // The cart lists its lines in the order the shop took them in, and two adds sent close together may reach
+  // it either way round: the first card's line is the one with 3 units, and it bears that card's name.
+  const quantities = rows(page).getByTestId('quantity');
+  await expect.poll(async () => (await quantities.allTextContents()).sort()).toEqual(['2', '3']);
+  const firstAt = (await quantities.allTextContents()).indexOf('3');
+  const [a, b] = [rows(page).nth(firstAt), rows(page).nth(1 - firstAt)];
+  await expect(a.getByRole('article')).toHaveAccessibleName(firstName);
+  await expect(b.getByRole('article')).toHaveAccessibleName(secondName);
   await expect(a.getByTestId('quantity')).toHaveText('3');
   await expect(b.getByTestId('quantity')).toHaveText('2');
 
@@ -182,9 +192,13 @@ test('draws the rows, the header and the footer from the cart', async ({ page })
 });
 
 test('a refused change restores the quantity and says so; the line is locked meanwhile', async ({ page }) => {
-  const sent = await scriptedCart(page, (route) => {
+  // the refusal waits until the locked line has been looked at
+  const refusal = hold();
+  const sent = await scriptedCart(page, async (route) => {
     const body = route.request().postDataJSON() as { product_id: string };
-    return body.product_id === 'LT-101' ? { status: 500, delayMs: 1500, body: { status: 0 } } : { body: { status: 1 } };
+    if (body.product_id !== 'LT-101') return { body: { status: 1 } };
+    await refusal.wait();
+    return { status: 500, body: { status: 0 } };
   });
   const pads = row(page, 'لنت ترمز جلو');
   await pads.getByRole('button', { name: 'افزودن یک عدد' }).click();
@@ -200,7 +214,8 @@ test('a refused change restores the quantity and says so; the line is locked mea
   await swipeLeft(page, rows(page).nth(0));
   await expect(page.getByRole('dialog')).toHaveCount(0);
 
-  await expect(page.getByRole('alert').filter({ hasText: 'تغییر سبد خرید انجام نشد' })).toBeVisible({ timeout: 5000 });
+  refusal.release();
+  await expect(page.getByRole('alert').filter({ hasText: 'تغییر سبد خرید انجام نشد' })).toBeVisible();
   await expect(pads.getByTestId('quantity')).toHaveText('2');
   await expect(pads.getByRole('button', { name: 'افزودن یک عدد' })).toBeEnabled();
   await expect(rows(page)).toHaveCount(3);
@@ -259,17 +274,23 @@ test('finger taps: each is one change, a removal does not reach the line that mo
   const plus = await filters.getByRole('button', { name: /^افزودن یک عدد / }).boundingBox();
   if (!plus) throw new Error('not on screen');
   await touchDrag(page, { x: plus.x + plus.width / 2, y: plus.y + plus.height / 2 }, { x: plus.x + plus.width / 2, y: plus.y - 40 });
-  await page.waitForTimeout(600);
   await expect(filters.getByTestId('quantity')).toHaveText('1');
   expect(changes(sent)).toEqual([['LT-101', 1], ['LT-101', -1], ['LT-101', -2]]);
+  // A click the browser made of the drag would come before the next tap's: that tap is the only change.
+  await tapOn(filters.getByRole('button', { name: /^افزودن یک عدد / }));
+  await expect(filters.getByTestId('quantity')).toHaveText('2');
+  await expect.poll(() => changes(sent)).toEqual([['LT-101', 1], ['LT-101', -1], ['LT-101', -2], ['FR-102', 1]]);
 });
 
 test('the error view retries, and pulling twice quickly loads once', async ({ page }) => {
   let loads = 0;
-  await scriptApi(page, 'cart.php', () => {
+  // the pull's reload is held until the second pull has been made
+  const reload = hold();
+  await scriptApi(page, 'cart.php', async () => {
     loads += 1;
     if (loads === 1) return { status: 502, headers: { 'content-type': 'text/html' }, body: '<html>Bad Gateway</html>' };
-    return { body: { status: 1, cart: loads === 2 ? LINES : [] }, delayMs: loads === 3 ? 800 : 0 };
+    if (loads === 3) await reload.wait();
+    return { body: { status: 1, cart: loads === 2 ? LINES : [] } };
   });
   await signIn(page, await newCustomer());
   await openCart(page);
@@ -281,6 +302,7 @@ test('the error view retries, and pulling twice quickly loads once', async ({ pa
   const at = await pullDown(page);
   await expect(page.getByText('در حال دریافت سبد خرید...')).toBeVisible();
   await pullDown(page, at);
+  reload.release();
   await expect(page.getByText('سبد خرید خالی است', { exact: true })).toBeVisible();
   await expect(page.getByText('محصولات مورد نیاز خود را به سبد خرید اضافه کنید', { exact: true })).toBeVisible();
   expect(loads).toBe(3);
@@ -290,13 +312,16 @@ test('a refused order keeps the cart; a double tap sends one confirmation', asyn
   let orders = 0;
   await scriptApi(page, 'okcart.php', () => {
     orders += 1;
-    return { status: 403, body: { status: 0, msg: 'حساب شما غیرفعال است' }, delayMs: 600 };
+    return { status: 403, body: { status: 0, msg: 'حساب شما غیرفعال است' } };
   });
+  // the refusal waits until the second tap has been made
+  const refusal = await holdApi(page, 'okcart.php');
   await scriptedCart(page);
   const confirm = page.getByRole('button', { name: 'تایید سفارش' });
   await confirm.click();
   await expect(confirm).toBeDisabled();
   await confirm.click({ force: true });
+  refusal.release();
   // the shop's own words in place of the generic ones
   await expect(page.getByRole('alert').filter({ hasText: 'حساب شما غیرفعال است' })).toBeVisible();
   await expect(confirm).toBeEnabled();

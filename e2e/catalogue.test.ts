@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { test, expect, scriptApi, signIn, newCustomer } from './fixtures';
+import { test, expect, caughtUp, scriptApi, signIn, newCustomer } from './fixtures';
 
 const FEED = {
   status: 1,
@@ -34,7 +34,7 @@ test('names that stand for no picture are never requested, in the list, the grid
   await page.getByRole('button', { name: /لنت ترمز جلو/ }).click();
   await expect(page.getByRole('tab', { name: 'اطلاعات' })).toBeVisible();
   await expect(page.getByTestId('image-placeholder')).toBeVisible();
-  await page.waitForTimeout(300);
+  await caughtUp(page);
   expect(pictures).toEqual([]);
 });
 

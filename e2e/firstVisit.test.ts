@@ -1,21 +1,20 @@
-import { expect, scriptApi, signIn, test } from './fixtures';
+import { caughtUp, expect, hold, scriptApi, signIn, test, type Hold } from './fixtures';
 import type { Page } from '@playwright/test';
 
 const phoneField = (page: Page) => page.getByRole('textbox', { name: 'شماره موبایل' });
 
-/** Holds the app's code (the first file the page hints) until the returned function is called. */
-async function holdAppCode(page: Page): Promise<() => void> {
+/** Holds the app's code (the first file the page hints) until release(). */
+async function holdAppCode(page: Page): Promise<Hold> {
   const html = await (await page.request.get('/')).text();
   const template = /<template id="later-hints">([\s\S]*?)<\/template>/.exec(html)?.[1] ?? '';
   const app = /<link rel="modulepreload"[^>]* href="([^"]+)"/.exec(template)?.[1];
   if (!app) throw new Error('the page hints no app code');
-  let release!: () => void;
-  const released = new Promise<void>((resolve) => { release = resolve; });
+  const held = hold();
   await page.route((url) => url.pathname === app, async (route) => {
-    await released;
+    await held.wait();
     await route.continue();
   });
-  return release;
+  return held;
 }
 
 /** Counts focus leaving for nothing (the body), which on a phone closes the keyboard. */
@@ -32,7 +31,7 @@ async function watchFocusLoss(page: Page): Promise<() => Promise<number>> {
 test.describe('phone entry on a first visit, before the app has run', () => {
   test('what was typed, the focus and the caret pass to the app exactly', async ({ page }) => {
     const focusLost = await watchFocusLoss(page);
-    const release = await holdAppCode(page);
+    const app = await holdAppCode(page);
     await page.goto('/');
     await expect(page.locator('#early-entry')).toBeVisible();
     await phoneField(page).tap();
@@ -40,7 +39,7 @@ test.describe('phone entry on a first visit, before the app has run', () => {
     await page.keyboard.type('۰۹۱۲ \u200f12');
     await page.keyboard.press('ArrowLeft');
     const before = await phoneField(page).boundingBox();
-    release();
+    app.release();
     await expect(page.locator('#early-entry')).toHaveCount(0);
     // The app's field is drawn where the page's was: nothing jumps when it takes over.
     expect(await phoneField(page).boundingBox()).toEqual(before);
@@ -61,14 +60,14 @@ test.describe('phone entry on a first visit, before the app has run', () => {
       sent.push(route.request().postData() ?? '');
       return { body: { status: 0, msg: 'پیامک ارسال نشد' } };
     });
-    const release = await holdAppCode(page);
+    const app = await holdAppCode(page);
     await page.goto('/');
     await expect(page.locator('#early-entry')).toBeVisible();
     await phoneField(page).fill('۰۹۱۲ ۱۰۰ ۰۰۰۱');
     await page.getByRole('button', { name: 'ورود' }).click();
-    await page.waitForTimeout(300);
+    await caughtUp(page);
     expect(sent).toEqual([]);
-    release();
+    app.release();
     await expect(page.getByText('پیامک ارسال نشد')).toBeVisible();
     expect(sent).toEqual(['phone=09121000001']);
     await expect(phoneField(page)).toHaveValue('۰۹۱۲ ۱۰۰ ۰۰۰۱');
@@ -80,24 +79,29 @@ test.describe('phone entry on a first visit, before the app has run', () => {
       sent.push(route.request().postData() ?? '');
       return { body: { status: 1 } };
     });
-    const release = await holdAppCode(page);
+    const app = await holdAppCode(page);
     await page.goto('/');
     await phoneField(page).fill('0912100');
     await phoneField(page).press('Enter');
-    release();
+    app.release();
     await expect(page.getByText('شماره موبایل معتبر نیست')).toBeVisible();
     expect(sent).toEqual([]);
   });
 
-  test('a signed-in start never shows the page\'s phone entry', async ({ page }) => {
-    await signIn(page, '09121000002');
-    const release = await holdAppCode(page);
-    await page.reload();
-    await page.waitForTimeout(800);
-    await expect(page.locator('#early-entry')).toHaveCount(0);
-    await expect(phoneField(page)).toHaveCount(0);
-    release();
-    await expect(page.getByRole('navigation', { name: 'بخش‌ها' })).toBeVisible();
-    await expect(phoneField(page)).toHaveCount(0);
+  test.describe('with no service worker, which would serve the app\'s code past the hold', () => {
+    test.use({ serviceWorkers: 'block' });
+
+    test('a signed-in start never shows the page\'s phone entry', async ({ page }) => {
+      await signIn(page, '09121000002');
+      const app = await holdAppCode(page);
+      await page.reload();
+      // the app's code is on its way and held: only the page's own check can remove its phone entry
+      await app.requested;
+      await expect(page.locator('#early-entry')).toHaveCount(0);
+      await expect(phoneField(page)).toHaveCount(0);
+      app.release();
+      await expect(page.getByRole('navigation', { name: 'بخش‌ها' })).toBeVisible();
+      await expect(phoneField(page)).toHaveCount(0);
+    });
   });
 });

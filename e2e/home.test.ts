@@ -1,5 +1,5 @@
 import type { Locator, Page, Request } from '@playwright/test';
-import { test, expect, newCustomer, scriptApi, signIn } from './fixtures';
+import { test, expect, holdApi, newCustomer, scriptApi, signIn } from './fixtures';
 
 const FEED = {
   status: 1,
@@ -43,12 +43,15 @@ test('shows the "msg" of a refusal in the error view, and the sections after a r
   let calls = 0;
   await scriptApi(page, 'products.php', () => {
     calls += 1;
-    return calls === 1 ? { body: { status: 0, msg: 'سرور در حال به‌روزرسانی است' } } : { body: FEED, delayMs: 300 };
+    return calls === 1 ? { body: { status: 0, msg: 'سرور در حال به‌روزرسانی است' } } : { body: FEED };
   });
   await signIn(page, await newCustomer('creditor'));
   await expect(page.getByText('سرور در حال به‌روزرسانی است', { exact: true })).toBeVisible({ timeout: 15_000 });
+  // the retry's answer waits until its spinner has been seen
+  const retried = await holdApi(page, 'products.php');
   await page.getByRole('button', { name: 'تلاش مجدد' }).click();
   await expect(page.getByRole('progressbar')).toBeVisible();
+  retried.release();
   await expect(card(page, 'محصولات جدید', 'لنت ترمز جلو')).toBeVisible();
   await expect(page.getByText('سرور در حال به‌روزرسانی است')).toHaveCount(0);
   expect(calls).toBe(2);

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { test, expect, newCustomer, scriptApi, signIn, type ScriptedAnswer } from './fixtures';
+import { test, expect, holdApi, newCustomer, scriptApi, signIn, type ScriptedAnswer } from './fixtures';
 
 const RED = 'rgb(255, 82, 82)';
 const GREEN = 'rgb(0, 255, 102)';
@@ -147,15 +147,19 @@ test('picking a date range in the picker; a cancelled picker changes nothing', a
 
 test('the refresh button is disabled while a refresh runs', async ({ page }) => {
   let calls = 0;
-  await scriptApi(page, 'hesab.php', () => ({ ...ledger(0, FIVE), ...(++calls > 1 ? { delayMs: 1500 } : {}) }));
+  await scriptApi(page, 'hesab.php', () => { calls += 1; return ledger(0, FIVE); });
   await openLedger(page);
   const refresh = page.getByRole('button', { name: 'به‌روزرسانی' });
   await expect(refresh).toBeEnabled();
+  await expect(countLine(page)).toHaveText('5 تراکنش');
+  // the refresh's answer waits until the button and the rows have been looked at
+  const refreshed = await holdApi(page, 'hesab.php');
   await refresh.click();
   await expect(refresh).toBeDisabled();
   // the old rows stay meanwhile
   await expect(countLine(page)).toHaveText('5 تراکنش');
-  await expect(refresh).toBeEnabled({ timeout: 5000 });
+  refreshed.release();
+  await expect(refresh).toBeEnabled();
   expect(calls).toBe(2);
 });
 
@@ -179,14 +183,15 @@ test('three thousand movements stay under 800 elements and scroll to the last on
   await expect(countLine(page)).toHaveText('3000 تراکنش');
   expect(await page.evaluate(() => document.querySelectorAll('*').length)).toBeLessThan(800);
   const last = page.locator('article').filter({ hasText: 'ردیف 3000' });
-  // cards are measured as they are drawn, so the end moves a little while it is approached
-  for (let i = 0; i < 20 && (await last.count()) === 0; i++) {
+  // cards are measured as they are drawn, so the end moves a little while it is approached: scrolled again
+  // until the last card is drawn
+  await expect.poll(async () => {
     await page.locator('main').last().evaluate((main) => {
       const scroller = [...main.querySelectorAll('div')].find((d) => getComputedStyle(d).overflowY === 'auto');
       if (scroller) scroller.scrollTop = scroller.scrollHeight;
     });
-    await page.waitForTimeout(100);
-  }
+    return last.count();
+  }).toBeGreaterThan(0);
   await expect(last.getByText('بستانکار 3,000 ریال')).toBeVisible();
   expect(await page.evaluate(() => document.querySelectorAll('*').length)).toBeLessThan(800);
 });

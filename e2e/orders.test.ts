@@ -1,7 +1,7 @@
 // The orders page and the invoice sheet in a real browser against the demo shop, reached from the dashboard.
 
 import type { Page, Response } from '@playwright/test';
-import { test, expect, scriptApi, signIn } from './fixtures';
+import { test, expect, animationsDone, caughtUp, scriptApi, signIn } from './fixtures';
 
 const TABS = ['خرید شده', 'در حال بررسی', 'فروش رفته', 'برگشت شده'] as const;
 const CODES: Record<string, string> = { 'خرید شده': '1', 'فروش رفته': '2', 'برگشت شده': '4' };
@@ -140,11 +140,14 @@ test.describe('orders page', () => {
     const invoices = await openOrders(page, 'فروش رفته');
     const invoice = invoices.find((i) => tabOf(i) === 'فروش رفته');
     if (!invoice) throw new Error('the demo customer has no sold invoice');
+    const lines = page.waitForResponse((r) => new URL(r.url()).pathname === '/api/app/factordetails.php');
     await cards(page).first().click();
     const sheet = page.getByRole('dialog');
     await expect(sheet.getByRole('progressbar')).toBeVisible();
     await expect(sheet).toContainText(`مبلغ نهایی${rials(invoice.khales)}`);
-    await page.waitForTimeout(500);
+    // the answer has come and the page has read it: the spinner still turns
+    await (await lines).finished();
+    await caughtUp(page);
     await expect(sheet.getByRole('progressbar')).toBeVisible();
 
     // Dragged down by its grip: a short pull springs back, a long one closes it.
@@ -158,9 +161,14 @@ test.describe('orders page', () => {
       for (let k = 1; k <= 8; k++) await page.mouse.move(x, y + (dy * k) / 8);
       await page.mouse.up();
     };
+    const panel = sheet.locator('div').first();
+    await animationsDone(sheet);
+    const rest = await panel.boundingBox();
     await drag(40);
-    await page.waitForTimeout(400);
+    // springs back to where it rested once its slide has ended, still open
+    await animationsDone(sheet);
     await expect(sheet).toBeVisible();
+    expect((await panel.boundingBox())?.y).toBeCloseTo(rest?.y ?? Number.NaN, 0);
     await drag(300);
     await expect(sheet).toHaveCount(0);
 

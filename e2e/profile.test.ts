@@ -1,7 +1,7 @@
 // The profile dashboard and the profile editor in a real browser against the demo shop.
 
 import type { Locator, Page } from '@playwright/test';
-import { test, expect, scriptApi, signIn, type ScriptedAnswer } from './fixtures';
+import { test, expect, caughtUp, holdApi, scriptApi, signIn, type ScriptedAnswer } from './fixtures';
 
 // The same demo numbers sign in throughout, so the codes must not cross.
 
@@ -81,7 +81,7 @@ test.describe('the dashboard against the demo shop', () => {
     await expect(page.getByRole('heading', { name: 'گردش حساب' })).toBeVisible();
     await page.getByRole('button', { name: 'بازگشت' }).first().click();
     await expect(header(page)).toBeVisible();
-    await page.waitForTimeout(300);
+    await caughtUp(page);
     expect(loads()).toBe(1);
   });
 });
@@ -112,7 +112,7 @@ test.describe('the dashboard on scripted documents', () => {
   test('no user and no balance: "-", the signed-in phone, active and a white "تسویه"; the refresh row shows the spinner again', async ({ page, owes }) => {
     const loads = await countHome(page, (n) => (n === 1
       ? { body: { orders_status: [1, 2] } }
-      : { body: { mande: '-۳۰۰,۰۰۰' }, delayMs: 800 }));
+      : { body: { mande: '-۳۰۰,۰۰۰' } }));
     await signIn(page, owes);
     await tab(page, 'پروفایل').click();
     await expect(header(page).getByText('-', { exact: true })).toBeVisible();
@@ -121,15 +121,18 @@ test.describe('the dashboard on scripted documents', () => {
     await expect(balanceCard(page).getByText('تسویه', { exact: true })).toHaveCSS('color', WHITE);
     await expect(page.getByText('0 مورد')).toHaveCount(4);
 
+    // the refresh's answer waits until the spinner has been seen in the header's place
+    const refreshed = await holdApi(page, 'home.php');
     await page.getByRole('button', { name: /به‌روزرسانی اطلاعات/ }).click();
     await expect(spinner(page)).toBeVisible();
     await expect(header(page)).toHaveCount(0);
+    refreshed.release();
     await expect(balanceCard(page).getByText('300,000', { exact: true })).toBeVisible();
     await expect(balanceCard(page).getByText('بستانکار', { exact: true })).toHaveCSS('color', GREEN);
     expect(loads()).toBe(2);
     // the coming-soon row does nothing
     await page.getByRole('button', { name: /تیکت‌ها/ }).click();
-    await page.waitForTimeout(200);
+    await caughtUp(page);
     expect(loads()).toBe(2);
     await expect(header(page)).toBeVisible();
   });
@@ -216,15 +219,20 @@ test.describe('the editor', () => {
     await saveButton(page).click();
     await expect(page.getByText('نام را وارد کنید')).toBeVisible();
     await expect(field(page, 'نام و نام خانوادگی')).toHaveAttribute('aria-invalid', 'true');
-    await page.waitForTimeout(200);
+    await caughtUp(page);
     expect(saves).toBe(0);
 
     await field(page, 'نام و نام خانوادگی').fill(`  ${before.name}  `);
     await field(page, 'تلفن ثابت').fill('  021-77001122 ');
     await field(page, 'ایمیل').fill(' farhad.test@example.ir ');
+    // The page's time stands still while the green bar and the button are looked at, so the editor cannot
+    // close before; then it runs on and the editor closes after its bar.
+    await page.clock.install();
+    await page.clock.pauseAt(Date.now() + 1000);
     await saveButton(page).click();
     await expect(page.getByRole('status')).toHaveText('اطلاعات با موفقیت ذخیره شد');
     await expect(saveButton(page)).toBeDisabled();
+    await page.clock.resume();
     await expect(editorTitle(page)).toBeHidden();
     await expect(header(page)).toBeVisible();
     expect(saves).toBe(1);
@@ -272,14 +280,19 @@ test.describe('the editor', () => {
     let saves = 0;
     await scriptApi(page, 'profile_update.php', () => {
       saves += 1;
-      return { body: { status: 1, msg: 'ذخیره شد' }, delayMs: 800 };
+      return { body: { status: 1, msg: 'ذخیره شد' } };
     });
+    const save = await holdApi(page, 'profile_update.php');
     await openEditor(page, owes);
     await saveButton(page).click();
     await expect(saveButton(page)).toBeDisabled();
     await page.getByRole('button', { name: 'بازگشت' }).click();
     await expect(header(page)).toBeVisible();
-    await page.waitForTimeout(1800);
+    // the save's answer comes only now that the editor has gone; once the page has read it, nothing shows
+    const answered = page.waitForResponse((r) => new URL(r.url()).pathname === '/api/app/profile_update.php');
+    save.release();
+    await (await answered).finished();
+    await caughtUp(page);
     expect(saves).toBe(1);
     await expect(page.getByRole('status')).toHaveCount(0);
     await expect(page.getByRole('alert')).toHaveCount(0);

@@ -169,14 +169,16 @@ test.describe('the first frame', () => {
       return template instanceof HTMLTemplateElement && template.content.childElementCount === 0
         && document.head.querySelector(':scope > link[rel="prefetch"]') !== null;
     });
+    // The page's own phone entry may show before its first paint, after which the script moves the hints:
+    // waited for, not read at once.
     await page.goto('/');
     await expect(page.getByRole('textbox', { name: 'شماره موبایل' })).toBeVisible();
-    expect(await hintsMoved()).toBe(true);
+    await expect.poll(hintsMoved).toBe(true);
     await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
     await page.reload();
     await expect(page.getByRole('textbox', { name: 'شماره موبایل' })).toBeVisible();
     expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
-    expect(await hintsMoved()).toBe(true);
+    await expect.poll(hintsMoved).toBe(true);
     expect(refused).toEqual([]);
   });
 

@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import { test, expect, scriptApi, signIn, newCustomer } from './fixtures';
+import { test, expect, hold, scriptApi, signIn, newCustomer } from './fixtures';
 
 const FEED = {
   status: 1,
@@ -15,13 +15,20 @@ const homeCard = (page: Page, name: string): Locator =>
 
 test('a home add that the shop never gets is taken back and says so; one that goes through stays', async ({ page }) => {
   let calls = 0;
+  // the first add is lost only after the second has been made
+  const lost = hold();
   await scriptApi(page, 'products.php', { body: FEED });
-  await scriptApi(page, 'additem.php', () => (++calls === 1 ? { abort: true, delayMs: 300 } : { body: { status: 1 } }));
+  await scriptApi(page, 'additem.php', async () => {
+    if (++calls !== 1) return { body: { status: 1 } };
+    await lost.wait();
+    return { abort: true };
+  });
   await signIn(page, await newCustomer());
   const card = homeCard(page, 'لنت ترمز جلو');
   await card.getByRole('button', { name: 'افزودن' }).click();
   await card.getByRole('button', { name: /^افزودن یک عدد / }).click();
   await expect(card.getByText('2', { exact: true })).toBeVisible();
+  lost.release();
   await expect(page.getByRole('alert')).toHaveText('ارتباط با سرور برقرار نشد');
   await expect(card.getByText('1', { exact: true })).toBeVisible();
 });

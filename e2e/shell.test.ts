@@ -2,7 +2,7 @@
 
 import type { Page } from '@playwright/test';
 import { decodeFrames, encodeFrame } from '../src/store/codec.ts';
-import { test, expect, newCustomer, scriptApi, signIn } from './fixtures';
+import { test, expect, animationsDone, caughtUp, newCustomer, scriptApi, signIn } from './fixtures';
 
 const TITLE = 'مجموعه پخش قطعات خودرو وازودو';
 /** A same-origin page that is not the app, so the app's box files are free to read and write. */
@@ -70,7 +70,7 @@ test('tapping the shown tab keeps its page; another tab and back builds it anew'
 
   await tab(page, 'سبد خرید').click();
   await tab(page, 'سبد خرید').click();
-  await page.waitForTimeout(300);
+  await caughtUp(page);
   expect(cart.requests()).toBe(1);
 
   await tab(page, 'پروفایل').click();
@@ -136,7 +136,7 @@ test('the drawer opens from the right edge, closes on back, and leads to contact
   await expect(drawer).toBeHidden();
 });
 
-/** The bytes of a file in the origin private file system; call on a page that is not the app. */
+/** The bytes of a file in the origin private file system; the app's own pages may read them too, not write. */
 async function opfsFile(page: Page, name: string): Promise<Uint8Array | null> {
   const bytes = await page.evaluate(async (n) => {
     const root = await navigator.storage.getDirectory();
@@ -197,8 +197,9 @@ test('sign-out empties authBox, removes the token, keeps the layout choice and r
   await expect(page.getByRole('textbox', { name: 'شماره موبایل' })).toBeVisible();
   await expect(page.getByRole('heading', { name: TITLE })).toHaveCount(0);
 
-  // The emptying was not awaited: give it its moment, then look at the files with the app gone.
-  await page.waitForTimeout(500);
+  // The app does not wait for the emptying: the test waits until the files show it, then looks with the app gone.
+  await expect.poll(async () => (await opfsFile(page, 'authbox.box'))?.length).toBe(0);
+  await expect.poll(() => tokenStored(page)).toBe(false);
   await page.goto(NOT_THE_APP);
   expect((await opfsFile(page, 'authbox.box'))?.length).toBe(0);
   expect(await tokenStored(page)).toBe(false);
@@ -221,7 +222,10 @@ for (const [width, height, sizes] of [
     await tab(page, 'سبد خرید').click();
     await expect(badge(page)).toHaveText('7');
     await tab(page, 'خانه').click();
+    await expect(tab(page, 'خانه')).toHaveAttribute('aria-current', 'page');
     const bar = page.getByRole('navigation', { name: 'بخش‌ها' });
+    // the pills resize and the cart's icon scales back from the tap: measured once they rest
+    await animationsDone(bar);
     const barBox = (await bar.boundingBox())!;
     expect(barBox.height).toBeCloseTo(sizes.bar, 0);
     expect(barBox.x).toBeCloseTo(width * 0.025, 0);
@@ -239,7 +243,6 @@ for (const [width, height, sizes] of [
     expect(homePill.width).toBeGreaterThan(sizes.minW);
     expect(homePill.width).toBeLessThanOrEqual(sizes.minW * 2.2 + 0.5);
 
-    await page.waitForTimeout(400); // pill and label animations settle
     await expect(bar).toHaveScreenshot(`bottom-bar-${width}.png`, { maxDiffPixelRatio: 0.01 });
   });
 }

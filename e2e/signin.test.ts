@@ -1,5 +1,5 @@
 import type { Page, Request } from '@playwright/test';
-import { test, expect, scriptApi, signIn, lastCode } from './fixtures';
+import { test, expect, caughtUp, holdApi, scriptApi, signIn, lastCode } from './fixtures';
 
 const phoneField = (page: Page) => page.getByRole('textbox', { name: 'شماره موبایل' });
 const codeField = (page: Page) => page.getByRole('textbox', { name: 'کد ارسال شده' });
@@ -71,7 +71,7 @@ test.describe('phone entry', () => {
 
     const code = await lastCode(phone);
     await codeField(page).pressSequentially(code.slice(0, 5));
-    await page.waitForTimeout(300);
+    await caughtUp(page);
     expect(verifies).toHaveLength(0);
     await codeField(page).press(code.slice(5));
     await expect(codeField(page)).toBeHidden();
@@ -88,7 +88,7 @@ test.describe('phone entry', () => {
     await expect(phoneField(page)).toHaveValue(typed);
     await page.reload();
     await expect(page.locator('#root')).not.toBeEmpty();
-    await page.waitForTimeout(500);
+    await expect(page.getByRole('navigation', { name: 'بخش‌ها' })).toBeVisible();
     await expect(phoneField(page)).toHaveCount(0);
     await expect(codeField(page)).toHaveCount(0);
   });
@@ -116,7 +116,7 @@ test.describe('phone entry', () => {
       { body: { status: 0 } },
       { status: 500, body: { status: 1 } },
       { abort: true },
-      { delayMs: 1500, body: { status: 1 } },
+      { body: { status: 1 } },
     ];
     let calls = 0;
     await scriptApi(page, 'sendsms.php', () => answers[calls++]);
@@ -128,12 +128,15 @@ test.describe('phone entry', () => {
       await expectBar(page, text);
       await expect(codeField(page)).toHaveCount(0);
     }
+    // The last answer waits until the taps made meanwhile are done.
+    const last = await holdApi(page, 'sendsms.php');
     await signInButton(page).click();
     await expect(signInButton(page)).toHaveAttribute('aria-busy', 'true');
     // The busy button has no tap action; force the taps through to prove it.
     await signInButton(page).click({ force: true });
     await signInButton(page).click({ force: true });
     await phoneField(page).press('Enter');
+    last.release();
     await expect(codeField(page)).toBeVisible();
     expect(calls).toBe(6);
   });
@@ -230,7 +233,7 @@ test.describe('code verification', () => {
     await scriptApi(page, 'sendsms.php', { body: { status: 1 } });
     await openVerify(page);
     await deliverSms(page, 'code123456');
-    await page.waitForTimeout(300);
+    await caughtUp(page);
     await expect(codeField(page)).toHaveValue('');
     expect(verifies).toHaveLength(0);
   });

@@ -1,6 +1,6 @@
 import { readFile } from 'node:fs/promises';
 import type { Page } from '@playwright/test';
-import { test, expect, scriptApi, signIn, newCustomer } from './fixtures';
+import { test, expect, holdApi, scriptApi, signIn, newCustomer } from './fixtures';
 
 // A customer of each test's own; the answers that matter are scripted.
 let PHONE = '';
@@ -173,9 +173,9 @@ test('an invoice sheet takes its lines and totals away as a CSV file and a print
     body: { status: 1, invoices: [{ factor_num: '512', total_price: '1500', takhfif: '150', khales: '1350', factor_date: '1403/05/12', status: '1' }] },
   });
   await scriptApi(page, 'factordetails.php', {
-    delayMs: 600,
     body: { status: 1, factor: [{ name: 'لنت ترمز "جلو"', car: 'پراید, تیبا', brand: 'پارس', price: 500, goodsdiscont: 50, tedad: 3 }] },
   });
+  const lines = await holdApi(page, 'factordetails.php');
   PHONE = await newCustomer();
   await signIn(page, PHONE);
   await page.getByRole('button', { name: 'پروفایل' }).click();
@@ -185,6 +185,7 @@ test('an invoice sheet takes its lines and totals away as a CSV file and a print
   const exportButton = sheet.getByRole('button', { name: 'خروجی' });
   // nothing to take away while the lines are on their way
   await expect(exportButton).toBeDisabled();
+  lines.release();
   await expect(sheet.getByText('تعداد: 3')).toBeVisible();
 
   const download = page.waitForEvent('download');
