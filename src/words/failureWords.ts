@@ -4,7 +4,7 @@
 // never shows its own message: it gets the screen's generic text.
 import { NetFailure, type Failure, type FailureKind } from '../net';
 
-/** The wordings the screens share. */
+/** The wordings the screens share. The first four are every screen's words for their kinds unless it says otherwise. */
 export const SHARED_WORDS = {
   /** The answer did not come in time. */
   timeout: 'زمان پاسخ سرور به پایان رسید',
@@ -14,6 +14,8 @@ export const SHARED_WORDS = {
   unreachable: 'ارتباط با سرور برقرار نشد',
   /** The shop answered with an HTTP status or an empty body the endpoint does not accept. */
   serverError: 'خطا در ارتباط با سرور',
+  /** JSON of the wrong shape, where a screen says so (the profile pages). */
+  wrongShape: 'ساختار پاسخ سرور نامعتبر است',
 } as const;
 
 /** The shared wording of each kind that has one; a table that names the kind overrides it. */

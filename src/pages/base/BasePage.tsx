@@ -3,7 +3,6 @@ import {
   mdiAccount, mdiAccountOutline, mdiArchive, mdiArchiveOutline, mdiCart, mdiCartOutline, mdiHome, mdiHomeOutline,
 } from '@mdi/js';
 import { Icon, LazyScreen, PageBackground, useBarClearance, useIsTopScreen, useNavigator, usePageModel, useWindowSize } from '../../ui';
-import { currentSession } from '../../state';
 import { useServices } from '../services';
 import { HomePage } from '../home';
 import { BaseModel, type BaseState } from './baseModel';
@@ -41,8 +40,7 @@ export function BasePage(): ReactNode {
   const services = useServices();
   const navigator = useNavigator();
   const [model, state] = usePageModel<Readonly<BaseState>, BaseModel>(() => new BaseModel({
-    phone: currentSession().phone,
-    settings: services.settings,
+    client: services.client,
     authBox: services.authBox,
     secureStore: services.secureStore,
     navigator,
