@@ -222,6 +222,8 @@ for (const [width, height, sizes] of [
     await expect(badge(page)).toHaveText('7');
     await tab(page, 'خانه').click();
     const bar = page.getByRole('navigation', { name: 'بخش‌ها' });
+    // sizes are read once the tabs have settled: the icon of the tab just left shrinks back over 250 ms
+    await bar.evaluate((el) => Promise.all(el.getAnimations({ subtree: true }).map((a) => a.finished)));
     const barBox = (await bar.boundingBox())!;
     expect(barBox.height).toBeCloseTo(sizes.bar, 0);
     expect(barBox.x).toBeCloseTo(width * 0.025, 0);
