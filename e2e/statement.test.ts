@@ -172,9 +172,12 @@ test('an invoice sheet takes its lines and totals away as a CSV file and a print
   await scriptApi(page, 'infactor.php', {
     body: { status: 1, invoices: [{ factor_num: '512', total_price: '1500', takhfif: '150', khales: '1350', factor_date: '1403/05/12', status: '1' }] },
   });
-  await scriptApi(page, 'factordetails.php', {
-    delayMs: 600,
-    body: { status: 1, factor: [{ name: 'لنت ترمز "جلو"', car: 'پراید, تیبا', brand: 'پارس', price: 500, goodsdiscont: 50, tedad: 3 }] },
+  // the lines are held until the test has seen the sheet without them
+  let release = (): void => undefined;
+  const held = new Promise<void>((r) => { release = r; });
+  await scriptApi(page, 'factordetails.php', async () => {
+    await held;
+    return { body: { status: 1, factor: [{ name: 'لنت ترمز "جلو"', car: 'پراید, تیبا', brand: 'پارس', price: 500, goodsdiscont: 50, tedad: 3 }] } };
   });
   PHONE = await newCustomer();
   await signIn(page, PHONE);
@@ -185,6 +188,7 @@ test('an invoice sheet takes its lines and totals away as a CSV file and a print
   const exportButton = sheet.getByRole('button', { name: 'خروجی' });
   // nothing to take away while the lines are on their way
   await expect(exportButton).toBeDisabled();
+  release();
   await expect(sheet.getByText('تعداد: 3')).toBeVisible();
 
   const download = page.waitForEvent('download');
