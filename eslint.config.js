@@ -4,16 +4,19 @@ import reactHooks from 'eslint-plugin-react-hooks';
 import { createNodeResolver, importX } from 'eslint-plugin-import-x';
 import globals from 'globals';
 
-// Layers call downwards only: app > pages > catalogue > state > ui > net/store/platform > lib.
+// Layers call downwards only: app > pages > cart > catalogue > state > ui, words > net/store/platform > lib.
+// words (what screens say of a failure) is for those that draw: the cart domain, pages and app.
 const below = {
-  lib: ['app', 'pages', 'catalogue', 'state', 'ui', 'net', 'store', 'platform', 'theme'],
-  store: ['app', 'pages', 'catalogue', 'state', 'ui', 'net'],
-  net: ['app', 'pages', 'catalogue', 'state', 'ui', 'store'],
-  platform: ['app', 'pages', 'catalogue', 'state', 'ui'],
-  ui: ['app', 'pages', 'catalogue', 'state', 'net'],
-  theme: ['app', 'pages', 'catalogue', 'state', 'net', 'store'],
-  state: ['app', 'pages', 'catalogue', 'ui', 'store'],
-  catalogue: ['app', 'pages', 'ui'],
+  lib: ['app', 'pages', 'cart', 'catalogue', 'state', 'ui', 'words', 'net', 'store', 'platform', 'theme'],
+  store: ['app', 'pages', 'cart', 'catalogue', 'state', 'ui', 'words', 'net'],
+  net: ['app', 'pages', 'cart', 'catalogue', 'state', 'ui', 'words', 'store'],
+  platform: ['app', 'pages', 'cart', 'catalogue', 'state', 'ui', 'words'],
+  ui: ['app', 'pages', 'cart', 'catalogue', 'state', 'words', 'net'],
+  words: ['app', 'pages', 'cart', 'catalogue', 'state', 'ui', 'store', 'platform', 'theme'],
+  theme: ['app', 'pages', 'cart', 'catalogue', 'state', 'words', 'net', 'store'],
+  state: ['app', 'pages', 'cart', 'catalogue', 'ui', 'words', 'store'],
+  catalogue: ['app', 'pages', 'cart', 'ui', 'words'],
+  cart: ['app', 'pages'],
   pages: ['app'],
 };
 

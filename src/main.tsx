@@ -1,8 +1,7 @@
 import { createRoot } from 'react-dom/client';
 import { MyApp } from './app/MyApp';
 import { StartupFailure } from './app/StartupFailure';
-import { openAppBoxes } from './app/startup';
-import { chooseFirstScreen } from './app/routeArgs';
+import { createShopClient, openAppBoxes, openStoredSession } from './app/startup';
 import { loadBasePage, loadLoginPage } from './app/routes';
 import { buildSettings } from './net';
 import {
@@ -32,12 +31,15 @@ export async function startApp(stylesApplied: Promise<void>): Promise<void> {
     root.render(<StartupFailure error={error} />);
     return;
   }
-  // The first screen's code, fetched before the root is shown so that it appears without a spinner.
-  const firstScreen = chooseFirstScreen(boxes.authBox).kind;
+  // The first screen by the stored login state (a kept sign-in opens its session here), and its code,
+  // fetched before the root is shown so that it appears without a spinner.
+  const firstScreen = openStoredSession(boxes.authBox).kind;
   const screenLoaded = await (firstScreen === 'base' ? loadBasePage() : loadLoginPage()).then(() => true, () => false);
-  // 5. Every request is a fresh fetch with normal certificate checks; nothing to install on the web.
+  // 5. Every request is a fresh fetch with normal certificate checks, made through the one shop client.
+  const settings = buildSettings();
   const services: Services = {
-    settings: buildSettings(),
+    settings,
+    client: createShopClient(settings),
     authBox: boxes.authBox,
     settingsBox: boxes.settingsBox,
     secureStore: webSecureStore(),
@@ -53,6 +55,6 @@ export async function startApp(stylesApplied: Promise<void>): Promise<void> {
   // Phone entry takes the page's own copy over when it renders; any other first screen has no use for it,
   // and neither has the app's loading view of a screen whose code did not come.
   if (firstScreen !== 'login' || !screenLoaded) dropEarlyEntry();
-  root.render(<MyApp services={services} />);
+  root.render(<MyApp services={services} first={firstScreen} />);
   registerServiceWorker();
 }

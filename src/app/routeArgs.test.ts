@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { chooseFirstScreen } from './routeArgs';
 import { routes } from './routes';
-import { beginSession, currentSession } from '../state';
+import { openStoredSession } from './startup';
+import { beginSession, currentSession, endSession } from '../state';
 import { memoryFileSystem, openBox, type Box } from '../store';
 
 async function authBoxWith(entries: Record<string, null | boolean | string | number>): Promise<Box> {
@@ -11,17 +12,12 @@ async function authBoxWith(entries: Record<string, null | boolean | string | num
 }
 
 describe('routes to the shell', () => {
-  it('"/base" keeps the open session without an argument and opens one for a text argument', () => {
+  it('only build their screen: a phone they name opens no session while they build', () => {
     beginSession('09120000001');
     routes['/base'](undefined);
-    expect(currentSession().phone).toBe('09120000001');
     routes['/base']('09129999999');
-    expect(currentSession().phone).toBe('09129999999');
-  });
-
-  it('"/home" opens the session of its phone', () => {
     routes['/home']('09121000003');
-    expect(currentSession().phone).toBe('09121000003');
+    expect(currentSession().phone).toBe('09120000001');
   });
 });
 
@@ -34,5 +30,13 @@ describe('first screen', () => {
     [{ isLoggedIn: false, phone: '09121234567' }, { kind: 'login' }],
   ])('authBox %j starts on %j', async (entries, expected) => {
     expect(chooseFirstScreen(await authBoxWith(entries))).toEqual(expected);
+  });
+
+  it('opens the session of a sign-in kept from an earlier run at start-up, and none without one', async () => {
+    endSession();
+    expect(openStoredSession(await authBoxWith({ isLoggedIn: false, phone: '09121234567' })).kind).toBe('login');
+    expect(currentSession().phone).toBe('');
+    expect(openStoredSession(await authBoxWith({ isLoggedIn: true, phone: '09121234567' })).kind).toBe('base');
+    expect(currentSession().phone).toBe('09121234567');
   });
 });

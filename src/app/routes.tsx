@@ -1,6 +1,6 @@
-import { lazy } from 'react';
+import { lazy, useLayoutEffect, type ReactNode } from 'react';
 import { LazyScreen, type RouteTable } from '../ui';
-import { beginSession } from '../state';
+import { beginSession, useSession } from '../state';
 import { openQuickOrderBox } from './startup';
 import { takePendingShortcut } from './shortcuts';
 
@@ -32,18 +32,25 @@ export function baseScreen() {
   );
 }
 
-/** Every screen change by name goes through this table. */
+/**
+ * The shell for a phone its route names (the program itself opens "/base" without one). The session opens
+ * for it once this screen is committed, and the shell is drawn only then, so none of its pages is built
+ * for another customer.
+ */
+function ShellFor({ phone }: { phone: string }): ReactNode {
+  const session = useSession();
+  useLayoutEffect(() => {
+    beginSession(phone);
+  }, [phone]);
+  return session.phone === phone.trim() ? baseScreen() : null;
+}
+
+/** Every screen change by name goes through this table; a builder only builds, it changes no state. */
 export const routes: RouteTable = {
   '/login': () => loginScreen(),
   '/verify': ({ phone }) => <LazyScreen><VerifyPage phone={phone} /></LazyScreen>,
-  '/base': (phone) => {
-    if (phone !== undefined) beginSession(phone);
-    return baseScreen();
-  },
-  '/home': (phone) => {
-    beginSession(phone);
-    return baseScreen();
-  },
+  '/base': (phone) => (phone === undefined ? baseScreen() : <ShellFor phone={phone} />),
+  '/home': (phone) => <ShellFor phone={phone} />,
   '/rules': () => <LazyScreen><RulesPage /></LazyScreen>,
   '/contact': () => <LazyScreen><ContactPage /></LazyScreen>,
   '/us': () => <LazyScreen><UsPage /></LazyScreen>,

@@ -1,4 +1,7 @@
+import { ShopClient, type ServerSettings } from '../net';
+import { beginSession, currentSession } from '../state';
 import { openBox, memoryFileSystem, type Box, type FileSystem } from '../store';
+import { chooseFirstScreen, type FirstScreen } from './routeArgs';
 // Imported with the app, not on demand: every start needs it, and a chunk of its own would cost the first
 // screen one more round trip.
 import { opfsFileSystem, OpfsUnavailableError } from '../store/opfs';
@@ -41,4 +44,19 @@ export function openQuickOrderBox(): Promise<Box> {
     throw error;
   });
   return quickOrderBox;
+}
+
+/**
+ * The first screen by the stored login state; a sign-in kept from an earlier run opens its session here,
+ * before anything is drawn, as a fresh one does in verification.
+ */
+export function openStoredSession(authBox: Box): FirstScreen {
+  const first = chooseFirstScreen(authBox);
+  if (first.kind === 'base') beginSession(first.phone);
+  return first;
+}
+
+/** The one shop client of the run: the build settings, and the phone of whichever session is open. */
+export function createShopClient(settings: ServerSettings): ShopClient {
+  return new ShopClient(settings, () => currentSession().phone);
 }

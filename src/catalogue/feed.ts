@@ -3,12 +3,31 @@
 // where there is no worker.
 import { isJsonObject, textOf, type JsonObject, type JsonValue } from '../lib/json';
 import { readMsg, type ServerMsg } from '../lib/answerMsg';
-import { answerJson, messageOf, NetFailure, type HttpAnswer } from '../net';
+import {
+  answerJson, isHttp200, msgInBody, NetFailure, netFailure, refusal, requireHttpStatus, type Failure, type HttpAnswer,
+} from '../net';
 import { brandCounts, brandNames, homeRecord, homeSections, sortByLiked, type HomeSections } from './homeDigest';
 import { readProduct, sortProducts, valueList, type CatalogueProduct } from './product';
 import { buildIndexParts, type IndexParts } from './search';
 
-/** Why an answer that arrived is not a catalogue; each page words it its own way. */
+/**
+ * Why a load brought no catalogue: a failure of the exchange or of the answer (`Failure`, as the net layer
+ * has it: a time-out, an HTTP status, a body that is no JSON or no object, a "status" 0), or one of the
+ * catalogue's own. Plain data, passed from the worker as it is; each page words it by kind.
+ */
+export type FeedFailure =
+  | Failure
+  /** "status" is neither the number 1 nor the number 0 (the text "1", 2, absent); `msg` as received. */
+  | { readonly kind: 'unknownStatus'; readonly msg: ServerMsg }
+  /** "status" 1 without a "products" list. */
+  | { readonly kind: 'noProducts' }
+  /** An item of "products" is not an object. */
+  | { readonly kind: 'badItem' };
+
+/**
+ * @deprecated The old shape of a feed failure, kept for home and the product list until they word
+ * `FeedFailure` by kind; `legacyFeedProblem` makes it.
+ */
 export type FeedProblem =
   /** An HTTP status other than 200; `msg` is the body's "msg" when it is a non-blank text. */
   | { readonly kind: 'httpStatus'; readonly status: number; readonly msg: string | null }
@@ -102,32 +121,19 @@ function describeJson(value: unknown): string {
   return `a ${typeof value}`;
 }
 
-function lenientObject(answer: HttpAnswer): JsonObject {
-  try {
-    const body = answerJson(answer);
-    return isJsonObject(body) ? body : {};
-  } catch (e) {
-    if (e instanceof NetFailure) return {};
-    throw e;
-  }
-}
-
 /** Reads a products.php answer: the parsed catalogue, or why it is none. */
-export function readFeed(answer: HttpAnswer): ParsedFeed | FeedProblem {
-  if (answer.status !== 200) return { kind: 'httpStatus', status: answer.status, msg: messageOf(lenientObject(answer)) };
+export function readFeed(answer: HttpAnswer): ParsedFeed | FeedFailure {
   let body: unknown;
   try {
+    requireHttpStatus(answer, isHttp200);
     body = answerJson(answer);
   } catch (e) {
-    if (!(e instanceof NetFailure)) throw e;
-    return { kind: 'unreadable', text: e.message, stack: e.stack ?? '' };
+    return netFailure(e);
   }
-  if (!isJsonObject(body)) {
-    const got = describeJson(body);
-    return { kind: 'notAnObject', got, stack: new Error(notAnObjectText(got)).stack ?? '' };
-  }
+  if (!isJsonObject(body)) return { kind: 'unusable', detail: notAnObjectText(describeJson(body)) };
   const status = body['status'];
-  if (status !== 1) return { kind: 'refused', zero: status === 0, msg: readMsg(body) };
+  if (status === 0) return refusal(body).failure;
+  if (status !== 1) return { kind: 'unknownStatus', msg: readMsg(body) };
   const products: JsonValue | undefined = body['products'];
   if (!Array.isArray(products)) return { kind: 'noProducts' };
   const items: JsonObject[] = [];
@@ -141,4 +147,30 @@ export function readFeed(answer: HttpAnswer): ParsedFeed | FeedProblem {
 /** The decoder's complaint about JSON that is not an object. */
 export function notAnObjectText(got: string): string {
   return `expected a JSON object, got ${got}`;
+}
+
+/** A failure of the answer, not of the exchange: an answer came. */
+export type AnswerFailure = Exclude<FeedFailure, { readonly kind: 'timeout' | 'offline' | 'unreachable' }>;
+
+/**
+ * @deprecated For home and the product list until they word `FeedFailure` by kind: the old shape of a
+ * failure of the answer (they receive a failure of the exchange thrown).
+ */
+export function legacyFeedProblem(failure: AnswerFailure): FeedProblem {
+  switch (failure.kind) {
+    case 'httpStatus': return { kind: 'httpStatus', status: failure.status, msg: msgInBody(failure.body) };
+    case 'emptyBody':
+    case 'invalidText':
+    case 'notJson':
+    case 'unusable': {
+      // home shows the decoder's own text and logs its stack
+      const described = new NetFailure(failure);
+      return { kind: 'unreadable', text: failure.kind === 'unusable' ? failure.detail : described.message, stack: described.stack ?? '' };
+    }
+    case 'refused': return { kind: 'refused', zero: true, msg: failure.msg };
+    case 'unknownStatus': return { kind: 'refused', zero: false, msg: failure.msg };
+    case 'noProducts':
+    case 'badItem':
+      return { kind: failure.kind };
+  }
 }

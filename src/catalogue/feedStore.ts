@@ -1,7 +1,7 @@
 // The parsed catalogues, wherever the reading runs (the worker, or the main thread where there is none).
-import { getRequest, NetFailure, send, type BodyProgress, type HttpAnswer } from '../net';
+import { getRequest, netFailure, send, type BodyProgress, type HttpAnswer } from '../net';
 import { keepCatalogue, keptCatalogue } from '../store/catalogueCache';
-import { ParsedFeed, readFeed, type FeedProblem, type HomeDigest, type ListCatalogue, type ListRecords } from './feed';
+import { ParsedFeed, readFeed, type FeedFailure, type HomeDigest, type ListCatalogue, type ListRecords } from './feed';
 import { progressReporter } from './progress';
 import type { KeptRead, LoadOutcome } from './protocol';
 
@@ -23,7 +23,7 @@ export class FeedStore {
   }
 
   /** Reads an answer; one that reads is held as `feed` and, with `keep`, kept on the device for offline use. */
-  read(feed: number, answer: HttpAnswer, keep: boolean): FeedProblem | null {
+  read(feed: number, answer: HttpAnswer, keep: boolean): FeedFailure | null {
     const parsed = readFeed(answer);
     if (!(parsed instanceof ParsedFeed)) return parsed;
     this.hold(feed, parsed);
@@ -32,8 +32,8 @@ export class FeedStore {
   }
 
   /**
-   * The products.php exchange and its reading; the answer's bytes never leave this thread. Failures of the
-   * exchange come back as the net layer's kinds. `report` hears how much of the body has come, throttled
+   * The products.php exchange and its reading; the answer's bytes never leave this thread, its failure goes
+   * back as the data it is. A fault in our own code is thrown. `report` hears how much of the body has come, throttled
    * (see progressReporter), and nothing once the exchange has ended.
    */
   async load(feed: number, url: string, appVersion: string, report: (progress: BodyProgress) => void, timeoutMs = FEED_TIMEOUT_MS): Promise<LoadOutcome> {
@@ -44,20 +44,19 @@ export class FeedStore {
       answer = await send(request, { onProgress: (progress) => reporter.arrived(progress) });
     } catch (e) {
       reporter.end(false);
-      if (e instanceof NetFailure) return { failure: e.failure };
-      throw e;
+      return { failure: netFailure(e) };
     }
     // the last figures go out before the reading, which takes a while for a large catalogue
     reporter.end(true);
-    return { problem: this.read(feed, answer, true) };
+    return { failure: this.read(feed, answer, true) };
   }
 
   /** The kept copy read as `feed`, or null when nothing whole is kept. */
   async readKept(feed: number): Promise<KeptRead | null> {
     const kept = await keptCatalogue();
     if (!kept) return null;
-    const problem = this.read(feed, { status: 200, contentType: kept.contentType, bytes: kept.bytes }, false);
-    return { arrivedAt: kept.arrivedAt, problem };
+    const failure = this.read(feed, { status: 200, contentType: kept.contentType, bytes: kept.bytes }, false);
+    return { arrivedAt: kept.arrivedAt, failure };
   }
 
   private parsed(feed: number): ParsedFeed {

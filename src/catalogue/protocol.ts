@@ -1,5 +1,5 @@
-import type { BodyProgress, Failure } from '../net';
-import type { FeedProblem, HomeDigest, ListCatalogue } from './feed';
+import type { BodyProgress } from '../net';
+import type { FeedFailure, HomeDigest, ListCatalogue } from './feed';
 import type { PackedRecords } from './packedRecords';
 
 /** What the main thread asks the catalogue worker; `id` pairs each question with its answers. */
@@ -24,11 +24,13 @@ export type FeedReply =
   | { readonly id: number; readonly op: 'prices'; readonly prices: ReadonlyArray<readonly [string, number]> | null }
   | { readonly id: number; readonly op: 'failed'; readonly detail: string };
 
-/** How one products.php exchange ended: the exchange failed, or the answer read (with a problem or none). */
-export type LoadOutcome = { readonly failure: Failure } | { readonly problem: FeedProblem | null };
+/** How one products.php exchange ended: `failure` null when its answer is a catalogue, else why it is none. */
+export interface LoadOutcome {
+  readonly failure: FeedFailure | null;
+}
 
 /** The kept copy of the catalogue, read as a fresh answer is. */
 export interface KeptRead {
   readonly arrivedAt: number;
-  readonly problem: FeedProblem | null;
+  readonly failure: FeedFailure | null;
 }

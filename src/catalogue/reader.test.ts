@@ -1,10 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { NetFailure, type BodyProgress } from '../net';
-import { closeScriptedServers, scriptedServer, type ScriptedServer } from '../testing/scriptedServer';
-import { feedHome, feedList, loadFeed } from './reader';
+import { NetFailure, ShopClient, type BodyProgress } from '../net';
+import { closeScriptedServers, scriptedServer, type Answer, type ScriptedServer } from '../testing/scriptedServer';
+import type { FeedFailure } from './feed';
+import { feedHome, feedList, loadCatalogue, loadCatalogueProducts, loadFeed } from './reader';
 
 let shop: ScriptedServer;
 const settings = () => ({ serverOrigin: shop.origin, apiToken: 't' });
+// the catalogue is the same for every customer: no phone is ever sent
+const client = () => new ShopClient(settings(), () => '09121234567');
 const FEED = JSON.stringify({
   status: 1,
   products: [
@@ -19,9 +22,9 @@ beforeEach(async () => {
 });
 afterEach(closeScriptedServers);
 
-describe('loadFeed', () => {
+describe('loadCatalogue', () => {
   it('shares one exchange and one reading between loads asked for while it is under way', async () => {
-    const [a, b] = await Promise.all([loadFeed(settings(), '1.0.0'), loadFeed(settings(), '1.0.0')]);
+    const [a, b] = await Promise.all([loadCatalogue(client(), '1.0.0'), loadCatalogue(client(), '1.0.0')]);
     expect(shop.seen).toHaveLength(1);
     expect(a).toEqual(b);
     if (!a.ok) throw new Error('the feed did not read');
@@ -31,24 +34,50 @@ describe('loadFeed', () => {
     expect(list.products.map((r) => r.id)).toEqual(['2', '1']);
     expect(list.brandValues).toEqual(['همه', 'Bosk']);
     // a load after the last one ended asks again
-    await loadFeed(settings(), '1.0.0');
+    await loadCatalogue(client(), '1.0.0');
     expect(shop.seen).toHaveLength(2);
+    expect(shop.seen.map((r) => r.url)).toEqual(['/api/app/products.php', '/api/app/products.php']);
   });
 
-  it('does not share between versions, and throws the exchange\'s own failure', async () => {
-    await Promise.all([loadFeed(settings(), '1.0.0'), loadFeed(settings(), '1.0.1')]);
+  it('does not share between versions', async () => {
+    await Promise.all([loadCatalogue(client(), '1.0.0'), loadCatalogue(client(), '1.0.1')]);
     expect(shop.seen.map((s) => s.headers['x-app-version']).sort()).toEqual(['1.0.0', '1.0.1']);
-    shop.otherwise = { destroy: true };
-    const failure = await loadFeed(settings(), '1.0.0').catch((e: unknown) => e);
-    expect(failure).toBeInstanceOf(NetFailure);
-    expect((failure as NetFailure).kind).toBe('unreachable');
   });
 
-  it('says why an answer is no catalogue', async () => {
+  const list = '[' + JSON.stringify({ status: 1, products: [] }) + ']';
+  it.each<[string, Answer, FeedFailure]>([
+    ['no answer', { destroy: true }, { kind: 'unreachable' }],
+    ['an HTTP status other than 200, its body kept', { status: 503, body: '{"msg":"در دست تعمیر"}' }, { kind: 'httpStatus', status: 503, body: '{"msg":"در دست تعمیر"}' }],
+    ['a body that is no JSON', { body: '<html>' }, { kind: 'notJson', parserText: expect.any(String) as string, body: '<html>' }],
+    ['invalid UTF-8', { body: Buffer.from([0x7b, 0xff, 0x7d]) }, { kind: 'invalidText', charset: 'utf-8', body: '{\uFFFD}' }],
+    ['JSON that is no object', { body: list }, { kind: 'unusable', detail: 'expected a JSON object, got a list' }],
+    ['"status" 0', { body: '{"status":0,"msg":"نسخه قدیمی است"}' }, { kind: 'refused', msg: { text: 'نسخه قدیمی است', isText: true } }],
+    ['"status" as the text "1"', { body: '{"status":"1","products":[]}' }, { kind: 'unknownStatus', msg: null }],
+    ['no "products" list', { body: '{"status":1,"products":{}}' }, { kind: 'noProducts' }],
+    ['an item that is no object', { body: '{"status":1,"products":[{"id":1},7]}' }, { kind: 'badItem' }],
+  ])('gives back why %s is no catalogue, as the data it was', async (_case, answer, failure) => {
+    shop.otherwise = answer;
+    expect(await loadCatalogue(client(), '1')).toEqual({ ok: false, failure });
+  });
+
+  it('gives the list\'s records alone, or why there are none', async () => {
+    const loaded = await loadCatalogueProducts(client(), '1');
+    expect(loaded.ok && loaded.products.map((r) => r.id)).toEqual(['2', '1']);
+    shop.otherwise = { body: '{"status":0}' };
+    expect(await loadCatalogueProducts(client(), '1')).toEqual({ ok: false, failure: { kind: 'refused', msg: null } });
+  });
+});
+
+describe('the old shape, for home and the list until they take the failure as it is', () => {
+  it('throws a failure of the exchange, and gives a failure of the answer as its old problem', async () => {
+    shop.otherwise = { destroy: true };
+    const thrown = await loadFeed(settings(), '1.0.0').catch((e: unknown) => e);
+    expect(thrown).toBeInstanceOf(NetFailure);
+    expect((thrown as NetFailure).kind).toBe('unreachable');
     shop.otherwise = { status: 503, body: JSON.stringify({ msg: ' در دست تعمیر ' }) };
     expect(await loadFeed(settings(), '1')).toEqual({ ok: false, problem: { kind: 'httpStatus', status: 503, msg: 'در دست تعمیر' } });
-    shop.otherwise = { body: JSON.stringify({ status: 1, products: [{ id: 1 }, 7] }) };
-    expect(await loadFeed(settings(), '1')).toEqual({ ok: false, problem: { kind: 'badItem' } });
+    shop.otherwise = { body: '{"status":2,"msg":"نه"}' };
+    expect(await loadFeed(settings(), '1')).toEqual({ ok: false, problem: { kind: 'refused', zero: false, msg: { text: 'نه', isText: true } } });
   });
 });
 
@@ -65,11 +94,11 @@ describe('a catalogue that arrives slowly', () => {
     shop.otherwise = { headers: { 'Content-Length': length }, pieces: pieces(30, 50) };
     const first: BodyProgress[] = [];
     const second: BodyProgress[] = [];
-    const load = loadFeed(settings(), '1.0.0', { timeoutMs: 300, onProgress: (p) => first.push(p) });
+    const load = loadCatalogue(client(), '1.0.0', { timeoutMs: 300, onProgress: (p) => first.push(p) });
     // the list opens while home's load is under way, once home has heard of it
     for (let i = 0; i < 400 && first.length === 0; i++) await new Promise((r) => setTimeout(r, 5));
     expect(first.length).toBeGreaterThan(0);
-    const shared = loadFeed(settings(), '1.0.0', { timeoutMs: 300, onProgress: (p) => second.push(p) });
+    const shared = loadCatalogue(client(), '1.0.0', { timeoutMs: 300, onProgress: (p) => second.push(p) });
     expect(second).toEqual([first[first.length - 1]]);
     const [a, b] = await Promise.all([load, shared]);
     expect(shop.seen).toHaveLength(1);
@@ -85,9 +114,8 @@ describe('a catalogue that arrives slowly', () => {
   it('fails as a time-out when the body stops', async () => {
     shop.otherwise = { pieces: pieces(30, 50).slice(0, 25), unfinished: true };
     const heard: BodyProgress[] = [];
-    const failure = await loadFeed(settings(), '1.0.0', { timeoutMs: 300, onProgress: (p) => heard.push(p) }).catch((e: unknown) => e);
-    expect(failure).toBeInstanceOf(NetFailure);
-    expect((failure as NetFailure).failure).toEqual({ kind: 'timeout', limitMs: 300 });
+    const load = await loadCatalogue(client(), '1.0.0', { timeoutMs: 300, onProgress: (p) => heard.push(p) });
+    expect(load).toEqual({ ok: false, failure: { kind: 'timeout', limitMs: 300 } });
     expect(heard.length).toBeGreaterThan(0);
     expect(heard.every((p) => p.total === null && p.received < length)).toBe(true);
   });

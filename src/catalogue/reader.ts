@@ -1,7 +1,7 @@
 // The main thread's side of the catalogue: one products.php exchange per load (home and the list share one
 // that is under way), made and read by the catalogue worker, and each page's share fetched from there.
-import { apiUrl, NetFailure, type BodyProgress, type ServerSettings } from '../net';
-import type { FeedProblem, HomeDigest, ListCatalogue } from './feed';
+import { apiUrl, NetFailure, type BodyProgress, type ServerSettings, type ShopClient } from '../net';
+import { legacyFeedProblem, type FeedFailure, type FeedProblem, type HomeDigest, type ListCatalogue } from './feed';
 import { FEED_TIMEOUT_MS, FeedStore } from './feedStore';
 export { FEED_TIMEOUT_MS } from './feedStore';
 import type { CatalogueProduct } from './product';
@@ -10,7 +10,13 @@ import type { FeedReply, FeedRequest, KeptRead, LoadOutcome } from './protocol';
 
 export const PRODUCTS_PATH = '/api/app/products.php';
 
-/** How a load ended once an answer came: a catalogue to ask for shares of, or why there is none. */
+/** How a load ended: a catalogue to ask for shares of, or why there is none. */
+export type CatalogueLoad = { readonly ok: true; readonly feed: number } | { readonly ok: false; readonly failure: FeedFailure };
+
+/**
+ * @deprecated The old shape, for home and the product list until they take `CatalogueLoad`: a load that got
+ * an answer, a catalogue or why that answer is none; a failure of the exchange is thrown.
+ */
 export type FeedLoad = { readonly ok: true; readonly feed: number } | { readonly ok: false; readonly problem: FeedProblem };
 
 type ProgressListener = (progress: BodyProgress) => void;
@@ -192,7 +198,7 @@ interface Audience {
   readonly listeners: Set<ProgressListener>;
   last: BodyProgress | null;
 }
-const underWay = new Map<string, { readonly load: Promise<FeedLoad>; readonly audience: Audience }>();
+const underWay = new Map<string, { readonly load: Promise<CatalogueLoad>; readonly audience: Audience }>();
 
 export interface FeedLoadOptions {
   /** Hears how much of the answer has come once the exchange has taken a while, about every 250 ms. */
@@ -204,10 +210,14 @@ export interface FeedLoadOptions {
 /**
  * Loads products.php and reads it, both off the main thread; a feed that reads is kept on the device for
  * offline use. A load asked for while the same one is under way shares it, and its progress from the last
- * figures on. Failures of the exchange itself are thrown as the net layer's.
+ * figures on. Every failure, of the exchange or of the answer, comes back as the data it was where it
+ * happened; only a fault in our own code (or in the worker) rejects.
  */
-export function loadFeed(settings: ServerSettings, appVersion: string, options: FeedLoadOptions = {}): Promise<FeedLoad> {
-  const url = apiUrl(settings, PRODUCTS_PATH);
+export function loadCatalogue(client: ShopClient, appVersion: string, options: FeedLoadOptions = {}): Promise<CatalogueLoad> {
+  return loadAt(client.url(PRODUCTS_PATH), appVersion, options);
+}
+
+function loadAt(url: string, appVersion: string, options: FeedLoadOptions): Promise<CatalogueLoad> {
   const timeoutMs = options.timeoutMs ?? FEED_TIMEOUT_MS;
   const key = `${url}\n${appVersion}\n${timeoutMs}`;
   const listener = options.onProgress;
@@ -224,11 +234,10 @@ export function loadFeed(settings: ServerSettings, appVersion: string, options: 
     audience.last = progress;
     for (const l of audience.listeners) l(progress);
   };
-  const load = (async (): Promise<FeedLoad> => {
+  const load = (async (): Promise<CatalogueLoad> => {
     const feed = nextFeed++;
-    const outcome = await currentReader().load(feed, url, appVersion, timeoutMs, report);
-    if ('failure' in outcome) throw new NetFailure(outcome.failure);
-    return outcome.problem === null ? { ok: true, feed } : { ok: false, problem: outcome.problem };
+    const { failure } = await currentReader().load(feed, url, appVersion, timeoutMs, report);
+    return failure === null ? { ok: true, feed } : { ok: false, failure };
   })();
   underWay.set(key, { load, audience });
   const done = (): void => { underWay.delete(key); };
@@ -236,12 +245,43 @@ export function loadFeed(settings: ServerSettings, appVersion: string, options: 
   return load;
 }
 
+/** The old shape of a load: a failure of the exchange thrown, any other as its old problem. */
+function legacyLoad(load: CatalogueLoad): FeedLoad {
+  if (load.ok) return load;
+  const failure = load.failure;
+  if (failure.kind === 'timeout' || failure.kind === 'offline' || failure.kind === 'unreachable') throw new NetFailure(failure);
+  return { ok: false, problem: legacyFeedProblem(failure) };
+}
+
+/** @deprecated `loadCatalogue` in the old shape, for home and the product list until they take it. */
+export async function loadFeed(settings: ServerSettings, appVersion: string, options: FeedLoadOptions = {}): Promise<FeedLoad> {
+  return legacyLoad(await loadAt(apiUrl(settings, PRODUCTS_PATH), appVersion, options));
+}
+
 /** The kept copy of the catalogue, read as a fresh answer is; null when nothing whole is kept. */
-export async function loadKeptFeed(): Promise<{ readonly load: FeedLoad; readonly arrivedAt: number } | null> {
+export async function loadKeptCatalogue(): Promise<{ readonly load: CatalogueLoad; readonly arrivedAt: number } | null> {
   const feed = nextFeed++;
   const kept = await currentReader().readKept(feed);
   if (!kept) return null;
-  return { arrivedAt: kept.arrivedAt, load: kept.problem === null ? { ok: true, feed } : { ok: false, problem: kept.problem } };
+  return { arrivedAt: kept.arrivedAt, load: kept.failure === null ? { ok: true, feed } : { ok: false, failure: kept.failure } };
+}
+
+/** @deprecated `loadKeptCatalogue` in the old shape, for the product list until it takes it. */
+export async function loadKeptFeed(): Promise<{ readonly load: FeedLoad; readonly arrivedAt: number } | null> {
+  const kept = await loadKeptCatalogue();
+  return kept === null ? null : { arrivedAt: kept.arrivedAt, load: legacyLoad(kept.load) };
+}
+
+/**
+ * The product list's records of a fresh catalogue, in list order, or why there are none: for pages that need
+ * the records alone (quick order).
+ */
+export async function loadCatalogueProducts(
+  client: ShopClient, appVersion: string,
+): Promise<{ readonly ok: true; readonly products: CatalogueProduct[] } | { readonly ok: false; readonly failure: FeedFailure }> {
+  const load = await loadCatalogue(client, appVersion);
+  if (!load.ok) return load;
+  return { ok: true, products: (await feedList(load.feed)).products };
 }
 
 /** The home page's share of a loaded catalogue. */

@@ -1,4 +1,4 @@
-import { DecodeError } from './errors';
+import { NetFailure } from './errors';
 
 /** Latin-1 byte for byte (the web's 'iso-8859-1' label is really windows-1252). */
 export function decodeLatin1(bytes: Uint8Array): string {
@@ -30,7 +30,7 @@ const LATIN1 = new Set(['iso-8859-1', 'latin1', 'l1', 'iso_8859-1', 'iso8859-1',
 
 /**
  * Body text by the answer's Content-Type: application/json without a charset is UTF-8, a known charset is
- * used as named, anything else is ISO-8859-1. Invalid UTF-8 fails with DecodeError.
+ * used as named, anything else is ISO-8859-1. Invalid UTF-8 fails as `invalidText`.
  */
 export function decodeBody(bytes: Uint8Array, contentType: string | null): string {
   const media = parseContentType(contentType);
@@ -46,6 +46,6 @@ export function decodeBody(bytes: Uint8Array, contentType: string | null): strin
   try {
     return decoder.decode(bytes);
   } catch (e) {
-    throw new DecodeError(charset, new TextDecoder(charset).decode(bytes), e);
+    throw new NetFailure({ kind: 'invalidText', charset, body: new TextDecoder(charset).decode(bytes) }, { cause: e });
   }
 }

@@ -2,8 +2,9 @@ import type { ServerMsg } from '../lib/answerMsg';
 
 /**
  * What went wrong in one exchange with the shop's server: a kind, and the facts that kind carries. The net
- * layer decides the kind; each page turns kinds into its own words in one `switch` over `kind`. No kind
- * carries a text for the screen other than what the server itself sent (`msg`, `body`).
+ * layer decides the kind; each page turns kinds into its own words with a table by kind (src/words). No kind
+ * carries a text for the screen other than what the server itself sent (`msg`, `body`). Plain data: it crosses
+ * to and from a worker as it is.
  */
 export type Failure =
   /** The answer did not begin within the time limit, or its body stopped arriving for that long. */
@@ -46,8 +47,7 @@ function describeFailure(f: Failure): string {
 
 /**
  * The one error the net layer throws. `message` is a diagnostic in English, never a text for the screen;
- * pages read `failure`. The subclasses below name the transport and decoding kinds for code that still
- * tests them with `instanceof`; new code switches on `failure.kind`.
+ * pages read `failure` and switch on its kind.
  */
 export class NetFailure extends Error {
   override readonly name: string = 'NetFailure';
@@ -61,6 +61,7 @@ export class NetFailure extends Error {
   }
 }
 
+/** @deprecated Only the product list's model test still builds it; build `new NetFailure({ kind: 'timeout', limitMs })`. */
 export class TimeoutError extends NetFailure {
   override readonly name = 'TimeoutError';
   constructor(readonly limitMs: number) {
@@ -68,30 +69,11 @@ export class TimeoutError extends NetFailure {
   }
 }
 
-/**
- * The exchange failed below HTTP. `offline` when the device says it has no network (the user should check
- * the connection), `unreachable` otherwise (the request never reached the server or the connection broke).
- */
+/** @deprecated Only the product list's model test still builds it; build `new NetFailure({ kind: reason })`. */
 export class TransportError extends NetFailure {
   override readonly name = 'TransportError';
   constructor(readonly reason: 'offline' | 'unreachable', cause?: unknown) {
     super({ kind: reason }, { cause });
-  }
-}
-
-/** The body's bytes are not valid in the charset they are read with. */
-export class DecodeError extends NetFailure {
-  override readonly name = 'DecodeError';
-  constructor(charset: string, body: string, cause?: unknown) {
-    super({ kind: 'invalidText', charset, body }, { cause });
-  }
-}
-
-/** The body is not JSON. `message` is the parser's own text; `body` the text that did not parse. */
-export class JsonError extends NetFailure {
-  override readonly name = 'JsonError';
-  constructor(parserText: string, body = '') {
-    super({ kind: 'notJson', parserText, body });
   }
 }
 

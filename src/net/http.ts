@@ -1,5 +1,5 @@
 import { decodeBody } from './charset';
-import { JsonError, TimeoutError, TransportError } from './errors';
+import { NetFailure } from './errors';
 import type { JsonValue } from '../lib/json';
 
 export interface HttpRequest {
@@ -126,28 +126,28 @@ export async function send(request: HttpRequest, options: SendOptions = {}): Pro
     return { status: response.status, contentType: response.headers.get('content-type'), bytes };
   } catch (e) {
     if (faults.length > 0) throw faults[0];
-    if (timedOut) throw new TimeoutError(request.timeoutMs ?? 0);
-    throw new TransportError(isOffline() ? 'offline' : 'unreachable', e);
+    if (timedOut) throw new NetFailure({ kind: 'timeout', limitMs: request.timeoutMs ?? 0 });
+    throw new NetFailure({ kind: isOffline() ? 'offline' : 'unreachable' }, { cause: e });
   } finally {
     clearTimeout(timer);
   }
 }
 
-/** The answer's body as text by its charset (throws DecodeError). */
+/** The answer's body as text by its charset (fails as `invalidText`). */
 export function answerText(answer: HttpAnswer): string {
   return decodeBody(answer.bytes, answer.contentType);
 }
 
-/** Parses JSON text; JsonError carries the parser's message. */
+/** Parses JSON text; fails as `notJson`, with the parser's message. */
 export function parseJson(text: string): unknown {
   try {
     return JSON.parse(text) as unknown;
   } catch (e) {
-    throw new JsonError(e instanceof Error ? e.message : String(e), text);
+    throw new NetFailure({ kind: 'notJson', parserText: e instanceof Error ? e.message : String(e), body: text });
   }
 }
 
-/** Decoded and parsed body (throws DecodeError or JsonError). */
+/** Decoded and parsed body (fails as `invalidText` or `notJson`). */
 export function answerJson(answer: HttpAnswer): unknown {
   return parseJson(answerText(answer));
 }

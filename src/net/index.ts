@@ -4,3 +4,4 @@ export * from './charset';
 export * from './http';
 export * from './answer';
 export * from './outcome';
+export * from './client';

@@ -5,9 +5,9 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { capturingConsoleErrors } from '../testing/consoleErrors';
 import { closeScriptedServers, scriptedServer, type Answer, type ScriptedServer, type Seen } from '../testing/scriptedServer';
 import {
-  DecodeError, JsonError, NetFailure, TimeoutError, TransportError, answerJson, answerObject, answerText, decodeBody,
-  formRequest, getRequest, isHttp200, isStatusOne, jsonRequest, netFailure, refusal, requireBody, requireHttpStatus,
-  send, statusText, type BodyProgress, type Failure, type HttpAnswer, type HttpRequest,
+  NetFailure, ShopClient, answerJson, answerObject, answerText, decodeBody, formRequest, getRequest, isHttp200,
+  isStatusOne, jsonRequest, msgInBody, netFailure, refusal, requireBody, requireHttpStatus, send, statusText,
+  type BodyProgress, type Failure, type HttpAnswer, type HttpRequest,
 } from './index';
 
 let shop: ScriptedServer;
@@ -60,6 +60,44 @@ describe('request bodies on the wire', () => {
   });
 });
 
+describe('the shop client', () => {
+  const KEY = '0123456789abcdef0123456789abcdef01234567';
+
+  it('sends the bytes the request helpers build, at the shop\'s origin', async () => {
+    shop.otherwise = { contentType: null };
+    const client = new ShopClient({ serverOrigin: base, apiToken: KEY }, () => '09121234567');
+    const cases: Array<[() => Promise<HttpAnswer>, HttpRequest]> = [
+      [() => client.postForm('/api/app/sendsms.php', [['phone', '09 12']], 900), formRequest(`${base}/api/app/sendsms.php`, [['phone', '09 12']], 900)],
+      [() => client.postJson('/api/app/cart.php', { ...client.appKeyAndPhone(), product_id: 'ب-1' }, { timeoutMs: 900 }),
+        jsonRequest(`${base}/api/app/cart.php`, { token: KEY, phone: '09121234567', product_id: 'ب-1' }, { timeoutMs: 900 })],
+      [() => client.postJson('/api/app/profile.php', { phone: client.phone }, { accept: true }),
+        jsonRequest(`${base}/api/app/profile.php`, { phone: '09121234567' }, { accept: true })],
+      [() => client.get('/api/app/hesab.php', [['token', client.appKey], ['phone', client.phone]], { headers: { Accept: 'application/json' } }),
+        getRequest(`${base}/api/app/hesab.php`, [['token', KEY], ['phone', '09121234567']], { headers: { Accept: 'application/json' } })],
+    ];
+    for (const [viaClient, byHand] of cases) {
+      await viaClient();
+      const a = last();
+      await send(byHand);
+      const b = last();
+      expect([a.method, a.url, a.headers['content-type'], a.headers['accept'], a.bytes.toString('hex')])
+        .toEqual([b.method, b.url, b.headers['content-type'], b.headers['accept'], b.bytes.toString('hex')]);
+    }
+  });
+
+  it('sends the phone of the session open at each request, not of the one open when it was made', async () => {
+    shop.otherwise = { contentType: null };
+    let signedIn = '';
+    const client = new ShopClient({ serverOrigin: base, apiToken: KEY }, () => signedIn);
+    signedIn = '09121000001';
+    await client.postJson('/api/app/home.php', { phone: client.phone });
+    expect(last().body).toBe('{"phone":"09121000001"}');
+    signedIn = '09121000002';
+    await client.postJson('/api/app/home.php', { phone: client.phone });
+    expect(last().body).toBe('{"phone":"09121000002"}');
+  });
+});
+
 /** `count` pieces of the text "[1,2,3…]", each `waitMs` after the one before. */
 function trickle(count: number, waitMs: number): Array<[number, string]> {
   return Array.from({ length: count }, (_, i) => [waitMs, `${i === 0 ? '[' : ','}${i + 1}${i === count - 1 ? ']' : ''}`]);
@@ -84,7 +122,7 @@ describe('time limits and transport failures', () => {
       expect(outcome).not.toBeInstanceOf(Error);
       expect(answerText(outcome as HttpAnswer)).toBe(TRICKLED);
     } else {
-      expect(outcome).toBeInstanceOf(TimeoutError);
+      expect(outcome).toBeInstanceOf(NetFailure);
       expect(netFailure(outcome)).toEqual({ kind: 'timeout', limitMs: LIMIT });
       // the limit counts from the last sign of life, never less
       expect(Date.now() - started).toBeGreaterThanOrEqual(LIMIT - 20);
@@ -101,14 +139,6 @@ describe('time limits and transport failures', () => {
     const answer = await send(getRequest(`${base}/ok`, [], { timeoutMs: 2000 }));
     expect(answer.status).toBe(200);
     expect(answerJson(answer)).toEqual({ status: 1 });
-  });
-
-  it('fails with TransportError when nothing listens', async () => {
-    const probe = createServer();
-    await new Promise<void>((r) => probe.listen(0, '127.0.0.1', r));
-    const port = (probe.address() as AddressInfo).port;
-    await new Promise<void>((r) => probe.close(() => r()));
-    await expect(send(getRequest(`http://127.0.0.1:${port}/x`))).rejects.toBeInstanceOf(TransportError);
   });
 });
 
@@ -162,10 +192,29 @@ describe('decoding answers by charset', () => {
   });
 
   it('fails on invalid UTF-8 and on a body that is not JSON', () => {
-    expect(() => decodeBody(new Uint8Array([0x7b, 0xff, 0x7d]), 'application/json')).toThrow(DecodeError);
+    const thrown = (read: () => unknown): unknown => {
+      try {
+        read();
+      } catch (e) {
+        return e;
+      }
+      throw new Error('nothing was thrown');
+    };
+    expect(netFailure(thrown(() => decodeBody(new Uint8Array([0x7b, 0xff, 0x7d]), 'application/json'))))
+      .toEqual({ kind: 'invalidText', charset: 'utf-8', body: '{\uFFFD}' });
     const answer = { status: 200, contentType: 'application/json', bytes: new TextEncoder().encode('<html>') };
     expect(answerText(answer)).toBe('<html>');
-    expect(() => answerJson(answer)).toThrow(JsonError);
+    expect(netFailure(thrown(() => answerJson(answer)))).toMatchObject({ kind: 'notJson', body: '<html>' });
+  });
+
+  it.each([
+    ['a JSON object with a text "msg"', '{"status":0,"msg":" در دست تعمیر "}', 'در دست تعمیر'],
+    ['a blank "msg"', '{"msg":"  "}', null],
+    ['a "msg" that is no text', '{"msg":5}', null],
+    ['an error page', '<html>Bad Gateway</html>', null],
+    ['a JSON list', '[{"msg":"نه"}]', null],
+  ])('finds the "msg" of a failed answer\'s body in %s', (_case, body, expected) => {
+    expect(msgInBody(body)).toBe(expected);
   });
 });
 
@@ -249,13 +298,6 @@ describe('classifying a failed exchange', () => {
   it('passes a good answer through', async () => {
     shop.otherwise = { body: '{"status":1,"msg":"ok"}' };
     await expect(exchange(getRequest(`${base}/ok`))).resolves.toEqual({ status: 1, msg: 'ok' });
-  });
-
-  it('keeps the transport and decoding classes for code that still tests them, all as NetFailure', () => {
-    expect(new TimeoutError(5).kind).toBe('timeout');
-    expect(new TransportError('offline').kind).toBe('offline');
-    expect(new JsonError('Unexpected token', 'x')).toBeInstanceOf(NetFailure);
-    expect(() => decodeBody(new Uint8Array([0xff]), 'application/json')).toThrow(DecodeError);
   });
 
   it('throws on anything that is not a failure of the exchange, logging it in development builds', async () => {

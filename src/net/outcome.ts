@@ -23,3 +23,14 @@ export function refusal(body: unknown): NetFailure {
 export function messageOf(body: unknown): string | null {
   return trimmedMsg(readMsg(body));
 }
+
+/** The "msg" of a failed answer's body text (an `httpStatus` failure's `body`), as `messageOf` reads it; null when the body is no JSON. */
+export function msgInBody(body: string): string | null {
+  let value: unknown;
+  try {
+    value = JSON.parse(body);
+  } catch {
+    return null; // an error page, not the shop's answer
+  }
+  return messageOf(value);
+}

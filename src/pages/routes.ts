@@ -6,9 +6,9 @@ declare module '../ui/navigator' {
     '/login': undefined;
     /** Code verification for the number phone entry sent a code to. */
     '/verify': { readonly phone: string };
-    /** The shell of the open session; a phone given here opens a session for it first. */
+    /** The shell of the open session; with a phone, the shell of a session opened for it as the screen is shown. */
     '/base': string | undefined;
-    /** The shell for this phone; no screen opens it. */
+    /** The shell of a session opened for this phone as the screen is shown; no screen opens it. */
     '/home': string;
     '/rules': undefined;
     '/contact': undefined;

@@ -1,10 +1,13 @@
 import { createContext, useContext } from 'react';
 import type { Box } from '../store';
-import type { ServerSettings } from '../net';
+import type { ServerSettings, ShopClient } from '../net';
 import type { DeviceInfo, SecureStore, SmsConsentChannel } from '../platform';
 
-/** What the app hands every page: settings, the two open boxes and the platform services. */
+/** What the app hands every page: the shop client, settings, the two open boxes and the platform services. */
 export interface Services {
+  /** Every request to the shop goes through it; it adds the origin, and knows the app key and the signed-in phone. */
+  readonly client: ShopClient;
+  /** The shop's origin for pictures (`client.serverOrigin` is the same), and the app key for pages that still build requests by hand. */
   readonly settings: ServerSettings;
   readonly authBox: Box;
   readonly settingsBox: Box;

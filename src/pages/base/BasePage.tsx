@@ -3,7 +3,6 @@ import {
   mdiAccount, mdiAccountOutline, mdiArchive, mdiArchiveOutline, mdiCart, mdiCartOutline, mdiHome, mdiHomeOutline,
 } from '@mdi/js';
 import { Icon, LazyScreen, PageBackground, useBackHandler, useBarClearance, useIsTopScreen, useNavigator, usePageModel, useWindowSize } from '../../ui';
-import { currentSession } from '../../state';
 import { useServices } from '../services';
 import { HomePage } from '../home';
 import { BaseModel, type BaseState } from './baseModel';
@@ -51,8 +50,7 @@ export function BasePage({ startOnCart = false }: { startOnCart?: boolean }): Re
   const services = useServices();
   const navigator = useNavigator();
   const [model, state] = usePageModel<Readonly<BaseState>, BaseModel>(() => openedOn(startOnCart, new BaseModel({
-    phone: currentSession().phone,
-    settings: services.settings,
+    client: services.client,
     authBox: services.authBox,
     secureStore: services.secureStore,
     navigator,

@@ -1,5 +1,6 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { closeScriptedServers, gate, scriptedServer, type Answer, type ScriptedServer } from '../../testing/scriptedServer';
+import { ShopClient } from '../../net';
 import { beginSession, currentSession } from '../../state';
 import { BaseModel, type BaseDeps } from './baseModel';
 
@@ -20,8 +21,7 @@ function recorder(opts: { failClear?: boolean } = {}): Recorder {
   return {
     calls,
     ports: {
-      phone: '09121000001',
-      settings: { serverOrigin: shop.origin, apiToken: TOKEN },
+      client: new ShopClient({ serverOrigin: shop.origin, apiToken: TOKEN }, () => currentSession().phone),
       authBox: { clear: () => { calls.push('authBox.clear'); return opts.failClear ? Promise.reject(new Error('disk')) : never; } },
       secureStore: { remove: (name) => { calls.push(`secureStore.remove ${name}`); return never; } },
       navigator: { replaceNamed: (route) => { calls.push(`replaceNamed ${route}`); } },
@@ -29,6 +29,10 @@ function recorder(opts: { failClear?: boolean } = {}): Recorder {
     },
   };
 }
+
+beforeEach(() => {
+  beginSession('09121000001');
+});
 
 function model(): { m: BaseModel; redraws: () => number } {
   const m = new BaseModel(recorder().ports);
@@ -143,12 +147,13 @@ describe('BaseModel.signOut', () => {
     shop.otherwise = { body: '{"status":1}' };
   });
 
-  it('closes the session, so nothing of the customer stays for the next sign-in', async () => {
-    beginSession('09121000001');
+  it('closes the session, so nothing of the customer stays for the next sign-in, after naming it to the shop', async () => {
+    beginSession('09121000003');
     const from = shop.seen.length;
     new BaseModel(recorder().ports).signOut();
     expect(currentSession().phone).toBe('');
     await expect.poll(() => shop.seen.length).toBe(from + 1);
+    expect(shop.seen[from]?.body).toBe('{"phone":"09121000003"}');
   });
 
   it('still leaves for phone entry when emptying the box fails, and notes the failure', async () => {

@@ -1,5 +1,5 @@
 import { PageModelBase } from '../../lib/model';
-import { apiUrl, jsonRequest, send, type HttpRequest, type ServerSettings } from '../../net';
+import type { ShopClient } from '../../net';
 import { endSession } from '../../state';
 import { SLOT_HOME, SLOT_ORDERS, SLOT_PRODUCTS, SLOT_PROFILE } from './shell';
 
@@ -7,10 +7,6 @@ export const LOGOUT_PATH = '/api/app/logout.php';
 /** Sign-out does not wait for it; the limit only keeps an unanswered request from lingering. */
 export const LOGOUT_TIMEOUT_MS = 10_000;
 
-/** Ends the shop's session of this browser (a shop without the endpoint answers 404, which is fine). */
-export function logoutRequest(settings: ServerSettings, phone: string): HttpRequest {
-  return jsonRequest(apiUrl(settings, LOGOUT_PATH), { phone }, { timeoutMs: LOGOUT_TIMEOUT_MS });
-}
 
 export interface BaseState {
   currentIndex: number;
@@ -25,13 +21,9 @@ export interface BaseState {
 
 export const INITIAL_ORDERS_STATUS = 'در حال بررسی';
 
-/**
- * What sign-out needs: the signed-in phone, the shop's settings, the login box, the credential store and the
- * way to phone entry.
- */
+/** What sign-out needs: the shop client (of the session it ends), the login box, the credential store and the way to phone entry. */
 export interface BaseDeps {
-  phone: string;
-  settings: ServerSettings;
+  client: ShopClient;
   authBox: { clear(): Promise<void> };
   secureStore: { remove(name: string): Promise<void> };
   navigator: { replaceNamed(route: '/login'): void };
@@ -74,13 +66,14 @@ export class BaseModel extends PageModelBase<BaseState> {
   };
 
   /**
-   * Ends the shop's session, empties the login box and removes the token without waiting for any of them, then
-   * puts phone entry in the shell's place. None of their failures is shown: the sign-out has happened here.
+   * Ends the shop's session (logout.php, with the phone of the session ending; a shop without the endpoint
+   * answers 404, which is fine), empties the login box and removes the token without waiting for any of them,
+   * then puts phone entry in the shell's place. None of their failures is shown: the sign-out has happened here.
    */
   signOut(): void {
-    const { phone, settings, authBox, secureStore, navigator, debugLog } = this.deps;
+    const { client, authBox, secureStore, navigator, debugLog } = this.deps;
     const note = (what: string) => (error: unknown) => debugLog?.(`signOut ${what} failed: ${String(error)}`);
-    send(logoutRequest(settings, phone)).then(
+    client.postJson(LOGOUT_PATH, { phone: client.phone }, { timeoutMs: LOGOUT_TIMEOUT_MS }).then(
       (answer) => { if (answer.status !== 200) debugLog?.(`signOut logout answered ${answer.status}`); },
       note('logout'),
     );

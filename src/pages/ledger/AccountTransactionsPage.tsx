@@ -14,7 +14,7 @@ import { ExportMenu } from '../../ui/ExportMenu';
 import { shareOrDownload } from '../../ui/exportFile';
 import { jalaliFromDate } from '../../lib/jalali';
 import { useServices } from '../services';
-import { currentSession } from '../../state';
+import { useSession } from '../../state';
 import { LedgerModel, filtersOf, type AnimationClock, type DatePickRequest, type LedgerState } from './ledgerModel';
 import { ledgerCsvBytes, ledgerFileName } from './ledgerExport';
 import { formatMoney, rowInteger, type LedgerRow } from './ledgerRows';
@@ -47,15 +47,14 @@ interface PageProps {
 
 /** The customer's account movements, pushed over the shell by the profile dashboard. */
 export function AccountTransactionsPage({ customerName }: PageProps): ReactNode {
-  const { phone } = currentSession();
-  const { settings } = useServices();
+  const { phone } = useSession();
+  const { client } = useServices();
   const messenger = useMessenger();
   const navigator = useNavigator();
   const [picker, setPicker] = useState<PickerRequest | null>(null);
   const [printing, setPrinting] = useState<{ rows: readonly LedgerRow[]; transactions: readonly LedgerRow[]; today: Date } | null>(null);
   const [model, state] = usePageModel<Readonly<LedgerState>, LedgerModel>(() => new LedgerModel({
-    phone,
-    settings,
+    client,
     messenger,
     pickDate: (request) => new Promise<JalaliDate | null>((resolve) => setPicker({ request, resolve })),
   }));

@@ -3,6 +3,7 @@ import type { JalaliDate } from '../../lib/jalali';
 import { closeScriptedServers, scriptedServer as shop, type Answer } from '../../testing/scriptedServer';
 import type { MessageBar } from '../../ui/messenger';
 import { capturingConsoleErrors } from '../../testing/consoleErrors';
+import { ShopClient } from '../../net';
 import { LedgerModel, TEXT_LOAD_FAILED, type DatePickRequest } from './ledgerModel';
 
 const TOKEN = '0123456789abcdef0123456789abcdef01234567';
@@ -39,8 +40,7 @@ function makeModel(origin: string, phone = '09121234567'): Harness {
   const picks: DatePickRequest[] = [];
   let answerPick: (d: JalaliDate | null) => void = () => undefined;
   const model = new LedgerModel({
-    phone,
-    settings: { serverOrigin: origin, apiToken: TOKEN },
+    client: new ShopClient({ serverOrigin: origin, apiToken: TOKEN }, () => phone),
     messenger: { show: (bar) => bars.push(bar) },
     pickDate: (request) => {
       picks.push(request);
@@ -113,7 +113,7 @@ describe('fetchTransactions', () => {
     const bars: MessageBar[] = [];
     const broken = { get serverOrigin(): string { throw new TypeError('settings not loaded'); }, apiToken: TOKEN };
     const model = new LedgerModel({
-      phone: '09121234567', settings: broken, messenger: { show: (bar) => bars.push(bar) }, pickDate: () => Promise.resolve(null),
+      client: new ShopClient(broken, () => '09121234567'), messenger: { show: (bar) => bars.push(bar) }, pickDate: () => Promise.resolve(null),
     });
     models.push(model);
     const logged = await capturingConsoleErrors(() => expect(model.fetchTransactions()).rejects.toThrow(TypeError));

@@ -1,9 +1,7 @@
 import { PageModelBase } from '../../lib/model';
 import { formatJalali, jalaliFromDate, type JalaliDate } from '../../lib/jalali';
-import {
-  answerObject, apiUrl, getRequest, isHttp200, isStatusOne, netFailure, refusal, requireHttpStatus, send,
-  type ServerSettings,
-} from '../../net';
+import { answerObject, isHttp200, isStatusOne, netFailure, refusal, requireHttpStatus, type ShopClient } from '../../net';
+import { failureText, sameForEvery } from '../../words';
 import type { MessageBar } from '../../ui/messenger';
 import {
   applyFilters, isFilterActive, ledgerAmount, rowsFromItems, type LedgerFilters, type LedgerRow, type SortBy,
@@ -15,8 +13,9 @@ export const LEDGER_TIMEOUT_MS = 15_000;
 export const ENTRANCE_MS = 500;
 export const FIRST_PICKABLE: JalaliDate = { year: 1380, month: 1, day: 1 };
 export const LAST_PICKABLE: JalaliDate = { year: 1450, month: 12, day: 29 };
-/** The one text for every failed load, whatever its kind. */
 export const TEXT_LOAD_FAILED = 'دریافت گردش حساب با خطا مواجه شد';
+/** The one text for every failed load, whatever its kind. */
+export const LEDGER_WORDS = sameForEvery(TEXT_LOAD_FAILED);
 
 export interface DatePickRequest {
   initial: JalaliDate;
@@ -53,8 +52,7 @@ export interface LedgerState {
 export type DateField = 'from' | 'to';
 
 export interface LedgerDeps {
-  phone: string;
-  settings: ServerSettings;
+  client: ShopClient;
   messenger: { show(bar: MessageBar): void };
   pickDate: DatePickerPort;
   /** The device's date (today for the picker). */
@@ -98,25 +96,25 @@ export class LedgerModel extends PageModelBase<LedgerState> {
   /** Loads the ledger; overlapping loads are not serialised, the last to finish decides. */
   async fetchTransactions({ isRefresh = false }: { isRefresh?: boolean } = {}): Promise<void> {
     this.setState(isRefresh ? { isRefreshing: true } : { isLoading: true });
-    const { settings, phone } = this.deps;
+    const { client } = this.deps;
     let rows: LedgerRow[];
     let balance: number;
     try {
-      const answer = await send(getRequest(
-        apiUrl(settings, LEDGER_PATH),
-        [['token', settings.apiToken], ['phone', phone]],
+      const answer = await client.get(
+        LEDGER_PATH,
+        [['token', client.appKey], ['phone', client.phone]],
         { timeoutMs: LEDGER_TIMEOUT_MS, headers: { Accept: 'application/json' } },
-      ));
+      );
       requireHttpStatus(answer, isHttp200);
       const body = answerObject(answer);
       if (!isStatusOne(body)) throw refusal(body);
       rows = rowsFromItems(body['items']);
       balance = ledgerAmount(body['Mande']);
     } catch (e) {
-      netFailure(e);
+      const text = failureText(netFailure(e), LEDGER_WORDS);
       if (!this.mounted) return;
       this.setState({ isLoading: false, isRefreshing: false });
-      this.deps.messenger.show({ text: TEXT_LOAD_FAILED, tone: 'red', floating: true });
+      this.deps.messenger.show({ text, tone: 'red', floating: true });
       return;
     }
     if (!this.mounted) return;

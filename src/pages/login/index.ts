@@ -1,2 +1,1 @@
 export { LoginPage } from './LoginPage';
-export { SENDSMS_PATH } from './loginModel';

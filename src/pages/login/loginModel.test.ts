@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { capturingConsoleErrors } from '../../testing/consoleErrors';
 import { fileShop, gate, jsonAnswer, type Answer } from '../../testing/scriptedServer';
+import { ShopClient, type ServerSettings } from '../../net';
 import { LoginModel, isValidPhone, normalizePhone } from './loginModel';
 
 interface Seen { method: string; url: string; contentType: string | undefined; body: string }
@@ -11,11 +12,14 @@ const seen = (): Seen[] => shop.seen.map((s) => (
   { method: s.method, url: s.url, contentType: s.headers['content-type'], body: s.bytes.toString('latin1') }
 ));
 
+// Phone entry has no session yet: the number it sends is the one typed.
+const client = (settings: ServerSettings): ShopClient => new ShopClient(settings, () => '');
+
 function screen() {
   const pushes: Array<{ route: string; args: unknown }> = [];
   const bars: Array<{ text: string; tone: string }> = [];
   const model = new LoginModel({
-    settings: { serverOrigin: shop.origin, apiToken: 'a'.repeat(40) },
+    client: client({ serverOrigin: shop.origin, apiToken: 'a'.repeat(40) }),
     navigator: { pushNamed: (route, args) => { pushes.push({ route, args }); return Promise.resolve(undefined); } },
     messenger: { show: (bar) => bars.push(bar) },
   });
@@ -136,7 +140,7 @@ describe('sendCode', () => {
     const bars: Array<{ text: string }> = [];
     const broken = { get serverOrigin(): string { throw new TypeError('settings not loaded'); }, apiToken: '' };
     const model = new LoginModel({
-      settings: broken, navigator: { pushNamed: () => Promise.resolve(undefined) }, messenger: { show: (bar) => bars.push(bar) },
+      client: client(broken), navigator: { pushNamed: () => Promise.resolve(undefined) }, messenger: { show: (bar) => bars.push(bar) },
     });
     model.onPhoneChanged('09121234567');
     const logged = await capturingConsoleErrors(() => expect(model.sendCode()).rejects.toThrow(TypeError));

@@ -1,16 +1,25 @@
 import { PageModelBase } from '../../lib/model';
 import { foldPersianDigits } from '../../lib/digits';
 import {
-  answerObject, apiUrl, formRequest, isHttp200, isStatusOne, msgOr, netFailure, refusal, requireBody, requireHttpStatus, send,
-  type Failure, type ServerSettings,
+  answerObject, isHttp200, isStatusOne, msgOr, netFailure, refusal, requireBody, requireHttpStatus, type ShopClient,
 } from '../../net';
-
-export const SENDSMS_PATH = '/api/app/sendsms.php';
+import { sendCodeRequest } from '../../state';
+import { SHARED_WORDS, failureText, type FailureWords } from '../../words';
 
 export const TEXT_INVALID_PHONE = 'شماره موبایل معتبر نیست';
-export const TEXT_SERVER_ERROR = 'خطا در ارتباط با سرور';
 export const TEXT_PROCESSING_ERROR = 'خطا در پردازش';
-export const TEXT_NO_CONNECTION = 'ارتباط با سرور برقرار نشد';
+
+/**
+ * This screen's words for a failed code request: a status or empty body is the shared server error, a
+ * refusal the shop's "msg" (a blank one "خطا در پردازش"), and everything else that the shop could not be
+ * reached.
+ */
+export const SEND_CODE_WORDS: FailureWords = {
+  generic: SHARED_WORDS.unreachable,
+  timeout: SHARED_WORDS.unreachable,
+  offline: SHARED_WORDS.unreachable,
+  refused: (f) => msgOr(f.msg, TEXT_PROCESSING_ERROR, SHARED_WORDS.unreachable),
+};
 
 /** Only these bidi and joiner controls are dropped; U+200E and U+200D are kept on purpose. */
 const DROPPED_CONTROLS = /[\u200C\u200F\u202A\u202B\u202C\u202D\u202E]/g;
@@ -45,25 +54,8 @@ export interface LoginState {
   isLoading: boolean;
 }
 
-/** This screen's words for a failed code request. */
-export function loginFailureText(failure: Failure): string {
-  switch (failure.kind) {
-    case 'httpStatus':
-    case 'emptyBody':
-      return TEXT_SERVER_ERROR;
-    case 'refused': return msgOr(failure.msg, TEXT_PROCESSING_ERROR, TEXT_NO_CONNECTION);
-    case 'timeout':
-    case 'offline':
-    case 'unreachable':
-    case 'invalidText':
-    case 'notJson':
-    case 'unusable':
-      return TEXT_NO_CONNECTION;
-  }
-}
-
 export interface LoginDeps {
-  settings: ServerSettings;
+  client: ShopClient;
   navigator: LoginNavigator;
   messenger: LoginMessenger;
 }
@@ -94,7 +86,7 @@ export class LoginModel extends PageModelBase<LoginState> {
       await this.requestCode(phone);
       if (this.mounted) void this.deps.navigator.pushNamed('/verify', { phone });
     } catch (e) {
-      this.showMessage(loginFailureText(netFailure(e)));
+      this.showMessage(failureText(netFailure(e), SEND_CODE_WORDS));
     } finally {
       this.setState({ isLoading: false });
     }
@@ -102,7 +94,7 @@ export class LoginModel extends PageModelBase<LoginState> {
 
   /** Resolves when the shop has sent the code. */
   private async requestCode(phone: string): Promise<void> {
-    const answer = await send(formRequest(apiUrl(this.deps.settings, SENDSMS_PATH), [['phone', phone]]));
+    const answer = await sendCodeRequest(this.deps.client, phone);
     requireHttpStatus(answer, isHttp200);
     requireBody(answer);
     const body = answerObject(answer);

@@ -2,7 +2,7 @@ import { Fragment, Suspense, lazy, useEffect, useRef, useState, type ReactNode }
 import { PageBackground, Spinner, prefersReducedMotion, usePageModel } from '../../ui';
 import { Pager } from '../../ui/Pager';
 import { useServices } from '../services';
-import { currentSession } from '../../state';
+import { useSession } from '../../state';
 import { formatPrice, invoicesOf, type InvoiceRecord } from './invoices';
 import { OrdersModel, type OrdersState } from './ordersModel';
 import styles from './OrdersPage.module.css';
@@ -61,10 +61,10 @@ function GlassTabBar({ tabs, selected, onSelect }: { tabs: readonly string[]; se
 
 /** The customer's invoices by status, one tab each; right to left. */
 export function OrdersPage({ initialStatus }: Props): ReactNode {
-  const { phone } = currentSession();
-  const { settings } = useServices();
+  const { phone } = useSession();
+  const { client } = useServices();
   const [model, state] = usePageModel<Readonly<OrdersState>, OrdersModel>(
-    () => new OrdersModel({ phone, initialStatus, settings }),
+    () => new OrdersModel({ client, initialStatus }),
   );
   const [sheetWanted, setSheetWanted] = useState(false);
   const tabs = state.statusTabs;

@@ -4,6 +4,7 @@ import { closeScriptedServers, scriptedServer as shop, type Answer } from '../..
 import {
   AMBER_ACCENT, BLUE_ACCENT, SOLD, STATUS_TABS, UNDER_REVIEW, formatPrice, invoiceRecord, invoicesOf,
 } from './invoices';
+import { ShopClient } from '../../net';
 import { OrdersModel } from './ordersModel';
 
 const TOKEN = '0123456789abcdef0123456789abcdef01234567';
@@ -21,7 +22,8 @@ function makeModel(
   origin: string, phone = '09121234567', initialStatus?: string,
   limits: { invoicesTimeoutMs?: number; factorDetailsTimeoutMs?: number } = {},
 ): OrdersModel {
-  const model = new OrdersModel({ phone, initialStatus, settings: { serverOrigin: origin, apiToken: TOKEN }, ...limits });
+  const client = new ShopClient({ serverOrigin: origin, apiToken: TOKEN }, () => phone);
+  const model = new OrdersModel({ client, initialStatus, ...limits });
   models.push(model);
   return model;
 }
@@ -141,7 +143,7 @@ describe('fetchInvoices', () => {
 
   it('lets a fault in its own code through instead of taking it for a failed fetch', async () => {
     const broken = { get serverOrigin(): string { throw new TypeError('settings not loaded'); }, apiToken: '' };
-    const model = new OrdersModel({ phone: '09121234567', settings: broken });
+    const model = new OrdersModel({ client: new ShopClient(broken, () => '09121234567') });
     models.push(model);
     const logged = await capturingConsoleErrors(() => expect(model.fetchInvoices()).rejects.toThrow(TypeError));
     expect(logged).toHaveLength(1);

@@ -1,6 +1,6 @@
 import { isJsonObject } from '../../lib/json';
 import { PageModelBase } from '../../lib/model';
-import { answerJson, apiUrl, getRequest, isStatusOne, netFailure, send, unusable, type ServerSettings } from '../../net';
+import { answerJson, isStatusOne, netFailure, unusable, type ShopClient } from '../../net';
 import {
   STATUS_TABS, initialTab, invoiceLine, invoiceRecord, statusCode, type InvoiceLine, type InvoiceRecord,
 } from './invoices';
@@ -23,9 +23,8 @@ export interface OrdersState {
 }
 
 export interface OrdersDeps {
-  phone: string;
+  client: ShopClient;
   initialStatus?: string | null | undefined;
-  settings: ServerSettings;
   /** Time limits; the shop's own unless a test shortens them. */
   invoicesTimeoutMs?: number;
   factorDetailsTimeoutMs?: number;
@@ -56,12 +55,12 @@ export class OrdersModel extends PageModelBase<OrdersState> {
    * before (nothing, on a first load).
    */
   async fetchInvoices(): Promise<void> {
-    const { settings, phone } = this.deps;
+    const { client } = this.deps;
     let invoices: InvoiceRecord[] | null = null;
     try {
-      const answer = await send(getRequest(
-        apiUrl(settings, INVOICES_PATH), [['phone', phone]], { timeoutMs: this.deps.invoicesTimeoutMs ?? INVOICES_TIMEOUT_MS },
-      ));
+      const answer = await client.get(
+        INVOICES_PATH, [['phone', client.phone]], { timeoutMs: this.deps.invoicesTimeoutMs ?? INVOICES_TIMEOUT_MS },
+      );
       const body = answerJson(answer);
       if (isJsonObject(body) && isStatusOne(body)) {
         const list = body['invoices'];
@@ -107,11 +106,11 @@ export class OrdersModel extends PageModelBase<OrdersState> {
    * that is not JSON, and a "factor" that is not a list of objects.
    */
   async fetchFactorDetails(status: string, number: string): Promise<InvoiceLine[]> {
-    const answer = await send(getRequest(
-      apiUrl(this.deps.settings, FACTOR_DETAILS_PATH),
+    const answer = await this.deps.client.get(
+      FACTOR_DETAILS_PATH,
       [['status', statusCode(status)], ['number', number]],
       { timeoutMs: this.deps.factorDetailsTimeoutMs ?? FACTOR_DETAILS_TIMEOUT_MS },
-    ));
+    );
     const body = answerJson(answer);
     if (!isStatusOne(body) || !isJsonObject(body)) return [];
     const factor = body['factor'];

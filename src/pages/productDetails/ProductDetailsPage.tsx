@@ -2,7 +2,6 @@ import { lazy, Suspense, useState, type ReactNode } from 'react';
 import { mdiArrowDown, mdiArrowLeft, mdiArrowUp, mdiImageOff } from '@mdi/js';
 import { BidiText, Icon, PageBackground, Spinner, useNavigator, usePageModel } from '../../ui';
 import { useServices } from '../services';
-import { currentSession } from '../../state';
 import { isJsonObject, textOf, type JsonObject, type JsonValue } from '../../lib/json';
 import type { CatalogueProduct } from '../../catalogue';
 import { formatPrice, groupDigits } from '../../lib/money';
@@ -23,16 +22,16 @@ interface Props {
 }
 
 export function ProductDetailsPage({ product }: Props): ReactNode {
-  const { settings } = useServices();
+  const { client } = useServices();
   const nav = useNavigator();
-  const [, state] = usePageModel<ProductDetailsState, ProductDetailsModel>(() => new ProductDetailsModel({ product, phone: currentSession().phone, settings }));
+  const [, state] = usePageModel<ProductDetailsState, ProductDetailsModel>(() => new ProductDetailsModel({ product, client }));
   const [tab, setTab] = useState(INFO_TAB);
 
   let body: ReactNode;
   if (state.isLoading) body = <div className={styles.center}><Spinner /></div>;
   else if (tab === 0) body = <LastPurchasesTab entries={state.lastPurchases} />;
   else if (tab === 1) body = <PriceHistoryTab entries={state.priceHistory} />;
-  else body = <InfoTab product={product} serverOrigin={settings.serverOrigin} />;
+  else body = <InfoTab product={product} serverOrigin={client.serverOrigin} />;
 
   return (
     <PageBackground>

@@ -3,6 +3,7 @@ import { capturingConsoleErrors } from '../../testing/consoleErrors';
 import { closeScriptedServers, scriptedServer, type ScriptedServer } from '../../testing/scriptedServer';
 import { toJalali } from './details';
 import { readProduct } from '../../catalogue';
+import { ShopClient } from '../../net';
 import { ProductDetailsModel, priceChange } from './productDetailsModel';
 
 describe('toJalali', () => {
@@ -44,8 +45,7 @@ describe('fetchDetails', () => {
 
   const model = (): ProductDetailsModel => new ProductDetailsModel({
     product: readProduct({ id: 42, name: 'لنت', code: 'X-1' }),
-    phone: '09121234567',
-    settings: { serverOrigin: shop.origin, apiToken: 'f'.repeat(40) },
+    client: new ShopClient({ serverOrigin: shop.origin, apiToken: 'f'.repeat(40) }, () => '09121234567'),
   });
 
   it('asks for the product by its id and takes both lists', async () => {
@@ -79,14 +79,15 @@ describe('fetchDetails', () => {
   });
 
   it('ends the loading when nothing answers', async () => {
-    const m = new ProductDetailsModel({ product: readProduct({ id: 1 }), phone: '0912', settings: { serverOrigin: 'http://127.0.0.1:9', apiToken: '' } });
+    const client = new ShopClient({ serverOrigin: 'http://127.0.0.1:9', apiToken: '' }, () => '0912');
+    const m = new ProductDetailsModel({ product: readProduct({ id: 1 }), client });
     await m.fetchDetails();
     expect(m.state.isLoading).toBe(false);
   });
 
   it('lets a fault in its own code through instead of taking it for a failed load', async () => {
     const broken = { get serverOrigin(): string { throw new TypeError('settings not loaded'); }, apiToken: '' };
-    const m = new ProductDetailsModel({ product: readProduct({ id: 1 }), phone: '0912', settings: broken });
+    const m = new ProductDetailsModel({ product: readProduct({ id: 1 }), client: new ShopClient(broken, () => '0912') });
     const logged = await capturingConsoleErrors(() => expect(m.fetchDetails()).rejects.toThrow(TypeError));
     expect(logged).toHaveLength(1);
     expect(m.state.isLoading).toBe(false);

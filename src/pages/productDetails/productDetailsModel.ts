@@ -1,7 +1,7 @@
 import { PageModelBase } from '../../lib/model';
 import { isJsonObject, readWhole, type JsonObject, type JsonValue } from '../../lib/json';
 import type { CatalogueProduct } from '../../catalogue';
-import { answerJson, apiUrl, getRequest, netFailure, send, unusable, type ServerSettings } from '../../net';
+import { answerJson, netFailure, unusable, type ShopClient } from '../../net';
 
 export const PRODUCT_DETAILS_PATH = '/api/app/product_details.php';
 
@@ -13,8 +13,7 @@ export interface ProductDetailsState {
 
 export interface ProductDetailsDeps {
   product: CatalogueProduct;
-  phone: string;
-  settings: ServerSettings;
+  client: ShopClient;
 }
 
 export class ProductDetailsModel extends PageModelBase<ProductDetailsState> {
@@ -31,13 +30,10 @@ export class ProductDetailsModel extends PageModelBase<ProductDetailsState> {
    * lists as they are (a list read before a bad one is kept).
    */
   async fetchDetails(): Promise<void> {
-    const { product, phone, settings } = this.deps;
+    const { product, client } = this.deps;
     const patch: Partial<ProductDetailsState> = {};
     try {
-      const answer = await send(getRequest(apiUrl(settings, PRODUCT_DETAILS_PATH), [
-        ['product_id', product.id],
-        ['phone', phone],
-      ]));
+      const answer = await client.get(PRODUCT_DETAILS_PATH, [['product_id', product.id], ['phone', client.phone]]);
       if (answer.status === 200) {
         const body = answerJson(answer);
         if (isJsonObject(body)) {

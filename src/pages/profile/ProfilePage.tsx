@@ -7,7 +7,7 @@ import { Icon, PageBackground, Spinner, useNavigator, usePageModel } from '../..
 import { PullToRefresh } from '../../ui/PullToRefresh';
 import { shownServerText } from '../../lib/answerMsg';
 import { useServices } from '../services';
-import { currentSession } from '../../state';
+import { useSession } from '../../state';
 import {
   ProfileModel, STATUS_BOUGHT, STATUS_RETURNED, STATUS_REVIEWING, STATUS_SOLD, balanceLook, formatNumber,
   readDashboard, type BalanceLook, type Dashboard, type ProfileState,
@@ -36,10 +36,10 @@ interface Props {
 
 /** Slot 3 of the shell: the account dashboard and the way to the editor, the ledger and the orders. */
 export function ProfilePage({ onOrderStatusTap }: Props): ReactNode {
-  const { phone } = currentSession();
-  const { settings } = useServices();
+  const { phone } = useSession();
+  const { client } = useServices();
   const navigator = useNavigator();
-  const [model, state] = usePageModel<Readonly<ProfileState>, ProfileModel>(() => new ProfileModel({ phone, settings }));
+  const [model, state] = usePageModel<Readonly<ProfileState>, ProfileModel>(() => new ProfileModel({ client }));
 
   const pushLazy = (page: ReactNode): void => {
     void navigator.push(

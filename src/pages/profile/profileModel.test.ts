@@ -1,11 +1,12 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { JsonObject } from '../../lib/json';
-import { netFailure } from '../../net';
+import { ShopClient, netFailure, type ServerSettings } from '../../net';
+import { failureText } from '../../words';
 import { capturingConsoleErrors } from '../../testing/consoleErrors';
 import { closeScriptedServers, scriptedServer as shop, type Answer } from '../../testing/scriptedServer';
 import {
-  HOME_PATH, ProfileModel, TEXT_UNREACHABLE, balanceLook, fetchHomeData, findNestedValue, findValue, formatNumber,
-  homeDataFailureText, normalizeNumber, parseIntValue, readDashboard,
+  HOME_DATA_WORDS, HOME_PATH, ProfileModel, balanceLook, fetchHomeData, findNestedValue, findValue, formatNumber,
+  normalizeNumber, parseIntValue, readDashboard,
 } from './profileModel';
 
 const PHONE = '09121000001';
@@ -131,11 +132,14 @@ afterEach(async () => {
 });
 
 const settings = (origin: string) => ({ serverOrigin: origin, apiToken: '0123456789abcdef0123456789abcdef01234567' });
+/** The client of a session held as `phone`. */
+const client = (from: string | ServerSettings, phone = PHONE): ShopClient =>
+  new ShopClient(typeof from === 'string' ? settings(from) : from, () => phone);
 
 describe('fetchHomeData', () => {
   it('posts the untrimmed phone as JSON, with only Content-Type and no token', async () => {
     const s = await shop({ body: '{"user":{"name":"بهرام"}}' });
-    const doc = await fetchHomeData(settings(s.origin), ' 0912 ');
+    const doc = await fetchHomeData(client(s.origin, ' 0912 '));
     expect(doc).toEqual({ user: { name: 'بهرام' } });
     expect(s.seen).toHaveLength(1);
     const [req] = s.seen;
@@ -157,19 +161,19 @@ describe('fetchHomeData', () => {
     ['status 0 with a numeric msg', { body: '{"status":0,"msg":42}' }, '42'],
   ])('fails on %s', async (_case, answer, message) => {
     const s = await shop(answer);
-    const e: unknown = await fetchHomeData(settings(s.origin), PHONE).then(() => null, (err: unknown) => err);
-    expect(homeDataFailureText(netFailure(e))).toBe(message);
+    const e: unknown = await fetchHomeData(client(s.origin)).then(() => null, (err: unknown) => err);
+    expect(failureText(netFailure(e), HOME_DATA_WORDS)).toBe(message);
   });
 
   it.each(['{"status":"1"}', '{"status":2}', '{"status":null}', '{}'])('takes %s as a result', async (body) => {
     const s = await shop({ body });
-    await expect(fetchHomeData(settings(s.origin), PHONE)).resolves.toEqual(JSON.parse(body));
+    await expect(fetchHomeData(client(s.origin))).resolves.toEqual(JSON.parse(body));
   });
 });
 
 describe('the dashboard model', () => {
   const track = (origin: string): ProfileModel => {
-    const m = new ProfileModel({ phone: PHONE, settings: settings(origin) });
+    const m = new ProfileModel({ client: client(origin) });
     models.push(m);
     return m;
   };
@@ -206,12 +210,12 @@ describe('the dashboard model', () => {
     await s.close();
     const m = track(dead);
     await m.reload();
-    expect(m.state.homeData).toEqual({ kind: 'failure', message: TEXT_UNREACHABLE });
+    expect(m.state.homeData).toEqual({ kind: 'failure', message: 'ارتباط با سرور برقرار نشد' });
   });
 
   it('lets a fault in its own code through instead of showing a failure text', async () => {
     const broken = { get serverOrigin(): string { throw new TypeError('settings not loaded'); }, apiToken: '' };
-    const m = new ProfileModel({ phone: PHONE, settings: broken });
+    const m = new ProfileModel({ client: client(broken) });
     models.push(m);
     const logged = await capturingConsoleErrors(() => expect(m.reload()).rejects.toThrow(TypeError));
     expect(logged).toHaveLength(1);

@@ -3,19 +3,14 @@ import { isJsonObject, textOf, type JsonObject, type JsonValue } from '../../lib
 import { groupDigits } from '../../lib/money';
 import { foldEasternDigits } from '../../lib/digits';
 import {
-  answerObject, apiUrl, isHttp2xx, jsonRequest, netFailure, refusal, requireHttpStatus, send, statusText,
-  type Failure, type ServerSettings,
+  answerObject, isHttp2xx, netFailure, refusal, requireHttpStatus, statusText, type ShopClient,
 } from '../../net';
+import { SHARED_WORDS, failureText, type FailureWords } from '../../words';
 
 export const HOME_PATH = '/api/app/home.php';
 
-export const TEXT_HTTP_FAILED = 'خطا در ارتباط با سرور';
 export const TEXT_NOT_JSON = 'پاسخ نامعتبر از سرور دریافت شد';
-export const TEXT_NOT_OBJECT = 'ساختار پاسخ سرور نامعتبر است';
 export const TEXT_LOAD_FAILED = 'خطا در دریافت اطلاعات';
-export const TEXT_OFFLINE = 'اتصال اینترنت برقرار نیست';
-export const TEXT_UNREACHABLE = 'ارتباط با سرور برقرار نشد';
-export const TEXT_TIMEOUT = 'زمان پاسخ سرور به پایان رسید';
 
 /** The four order-status labels, also the names the shell hands to the orders page. */
 export const STATUS_REVIEWING = 'در حال بررسی';
@@ -137,29 +132,24 @@ export function readDashboard(doc: JsonObject, phone: string): Dashboard {
   };
 }
 
-/** The error view's words for a failed summary load (shown through `shownServerText`). */
-export function homeDataFailureText(failure: Failure): string {
-  switch (failure.kind) {
-    case 'timeout': return TEXT_TIMEOUT;
-    case 'offline': return TEXT_OFFLINE;
-    case 'unreachable': return TEXT_UNREACHABLE;
-    case 'httpStatus':
-    case 'emptyBody':
-      return TEXT_HTTP_FAILED;
-    case 'invalidText':
-    case 'notJson':
-      return TEXT_NOT_JSON;
-    case 'unusable': return TEXT_NOT_OBJECT;
-    case 'refused': return failure.msg === null ? TEXT_LOAD_FAILED : failure.msg.text;
-  }
-}
+/**
+ * The error view's words for a failed summary load (shown through `shownServerText`): a refusal shows the
+ * shop's "msg" in any JSON type, as its text.
+ */
+export const HOME_DATA_WORDS: FailureWords = {
+  generic: TEXT_LOAD_FAILED,
+  invalidText: TEXT_NOT_JSON,
+  notJson: TEXT_NOT_JSON,
+  unusable: SHARED_WORDS.wrongShape,
+  refused: (f) => (f.msg === null ? TEXT_LOAD_FAILED : f.msg.text),
+};
 
 /**
- * The summary document from home.php, the phone sent untrimmed and without a time limit. Fails with a
- * NetFailure; an object without "status" is a result, only a "status" reading "0" is a refusal.
+ * The summary document from home.php, the session's phone sent as held and without a time limit. Fails with
+ * a NetFailure; an object without "status" is a result, only a "status" reading "0" is a refusal.
  */
-export async function fetchHomeData(settings: ServerSettings, phone: string): Promise<JsonObject> {
-  const answer = await send(jsonRequest(apiUrl(settings, HOME_PATH), { phone }));
+export async function fetchHomeData(client: ShopClient): Promise<JsonObject> {
+  const answer = await client.postJson(HOME_PATH, { phone: client.phone });
   requireHttpStatus(answer, isHttp2xx);
   const body = answerObject(answer);
   if (statusText(body) === '0') throw refusal(body);
@@ -176,8 +166,7 @@ export interface ProfileState {
 }
 
 export interface ProfileDeps {
-  phone: string;
-  settings: ServerSettings;
+  client: ShopClient;
 }
 
 /** The profile tab: one summary load on screen at a time, the latest call decides. */
@@ -198,9 +187,9 @@ export class ProfileModel extends PageModelBase<ProfileState> {
     this.setState({ homeData: { kind: 'pending' } });
     let homeData: HomeData;
     try {
-      homeData = { kind: 'result', value: await fetchHomeData(this.deps.settings, this.deps.phone) };
+      homeData = { kind: 'result', value: await fetchHomeData(this.deps.client) };
     } catch (e) {
-      homeData = { kind: 'failure', message: homeDataFailureText(netFailure(e)) };
+      homeData = { kind: 'failure', message: failureText(netFailure(e), HOME_DATA_WORDS) };
     }
     if (!this.mounted || mine !== this.generation) return;
     this.setState({ homeData });

@@ -8,7 +8,7 @@ import { textOf } from '../../lib/json';
 import { Icon, PageBackground, Spinner, useMessenger, useNavigator, usePageModel } from '../../ui';
 import { PullToRefresh } from '../../ui/PullToRefresh';
 import { useServices } from '../services';
-import { currentSession } from '../../state';
+import { useSession } from '../../state';
 import {
   CODE_MAX_LENGTH, ProfileEditModel, controllerOf, type FieldKey, type ProfileEditState,
 } from './profileEditModel';
@@ -19,13 +19,12 @@ type Keyboard = 'text' | 'email' | 'numeric' | 'tel';
 
 /** The customer's details as the shop holds them; opened from the dashboard's header card. */
 export function ProfileEditPage(): ReactNode {
-  const { phone } = currentSession();
+  const { phone } = useSession();
   const services = useServices();
   const messenger = useMessenger();
   const navigator = useNavigator();
   const [model, state] = usePageModel<Readonly<ProfileEditState>, ProfileEditModel>(() => new ProfileEditModel({
-    phone,
-    settings: services.settings,
+    client: services.client,
     messenger,
     close: (result) => navigator.pop(result),
     unfocus: () => {

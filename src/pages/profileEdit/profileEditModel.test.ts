@@ -2,7 +2,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { closeScriptedServers, scriptedServer as shop, type Answer, type Seen } from '../../testing/scriptedServer';
 import type { MessageBar } from '../../ui/messenger';
 import { capturingConsoleErrors } from '../../testing/consoleErrors';
-import { PROFILE_PATH, PROFILE_UPDATE_PATH, ProfileEditModel, TEXT_TIMEOUT, type ProfileEditDeps } from './profileEditModel';
+import { ShopClient } from '../../net';
+import { PROFILE_PATH, PROFILE_UPDATE_PATH, ProfileEditModel, type ProfileEditDeps } from './profileEditModel';
 
 const PHONE = '09121000003';
 
@@ -19,8 +20,7 @@ function editor(origin: string, extra: Partial<ProfileEditDeps> = {}): Harness {
   const closed: boolean[] = [];
   const log: string[] = [];
   const model = new ProfileEditModel({
-    phone: PHONE,
-    settings: { serverOrigin: origin, apiToken: '0123456789abcdef0123456789abcdef01234567' },
+    client: new ShopClient({ serverOrigin: origin, apiToken: '0123456789abcdef0123456789abcdef01234567' }, () => PHONE),
     messenger: { hideThenShow: (bar) => bars.push(bar) },
     close: (result) => closed.push(result),
     debugLog: (line) => log.push(line),
@@ -240,7 +240,7 @@ describe('time limit', () => {
     const s = await shop({ body: '{}', delayMs: 500 });
     const { model, bars } = editor(s.origin, { timeoutMs: 100 });
     await model.fetchProfile();
-    expect(model.state.errorText).toBe(TEXT_TIMEOUT);
+    expect(model.state.errorText).toBe('زمان پاسخ سرور به پایان رسید');
     expect(bars[0]?.tone).toBe('red');
   });
 });

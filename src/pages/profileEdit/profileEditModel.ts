@@ -1,9 +1,10 @@
 import { PageModelBase } from '../../lib/model';
 import { isJsonObject, readWhole, textOf, type JsonObject, type JsonValue } from '../../lib/json';
 import {
-  answerObject, apiUrl, isHttp2xx, jsonRequest, lenientText, messageOf, netFailure, readMsg, refusal, requireBody,
-  requireHttpStatus, send, shownServerText, statusText, type Failure, type HttpAnswer, type ServerSettings,
+  answerObject, isHttp2xx, lenientText, msgInBody, netFailure, readMsg, refusal, requireBody, requireHttpStatus,
+  shownServerText, statusText, type HttpAnswer, type ShopClient,
 } from '../../net';
+import { SHARED_WORDS, failureText, type FailureWords } from '../../words';
 import type { MessageBar } from '../../ui/messenger';
 import { fieldErrors } from './fieldChecks';
 
@@ -16,15 +17,11 @@ export const CLOSE_AFTER_SAVE_MS = 700;
 export const CODE_MAX_LENGTH = 10;
 
 export const TEXT_EMPTY_BODY = 'پاسخ سرور خالی است';
-export const TEXT_NOT_OBJECT = 'ساختار پاسخ سرور نامعتبر است';
 export const TEXT_NOT_JSON = 'پاسخ سرور JSON معتبر نیست';
 export const TEXT_LOAD_REFUSED = 'دریافت اطلاعات پروفایل ناموفق بود';
 export const TEXT_SAVE_REFUSED = 'ذخیره اطلاعات انجام نشد';
 export const TEXT_NO_USER = 'اطلاعات کاربر در پاسخ API وجود ندارد';
 export const TEXT_SAVED = 'اطلاعات با موفقیت ذخیره شد';
-export const TEXT_TIMEOUT = 'زمان پاسخ سرور به پایان رسید';
-export const TEXT_OFFLINE = 'اتصال اینترنت برقرار نیست';
-export const TEXT_UNREACHABLE = 'ارتباط با سرور برقرار نشد';
 
 /** The seven editable fields, in the order the save body sends them. */
 export const FIELD_KEYS = ['name', 'email', 'codemeli', 'codeeghtesadi', 'hesabid', 'codeposti', 'tell'] as const;
@@ -51,8 +48,7 @@ export interface ProfileEditState {
 }
 
 export interface ProfileEditDeps {
-  phone: string;
-  settings: ServerSettings;
+  client: ShopClient;
   messenger: { hideThenShow(bar: MessageBar): void };
   /** Closes the page with a result for its opener. */
   close: (result: boolean) => void;
@@ -66,36 +62,27 @@ export interface ProfileEditDeps {
 
 export const controllerOf = (key: FieldKey): ControllerName => `${key}Controller`;
 
-/** The "msg" of a body that is a JSON object with a non-blank text "msg"; null for any other body. */
-function msgInBody(body: string): string | null {
-  let value: unknown;
-  try {
-    value = JSON.parse(body);
-  } catch {
-    return null; // an error page, not the shop's answer
-  }
-  return messageOf(value);
-}
-
 /**
  * This page's words for a failed exchange; `refusedText` is the request's own text for a refusal without
  * "msg". The shop's "msg" is shown as the shop sent it; a body never is: an answer without a "msg" gets the
  * page's own words.
  */
-export function profileFailureText(failure: Failure, refusedText: string): string {
-  switch (failure.kind) {
-    case 'timeout': return TEXT_TIMEOUT;
-    case 'offline': return TEXT_OFFLINE;
-    case 'unreachable': return TEXT_UNREACHABLE;
-    case 'httpStatus': return msgInBody(failure.body) ?? `خطای سرور ${failure.status}`;
-    case 'emptyBody': return TEXT_EMPTY_BODY;
-    case 'invalidText':
-    case 'notJson':
-      return TEXT_NOT_JSON;
-    case 'unusable': return TEXT_NOT_OBJECT;
-    case 'refused': return failure.msg === null ? refusedText : failure.msg.text;
-  }
+function exchangeWords(refusedText: string): FailureWords {
+  return {
+    generic: refusedText,
+    httpStatus: (f) => msgInBody(f.body) ?? `خطای سرور ${f.status}`,
+    emptyBody: TEXT_EMPTY_BODY,
+    invalidText: TEXT_NOT_JSON,
+    notJson: TEXT_NOT_JSON,
+    unusable: SHARED_WORDS.wrongShape,
+    refused: (f) => (f.msg === null ? refusedText : f.msg.text),
+  };
 }
+
+/** The words of a failed load. */
+export const LOAD_WORDS = exchangeWords(TEXT_LOAD_REFUSED);
+/** The words of a failed save. */
+export const SAVE_WORDS = exchangeWords(TEXT_SAVE_REFUSED);
 
 /**
  * The reply checks in order: HTTP 2xx, a non-blank body, JSON, an object, "status" as text equal to "1".
@@ -154,14 +141,14 @@ export class ProfileEditModel extends PageModelBase<ProfileEditState> {
   }
 
   fetchProfile = async (): Promise<void> => {
-    const { phone, settings } = this.deps;
+    const { client } = this.deps;
+    const phone = client.phone;
     this.setState({ isLoading: true, errorText: null });
-    const url = apiUrl(settings, PROFILE_PATH);
     this.log(`PROFILE PHONE: ${phone}`);
-    this.log(`PROFILE URL: ${url}`);
+    this.log(`PROFILE URL: ${client.url(PROFILE_PATH)}`);
     let user: JsonObject;
     try {
-      const answer = await send(jsonRequest(url, { phone }, { timeoutMs: this.timeoutMs, accept: true }));
+      const answer = await client.postJson(PROFILE_PATH, { phone }, { timeoutMs: this.timeoutMs, accept: true });
       this.log(`PROFILE STATUS: ${answer.status}`);
       this.log(`PROFILE BODY: ${lenientText(answer)}`);
       const body = checkReply(answer);
@@ -173,7 +160,7 @@ export class ProfileEditModel extends PageModelBase<ProfileEditState> {
       }
       user = found;
     } catch (e) {
-      this.loadFailed(profileFailureText(netFailure(e), TEXT_LOAD_REFUSED));
+      this.loadFailed(failureText(netFailure(e), LOAD_WORDS));
       return;
     }
     this.log(`PROFILE USER: ${JSON.stringify(user)}`);
@@ -213,13 +200,11 @@ export class ProfileEditModel extends PageModelBase<ProfileEditState> {
     }
     this.setState({ fieldErrors: {}, isSaving: true });
     this.deps.unfocus?.();
-    const body: Record<string, string> = { phone: this.deps.phone };
+    const body: Record<string, string> = { phone: this.deps.client.phone };
     for (const key of FIELD_KEYS) body[key] = this.state[controllerOf(key)].trim();
     this.log(`PROFILE UPDATE BODY: ${JSON.stringify(body)}`);
     try {
-      const answer = await send(jsonRequest(apiUrl(this.deps.settings, PROFILE_UPDATE_PATH), body, {
-        timeoutMs: this.timeoutMs, accept: true,
-      }));
+      const answer = await this.deps.client.postJson(PROFILE_UPDATE_PATH, body, { timeoutMs: this.timeoutMs, accept: true });
       this.log(`PROFILE UPDATE STATUS: ${answer.status}`);
       this.log(`PROFILE UPDATE RESPONSE: ${lenientText(answer)}`);
       const msg = readMsg(checkReply(answer));
@@ -230,7 +215,7 @@ export class ProfileEditModel extends PageModelBase<ProfileEditState> {
       if (!this.mounted) return;
       this.deps.close(true);
     } catch (e) {
-      const text = shownServerText(profileFailureText(netFailure(e), TEXT_SAVE_REFUSED));
+      const text = shownServerText(failureText(netFailure(e), SAVE_WORDS));
       this.log(`PROFILE UPDATE ERROR: ${text}`);
       if (!this.mounted) return;
       this.showMessage(text, { error: true });

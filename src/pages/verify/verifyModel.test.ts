@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { memoryFileSystem, openBox, type Box, type FileSystem } from '../../store';
 import { memorySecureStore, type SecureStore, type SmsConsentChannel } from '../../platform';
-import type { ServerSettings } from '../../net';
+import { ShopClient, type ServerSettings } from '../../net';
+import { currentSession, endSession } from '../../state';
 import { capturingConsoleErrors } from '../../testing/consoleErrors';
 import { fileShop, gate, jsonAnswer, type Answer } from '../../testing/scriptedServer';
 import { VerifyModel, codeFromSms, limitCode } from './verifyModel';
@@ -47,20 +48,24 @@ async function screen(options: Options = {}) {
   const boxes = options.boxes ?? (await boxesOn(fs));
   const secureStore = options.secureStore ?? memorySecureStore();
   const replaced: Array<{ route: string; args: unknown }> = [];
+  /** The session's phone at each navigation. */
+  const sessions: string[] = [];
   const bars: Array<{ text: string; tone: string }> = [];
+  // nobody is signed in yet: the number verified is the screen's own, not a session's
+  const settings = options.settings ?? { serverOrigin: shop.origin, apiToken: 'a'.repeat(40) };
   const model = new VerifyModel({
     phone: options.phone ?? '09121234567',
-    settings: options.settings ?? { serverOrigin: shop.origin, apiToken: 'a'.repeat(40) },
+    client: new ShopClient(settings, () => currentSession().phone),
     ...boxes,
     secureStore,
     deviceInfo: async () => ({ model: 'SM-A155F', brand: 'samsung' }),
     appVersion: '1.4.2',
     uuid: () => `00000000-0000-4000-8000-${String(++uuidCount).padStart(12, '0')}`,
     sms: options.sms ?? { startSmsUserConsent: async () => null },
-    navigator: { replaceNamed: (route, args) => { replaced.push({ route, args }); } },
+    navigator: { replaceNamed: (route, args) => { replaced.push({ route, args }); sessions.push(currentSession().phone); } },
     messenger: { show: (bar) => bars.push(bar) },
   });
-  return { model, fs, boxes, secureStore, replaced, bars, texts: () => bars.map((b) => b.text) };
+  return { model, fs, boxes, secureStore, replaced, sessions, bars, texts: () => bars.map((b) => b.text) };
 }
 
 /** Resolves once the model has finished what it was doing (no verification or resend in flight). */
@@ -96,7 +101,7 @@ describe('pure helpers', () => {
   });
 });
 
-describe('autoVerify', () => {
+describe('autoVerify: what it sends', () => {
   it('sends nothing for five digits and the whole form at the sixth, in order', async () => {
     shop.otherwise = jsonAnswer({ status: 1, token: 'tok-1', price_level: 3 });
     const { model } = await screen();
@@ -144,12 +149,17 @@ describe('autoVerify', () => {
     expect(seen()).toEqual([]);
   });
 
-  it('on success writes the boxes and the token, then replaces only this route with /base', async () => {
+});
+
+describe('autoVerify: a sign-in the shop accepts', () => {
+  it('writes the boxes and the token, opens the session, then replaces only this route with /base', async () => {
     shop.otherwise = jsonAnswer({ status: 1, msg: 'ok', token: 'tok-9f', price_level: 3 });
-    const { model, fs, boxes, secureStore, replaced, bars } = await screen();
+    endSession();
+    const { model, fs, boxes, secureStore, replaced, sessions, bars } = await screen();
     model.onCodeChanged('123456');
     await settled(model);
     expect(replaced).toEqual([{ route: '/base', args: undefined }]);
+    expect(sessions).toEqual(['09121234567']);
     expect(bars).toEqual([]);
     expect(await secureStore.read('token')).toBe('tok-9f');
     const sentId = new URLSearchParams(seen()[0]?.body).get('device_id');
@@ -184,7 +194,9 @@ describe('autoVerify', () => {
     expect(replaced).toHaveLength(1);
     expect(await secureStore.read('token')).toBe('from-before');
   });
+});
 
+describe('autoVerify: a sign-in that fails', () => {
   it.each([
     ['with msg', { status: 0, msg: 'کد وارد شده نادرست است' }, 401, 'کد وارد شده نادرست است'],
     ['without msg', { status: 0 }, 200, 'کد نادرست است'],

@@ -2,12 +2,12 @@ import { PageModelBase } from '../../lib/model';
 import { isJsonObject, textOf } from '../../lib/json';
 import { foldEasternDigits } from '../../lib/digits';
 import {
-  answerJson, answerObject, apiUrl, formRequest, isHttp200, isStatusOne, msgOr, netFailure, refusal, requireHttpStatus, send,
-  trimmedMsg, type Failure, type HttpAnswer,
+  answerJson, answerObject, isHttp200, isStatusOne, msgOr, netFailure, refusal, requireHttpStatus, trimmedMsg,
+  type Failure, type HttpAnswer,
 } from '../../net';
-import { beginSession } from '../../state';
+import { beginSession, sendCodeRequest } from '../../state';
+import { SHARED_WORDS, failureText, type FailureWords } from '../../words';
 import type { Services } from '../services';
-import { SENDSMS_PATH } from '../login';
 
 export const VERIFY_PATH = '/api/app/verify.php';
 export const VERIFY_TIMEOUT_MS = 10_000;
@@ -18,7 +18,6 @@ export const CODE_LENGTH = 6;
 export const DEFAULT_PRICE_LEVEL = 5;
 
 export const TEXT_WRONG_CODE = 'کد نادرست است';
-export const TEXT_NO_CONNECTION = 'ارتباط با سرور برقرار نشد';
 export const TEXT_RESEND_FAILED = 'خطا در ارسال مجدد';
 export const TEXT_NEW_CODE_SENT = 'کد جدید ارسال شد';
 
@@ -50,7 +49,7 @@ export interface VerifyMessenger {
 
 /** The number being verified, the app services verification uses and the screen's two ports. */
 export interface VerifyDeps extends Pick<Services,
-  'settings' | 'authBox' | 'settingsBox' | 'secureStore' | 'deviceInfo' | 'appVersion' | 'uuid' | 'sms'> {
+  'client' | 'authBox' | 'settingsBox' | 'secureStore' | 'deviceInfo' | 'appVersion' | 'uuid' | 'sms'> {
   readonly phone: string;
   readonly navigator: VerifyNavigator;
   readonly messenger: VerifyMessenger;
@@ -91,40 +90,27 @@ function isWrongCode(failure: VerifyFailure): boolean {
   return failure.kind === 'refused' && (failure.msg === null || failure.msg.isText);
 }
 
-/** This screen's words for a failed verification. */
-export function verifyFailureText(failure: VerifyFailure): string {
-  switch (failure.kind) {
-    case 'refused': return msgOr(failure.msg, TEXT_WRONG_CODE, TEXT_NO_CONNECTION);
-    case 'timeout':
-    case 'offline':
-    case 'unreachable':
-    case 'httpStatus':
-    case 'emptyBody':
-    case 'invalidText':
-    case 'notJson':
-    case 'unusable':
-    case 'notStored':
-      return TEXT_NO_CONNECTION;
-  }
-}
+/** The sign-in screens say one thing of every failure to reach the shop, a time-out and a bad answer included. */
+const UNREACHABLE_FOR_ALL = {
+  generic: SHARED_WORDS.unreachable,
+  timeout: SHARED_WORDS.unreachable,
+  offline: SHARED_WORDS.unreachable,
+  httpStatus: SHARED_WORDS.unreachable,
+  emptyBody: SHARED_WORDS.unreachable,
+} as const;
 
-/** This screen's words for a failed code request. */
-export function resendFailureText(failure: Failure): string {
-  switch (failure.kind) {
-    case 'httpStatus':
-      return TEXT_RESEND_FAILED;
-    case 'refused':
-      return trimmedMsg(failure.msg) ?? TEXT_RESEND_FAILED;
-    case 'timeout':
-    case 'offline':
-    case 'unreachable':
-    case 'emptyBody':
-    case 'invalidText':
-    case 'notJson':
-    case 'unusable':
-      return TEXT_NO_CONNECTION;
-  }
-}
+/** This screen's words for a failed verification: a refusal is a wrong code, unless the shop says why. */
+export const VERIFY_WORDS: FailureWords<VerifyFailure> = {
+  ...UNREACHABLE_FOR_ALL,
+  refused: (f) => msgOr(f.msg, TEXT_WRONG_CODE, SHARED_WORDS.unreachable),
+};
+
+/** This screen's words for a failed request of a new code. */
+export const RESEND_WORDS: FailureWords = {
+  ...UNREACHABLE_FOR_ALL,
+  httpStatus: TEXT_RESEND_FAILED,
+  refused: (f) => trimmedMsg(f.msg) ?? TEXT_RESEND_FAILED,
+};
 
 /**
  * A 200 answer whose body is a JSON object with a "status" other than the number 1 is the shop refusing
@@ -200,7 +186,7 @@ export class VerifyModel extends PageModelBase<VerifyState> {
       if (this.mounted) this.deps.navigator.replaceNamed('/base');
     } catch (e) {
       const failure = verifyFailure(e);
-      this.showMessage(verifyFailureText(failure));
+      this.showMessage(failureText(failure, VERIFY_WORDS));
       if (isWrongCode(failure)) this.setState({ codeController: '' });
     } finally {
       // The guard is released even when the screen has gone.
@@ -222,7 +208,7 @@ export class VerifyModel extends PageModelBase<VerifyState> {
       ['device_brand', info.device_brand],
       ['app_version', info.app_version],
     ];
-    const answer = await send(formRequest(apiUrl(this.deps.settings, VERIFY_PATH), pairs, VERIFY_TIMEOUT_MS));
+    const answer = await this.deps.client.postForm(VERIFY_PATH, pairs, VERIFY_TIMEOUT_MS);
     const body = answerObject(answer);
     if (!isStatusOne(body)) throw refusal(body);
     try {
@@ -274,7 +260,7 @@ export class VerifyModel extends PageModelBase<VerifyState> {
         void this.startSmsUserConsent();
       }
     } catch (e) {
-      this.showMessage(resendFailureText(netFailure(e)));
+      this.showMessage(failureText(netFailure(e), RESEND_WORDS));
     } finally {
       this.setState({ isResending: false });
     }
@@ -282,8 +268,7 @@ export class VerifyModel extends PageModelBase<VerifyState> {
 
   /** Resolves when the shop has sent a new code. */
   private async requestNewCode(): Promise<void> {
-    const request = formRequest(apiUrl(this.deps.settings, SENDSMS_PATH), [['phone', this.deps.phone]], RESEND_TIMEOUT_MS);
-    const answer = await send(request);
+    const answer = await sendCodeRequest(this.deps.client, this.deps.phone, RESEND_TIMEOUT_MS);
     requireHttpStatus(answer, isHttp200);
     requireNoRefusalIn200(answer);
   }
