@@ -19,14 +19,31 @@ function reply(message: FeedReply, transfer: Transferable[] = []): void {
   self.postMessage(message, transfer);
 }
 
+/** The loads under way, by the id of their request, so that one can be cancelled. */
+const loads = new Map<number, AbortController>();
+
 async function handle(request: FeedRequest): Promise<void> {
   const { id } = request;
   switch (request.op) {
     case 'load': {
       const report = (progress: BodyProgress): void => reply({ id, op: 'progress', progress });
-      reply({ id, op: 'load', outcome: await store.load(request.feed, request.url, request.appVersion, report, request.timeoutMs) });
+      const abort = new AbortController();
+      loads.set(id, abort);
+      try {
+        reply({ id, op: 'load', outcome: await store.load(request.feed, request.url, request.appVersion, report, request.timeoutMs, abort.signal) });
+      } finally {
+        loads.delete(id);
+      }
       return;
     }
+    case 'cancel':
+      loads.get(request.load)?.abort();
+      return;
+    case 'forget':
+      for (const abort of loads.values()) abort.abort();
+      await store.forget();
+      reply({ id, op: 'forget' });
+      return;
     case 'readKept':
       reply({ id, op: 'readKept', kept: await store.readKept(request.feed) });
       return;

@@ -9,19 +9,17 @@ import { BidiText, Icon, LazyScreen, Spinner, useAnnounceChange, useMessenger, u
 import { quantityText, stepperLabel } from '../../lib/quantityText';
 import { Pager } from '../../ui/Pager';
 import { useServices } from '../services';
-import { HomeModel, type HomeState } from './homeModel';
+import { HomeModel, TEXT_DEFAULT_ERROR, type HomeState } from './homeModel';
 import { productImageUrl } from '../../lib/productImageUrl';
 import { brandOf, cartonBadge, isValidImageName, type HomeRecord } from './homeFeed';
 import { currentSession, quantityOf, subscribeQuantities } from '../../state';
 import { feedProgressText } from '../../catalogue';
-import { CatalogueFailureCard, ShowKeptCatalogueButton } from '../../ui/KeptCatalogue';
+import { CatalogueFailureCard, KeptCatalogueBanner, RefreshLine, ShowKeptCatalogueButton } from '../../ui/KeptCatalogue';
 import styles from './HomePage.module.css';
 import { palette } from '../../theme/appTheme';
 
 // The product list is its own chunk, loaded when a brand is first opened.
 const ProductsPage = lazy(() => import('../products').then((m) => ({ default: m.ProductsPage })));
-
-const TEXT_DEFAULT_ERROR = 'خطایی رخ داده است.';
 
 interface Props {
   /**
@@ -46,8 +44,9 @@ export function HomePage({ onShowKeptCatalogue }: Props): ReactNode {
   const state = useDeferredValue(current);
   const nav = useNavigator();
   const showKept = onShowKeptCatalogue ?? ((): void => void nav.push(<LazyScreen><ProductsPage startWithKept asScreen /></LazyScreen>));
-  // While the failure card shows, the connection's return loads the catalogue again by itself.
-  const failed = !current.isLoading && !current.hasError && current.loadFailure !== null;
+  // While the failure card shows, or a copy whose refresh failed, the connection's return loads the catalogue
+  // again by itself.
+  const failed = (!current.isLoading && !current.hasError && current.loadFailure !== null) || current.refreshFailed;
   useEffect(() => {
     if (!failed) return undefined;
     const retry = (): void => model.retry();
@@ -74,7 +73,10 @@ export function HomePage({ onShowKeptCatalogue }: Props): ReactNode {
     );
   }
   return (
-    <div className={styles.root}>
+    <>
+      {current.refreshing && <RefreshLine />}
+      <div className={styles.root}>
+      {state.keptCatalogueAt !== null && <KeptCatalogueBanner arrivedAt={state.keptCatalogueAt} onRetry={() => model.retry()} />}
       <BannerSection model={model} state={state} />
       <BrandSection names={state.brandNames} counts={state.brandCounts} />
       <ProductSection title="محصولات جدید" records={state.newProducts} model={model} />
@@ -84,7 +86,8 @@ export function HomePage({ onShowKeptCatalogue }: Props): ReactNode {
       {state.loadFailure !== null && (
         <CatalogueFailureCard text={state.loadFailure} onRetry={() => model.retry()} onShowKept={state.hasKeptCatalogue ? showKept : null} />
       )}
-    </div>
+      </div>
+    </>
   );
 }
 

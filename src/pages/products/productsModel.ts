@@ -9,8 +9,8 @@ import {
   addItemFailureText, changeInCart, clearQuantities, quantityOf, replaceQuantities,
 } from '../../state';
 import {
-  ALL, CatalogueIndex, exchangeFailureText, feedList, feedProblemText, loadFeed, loadKeptFeed, type CatalogueProduct,
-  type FeedLoad, type FeedProblem, type FilterKey, type ListCatalogue, type Selections,
+  ALL, CatalogueIndex, catalogueAtHand, exchangeFailureText, feedFailureText, feedList, loadCatalogueBySettings, loadKeptCatalogue,
+  type Catalogue, type CatalogueLoad, type CatalogueProduct, type FeedFailure, type FilterKey, type ListCatalogue, type Selections,
 } from '../../catalogue';
 import { keptCatalogueTime } from '../../store/catalogueCache';
 
@@ -60,7 +60,19 @@ export interface ProductsState {
   keptCatalogueAt: number | null;
   /** How much of the catalogue has come, once its load takes a while; null before. */
   feedProgress: BodyProgress | null;
+  /** The list shows a copy while the fresh catalogue loads behind it: the thin progress line. */
+  refreshing: boolean;
+  /** The last refresh over a copy on screen failed (its banner shows). */
+  refreshFailed: boolean;
+  /**
+   * Bumped when the fresh catalogue replaces the records on screen: the view keeps the product at the top of
+   * the view where it was.
+   */
+  swaps: number;
 }
+
+/** A copy older than this shows its banner until the fresh catalogue has come. */
+export const KEPT_OLD_AFTER_MS = 24 * 60 * 60 * 1000;
 
 export type StepperControl = 'add' | 'delete' | 'minus' | 'plus' | 'carton';
 
@@ -88,8 +100,8 @@ export interface ProductsDeps {
   feedTimeoutMs?: number;
 }
 
-/** Why the list did not load, beside the failures of the exchanges themselves. */
-export type LoadProblem = FeedProblem | { readonly kind: 'badCart' };
+/** Why the list did not load: the catalogue's failure, or a cart answer whose "cart" is no list. */
+export type LoadProblem = FeedFailure | { readonly kind: 'badCart' };
 
 /** A catalogue or cart answer that breaks the load; the page words it by `problem.kind`. */
 export class LoadFailure extends Error {
@@ -101,7 +113,7 @@ export class LoadFailure extends Error {
 
 /** The page's text for a load problem. */
 export function loadProblemText(problem: LoadProblem): string {
-  return problem.kind === 'badCart' ? 'سبد خرید در پاسخ سرور نامعتبر است.' : feedProblemText(problem);
+  return problem.kind === 'badCart' ? 'سبد خرید در پاسخ سرور نامعتبر است.' : feedFailureText(problem);
 }
 
 /** The page's text for a failed load, by the kind of failure. */
@@ -113,20 +125,22 @@ export function loadErrorMessage(error: unknown): string {
   return shownServerText(error instanceof Error ? error.message : textOf(error));
 }
 
-function listOrThrow(load: FeedLoad): Promise<ListCatalogue> {
-  if (!load.ok) throw new LoadFailure(load.problem);
-  return feedList(load.feed);
-}
-
 /** Loads products.php and reads it off the main thread into the list's records; a LoadFailure when it is not a catalogue. */
 export async function fetchCatalogue(settings: ServerSettings, appVersion: string): Promise<CatalogueProduct[]> {
-  return (await listOrThrow(await loadFeed(settings, appVersion))).products;
+  const load = await loadCatalogueBySettings(settings, appVersion);
+  if (!load.ok) throw new LoadFailure(load.failure);
+  return (await feedList(load.catalogue.feed)).products;
 }
 
 export class ProductsModel extends PageModelBase<ProductsState> {
   private index = new CatalogueIndex([]);
   /** Like marks by the record's "id" in text form; emptied at each load. */
   private readonly likes = new Map<string, LikeState>();
+  /** The catalogue on screen; null while the list shows none. */
+  private shown: Catalogue | null = null;
+  /** The customer's finger is on the list, or it scrolls: a new catalogue waits until it is not. */
+  private touching = false;
+  private untouched: Array<() => void> = [];
 
   constructor(private readonly deps: ProductsDeps) {
     super({
@@ -148,6 +162,9 @@ export class ProductsModel extends PageModelBase<ProductsState> {
       hasKeptCatalogue: false,
       keptCatalogueAt: null,
       feedProgress: null,
+      refreshing: false,
+      refreshFailed: false,
+      swaps: 0,
     });
   }
 
@@ -171,44 +188,124 @@ export class ProductsModel extends PageModelBase<ProductsState> {
     this.setState({ isGridView: stored === true });
   }
 
+  /**
+   * Loads the catalogue. Where a copy is at hand (the kept one, or one read before in this run), the list shows
+   * it at once, with the cart's quantities, and the fresh catalogue replaces its records in place when it
+   * reads (search, filters and layout kept, and the view at the same product); a refresh that fails leaves the
+   * copy under its banner and says why in a message bar. Without a copy, the loading view, then the list or
+   * the error view.
+   */
   async fetchProducts(): Promise<void> {
     try {
       if (this.state.feedProgress !== null) this.setState({ feedProgress: null });
       const { feedTimeoutMs } = this.deps;
-      const load = await loadFeed(this.deps.settings, this.deps.appVersion, {
-        onProgress: (feedProgress) => { if (this.mounted) this.setState({ feedProgress }); },
+      let settled: CatalogueLoad | null = null;
+      const loading = loadCatalogueBySettings(this.deps.settings, this.deps.appVersion, {
+        onProgress: (feedProgress: BodyProgress) => { if (this.mounted) this.setState({ feedProgress }); },
         ...(feedTimeoutMs === undefined ? {} : { timeoutMs: feedTimeoutMs }),
-      });
-      if (!load.ok) throw new LoadFailure(load.problem);
-      // The cart is asked for once the lists are built (in the catalogue worker) and merged once they are here,
-      // so its round trip overlaps the records' crossing.
-      let cart: Promise<HttpAnswer> | null = null;
-      const list = await feedList(load.feed, () => {
+      }).then((load) => (settled = load));
+      if (this.shown === null) {
+        const atHand = await catalogueAtHand();
         if (!this.mounted) return;
-        cart = this.requestCart();
-        cart.catch(() => undefined);
-      });
+        if (atHand && settled === null) await this.showFirst(atHand);
+        if (!this.mounted) return;
+      }
+      if (this.shown !== null && settled === null) this.setState({ refreshing: true, keptCatalogueAt: this.bannerWhileRefreshing() });
+      const load = await loading;
       if (!this.mounted) return;
-      this.showCatalogue(list);
-      await this.mergeCart(cart ?? this.requestCart());
-      if (!this.mounted) return;
-      this.setState({ isLoading: false, hasError: false, errorMessage: null, keptCatalogueAt: null });
+      const shown = this.shown;
+      if (shown === null) {
+        if (!load.ok) throw new LoadFailure(load.failure);
+        await this.showFirst(load.catalogue);
+        return;
+      }
+      if (!load.ok) {
+        this.setState({ refreshing: false, refreshFailed: true, keptCatalogueAt: shown.arrivedAt });
+        this.deps.messenger.show({ text: loadProblemText(load.failure), tone: 'red' });
+        return;
+      }
+      if (load.catalogue.version !== shown.version) await this.swapIn(load.catalogue);
+      else this.shown = load.catalogue;
+      this.setState({ refreshing: false, refreshFailed: false, keptCatalogueAt: null });
     } catch (error) {
       if (!this.mounted) return;
       if (!(error instanceof LoadFailure || error instanceof NetFailure) && import.meta.env.DEV) {
         console.error('The product list failed to load through a fault in the code:', error);
+      }
+      if (this.shown !== null) {
+        this.setState({ refreshing: false });
+        if (!(error instanceof LoadFailure || error instanceof NetFailure)) throw error;
+        this.deps.messenger.show({ text: loadErrorMessage(error), tone: 'red' });
+        return;
       }
       this.setState({ isLoading: false, hasError: true, errorMessage: loadErrorMessage(error) });
       void this.offerKeptCatalogue();
     }
   }
 
-  /** Puts a freshly read catalogue on the screen: drop-down values, list order, search index. */
-  private showCatalogue(list: ListCatalogue): void {
+  /** The first catalogue on screen, fresh or a copy: its records, then the customer's cart quantities. */
+  private async showFirst(catalogue: Catalogue): Promise<void> {
+    // The cart is asked for once the lists are built (in the catalogue worker) and merged once they are here,
+    // so its round trip overlaps the records' crossing.
+    let cart: Promise<HttpAnswer> | null = null;
+    const list = await feedList(catalogue.feed, () => {
+      if (!this.mounted) return;
+      cart = this.requestCart();
+      cart.catch(() => undefined);
+    });
+    if (!this.mounted) return;
+    this.showCatalogue(list);
+    await this.mergeCart(cart ?? this.requestCart());
+    if (!this.mounted) return;
+    // a cart that breaks the load is the error view's, copy or not
+    this.shown = catalogue;
+    this.setState({ isLoading: false, hasError: false, errorMessage: null, keptCatalogueAt: null });
+  }
+
+  /**
+   * The fresh catalogue replaces the records on screen once the customer's finger is off the list; the cart's
+   * quantities stay, the like marks are the fresh records'.
+   */
+  private async swapIn(catalogue: Catalogue): Promise<void> {
+    const list = await feedList(catalogue.feed);
+    await this.whenUntouched();
+    if (!this.mounted) return;
+    this.showCatalogue(list, false);
+    this.shown = catalogue;
+    this.likes.clear();
+    this.setState({ swaps: this.state.swaps + 1, likesVersion: this.state.likesVersion + 1 });
+  }
+
+  /** The banner while a copy older than KEPT_OLD_AFTER_MS (or one whose last refresh failed) waits for the fresh one. */
+  private bannerWhileRefreshing(): number | null {
+    const at = this.shown?.arrivedAt ?? null;
+    if (at === null) return null;
+    return this.state.refreshFailed || Date.now() - at > KEPT_OLD_AFTER_MS ? at : null;
+  }
+
+  /** From the view: the customer's finger went on the list or came off it (a scroll counts as touching). */
+  setTouching(touching: boolean): void {
+    this.touching = touching;
+    if (touching) return;
+    const waiting = this.untouched;
+    this.untouched = [];
+    for (const go of waiting) go();
+  }
+
+  private whenUntouched(): Promise<void> {
+    if (!this.touching) return Promise.resolve();
+    return new Promise((resolve) => this.untouched.push(resolve));
+  }
+
+  /**
+   * Puts a freshly read catalogue on the screen: drop-down values, list order, search index. The first one takes
+   * the brand the list was opened on; a later one keeps every choice as it is.
+   */
+  private showCatalogue(list: ListCatalogue, first = true): void {
     const all = list.products;
     this.index = new CatalogueIndex(all, list.index);
     const brand = this.deps.initialBrand;
-    const selectedBrand = brand !== undefined && brand !== '' ? brand : this.state.selectedBrand;
+    const selectedBrand = first && brand !== undefined && brand !== '' ? brand : this.state.selectedBrand;
     // a retry or the kept copy keeps what the field and the drop-downs show, and shows what they choose
     this.setState({
       allProducts: all,
@@ -268,23 +365,27 @@ export class ProductsModel extends PageModelBase<ProductsState> {
 
   /** The error view's second action: the kept feed, read as a fresh one is, shown under its arrival time. */
   async showKeptCatalogue(): Promise<void> {
-    const kept = await loadKeptFeed();
+    const kept = await loadKeptCatalogue();
     if (!this.mounted) return;
     if (!kept || !kept.load.ok) {
       this.setState({ hasKeptCatalogue: false });
       return;
     }
-    const list = await feedList(kept.load.feed);
+    const list = await feedList(kept.load.catalogue.feed);
     if (!this.mounted) return;
     this.showCatalogue(list);
+    this.shown = kept.load.catalogue;
     this.likes.clear();
     this.bump();
     this.setState({ isLoading: false, hasError: false, errorMessage: null, keptCatalogueAt: kept.arrivedAt });
   }
 
-  /** The retry control of the error view. */
+  /**
+   * The retry of the error view and of the banner. Without a copy on screen: back to the loading view, then a
+   * new load; with one, it stays while the fresh catalogue loads behind it.
+   */
   retry(): void {
-    this.setState({ isLoading: true, hasError: false, errorMessage: null });
+    if (this.shown === null) this.setState({ isLoading: true, hasError: false, errorMessage: null });
     void this.fetchProducts();
   }
 
