@@ -272,8 +272,8 @@ function loadAt(url: string, appVersion: string, options: FeedLoadOptions): Prom
     }
     return running.load;
   }
-  // phone entry's load, ended: its catalogue is this load's (one that failed is asked for again)
-  if (taken?.outcome?.ok) return Promise.resolve(taken.outcome);
+  // phone entry's load, ended: what it brought is this load's, as if it had been this load's own
+  if (taken?.outcome) return Promise.resolve(taken.outcome);
   return startLoad(key, url, appVersion, timeoutMs, listener).load;
 }
 

@@ -76,16 +76,16 @@ export function HomePage({ onShowKeptCatalogue }: Props): ReactNode {
     <>
       {current.refreshing && <RefreshLine />}
       <div className={styles.root}>
-      {state.keptCatalogueAt !== null && <KeptCatalogueBanner arrivedAt={state.keptCatalogueAt} onRetry={() => model.retry()} />}
-      <BannerSection model={model} state={state} />
-      <BrandSection names={state.brandNames} counts={state.brandCounts} />
-      <ProductSection title="محصولات جدید" records={state.newProducts} model={model} />
-      <ProductSection title="پرطرفدار" records={state.popularProducts} model={model} />
-      <ProductSection title="پیشنهادی" records={state.suggestedProducts} model={model} />
-      <ProductSection title="تخفیف دار" records={state.discountedProducts} model={model} />
-      {state.loadFailure !== null && (
-        <CatalogueFailureCard text={state.loadFailure} onRetry={() => model.retry()} onShowKept={state.hasKeptCatalogue ? showKept : null} />
-      )}
+        {state.keptCatalogueAt !== null && <KeptCatalogueBanner arrivedAt={state.keptCatalogueAt} onRetry={() => model.retry()} />}
+        <BannerSection model={model} state={state} />
+        <BrandSection names={state.brandNames} counts={state.brandCounts} />
+        <ProductSection title="محصولات جدید" records={state.newProducts} model={model} />
+        <ProductSection title="پرطرفدار" records={state.popularProducts} model={model} />
+        <ProductSection title="پیشنهادی" records={state.suggestedProducts} model={model} />
+        <ProductSection title="تخفیف دار" records={state.discountedProducts} model={model} />
+        {state.loadFailure !== null && (
+          <CatalogueFailureCard text={state.loadFailure} onRetry={() => model.retry()} onShowKept={state.hasKeptCatalogue ? showKept : null} />
+        )}
       </div>
     </>
   );

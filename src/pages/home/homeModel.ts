@@ -140,18 +140,18 @@ export class HomeModel extends PageModelBase<HomeState> {
     try {
       if (this.state.feedProgress !== null) this.setState({ feedProgress: null });
       const { feedTimeoutMs } = this.deps;
-      let settled: CatalogueLoad | null = null;
+      // the load, once it has ended: a catalogue that came before the copy was read leaves the copy unshown
+      const race: { settled: CatalogueLoad | null } = { settled: null };
       const loading = loadCatalogueBySettings(this.deps.settings, this.deps.appVersion, {
         onProgress: (feedProgress: BodyProgress) => { if (this.mounted) this.setState({ feedProgress }); },
         ...(feedTimeoutMs === undefined ? {} : { timeoutMs: feedTimeoutMs }),
-      }).then((load) => (settled = load));
+      }).then((load) => (race.settled = load));
       if (this.shown === null) {
         const atHand = await catalogueAtHand();
         if (!this.mounted) return;
-        // a fresh answer that came first wins; a copy is only worth showing before it
-        if (atHand && settled === null) await this.showCatalogue(atHand);
+        if (atHand && race.settled?.ok !== true) await this.showCatalogue(atHand);
       }
-      if (this.shown !== null && settled === null) this.setState({ refreshing: true, ...this.bannerWhileRefreshing() });
+      if (this.shown !== null && race.settled === null) this.setState({ refreshing: true, ...this.bannerWhileRefreshing() });
       const load = await loading;
       if (!this.mounted) return;
       if (load.ok) {

@@ -199,18 +199,19 @@ export class ProductsModel extends PageModelBase<ProductsState> {
     try {
       if (this.state.feedProgress !== null) this.setState({ feedProgress: null });
       const { feedTimeoutMs } = this.deps;
-      let settled: CatalogueLoad | null = null;
+      // the load, once it has ended: a catalogue that came before the copy was read leaves the copy unshown
+      const race: { settled: CatalogueLoad | null } = { settled: null };
       const loading = loadCatalogueBySettings(this.deps.settings, this.deps.appVersion, {
         onProgress: (feedProgress: BodyProgress) => { if (this.mounted) this.setState({ feedProgress }); },
         ...(feedTimeoutMs === undefined ? {} : { timeoutMs: feedTimeoutMs }),
-      }).then((load) => (settled = load));
+      }).then((load) => (race.settled = load));
       if (this.shown === null) {
         const atHand = await catalogueAtHand();
         if (!this.mounted) return;
-        if (atHand && settled === null) await this.showFirst(atHand);
+        if (atHand && race.settled?.ok !== true) await this.showFirst(atHand, true);
         if (!this.mounted) return;
       }
-      if (this.shown !== null && settled === null) this.setState({ refreshing: true, keptCatalogueAt: this.bannerWhileRefreshing() });
+      if (this.shown !== null && race.settled === null) this.setState({ refreshing: true, keptCatalogueAt: this.bannerWhileRefreshing() });
       const load = await loading;
       if (!this.mounted) return;
       const shown = this.shown;
@@ -243,8 +244,11 @@ export class ProductsModel extends PageModelBase<ProductsState> {
     }
   }
 
-  /** The first catalogue on screen, fresh or a copy: its records, then the customer's cart quantities. */
-  private async showFirst(catalogue: Catalogue): Promise<void> {
+  /**
+   * The first catalogue on screen, fresh or a copy: its records, then the customer's cart quantities. A cart
+   * that breaks a fresh load is the error view's; under a copy (offline, say) the copy stays and the bar says why.
+   */
+  private async showFirst(catalogue: Catalogue, copy = false): Promise<void> {
     // The cart is asked for once the lists are built (in the catalogue worker) and merged once they are here,
     // so its round trip overlaps the records' crossing.
     let cart: Promise<HttpAnswer> | null = null;
@@ -255,11 +259,17 @@ export class ProductsModel extends PageModelBase<ProductsState> {
     });
     if (!this.mounted) return;
     this.showCatalogue(list);
-    await this.mergeCart(cart ?? this.requestCart());
+    let cartFailure: LoadFailure | NetFailure | null = null;
+    try {
+      await this.mergeCart(cart ?? this.requestCart());
+    } catch (error) {
+      if (!copy || !(error instanceof LoadFailure || error instanceof NetFailure)) throw error;
+      cartFailure = error;
+    }
     if (!this.mounted) return;
-    // a cart that breaks the load is the error view's, copy or not
     this.shown = catalogue;
     this.setState({ isLoading: false, hasError: false, errorMessage: null, keptCatalogueAt: null });
+    if (cartFailure) this.deps.messenger.show({ text: loadErrorMessage(cartFailure), tone: 'red' });
   }
 
   /**
