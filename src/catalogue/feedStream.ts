@@ -32,6 +32,13 @@ interface ValueScan {
   scalar: boolean;
 }
 
+/** Whether the character at `at` follows an odd run of backslashes, looking no further back than `from`. */
+function escaped(text: string, from: number, at: number): boolean {
+  let k = at - 1;
+  while (k >= from && text.charCodeAt(k) === BACKSLASH) k--;
+  return (at - 1 - k) % 2 === 1;
+}
+
 /** The body read as it came: its members, with "products" as the list of its items. */
 export interface StreamedBody {
   readonly body: JsonObject;
@@ -213,6 +220,7 @@ export class FeedStreamReader {
       const c = text.charCodeAt(this.pos);
       scan = this.scan = { start: this.pos, depth: 0, inString: false, scalar: c !== OPEN_OBJECT && c !== OPEN_LIST };
     }
+    if (!scan.scalar) return this.readCompound(scan);
     let i = this.pos;
     const n = text.length;
     for (; i < n; i++) {
@@ -223,27 +231,52 @@ export class FeedStreamReader {
           if (i + 1 >= n) break;
           i++;
         } else if (c === QUOTE) {
-          scan.inString = false;
-          if (scan.depth === 0) {
-            i++;
-            return this.took(i);
-          }
+          i++;
+          return this.took(i);
         }
         continue;
       }
       if (c === QUOTE) {
-        if (scan.scalar && i !== scan.start) return this.took(i);
+        if (i !== scan.start) return this.took(i);
         scan.inString = true;
-      } else if (scan.scalar) {
-        if (c === COMMA || c === CLOSE_OBJECT || c === CLOSE_LIST || WHITE.has(c)) return this.took(i);
+      } else if (c === COMMA || c === CLOSE_OBJECT || c === CLOSE_LIST || WHITE.has(c)) {
+        return this.took(i);
+      }
+    }
+    this.pos = i;
+    return false;
+  }
+
+  /**
+   * An object or a list: a text inside it is skipped by looking for its closing quote (most of a catalogue is
+   * texts), the rest is read character by character for its brackets.
+   */
+  private readCompound(scan: ValueScan): boolean {
+    const text = this.text;
+    const n = text.length;
+    let i = this.pos;
+    while (i < n) {
+      if (scan.inString) {
+        const quote = text.indexOf('"', i);
+        if (quote < 0) break;
+        i = quote + 1;
+        // a quote after an odd run of backslashes is escaped (the run cannot reach back past the text's own
+        // opening quote, which the buffer still holds)
+        if (!escaped(text, scan.start, quote)) scan.inString = false;
+        continue;
+      }
+      const c = text.charCodeAt(i);
+      if (c === QUOTE) {
+        scan.inString = true;
       } else if (c === OPEN_OBJECT || c === OPEN_LIST) {
         scan.depth++;
       } else if (c === CLOSE_OBJECT || c === CLOSE_LIST) {
         scan.depth--;
         if (scan.depth === 0) return this.took(i + 1);
       }
+      i++;
     }
-    this.pos = i;
+    this.pos = n;
     return false;
   }
 
