@@ -179,3 +179,12 @@ test('a first sign-in loads the catalogue from "ورود" on, through the code s
   await expect(newSection(page).locator('article').first()).toBeVisible({ timeout: 15_000 });
   expect(feeds).toHaveLength(1);
 });
+
+test('sign-out deletes the kept catalogue: it marks the customer\'s likes, and the next customer\'s start must not see it', async ({ page }) => {
+  await signInAndKeep(page, feed(30));
+  await page.getByRole('button', { name: 'منو' }).click();
+  await page.getByRole('dialog', { name: 'منو' }).getByRole('button', { name: 'خروج از حساب' }).click();
+  await page.getByRole('dialog', { name: 'خروج از حساب' }).getByRole('button', { name: 'خروج' }).click();
+  await expect(page.getByRole('textbox', { name: 'شماره موبایل' })).toBeVisible();
+  await page.waitForFunction(async () => !(await caches.keys()).includes('vazodu-catalogue-v1'));
+});
