@@ -1,10 +1,12 @@
 // The parsed catalogues, wherever the reading runs (the worker, or the main thread where there is none).
-import { getRequest, netFailure, send, type BodyProgress, type HttpAnswer } from '../net';
+import { getRequest, netFailure, send, type BodyProgress, type Failure, type HttpAnswer } from '../net';
 import {
-  catalogueVersion, confirmKeptCatalogue, forgetKeptCatalogue, keepCatalogue, keptCatalogue, keptCatalogueInfo, type KeptInfo,
+  catalogueVersion, confirmKeptCatalogue, forgetKeptCatalogue, keepCatalogue, keepHomeDigest, keptCatalogue, keptCatalogueInfo,
+  keptHomeDigest, type KeptInfo,
 } from '../store/catalogueCache';
-import { ParsedFeed, readFeed, type HomeDigest, type ListCatalogue, type ListRecords } from './feed';
+import { ParsedFeed, readFeed, type FeedFailure, type HomeDigest, type ListCatalogue, type ListRecords } from './feed';
 import { FeedStreamReader } from './feedStream';
+import { readKeptHomeDigest } from './homeDigest';
 import { progressReporter } from './progress';
 import type { KeptRead, LoadOutcome } from './protocol';
 
@@ -19,15 +21,50 @@ const HELD_FEEDS = 2;
 
 const NOT_MODIFIED = 304;
 
+/**
+ * A catalogue held for its pages: parsed, or the kept copy's bytes with the home digest kept beside them, which
+ * home draws from at once; the bytes are parsed when another share is first asked for.
+ */
+class HeldFeed {
+  private parsing: Promise<ParsedFeed> | null = null;
+
+  constructor(private parsed: ParsedFeed | null, private readonly digest: HomeDigest | null = null, private bytes: HttpAnswer | null = null) {}
+
+  /** The parsed catalogue; a kept copy that no longer reads (it did when it was kept) is a fault. */
+  feed(): Promise<ParsedFeed> {
+    if (this.parsed) return Promise.resolve(this.parsed);
+    this.parsing ??= Promise.resolve().then(() => {
+      const answer = this.bytes;
+      if (!answer) throw new Error('a held catalogue has neither its records nor its bytes');
+      const parsed = readFeed(answer);
+      if (!(parsed instanceof ParsedFeed)) throw new Error(`the kept catalogue no longer reads: ${parsed.kind}`);
+      this.parsed = parsed;
+      this.bytes = null;
+      return parsed;
+    });
+    return this.parsing;
+  }
+
+  /**
+   * Home's share. From the kept digest, the bytes are parsed right after (in a task of their own, once home has
+   * its answer), so that the list, or a 304, finds the records ready.
+   */
+  async home(): Promise<HomeDigest> {
+    if (!this.digest) return (await this.feed()).homeDigest();
+    if (!this.parsed && !this.parsing) setTimeout(() => { this.feed().catch(() => undefined); }, 0);
+    return this.digest;
+  }
+}
+
 export class FeedStore {
-  private readonly feeds = new Map<number, ParsedFeed>();
-  /** The kept copy as this thread last read or wrote it, parsed, so a 304 or the same bytes again need no reading. */
-  private kept: { readonly version: string; readonly parsed: ParsedFeed } | null = null;
+  private readonly feeds = new Map<number, HeldFeed>();
+  /** The kept copy as this thread last read or wrote it, so a 304 or the same bytes again need no reading. */
+  private kept: { readonly version: string; readonly held: HeldFeed } | null = null;
   /** Bumped by forget: what a load under way finds after it must not be kept. */
   private generation = 0;
 
-  private hold(feed: number, parsed: ParsedFeed): void {
-    this.feeds.set(feed, parsed);
+  private hold(feed: number, held: HeldFeed): void {
+    this.feeds.set(feed, held);
     for (const key of this.feeds.keys()) {
       if (this.feeds.size <= HELD_FEEDS) break;
       this.feeds.delete(key);
@@ -50,8 +87,8 @@ export class FeedStore {
     if ('failure' in first) return first;
     let { answer, streamed } = first;
     if (answer.status === NOT_MODIFIED && kept?.etag) {
-      const parsed = await this.keptParsed(kept);
-      if (parsed) return this.confirmed(feed, parsed, kept.version, answer.etag ?? null, generation);
+      const held = await this.keptHeld(kept);
+      if (held) return this.confirmed(feed, held, kept.version, answer.etag ?? null, generation);
       // the copy the tag names is gone or damaged: the whole answer, then
       const again = await this.exchange(url, appVersion, report, timeoutMs, null, signal);
       if ('failure' in again) return again;
@@ -60,23 +97,39 @@ export class FeedStore {
     const version = catalogueVersion(answer.bytes);
     // the same bytes as the kept copy (a shop that sends no tag, or another one): nothing to read again
     if (answer.status === 200 && this.kept?.version === version) {
-      return this.confirmed(feed, this.kept.parsed, version, answer.etag ?? null, generation);
+      return this.confirmed(feed, this.kept.held, version, answer.etag ?? null, generation);
     }
     const parsed = readFeed(answer, streamed?.finish() ?? null);
     if (!(parsed instanceof ParsedFeed)) return { failure: parsed };
-    this.hold(feed, parsed);
+    const held = new HeldFeed(parsed);
+    this.hold(feed, held);
     const arrivedAt = Date.now();
-    void keepCatalogue({ bytes: answer.bytes, contentType: answer.contentType, arrivedAt, etag: answer.etag ?? null }).then((kept) => {
-      if (kept && generation === this.generation) this.kept = { version, parsed };
-      else if (generation !== this.generation) void forgetKeptCatalogue();
-    });
+    void this.keep({ bytes: answer.bytes, contentType: answer.contentType, arrivedAt, etag: answer.etag ?? null }, version, held, generation);
     return { failure: null, version, arrivedAt };
+  }
+
+  /** Keeps a fresh catalogue on the device, then what home shows of it; nothing once forgotten meanwhile. */
+  private async keep(copy: Parameters<typeof keepCatalogue>[0], version: string, held: HeldFeed, generation: number): Promise<void> {
+    const kept = await keepCatalogue(copy);
+    if (generation !== this.generation) {
+      await forgetKeptCatalogue();
+      return;
+    }
+    if (!kept) return;
+    this.kept = { version, held };
+    await this.keepDigest(version, held);
+  }
+
+  private async keepDigest(version: string, held: HeldFeed): Promise<void> {
+    const generation = this.generation;
+    const text = JSON.stringify(await held.home());
+    if (generation === this.generation) await keepHomeDigest(version, text);
   }
 
   private async exchange(
     url: string, appVersion: string, report: (progress: BodyProgress) => void, timeoutMs: number, etag: string | null,
     signal: AbortSignal | undefined,
-  ): Promise<{ readonly answer: HttpAnswer; readonly streamed: FeedStreamReader | null } | { readonly failure: ReturnType<typeof netFailure> }> {
+  ): Promise<{ readonly answer: HttpAnswer; readonly streamed: FeedStreamReader | null } | { readonly failure: Failure }> {
     const reporter = progressReporter(report);
     const headers: Record<string, string> = { 'X-App-Version': appVersion };
     if (etag !== null) headers['If-None-Match'] = etag;
@@ -97,35 +150,53 @@ export class FeedStore {
   }
 
   /** The shop says the kept copy is current: it is `feed` now, and its time (and tag) are renewed. */
-  private confirmed(feed: number, parsed: ParsedFeed, version: string, etag: string | null, generation: number): LoadOutcome {
-    this.hold(feed, parsed);
+  private confirmed(feed: number, held: HeldFeed, version: string, etag: string | null, generation: number): LoadOutcome {
+    this.hold(feed, held);
     const arrivedAt = Date.now();
     if (generation === this.generation) void confirmKeptCatalogue(version, arrivedAt, etag);
     return { failure: null, version, arrivedAt };
   }
 
-  /** The kept copy that `info` describes, parsed: the one this thread holds, else read now; null when it is not whole. */
-  private async keptParsed(info: KeptInfo): Promise<ParsedFeed | null> {
-    if (this.kept?.version === info.version) return this.kept.parsed;
+  /** The kept copy that `info` describes: the one this thread holds, else read now; null when it is not whole. */
+  private async keptHeld(info: KeptInfo): Promise<HeldFeed | null> {
+    if (this.kept?.version === info.version) return this.kept.held;
     const read = await this.readKeptCopy();
-    return read && read.version === info.version && read.parsed instanceof ParsedFeed ? read.parsed : null;
+    return read && read.version === info.version && !('failure' in read) ? read.held : null;
   }
 
-  private async readKeptCopy(): Promise<{ version: string; arrivedAt: number; parsed: ReturnType<typeof readFeed> } | null> {
+  /**
+   * The kept copy: held without parsing when its home digest was kept with it (home draws from that at once,
+   * and the bytes are parsed when the list asks), else parsed now and its digest kept for the next start.
+   */
+  private async readKeptCopy(): Promise<
+    { version: string; arrivedAt: number; held: HeldFeed } | { version: string; arrivedAt: number; failure: FeedFailure } | null
+  > {
     const kept = await keptCatalogue();
     if (!kept) return null;
-    if (this.kept?.version === kept.version) return { version: kept.version, arrivedAt: kept.arrivedAt, parsed: this.kept.parsed };
-    const parsed = readFeed({ status: 200, contentType: kept.contentType, bytes: kept.bytes });
-    if (parsed instanceof ParsedFeed) this.kept = { version: kept.version, parsed };
-    return { version: kept.version, arrivedAt: kept.arrivedAt, parsed };
+    const { version, arrivedAt } = kept;
+    if (this.kept?.version === version) return { version, arrivedAt, held: this.kept.held };
+    const answer: HttpAnswer = { status: 200, contentType: kept.contentType, bytes: kept.bytes };
+    const digestText = await keptHomeDigest(version);
+    const digest = digestText === null ? null : readKeptHomeDigest(digestText);
+    if (digest) {
+      const held = new HeldFeed(null, digest, answer);
+      this.kept = { version, held };
+      return { version, arrivedAt, held };
+    }
+    const parsed = readFeed(answer);
+    if (!(parsed instanceof ParsedFeed)) return { version, arrivedAt, failure: parsed };
+    const held = new HeldFeed(parsed);
+    this.kept = { version, held };
+    void this.keepDigest(version, held);
+    return { version, arrivedAt, held };
   }
 
   /** The kept copy read as `feed`, or null when nothing whole is kept. */
   async readKept(feed: number): Promise<KeptRead | null> {
     const read = await this.readKeptCopy();
     if (!read) return null;
-    if (!(read.parsed instanceof ParsedFeed)) return { arrivedAt: read.arrivedAt, version: read.version, failure: read.parsed };
-    this.hold(feed, read.parsed);
+    if ('failure' in read) return { arrivedAt: read.arrivedAt, version: read.version, failure: read.failure };
+    this.hold(feed, read.held);
     return { arrivedAt: read.arrivedAt, version: read.version, failure: null };
   }
 
@@ -137,28 +208,28 @@ export class FeedStore {
     await forgetKeptCatalogue();
   }
 
-  private parsed(feed: number): ParsedFeed {
-    const parsed = this.feeds.get(feed);
-    if (!parsed) throw new Error(`catalogue ${feed} is no longer held`);
-    return parsed;
+  private held(feed: number): HeldFeed {
+    const held = this.feeds.get(feed);
+    if (!held) throw new Error(`catalogue ${feed} is no longer held`);
+    return held;
   }
 
   /** Catalogue prices by code from the newest catalogue held; null when none is held. */
-  prices(codes: readonly string[]): Array<readonly [string, number]> | null {
-    let newest: ParsedFeed | null = null;
-    for (const parsed of this.feeds.values()) newest = parsed;
-    return newest === null ? null : newest.prices(codes);
+  async prices(codes: readonly string[]): Promise<Array<readonly [string, number]> | null> {
+    let newest: HeldFeed | null = null;
+    for (const held of this.feeds.values()) newest = held;
+    return newest === null ? null : (await newest.feed()).prices(codes);
   }
 
-  home(feed: number): HomeDigest {
-    return this.parsed(feed).homeDigest();
+  async home(feed: number): Promise<HomeDigest> {
+    return this.held(feed).home();
   }
 
-  listRecords(feed: number): ListRecords {
-    return this.parsed(feed).listRecords();
+  async listRecords(feed: number): Promise<ListRecords> {
+    return (await this.held(feed).feed()).listRecords();
   }
 
-  list(feed: number): ListCatalogue {
-    return this.parsed(feed).listCatalogue();
+  async list(feed: number): Promise<ListCatalogue> {
+    return (await this.held(feed).feed()).listCatalogue();
   }
 }

@@ -49,17 +49,15 @@ class InThreadReader implements FeedReader {
     return this.store.forget();
   }
   home(feed: number): Promise<HomeDigest> {
-    return Promise.resolve().then(() => this.store.home(feed));
+    return this.store.home(feed);
   }
   prices(codes: readonly string[]): Promise<ReadonlyArray<readonly [string, number]> | null> {
-    return Promise.resolve().then(() => this.store.prices(codes));
+    return this.store.prices(codes);
   }
-  list(feed: number, onBuilt?: () => void): Promise<ListCatalogue> {
-    return Promise.resolve().then(() => {
-      this.store.listRecords(feed);
-      onBuilt?.();
-      return this.store.list(feed);
-    });
+  async list(feed: number, onBuilt?: () => void): Promise<ListCatalogue> {
+    await this.store.listRecords(feed);
+    onBuilt?.();
+    return this.store.list(feed);
   }
 }
 

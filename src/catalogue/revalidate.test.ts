@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ShopClient } from '../net';
 import { closeScriptedServers, gate, scriptedServer, type ScriptedServer, type Seen } from '../testing/scriptedServer';
 import { memoryCaches, type MemoryCaches } from '../testing/memoryCaches';
-import { keptCatalogueInfo } from '../store/catalogueCache';
+import { keepHomeDigest, keptCatalogueInfo, keptHomeDigest } from '../store/catalogueCache';
 import { FeedStore } from './feedStore';
 import {
   catalogueAtHand, dropPrefetch, feedHome, feedList, forgetCatalogue, loadCatalogue, prefetchCatalogue, PRODUCTS_PATH, type CatalogueLoad,
@@ -92,7 +92,33 @@ describe('an unchanged catalogue', () => {
     const outcome = await store.load(1, client().url(PRODUCTS_PATH), '1', () => undefined);
     expect(shop.seen.map((s) => s.headers['if-none-match'] === undefined)).toEqual([true, false, true]);
     expect(outcome.failure).toBeNull();
-    expect(store.listRecords(1).products[0]?.price).toBe(1000);
+    expect((await store.listRecords(1)).products[0]?.price).toBe(1000);
+  });
+});
+
+describe('home on a start from the kept copy', () => {
+  it('is drawn from the digest kept with the copy, and the list\'s records are read from the copy when asked for', async () => {
+    shop.otherwise = { body: feed('1000') };
+    await loadCatalogue(client(), '1');
+    await kept();
+    const info = await keptCatalogueInfo();
+    if (!info) throw new Error('nothing kept');
+    await until(async () => (await keptHomeDigest(info.version)) !== null);
+    // a digest of this version that says otherwise than the copy: a start that takes it has not read the copy
+    const kept1 = JSON.parse((await keptHomeDigest(info.version)) ?? '{}') as { newProducts: unknown[] };
+    await keepHomeDigest(info.version, JSON.stringify({ ...kept1, brandNames: ['از خلاصه'] }));
+    const start = new FeedStore();
+    expect((await start.readKept(1))?.failure).toBeNull();
+    expect((await start.home(1)).brandNames).toEqual(['از خلاصه']);
+    expect((await start.listRecords(1)).products.map((r) => r.price)).toEqual([1000]);
+
+    // one of another version, or one that is no digest, is not taken: the copy is read
+    for (const [version, text] of [['0:0', JSON.stringify({ ...kept1, brandNames: ['کهنه'] })], [info.version, '{"newProducts":[{}]}']] as const) {
+      await keepHomeDigest(version, text);
+      const next = new FeedStore();
+      await next.readKept(1);
+      expect((await next.home(1)).brandNames).toEqual(['Bosk']);
+    }
   });
 });
 

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import {
-  catalogueVersion, confirmKeptCatalogue, forgetKeptCatalogue, keepCatalogue, keptCatalogue, keptCatalogueInfo, keptCatalogueTime,
+  catalogueVersion, confirmKeptCatalogue, forgetKeptCatalogue, keepCatalogue, keepHomeDigest, keptCatalogue, keptCatalogueInfo,
+  keptCatalogueTime, keptHomeDigest,
 } from './catalogueCache';
 import { memoryCaches } from '../testing/memoryCaches';
 
@@ -76,6 +77,17 @@ describe('catalogue cache', () => {
     await forgetKeptCatalogue(storage);
     expect(await keptCatalogue(storage)).toBeNull();
     expect(await keptCatalogueInfo(storage)).toBeNull();
+  });
+
+  it('keeps one home digest, taken only for its own version and only whole', async () => {
+    const storage = memoryCaches();
+    expect(await keptHomeDigest('10:1', storage)).toBeNull();
+    expect(await keepHomeDigest('10:1', '{"brandNames":["الف"]}', storage)).toBe(true);
+    expect(await keptHomeDigest('10:1', storage)).toBe('{"brandNames":["الف"]}');
+    expect(await keptHomeDigest('11:2', storage)).toBeNull();
+    storage.fail.push('tear');
+    expect(await keepHomeDigest('10:1', '{"brandNames":["ب"],"padding":"xxxxxxxx"}', storage)).toBe(false);
+    expect(await keptHomeDigest('10:1', storage)).toBeNull();
   });
 
   it('without Cache Storage nothing is kept and nothing is offered', async () => {

@@ -13,6 +13,8 @@ import { crc32 } from './crc32.ts';
 export const CATALOGUE_CACHE = 'vazodu-catalogue-v1';
 const POINTER_URLS = ['/__kept/catalogue/pointer-0', '/__kept/catalogue/pointer-1'] as const;
 const ENTRY_PREFIX = '/__kept/catalogue/feed-';
+const DIGEST_URL = '/__kept/catalogue/home-digest';
+const VERSION = 'x-version';
 const ARRIVED_AT = 'x-arrived-at';
 const LENGTH = 'x-length';
 const CHECKSUM = 'x-crc32';
@@ -191,6 +193,37 @@ export async function keptCatalogueInfo(storage = defaultStorage()): Promise<Kep
 /** When the kept feed arrived, or null when nothing whole is kept. */
 export async function keptCatalogueTime(storage = defaultStorage()): Promise<number | null> {
   return (await keptCatalogue(storage))?.arrivedAt ?? null;
+}
+
+/**
+ * Keeps what home shows of the kept feed of `version` (a text, its serialised digest), so that a start draws
+ * home without reading the whole feed. One entry, replaced by the next; a read checks its version and CRC-32,
+ * so a torn or stale one is never taken. False when nothing is written.
+ */
+export async function keepHomeDigest(version: string, text: string, storage = defaultStorage()): Promise<boolean> {
+  if (!storage) return false;
+  try {
+    const bytes = new TextEncoder().encode(text);
+    const headers = { [VERSION]: version, [LENGTH]: String(bytes.byteLength), [CHECKSUM]: String(crc32(bytes)) };
+    await (await storage.open(CATALOGUE_CACHE)).put(DIGEST_URL, new Response(bytes.buffer, { headers }));
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** The home digest kept for the feed of `version`, whole; null when there is none of that version. */
+export async function keptHomeDigest(version: string, storage = defaultStorage()): Promise<string | null> {
+  if (!storage) return null;
+  try {
+    const answer = await (await storage.open(CATALOGUE_CACHE)).match(DIGEST_URL);
+    if (!answer || answer.headers.get(VERSION) !== version) return null;
+    const bytes = new Uint8Array(await answer.arrayBuffer());
+    if (String(bytes.byteLength) !== answer.headers.get(LENGTH) || String(crc32(bytes)) !== answer.headers.get(CHECKSUM)) return null;
+    return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+  } catch {
+    return null;
+  }
 }
 
 /** Deletes the kept feed and everything of it (at sign-out: the copy carries the customer's likes). */
