@@ -3,7 +3,7 @@
 // banner with the failure in a bar when the refresh fails. An unchanged catalogue costs a 304.
 
 import type { Page, Request } from '@playwright/test';
-import { test, expect, claimCode, holdApi, scriptApi, signIn, newCustomer } from './fixtures';
+import { test, expect, caughtUp, claimCode, holdApi, scriptApi, signIn, newCustomer } from './fixtures';
 
 type Item = Record<string, string | number>;
 
@@ -84,7 +84,15 @@ test('the fresh records replace the kept ones under a scrolled, searched list: t
   const topBefore = await row.evaluate((r) => r.getBoundingClientRect().top);
   await expect(row).toContainText('100,150');
 
+  // a finger on the list holds the new records back until it lifts
+  await scroller.dispatchEvent('pointerdown');
+  const answered = page.waitForResponse((r) => new URL(r.url()).pathname === '/api/app/products.php');
   held.release();
+  await (await answered).finished();
+  await caughtUp(page);
+  await expect(row).toContainText('100,150');
+  await expect(refreshLine(page)).toBeVisible();
+  await scroller.dispatchEvent('pointerup');
   await expect(row).toContainText('999,000');
   await expect(refreshLine(page)).toHaveCount(0);
   expect(Math.abs(await row.evaluate((r) => r.getBoundingClientRect().top) - topBefore)).toBeLessThan(2);

@@ -1,4 +1,4 @@
-import { lazy, memo, useDeferredValue, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { lazy, memo, useCallback, useDeferredValue, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 import {
   mdiAlertCircleOutline, mdiDeleteOutline, mdiImageBrokenVariant, mdiImageOffOutline, mdiMinus, mdiPackageVariantClosed,
   mdiPlus, mdiTrophyAward,
@@ -8,6 +8,7 @@ import { rialPrice } from '../../lib/money';
 import { BidiText, Icon, LazyScreen, Spinner, useAnnounceChange, useMessenger, useNavigator, usePageModel } from '../../ui';
 import { quantityText, stepperLabel } from '../../lib/quantityText';
 import { Pager } from '../../ui/Pager';
+import { useTouchReport } from '../../ui/touchReport';
 import { useServices } from '../services';
 import { HomeModel, TEXT_DEFAULT_ERROR, type HomeState } from './homeModel';
 import { productImageUrl } from '../../lib/productImageUrl';
@@ -54,6 +55,8 @@ export function HomePage({ onShowKeptCatalogue }: Props): ReactNode {
     return () => window.removeEventListener('online', retry);
   }, [failed, model]);
 
+  // new sections never move under the customer's finger
+  const touchReport = useTouchReport(useCallback((touching: boolean) => model.setTouching(touching), [model]));
   if (state.hasError) {
     return (
       <div className={styles.centre}>
@@ -75,7 +78,7 @@ export function HomePage({ onShowKeptCatalogue }: Props): ReactNode {
   return (
     <>
       {current.refreshing && <RefreshLine />}
-      <div className={styles.root}>
+      <div className={styles.root} {...touchReport}>
         {state.keptCatalogueAt !== null && <KeptCatalogueBanner arrivedAt={state.keptCatalogueAt} onRetry={() => model.retry()} />}
         <BannerSection model={model} state={state} />
         <BrandSection names={state.brandNames} counts={state.brandCounts} />

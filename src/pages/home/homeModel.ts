@@ -118,6 +118,23 @@ export class HomeModel extends PageModelBase<HomeState> {
 
   /** The copy on screen, null while the sections show none. */
   private shown: Catalogue | null = null;
+  /** The customer's finger is on the page, or it scrolls: new sections wait until it is not. */
+  private touching = false;
+  private untouched: Array<() => void> = [];
+
+  /** From the view: the customer's finger went on the page or came off it (a scroll counts as touching). */
+  setTouching(touching: boolean): void {
+    this.touching = touching;
+    if (touching) return;
+    const waiting = this.untouched;
+    this.untouched = [];
+    for (const go of waiting) go();
+  }
+
+  private whenUntouched(): Promise<void> {
+    if (!this.touching) return Promise.resolve();
+    return new Promise((resolve) => this.untouched.push(resolve));
+  }
 
   start(): void {
     void this.fetchProducts().then(() => this.offerKeptCatalogue());
@@ -155,7 +172,7 @@ export class HomeModel extends PageModelBase<HomeState> {
       const load = await loading;
       if (!this.mounted) return;
       if (load.ok) {
-        if (load.catalogue.version !== this.shown?.version) await this.showCatalogue(load.catalogue);
+        if (load.catalogue.version !== this.shown?.version) await this.showCatalogue(load.catalogue, this.shown !== null);
         else this.shown = load.catalogue;
         if (this.mounted) this.setState({ refreshing: false, keptCatalogueAt: null, refreshFailed: false, isLoading: false, loadFailure: null });
       } else if (this.shown !== null) {
@@ -177,8 +194,10 @@ export class HomeModel extends PageModelBase<HomeState> {
     return { keptCatalogueAt: at !== null && Date.now() - at > KEPT_OLD_AFTER_MS ? at : null };
   }
 
-  private async showCatalogue(catalogue: Catalogue): Promise<void> {
+  /** Puts a catalogue's sections on screen; ones that replace others wait for the finger to leave the page. */
+  private async showCatalogue(catalogue: Catalogue, replacing = false): Promise<void> {
     const home = await feedHome(catalogue.feed);
+    if (replacing) await this.whenUntouched();
     if (!this.mounted) return;
     this.shown = catalogue;
     this.setState({

@@ -11,6 +11,7 @@ import { KeptCatalogueBanner, RefreshLine, ShowKeptCatalogueButton } from '../..
 import { BarcodeScanner } from '../../ui/BarcodeScanner';
 import scanStyles from '../../ui/BarcodeScanner.module.css';
 import { useRowWindow, type RowWindow } from '../../ui/rowWindow';
+import { useTouchReport, type TouchHandlers } from '../../ui/touchReport';
 import styles from './ProductsPage.module.css';
 import { palette } from '../../theme/appTheme';
 
@@ -227,7 +228,7 @@ const ANCHOR_CANDIDATES = 20;
  */
 function useKeptPlace(
   products: CatalogueProduct[], columns: number, swaps: number, rows: RowWindow, scrollRef: LayoutProps['scrollRef'], model: ProductsModel,
-): Pick<React.HTMLAttributes<HTMLDivElement>, 'onScroll' | 'onScrollEnd' | 'onPointerDown' | 'onPointerUp' | 'onPointerCancel'> {
+): TouchHandlers & Pick<React.HTMLAttributes<HTMLDivElement>, 'onScroll'> {
   const place = useRef<{ products: CatalogueProduct[]; index: number; delta: number } | null>(null);
   const lastSwaps = useRef(swaps);
   // what the last draw showed, for the scroll listener and the next draw
@@ -256,26 +257,8 @@ function useKeptPlace(
     }
     note();
   });
-  const pointer = useRef(false);
-  const scrolling = useRef(false);
-  const report = useCallback(() => model.setTouching(pointer.current || scrolling.current), [model]);
-  return {
-    onScroll: () => {
-      note();
-      if (!scrolling.current) {
-        scrolling.current = true;
-        report();
-      }
-    },
-    onScrollEnd: () => {
-      note();
-      scrolling.current = false;
-      report();
-    },
-    onPointerDown: () => { pointer.current = true; report(); },
-    onPointerUp: () => { pointer.current = false; report(); },
-    onPointerCancel: () => { pointer.current = false; report(); },
-  };
+  const touch = useTouchReport(useCallback((touching: boolean) => model.setTouching(touching), [model]));
+  return { ...touch, onScroll: note };
 }
 
 /** The list layout: one card per record, only the rows in view are in the page. */
