@@ -141,6 +141,8 @@ export class ProductsModel extends PageModelBase<ProductsState> {
   /** The customer's finger is on the list, or it scrolls: a new catalogue waits until it is not. */
   private touching = false;
   private untouched: Array<() => void> = [];
+  /** The version of the catalogue on its way onto the screen, while it waits for its records or the finger. */
+  private incoming: string | null = null;
 
   constructor(private readonly deps: ProductsDeps) {
     super({
@@ -225,8 +227,14 @@ export class ProductsModel extends PageModelBase<ProductsState> {
         this.deps.messenger.show({ text: loadProblemText(load.failure), tone: 'red' });
         return;
       }
-      if (load.catalogue.version !== shown.version) await this.swapIn(load.catalogue);
-      else this.shown = load.catalogue;
+      if (load.catalogue.version !== shown.version) {
+        // a retry that shares this load finds the swap under way
+        if (this.incoming === load.catalogue.version) return;
+        this.incoming = load.catalogue.version;
+        await this.swapIn(load.catalogue).finally(() => { this.incoming = null; });
+      } else {
+        this.shown = load.catalogue;
+      }
       this.setState({ refreshing: false, refreshFailed: false, keptCatalogueAt: null });
     } catch (error) {
       if (!this.mounted) return;
