@@ -132,6 +132,18 @@ export async function fetchCatalogue(settings: ServerSettings, appVersion: strin
   return (await feedList(load.catalogue.feed)).products;
 }
 
+/** Resolves in a task of its own, after what is already queued (input, rendering) had its turn. */
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(null);
+  });
+}
+
 export class ProductsModel extends PageModelBase<ProductsState> {
   private index = new CatalogueIndex([]);
   /** Like marks by the record's "id" in text form; emptied at each load. */
@@ -286,12 +298,23 @@ export class ProductsModel extends PageModelBase<ProductsState> {
    */
   private async swapIn(catalogue: Catalogue): Promise<void> {
     const list = await feedList(catalogue.feed);
+    // the index is made in a task of its own; the search over it and the drawing in the next, as after a key
+    const index = new CatalogueIndex(list.products, list.index);
+    await nextTask();
     await this.whenUntouched();
     if (!this.mounted) return;
-    this.showCatalogue(list, false);
+    this.index = index;
     this.shown = catalogue;
     this.likes.clear();
-    this.setState({ swaps: this.state.swaps + 1, likesVersion: this.state.likesVersion + 1 });
+    this.setState({
+      allProducts: list.products,
+      carValues: list.carValues,
+      categoryValues: list.categoryValues,
+      brandValues: list.brandValues,
+      ...this.chosen(this.state.searchText, this.selections()),
+      swaps: this.state.swaps + 1,
+      likesVersion: this.state.likesVersion + 1,
+    });
   }
 
   /** The banner while a copy older than KEPT_OLD_AFTER_MS (or one whose last refresh failed) waits for the fresh one. */
@@ -315,15 +338,12 @@ export class ProductsModel extends PageModelBase<ProductsState> {
     return new Promise((resolve) => this.untouched.push(resolve));
   }
 
-  /**
-   * Puts a freshly read catalogue on the screen: drop-down values, list order, search index. The first one takes
-   * the brand the list was opened on; a later one keeps every choice as it is.
-   */
-  private showCatalogue(list: ListCatalogue, first = true): void {
+  /** Puts a freshly read catalogue on the screen: drop-down values, list order, search index. */
+  private showCatalogue(list: ListCatalogue): void {
     const all = list.products;
     this.index = new CatalogueIndex(all, list.index);
     const brand = this.deps.initialBrand;
-    const selectedBrand = first && brand !== undefined && brand !== '' ? brand : this.state.selectedBrand;
+    const selectedBrand = brand !== undefined && brand !== '' ? brand : this.state.selectedBrand;
     // a retry or the kept copy keeps what the field and the drop-downs show, and shows what they choose
     this.setState({
       allProducts: all,
