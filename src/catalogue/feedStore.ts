@@ -22,32 +22,50 @@ const HELD_FEEDS = 2;
 const NOT_MODIFIED = 304;
 
 /**
- * A catalogue held for its pages: parsed, or the kept copy's bytes with the home digest kept beside them, which
- * home draws from at once; the bytes are parsed when another share is first asked for.
+ * A catalogue held for its pages: parsed, or the kept copy with the home digest kept beside it, which home
+ * draws from at once; the copy is read and parsed when another share is first asked for.
  */
 class HeldFeed {
   private parsing: Promise<ParsedFeed> | null = null;
+  private reading: Promise<HttpAnswer | null> | null = null;
 
-  constructor(private parsed: ParsedFeed | null, private readonly digest: HomeDigest | null = null, private bytes: HttpAnswer | null = null) {}
+  constructor(
+    private parsed: ParsedFeed | null,
+    private readonly digest: HomeDigest | null = null,
+    /** Reads the kept copy's answer; null when it is no longer the one the digest was kept with, or not whole. */
+    private readonly read: (() => Promise<HttpAnswer | null>) | null = null,
+  ) {}
 
-  /** The parsed catalogue; a kept copy that no longer reads (it did when it was kept) is a fault. */
+  /** The kept copy's answer, read once (until parsed); null when it is no longer whole. */
+  private answer(): Promise<HttpAnswer | null> {
+    this.reading ??= this.read?.() ?? Promise.resolve(null);
+    return this.reading;
+  }
+
+  /** Whether the catalogue is there whole: parsed, or a kept copy that checks out. */
+  async whole(): Promise<boolean> {
+    return this.parsed !== null || (await this.answer()) !== null;
+  }
+
+  /** The parsed catalogue; a kept copy that is no longer whole, or no longer reads, rejects (a fault, not a failure). */
   feed(): Promise<ParsedFeed> {
     if (this.parsed) return Promise.resolve(this.parsed);
-    this.parsing ??= Promise.resolve().then(() => {
-      const answer = this.bytes;
-      if (!answer) throw new Error('a held catalogue has neither its records nor its bytes');
+    this.parsing ??= (async () => {
+      const answer = await this.answer();
+      if (!answer) throw new Error('the kept catalogue is no longer whole');
       const parsed = readFeed(answer);
       if (!(parsed instanceof ParsedFeed)) throw new Error(`the kept catalogue no longer reads: ${parsed.kind}`);
       this.parsed = parsed;
-      this.bytes = null;
+      // the bytes are not needed once parsed
+      this.reading = null;
       return parsed;
-    });
+    })();
     return this.parsing;
   }
 
   /**
-   * Home's share. From the kept digest, the bytes are parsed right after (in a task of their own, once home has
-   * its answer), so that the list, or a 304, finds the records ready.
+   * Home's share. From the kept digest, the copy is read and parsed right after (in a task of its own, once home
+   * has its answer), so that the list, or a 304, finds the records ready.
    */
   async home(): Promise<HomeDigest> {
     if (!this.digest) return (await this.feed()).homeDigest();
@@ -159,36 +177,49 @@ export class FeedStore {
 
   /** The kept copy that `info` describes: the one this thread holds, else read now; null when it is not whole. */
   private async keptHeld(info: KeptInfo): Promise<HeldFeed | null> {
-    if (this.kept?.version === info.version) return this.kept.held;
-    const read = await this.readKeptCopy();
-    return read && read.version === info.version && !('failure' in read) ? read.held : null;
+    const held = this.kept?.version === info.version ? this.kept.held : await this.readKeptCopy().then(
+      (read) => (read && read.version === info.version && !('failure' in read) ? read.held : null),
+    );
+    return held && (await held.whole()) ? held : null;
   }
 
   /**
-   * The kept copy: held without parsing when its home digest was kept with it (home draws from that at once,
-   * and the bytes are parsed when the list asks), else parsed now and its digest kept for the next start.
+   * The kept copy: held unread when its home digest was kept with it (home draws from that at once, and the
+   * copy is read and parsed when the list asks), else read and parsed now and its digest kept for the next start.
    */
   private async readKeptCopy(): Promise<
     { version: string; arrivedAt: number; held: HeldFeed } | { version: string; arrivedAt: number; failure: FeedFailure } | null
   > {
+    const info = await keptCatalogueInfo();
+    if (!info) return null;
+    if (this.kept?.version === info.version) return { version: info.version, arrivedAt: info.arrivedAt, held: this.kept.held };
+    const digestText = await keptHomeDigest(info.version);
+    const digest = digestText === null ? null : readKeptHomeDigest(digestText);
+    if (digest) {
+      const held: HeldFeed = new HeldFeed(null, digest, () => this.keptAnswer(info.version, held));
+      this.kept = { version: info.version, held };
+      return { version: info.version, arrivedAt: info.arrivedAt, held };
+    }
     const kept = await keptCatalogue();
     if (!kept) return null;
     const { version, arrivedAt } = kept;
-    if (this.kept?.version === version) return { version, arrivedAt, held: this.kept.held };
-    const answer: HttpAnswer = { status: 200, contentType: kept.contentType, bytes: kept.bytes };
-    const digestText = await keptHomeDigest(version);
-    const digest = digestText === null ? null : readKeptHomeDigest(digestText);
-    if (digest) {
-      const held = new HeldFeed(null, digest, answer);
-      this.kept = { version, held };
-      return { version, arrivedAt, held };
-    }
-    const parsed = readFeed(answer);
+    const parsed = readFeed({ status: 200, contentType: kept.contentType, bytes: kept.bytes });
     if (!(parsed instanceof ParsedFeed)) return { version, arrivedAt, failure: parsed };
     const held = new HeldFeed(parsed);
     this.kept = { version, held };
     void this.keepDigest(version, held);
     return { version, arrivedAt, held };
+  }
+
+  /**
+   * The kept copy's answer, when it is still the copy of `version` and whole; otherwise null, and `held` is no
+   * longer taken for the kept copy (the next 304 reads the copy again, and finds it damaged or replaced).
+   */
+  private async keptAnswer(version: string, held: HeldFeed): Promise<HttpAnswer | null> {
+    const kept = await keptCatalogue();
+    if (kept && kept.version === version) return { status: 200, contentType: kept.contentType, bytes: kept.bytes };
+    if (this.kept?.held === held) this.kept = null;
+    return null;
   }
 
   /** The kept copy read as `feed`, or null when nothing whole is kept. */

@@ -49,15 +49,26 @@ class InThreadReader implements FeedReader {
     return this.store.forget();
   }
   home(feed: number): Promise<HomeDigest> {
-    return this.store.home(feed);
+    return asked(() => this.store.home(feed));
   }
   prices(codes: readonly string[]): Promise<ReadonlyArray<readonly [string, number]> | null> {
-    return this.store.prices(codes);
+    return asked(() => this.store.prices(codes));
   }
-  async list(feed: number, onBuilt?: () => void): Promise<ListCatalogue> {
-    await this.store.listRecords(feed);
-    onBuilt?.();
-    return this.store.list(feed);
+  list(feed: number, onBuilt?: () => void): Promise<ListCatalogue> {
+    return asked(async () => {
+      await this.store.listRecords(feed);
+      onBuilt?.();
+      return this.store.list(feed);
+    });
+  }
+}
+
+/** What the reading could not do rejects as the worker's would: a CatalogueWorkerError. */
+async function asked<T>(work: () => Promise<T>): Promise<T> {
+  try {
+    return await work();
+  } catch (e) {
+    throw new CatalogueWorkerError(e instanceof Error ? `${e.name}: ${e.message}` : String(e), { cause: e });
   }
 }
 

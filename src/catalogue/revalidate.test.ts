@@ -122,6 +122,21 @@ describe('home on a start from the kept copy', () => {
   });
 });
 
+describe('a kept copy damaged under its digest', () => {
+  it('draws home from the digest and refuses the list (a fault the list passes over, waiting for the fresh one)', async () => {
+    shop.otherwise = { body: feed('1000') };
+    await loadCatalogue(client(), '1');
+    await kept();
+    const info = await keptCatalogueInfo();
+    await until(async () => (await keptHomeDigest(info?.version ?? '')) !== null);
+    for (const [url, bytes] of storage.entries) if (url.includes('feed-')) storage.entries.set(url, bytes.slice(1));
+    const start = new FeedStore();
+    await start.readKept(1);
+    expect((await start.home(1)).brandNames).toEqual(['Bosk']);
+    await expect(start.listRecords(1)).rejects.toThrow('no longer whole');
+  });
+});
+
 describe('the copy at hand', () => {
   it('is none on a first start, the kept copy on a later one, and the newest read once one has come', async () => {
     expect(await catalogueAtHand()).toBeNull();

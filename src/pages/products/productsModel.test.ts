@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { TimeoutError, TransportError } from '../../net';
 import { closeScriptedServers, gate, scriptedServer, type Seen } from '../../testing/scriptedServer';
 import { memoryCaches, type MemoryCaches } from '../../testing/memoryCaches';
-import { keepCatalogue } from '../../store/catalogueCache';
+import { capturingConsoleErrors } from '../../testing/consoleErrors';
+import { keepCatalogue, keepHomeDigest, keptCatalogueInfo } from '../../store/catalogueCache';
 import { clearQuantities, quantityOf, setQuantity } from '../../state';
 import { loadErrorMessage, ProductsModel, type ProductsDeps, type SettingsStore } from './productsModel';
 import { feedProgressText, forgetCatalogue, loadCatalogueBySettings, readProduct } from '../../catalogue';
@@ -500,6 +501,22 @@ describe('a start from the kept copy', () => {
     expect(m.state.keptCatalogueAt).not.toBeNull();
     expect(ids(m)).toEqual([3, 1, 2]);
     expect(bars).toEqual([text]);
+  });
+
+  it('a copy damaged under the digest kept with it is passed over: the fresh catalogue shows, no error view', async () => {
+    await keep(PRODUCTS);
+    const info = await keptCatalogueInfo(storage());
+    const empty = { newProducts: [], popularProducts: [], suggestedProducts: [], discountedProducts: [], brandCounts: [], brandNames: [] };
+    await keepHomeDigest(info?.version ?? '', JSON.stringify(empty), storage());
+    for (const [url, bytes] of caches.entries) if (url.includes('feed-')) caches.entries.set(url, bytes.slice(1));
+    script['/api/app/products.php'] = () => feed(PRODUCTS.slice(1));
+    script['/api/app/procart.php'] = () => cart([]);
+    const m = model();
+    // a development build says so on the console
+    const logged = await capturingConsoleErrors(() => m.initPage());
+    expect(logged).toHaveLength(1);
+    expect(m.state).toMatchObject({ hasError: false, isLoading: false, refreshing: false });
+    expect(ids(m)).toEqual([3, 2]);
   });
 
   it('a copy older than a day shows its banner until the fresh one has come', async () => {

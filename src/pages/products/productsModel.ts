@@ -9,7 +9,7 @@ import {
   addItemFailureText, changeInCart, clearQuantities, quantityOf, replaceQuantities,
 } from '../../state';
 import {
-  ALL, CatalogueIndex, catalogueAtHand, exchangeFailureText, feedFailureText, feedList, loadCatalogueBySettings, loadKeptCatalogue,
+  ALL, CatalogueIndex, CatalogueWorkerError, catalogueAtHand, exchangeFailureText, feedFailureText, feedList, loadCatalogueBySettings, loadKeptCatalogue,
   type Catalogue, type CatalogueLoad, type CatalogueProduct, type FeedFailure, type FilterKey, type ListCatalogue, type Selections,
 } from '../../catalogue';
 import { keptCatalogueTime } from '../../store/catalogueCache';
@@ -222,7 +222,13 @@ export class ProductsModel extends PageModelBase<ProductsState> {
       if (this.shown === null) {
         const atHand = await catalogueAtHand();
         if (!this.mounted) return;
-        if (atHand && race.settled?.ok !== true) await this.showFirst(atHand, true);
+        if (atHand && race.settled?.ok !== true) {
+          await this.showFirst(atHand, true).catch((error: unknown) => {
+            // a copy that no longer reads is as if none were kept: the fresh catalogue is waited for
+            if (!(error instanceof CatalogueWorkerError)) throw error;
+            if (import.meta.env.DEV) console.error('The copy at hand could not be shown:', error);
+          });
+        }
         if (!this.mounted) return;
       }
       if (this.shown !== null && race.settled === null) this.setState({ refreshing: true, keptCatalogueAt: this.bannerWhileRefreshing() });
