@@ -86,6 +86,22 @@ function byPath(es: readonly Exchange[]): string {
     .map(([path, p]) => `${path} ${kb(p.bytes)}${p.n > 1 ? ` (${p.n}×)` : ''} [${[...p.statuses].join('/')}]`).join(', ') || 'nothing';
 }
 
+/** A first visit's bytes by kind: the app's files (the page's and the service worker's precache), the API, pictures. */
+function byKind(es: readonly Exchange[]): string {
+  const kinds = new Map<string, { bytes: number; n: number }>();
+  for (const e of es) {
+    const kind = e.path === PRODUCTS ? 'products.php'
+      : e.path.startsWith('/api/') ? 'other API'
+        : e.path.startsWith('/template/') ? 'pictures'
+          : e.requestHeaders['service-worker'] === 'script' ? 'service worker script' : 'app files';
+    const k = kinds.get(kind) ?? { bytes: 0, n: 0 };
+    k.bytes += e.upBytes + e.downBytes;
+    k.n++;
+    kinds.set(kind, k);
+  }
+  return [...kinds.entries()].map(([kind, k]) => `${kind} ${kb(k.bytes)} (${k.n} requests)`).join(', ');
+}
+
 /** products.php in one start: status, bytes each way, coding. */
 function productsNote(es: readonly Exchange[]): string {
   const answers = es.filter((e) => e.path === PRODUCTS);
@@ -168,8 +184,11 @@ async function signInRows(state: SizeState, rig: Rig, row: 'signin' | 'signin-3g
   const ends = figures.map((f) => f.downloadEndMs).filter((x): x is number => x !== null);
   if (ends.length) note(`the catalogue's download ended ${ends.map((x) => ms(x)).join(' / ')} after the code's last digit (negative: before it)`);
   note(`measured: ${MEASURED.homeCard}; the code typed ${SMS_WAIT_MS / 1000} s after the tap on "ورود", one digit each 100 ms`);
+  note('a fresh profile and a new customer each run; the shop has built that customer\'s copy of the feed first, so its compression is not timed');
   note(`products.php in each run: ${figures.map((f) => productsNote(f.exchanges)).join(' | ')}`);
   note(`the whole first visit crossed ${figures.map((f) => kb(bytesOf(f.exchanges))).join(' / ')} (every request, the service worker's precache among them)`);
+  const first = figures[0];
+  if (first) note(`by kind (run 1): ${byKind(first.exchanges)}`);
   for (const [i, f] of figures.entries()) if (f.screen) note(`run ${i + 1}: no home card; the screen shows: ${f.screen}`);
 }
 
@@ -341,6 +360,7 @@ export default async function network(options: { only?: string } = {}): Promise<
     note(`browser: Chromium ${browser.version()}`);
 
     for (const size of SIZES) {
+      if (only === 'signin-3g' && size !== 20_000) continue;
       console.log(`\n${thousands(size)} products`);
       let shop: BenchShop | undefined;
       try {

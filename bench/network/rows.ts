@@ -199,6 +199,7 @@ export interface StartFigures {
 export async function returningStart(rig: Rig, phone: Phone, options: { tab: boolean; price: string | null }): Promise<StartFigures> {
   const { page } = phone;
   const { proxy } = rig;
+  proxy.setLink(rig.link);
   await networkQuiet(proxy, 1000);
   await mainThreadQuiet(page);
   proxy.dropConnections();
@@ -277,8 +278,11 @@ export async function firstSignIn(rig: Rig, customer: string): Promise<SignInFig
     const tappedAt = Date.now();
     await codeField.waitFor({ state: 'visible', timeout: STEP_LIMIT_MS });
     const code = await shop.claimCode(customer);
+    // Found before the SMS comes, so the tap at its arrival is a bare touch, with no locator's checks in between.
+    const box = await codeField.boundingBox({ timeout: STEP_LIMIT_MS });
+    if (!box) throw new Error('the code field has no box');
     await sleep(tappedAt + SMS_WAIT_MS - Date.now());
-    await codeField.tap({ timeout: STEP_LIMIT_MS });
+    await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
     for (let i = 0; i < code.length; i++) {
       if (i > 0) await sleep(KEY_GAP_MS);
       await phoneKey(phone, code[i] as string);
