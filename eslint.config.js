@@ -4,16 +4,18 @@ import reactHooks from 'eslint-plugin-react-hooks';
 import { createNodeResolver, importX } from 'eslint-plugin-import-x';
 import globals from 'globals';
 
-// Layers call downwards only: app > pages > catalogue > state > ui > net/store/platform > lib.
+// Layers call downwards only: app > pages > cart > catalogue > state > ui > net/store/platform > lib.
 const below = {
-  lib: ['app', 'pages', 'catalogue', 'state', 'ui', 'net', 'store', 'platform', 'theme'],
-  store: ['app', 'pages', 'catalogue', 'state', 'ui', 'net'],
-  net: ['app', 'pages', 'catalogue', 'state', 'ui', 'store'],
-  platform: ['app', 'pages', 'catalogue', 'state', 'ui'],
-  ui: ['app', 'pages', 'catalogue', 'state', 'net'],
-  theme: ['app', 'pages', 'catalogue', 'state', 'net', 'store'],
-  state: ['app', 'pages', 'catalogue', 'ui', 'store'],
-  catalogue: ['app', 'pages', 'ui'],
+  lib: ['app', 'pages', 'cart', 'catalogue', 'state', 'ui', 'net', 'store', 'platform', 'theme'],
+  store: ['app', 'pages', 'cart', 'catalogue', 'state', 'ui', 'net'],
+  net: ['app', 'pages', 'cart', 'catalogue', 'state', 'ui', 'store'],
+  platform: ['app', 'pages', 'cart', 'catalogue', 'state', 'ui'],
+  ui: ['app', 'pages', 'cart', 'catalogue', 'state', 'net'],
+  theme: ['app', 'pages', 'cart', 'catalogue', 'state', 'net', 'store'],
+  state: ['app', 'pages', 'cart', 'catalogue', 'ui', 'store'],
+  catalogue: ['app', 'pages', 'cart', 'ui'],
+  // the cart's domain: its wire, its store and its stepper; the pages draw it
+  cart: ['app', 'pages'],
   pages: ['app'],
 };
 

@@ -1,4 +1,1 @@
-export * from './cartWire';
-export * from './cartQuantities';
-export * from './quickCart';
 export * from './session';
