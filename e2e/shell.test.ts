@@ -227,6 +227,8 @@ for (const [width, height, sizes] of [
     expect(barBox.x).toBeCloseTo(width * 0.025, 0);
     expect(height - (barBox.y + barBox.height)).toBeCloseTo(height * 0.012, 0);
 
+    // sizes are read once the cart tab's pill and icon have shrunk back from selected
+    await tab(page, 'سبد خرید').evaluate((el) => Promise.all(el.getAnimations({ subtree: true }).map((a) => a.finished)));
     const cartPill = tab(page, 'سبد خرید').locator('span').first();
     const pillBox = (await cartPill.boundingBox())!;
     expect(pillBox.height).toBeCloseTo(sizes.tab, 0);
