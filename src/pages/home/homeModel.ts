@@ -177,8 +177,7 @@ export class HomeModel extends PageModelBase<HomeState> {
     const { settings, phone, cartTimeoutMs } = this.deps;
     const ports = { settings, phone, timeoutMs: cartTimeoutMs };
     // the carton button sends its size whatever it is, 0 included
-    const sent = stepInCart(ports, textOf(record.code), readWhole(record.price, 0), control, readWhole(record.box, 0), 'sends');
-    const result = await sent;
+    const result = await stepInCart(ports, textOf(record.code), readWhole(record.price, 0), control, readWhole(record.box, 0), 'sends');
     if (result?.kind === 'failed' && this.mounted) this.deps.messenger.show({ text: stepperFailureText(result.failure), tone: 'red' });
   }
 }

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { TimeoutError, TransportError } from '../../net';
-import { closeScriptedServers, scriptedServer, type Seen } from '../../testing/scriptedServer';
-import { cartStore } from '../../cart';
+import { closeScriptedServers, gate, scriptedServer, type Seen } from '../../testing/scriptedServer';
+import { cartStore, startCart } from '../../cart';
 import { loadErrorMessage, ProductsModel, type ProductsDeps, type SettingsStore } from './productsModel';
 import { feedProgressText, readProduct } from '../../catalogue';
 
@@ -9,7 +9,7 @@ const TOKEN = '0123456789abcdef0123456789abcdef01234567';
 const PHONE = '09121234567';
 
 interface Reply {
-  status?: number; body?: string | object; contentType?: string; delayMs?: number; destroy?: boolean;
+  status?: number; body?: string | object; contentType?: string; delayMs?: number; destroy?: boolean; hold?: Promise<unknown>;
   headers?: Record<string, string | number>; pieces?: Array<[number, Buffer]>; unfinished?: boolean;
 }
 type Script = Record<string, (seen: Seen) => Reply>;
@@ -152,6 +152,21 @@ describe('loading', () => {
     expect(m.state.hasError).toBe(true);
     if (message !== null) expect(m.state.errorMessage).toBe(message);
     else expect(m.state.errorMessage).toMatch(/JSON/);
+  });
+
+  it('takes its quantities from the start\'s load when that one is still under way, asking once', async () => {
+    const held = gate();
+    script['/api/app/products.php'] = () => feed(PRODUCTS);
+    script['/api/app/procart.php'] = () => ({ ...cart([{ product_id: '20', quantity: 4 }]), hold: held.wait });
+    startCart({ settings: { serverOrigin: origin, apiToken: TOKEN }, phone: PHONE });
+    const m = model();
+    const load = m.initPage();
+    // the list has asked for the cart once its records are here
+    await until(() => m.state.allProducts.length > 0);
+    held.open();
+    await load;
+    expect(seen.filter((s) => s.path === '/api/app/procart.php')).toHaveLength(1);
+    expect(m.state.allProducts.map((r) => m.stateOf(r).quantity)).toEqual([4, 0, 0]);
   });
 
   it('keeps the lists it built when the cart request fails, and shows the failure after them', async () => {
