@@ -96,18 +96,18 @@ function cardStepper(quantity: number, name: string, on: On, awaiting: boolean):
       </div>
     );
   }
-  const step = (control: StepControl, label: string, path: string, tone: string | undefined): ReactNode => (
+  const actionIcon = (control: StepControl, label: string, path: string, tone: string | undefined): ReactNode => (
     <button type="button" className={tone === undefined ? styles.cardStep : `${styles.cardStep} ${tone}`} aria-label={label} {...on(control)}>
       <Icon path={path} className={styles.cardIcon ?? ''} />
     </button>
   );
   return (
     <div className={styles.cardStepper}>
-      {step('delete', stepperLabel.delete(name), mdiDeleteOutline, styles.cardDelete)}
-      {step('minus', stepperLabel.minus(name), mdiMinus, undefined)}
+      {actionIcon('delete', stepperLabel.delete(name), mdiDeleteOutline, styles.cardDelete)}
+      {actionIcon('minus', stepperLabel.minus(name), mdiMinus, undefined)}
       <output className={styles.cardQuantity} aria-label="تعداد در سبد" aria-live="off">{quantity}</output>
-      {step('plus', stepperLabel.plus(name), mdiPlus, styles.cardPlus)}
-      {step('carton', stepperLabel.carton(name), mdiPackageVariantClosed, styles.cardCarton)}
+      {actionIcon('plus', stepperLabel.plus(name), mdiPlus, styles.cardPlus)}
+      {actionIcon('carton', stepperLabel.carton(name), mdiPackageVariantClosed, styles.cardCarton)}
     </div>
   );
 }
@@ -121,19 +121,19 @@ function lineStepper(quantity: number, name: string, on: On, busy: boolean): Rea
       </button>
     );
   }
-  const step = (control: StepControl, label: string, path: string, color: string): ReactNode => (
+  const quantityButton = (control: StepControl, label: string, path: string, color: string): ReactNode => (
     <button type="button" className={styles.lineStep} aria-label={label} disabled={busy} {...on(control)}>
       <Icon path={path} size={20} color={busy ? palette.white24 : color} />
     </button>
   );
   return (
     <div className={styles.lineStepper}>
-      {step('minus', stepperLabel.minus(name), mdiMinus, palette.white)}
+      {quantityButton('minus', stepperLabel.minus(name), mdiMinus, palette.white)}
       <span key={quantity} className={styles.lineQuantity} data-testid="quantity">{quantity}</span>
-      {step('plus', stepperLabel.plus(name), mdiPlus, palette.primary)}
+      {quantityButton('plus', stepperLabel.plus(name), mdiPlus, palette.primary)}
       <span className={styles.divider} aria-hidden="true" />
-      {step('carton', stepperLabel.carton(name), mdiPackageVariantClosed, palette.white)}
-      {step('delete', stepperLabel.delete(name), mdiDelete, palette.danger)}
+      {quantityButton('carton', stepperLabel.carton(name), mdiPackageVariantClosed, palette.white)}
+      {quantityButton('delete', stepperLabel.delete(name), mdiDelete, palette.danger)}
     </div>
   );
 }

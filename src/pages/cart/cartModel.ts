@@ -5,7 +5,7 @@ import { netFailure, shownServerText, trimmedMsg, type Failure, type FailureKind
 import { afterPaint } from '../../ui/afterPaint';
 import {
   CART_KEY, CART_TIMEOUT_MS, calcTotal, cartStore, fetchCartLines, lineCode, linePrice, lineQuantity, sendAddItem, sendOrder,
-  unitCount, type AddItemResult, type CartItem,
+  unitCount, type AddItemResult, type CartClient, type CartItem,
 } from '../../cart';
 
 export { calcTotal, lineBox, lineCode, linePrice, lineQuantity, unitCount, type CartItem } from '../../cart';
@@ -216,7 +216,7 @@ export class CartModel extends PageModelBase<CartState> {
     return fetchCartLines(this.client(), this.timeoutMs);
   }
 
-  private client(): { settings: ServerSettings; phone: string } {
+  private client(): CartClient {
     return { settings: this.settings, phone: this.phone };
   }
 
