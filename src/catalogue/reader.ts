@@ -7,6 +7,7 @@ export { FEED_TIMEOUT_MS } from './feedStore';
 import type { CatalogueProduct } from './product';
 import { unpackRecords, type PackedRecords } from './packedRecords';
 import type { FeedReply, FeedRequest, KeptRead, LoadOutcome } from './protocol';
+export { keptCatalogueTime } from '../store/catalogueCache';
 
 export const PRODUCTS_PATH = '/api/app/products.php';
 
@@ -256,6 +257,24 @@ function legacyLoad(load: CatalogueLoad): FeedLoad {
 /** @deprecated `loadCatalogue` in the old shape, for home and the product list until they take it. */
 export async function loadFeed(settings: ServerSettings, appVersion: string, options: FeedLoadOptions = {}): Promise<FeedLoad> {
   return legacyLoad(await loadAt(apiUrl(settings, PRODUCTS_PATH), appVersion, options));
+}
+
+/** A products.php answer that is no catalogue; `problem` says why, and the pages word it. */
+export class CatalogueProblem extends Error {
+  override readonly name = 'CatalogueProblem';
+  constructor(readonly problem: FeedProblem) {
+    super(`the catalogue did not load: ${problem.kind}`);
+  }
+}
+
+/**
+ * Loads products.php and reads it off the main thread into the list's records. Fails with a CatalogueProblem
+ * for an answer that is no catalogue, and with the net layer's failures for the exchange.
+ */
+export async function fetchCatalogue(settings: ServerSettings, appVersion: string): Promise<CatalogueProduct[]> {
+  const load = await loadFeed(settings, appVersion);
+  if (!load.ok) throw new CatalogueProblem(load.problem);
+  return (await feedList(load.feed)).products;
 }
 
 /** The kept copy of the catalogue, read as a fresh answer is; null when nothing whole is kept. */

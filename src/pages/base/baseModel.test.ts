@@ -2,6 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { closeScriptedServers, gate, scriptedServer, type Answer, type ScriptedServer } from '../../testing/scriptedServer';
 import { ShopClient } from '../../net';
 import { beginSession, currentSession } from '../../state';
+import { cartStore } from '../../cart';
 import { BaseModel, type BaseDeps } from './baseModel';
 
 const TOKEN = '0123456789abcdef0123456789abcdef01234567';
@@ -42,9 +43,9 @@ function model(): { m: BaseModel; redraws: () => number } {
 }
 
 describe('BaseModel slots', () => {
-  it('starts on home with no badge and the under-review status', () => {
+  it('starts on home with the under-review status', () => {
     const { m } = model();
-    expect(m.state).toMatchObject({ currentIndex: 0, selectedTab: 0, cartCount: 0, ordersStatus: 'در حال بررسی' });
+    expect(m.state).toMatchObject({ currentIndex: 0, selectedTab: 0, ordersStatus: 'در حال بررسی' });
   });
 
   it('shows the kept catalogue in the product slot from home, and builds a fresh list when the tab is tapped', () => {
@@ -92,16 +93,38 @@ describe('BaseModel slots', () => {
     expect(m.state).toMatchObject({ currentIndex: 3, selectedTab: 3, ordersStatus: 'فروش رفته' });
     expect([profileKey, ordersKey]).not.toContain(m.state.pageKey);
   });
+});
 
-  it('keeps the last reported cart units across tabs and ignores reports after the shell is gone', () => {
-    const { m } = model();
-    m.selectTab(2);
-    m.onCartChanged(5);
-    m.selectTab(0);
-    expect(m.state.cartCount).toBe(5);
-    m.dispose();
-    m.onCartChanged(9);
-    expect(m.state.cartCount).toBe(5);
+describe('the cart of a new shell', () => {
+  it('starts from the customer\'s cart in one quantities load, cards waiting for it; sign-out forgets it', async () => {
+    const held = gate();
+    shop.otherwise = (req) => (req.path === '/api/app/procart.php'
+      ? { hold: held.wait, body: JSON.stringify({ status: 1, cart: [{ product_id: 'A-1', quantity: '3' }, { product_id: 'B-2', quantity: 2 }] }) }
+      : { body: '{"status":1}' });
+    // what the last customer left in this run
+    cartStore.setQuantity('OLD', 4);
+    const from = shop.seen.length;
+    const m = new BaseModel(recorder().ports);
+    m.start();
+    expect(cartStore.quantityOf('OLD')).toBe(0);
+    expect(cartStore.awaitingFirstLoad()).toBe(true);
+    held.open();
+    await expect.poll(() => cartStore.awaitingFirstLoad()).toBe(false);
+    expect(shop.seen.slice(from).map((r) => r.url)).toEqual([`/api/app/procart.php?phone=09121000001&token=${TOKEN}`]);
+    expect([cartStore.quantityOf('A-1'), cartStore.quantityOf('B-2'), cartStore.units()]).toEqual([3, 2, 5]);
+
+    m.signOut();
+    expect([cartStore.quantityOf('A-1'), cartStore.units()]).toEqual([0, 0]);
+    shop.otherwise = { body: '{"status":1}' };
+  });
+
+  it('leaves the cards usable when that load fails', async () => {
+    shop.otherwise = (req) => (req.path === '/api/app/procart.php' ? { destroy: true } : { body: '{"status":1}' });
+    new BaseModel(recorder().ports).start();
+    expect(cartStore.awaitingFirstLoad()).toBe(true);
+    await expect.poll(() => cartStore.awaitingFirstLoad()).toBe(false);
+    expect(cartStore.units()).toBe(0);
+    shop.otherwise = { body: '{"status":1}' };
   });
 });
 

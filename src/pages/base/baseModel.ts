@@ -1,6 +1,7 @@
 import { PageModelBase } from '../../lib/model';
 import type { ShopClient } from '../../net';
 import { endSession } from '../../state';
+import { endCart, startCart } from '../../cart';
 import { SLOT_HOME, SLOT_ORDERS, SLOT_PRODUCTS, SLOT_PROFILE } from './shell';
 
 export const LOGOUT_PATH = '/api/app/logout.php';
@@ -11,7 +12,6 @@ export const LOGOUT_TIMEOUT_MS = 10_000;
 export interface BaseState {
   currentIndex: number;
   selectedTab: number;
-  cartCount: number;
   ordersStatus: string;
   /** Changes exactly when the slot's page changes: the key under which the slot's page is built. */
   pageKey: number;
@@ -33,18 +33,19 @@ export interface BaseDeps {
 
 export class BaseModel extends PageModelBase<BaseState> {
   constructor(private readonly deps: BaseDeps) {
-    super({ currentIndex: SLOT_HOME, selectedTab: 0, cartCount: 0, ordersStatus: INITIAL_ORDERS_STATUS, pageKey: 0, keptCatalogue: false });
+    super({ currentIndex: SLOT_HOME, selectedTab: 0, ordersStatus: INITIAL_ORDERS_STATUS, pageKey: 0, keptCatalogue: false });
+  }
+
+  /** A new session's shell: the cards and the badge start from the customer's cart, not from nothing. */
+  start(): void {
+    const { client } = this.deps;
+    startCart({ settings: { serverOrigin: client.serverOrigin, apiToken: client.appKey }, phone: client.phone });
   }
 
   /** Tab i: selects the tab and shows its slot; the slot already shown keeps its page. */
   selectTab(i: number): void {
     this.showSlot(i, i);
   }
-
-  /** From the cart page: the number of units now in the cart. */
-  onCartChanged = (units: number): void => {
-    this.setState({ cartCount: units });
-  };
 
   /** From the profile page: the orders page on that status, with the profile tab still selected. */
   onOrderStatusTap = (status: string): void => {
@@ -80,6 +81,7 @@ export class BaseModel extends PageModelBase<BaseState> {
     authBox.clear().catch(note('authBox.clear'));
     secureStore.remove('token').catch(note('token removal'));
     endSession();
+    endCart();
     navigator.replaceNamed('/login');
   }
 

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { closeScriptedServers, scriptedServer, type Answer, type ScriptedServer, type Seen } from '../../testing/scriptedServer';
 import { HomeModel } from './homeModel';
 import { homeRecord } from './homeFeed';
-import { clearQuantities, quantityOf } from '../../state';
+import { cartStore } from '../../cart';
 import type { ServerSettings } from '../../net';
 import { feedProgressText } from '../../catalogue';
 
@@ -217,7 +217,7 @@ describe('a catalogue that arrives slowly', () => {
 
 describe('stepper taps', () => {
   beforeEach(() => {
-    clearQuantities();
+    cartStore.reset();
     bars = [];
     shop.otherwise = json({ status: 1 });
   });
@@ -226,12 +226,12 @@ describe('stepper taps', () => {
     const m = model();
     const r = homeRecord({ id: 9, code: 'ب-77', price2: '125000', box: '6' });
     void m.tapStepper(r, 'add');
-    expect(quantityOf('ب-77')).toBe(1);
+    expect(cartStore.quantityOf('ب-77')).toBe(1);
     void m.tapStepper(r, 'plus');
     void m.tapStepper(r, 'carton');
-    expect(quantityOf('ب-77')).toBe(8);
+    expect(cartStore.quantityOf('ب-77')).toBe(8);
     void m.tapStepper(r, 'delete');
-    expect(quantityOf('ب-77')).toBe(0);
+    expect(cartStore.quantityOf('ب-77')).toBe(0);
     await until(() => seen.length === 4);
     for (const s of seen) {
       expect(s.method).toBe('POST');
@@ -254,7 +254,7 @@ describe('stepper taps', () => {
     await until(() => seen.length === 2);
     const bodies = seen.map((s) => JSON.parse(s.body) as Record<string, unknown>);
     expect(bodies.map((b) => [b['product_id'], b['price'], b['quantity']]).sort()).toEqual([['3004', 0, 0], ['3004', 0, 1]]);
-    expect(quantityOf('3004')).toBe(1);
+    expect(cartStore.quantityOf('3004')).toBe(1);
     expect(bars).toEqual([]);
   });
 
@@ -269,9 +269,9 @@ describe('stepper taps', () => {
     shop.otherwise = (s) => (JSON.parse(s.body).quantity === 1 && seen.length === 1 ? failure : json({ status: 1 }));
     const first = m.tapStepper(r, 'add');
     const second = m.tapStepper(homeRecord({ id: '5', code: 'a' }), 'plus');
-    expect(quantityOf('a')).toBe(2);
+    expect(cartStore.quantityOf('a')).toBe(2);
     await Promise.all([first, second]);
-    expect(quantityOf('a')).toBe(1);
+    expect(cartStore.quantityOf('a')).toBe(1);
     expect(bars).toEqual([text]);
   });
 
@@ -281,7 +281,7 @@ describe('stepper taps', () => {
     const tap = m.tapStepper(homeRecord({ id: 5, code: 'a' }), 'add');
     m.dispose();
     await tap;
-    expect(quantityOf('a')).toBe(0);
+    expect(cartStore.quantityOf('a')).toBe(0);
     expect(bars).toEqual([]);
   });
 });

@@ -1,12 +1,31 @@
 import { PageModelBase } from '../../lib/model';
 import { readWhole, textOf } from '../../lib/json';
-import { NetFailure, netFailure, type BodyProgress, type ServerSettings } from '../../net';
+import { NetFailure, netFailure, trimmedMsg, type BodyProgress, type Failure, type FailureKind, type ServerSettings } from '../../net';
 import {
-  TEXT_UNKNOWN, exchangeFailureText, feedHome, feedProblemText, loadFeed, notAnObjectText, type FeedProblem,
+  TEXT_UNKNOWN, exchangeFailureText, feedHome, feedProblemText, keptCatalogueTime, loadFeed, notAnObjectText, type FeedProblem,
 } from '../../catalogue';
-import { bannerImages, stepperChange, type HomeRecord, type StepperControl } from './homeFeed';
-import { addItemFailureText, changeInCart, quantityOf } from '../../state';
-import { keptCatalogueTime } from '../../store/catalogueCache';
+import { bannerImages, type HomeRecord } from './homeFeed';
+import { stepInCart, type StepControl } from '../../cart';
+
+export const TEXT_ADD_UNANSWERED = 'ارتباط با سرور برقرار نشد';
+export const TEXT_ADD_FAILED = 'خطا در افزودن به سبد';
+
+/** The bar of a stepper change the cart did not take, by failure kind; a refusal's "msg" where it gave one. */
+const STEPPER_WORDS: Readonly<Record<FailureKind, string>> = {
+  timeout: TEXT_ADD_UNANSWERED,
+  offline: TEXT_ADD_UNANSWERED,
+  unreachable: TEXT_ADD_UNANSWERED,
+  refused: TEXT_ADD_FAILED,
+  httpStatus: TEXT_ADD_FAILED,
+  emptyBody: TEXT_ADD_FAILED,
+  invalidText: TEXT_ADD_FAILED,
+  notJson: TEXT_ADD_FAILED,
+  unusable: TEXT_ADD_FAILED,
+};
+
+export function stepperFailureText(failure: Failure): string {
+  return (failure.kind === 'refused' ? trimmedMsg(failure.msg) : null) ?? STEPPER_WORDS[failure.kind];
+}
 
 export interface HomeState {
   isLoading: boolean;
@@ -154,11 +173,11 @@ export class HomeModel extends PageModelBase<HomeState> {
    * cart does not take is taken back on the card with a message. "price" and "box" read 0 when they are not
    * whole numbers.
    */
-  async tapStepper(record: HomeRecord, control: StepperControl): Promise<void> {
-    const code = textOf(record.code);
-    const { quantity, change } = stepperChange(control, quantityOf(code), readWhole(record.box, 0));
+  async tapStepper(record: HomeRecord, control: StepControl): Promise<void> {
     const { settings, phone, cartTimeoutMs } = this.deps;
-    const result = await changeInCart({ settings, phone, timeoutMs: cartTimeoutMs }, code, readWhole(record.price, 0), quantity, change);
-    if (result.kind === 'failed' && this.mounted) this.deps.messenger.show({ text: addItemFailureText(result.failure), tone: 'red' });
+    const ports = { settings, phone, timeoutMs: cartTimeoutMs };
+    // the carton button sends its size whatever it is, 0 included
+    const result = await stepInCart(ports, textOf(record.code), readWhole(record.price, 0), control, readWhole(record.box, 0), 'sends');
+    if (result?.kind === 'failed' && this.mounted) this.deps.messenger.show({ text: stepperFailureText(result.failure), tone: 'red' });
   }
 }

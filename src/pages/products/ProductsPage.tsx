@@ -1,11 +1,12 @@
-import { memo, startTransition, useCallback, useDeferredValue, useEffect, useId, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode, type RefObject } from 'react';
+import { memo, startTransition, useCallback, useDeferredValue, useEffect, useId, useLayoutEffect, useMemo, useRef, useState, type ReactNode, type RefObject } from 'react';
 import { mdiAlertCircleOutline, mdiBarcodeScan, mdiMagnify, mdiViewGridOutline, mdiViewListOutline } from '@mdi/js';
 import { Icon, PageBackground, Spinner, useMessenger, useNavigator, usePageModel } from '../../ui';
-import { currentSession, quantitiesVersion, subscribeQuantities } from '../../state';
+import { currentSession } from '../../state';
+import type { StepControl } from '../../cart';
 import { useServices } from '../services';
 import { feedProgressText, type CatalogueProduct, type FilterKey } from '../../catalogue';
 import { ProductDetailsPage } from '../productDetails';
-import { ProductsModel, type ProductsState, type StepperControl } from './productsModel';
+import { ProductsModel, type ProductsState } from './productsModel';
 import { ProductCard, ProductGridCard, type CardProps } from './ProductCards';
 import { KeptCatalogueBanner, ShowKeptCatalogueButton } from '../../ui/KeptCatalogue';
 import { BarcodeScanner } from '../../ui/BarcodeScanner';
@@ -51,8 +52,6 @@ export function ProductsPage({ initialBrand, startWithKept, asScreen }: Props): 
   const scrollRef = useRef<HTMLDivElement | null>(null);
   const slotRef = useRef<HTMLDivElement | null>(null);
   usePageHeight(slotRef);
-  // the cart quantities are shared with home and the cart page: any change redraws the cards in view
-  useSyncExternalStore(subscribeQuantities, quantitiesVersion);
   const [scanning, setScanning] = useState(false);
 
   const onOpen = useCallback((record: CatalogueProduct) => {
@@ -62,7 +61,7 @@ export function ProductsPage({ initialBrand, startWithKept, asScreen }: Props): 
       requestAnimationFrame(() => { if (scrollRef.current) scrollRef.current.scrollTop = top; });
     });
   }, [nav]);
-  const onStep = useCallback((record: CatalogueProduct, control: StepperControl) => { void model.changeQuantity(record, control); }, [model]);
+  const onStep = useCallback((record: CatalogueProduct, control: StepControl) => { void model.changeQuantity(record, control); }, [model]);
   const onLike = useCallback((record: CatalogueProduct) => { void model.toggleLike(record); }, [model]);
   const serverOrigin = services.settings.serverOrigin;
   const cardProps = useMemo<CardActions>(() => ({ serverOrigin, onOpen, onStep, onLike }), [serverOrigin, onOpen, onStep, onLike]);
@@ -218,10 +217,10 @@ function BuildList({ products, drawRows, model, card, scrollRef }: LayoutProps):
         {rows.items.map((item) => {
           const record = products[item.index];
           if (!record) return null;
-          const { quantity, isLiked, likeCount } = model.stateOf(record);
+          const { isLiked, likeCount } = model.likeOf(record);
           return (
             <div key={item.slot} data-index={item.index} ref={rows.measure} className={styles.row} style={rows.rowStyle(item)}>
-              <ProductCard record={record} quantity={quantity} isLiked={isLiked} likeCount={likeCount} {...card} />
+              <ProductCard record={record} isLiked={isLiked} likeCount={likeCount} {...card} />
             </div>
           );
         })}
@@ -270,10 +269,10 @@ function BuildGrid({ products, drawRows, model, card, scrollRef }: LayoutProps):
               cells.push(<div key={c} className={styles.cell} />);
               continue;
             }
-            const { quantity, isLiked, likeCount } = model.stateOf(record);
+            const { isLiked, likeCount } = model.likeOf(record);
             cells.push(
               <div key={c} className={styles.cell}>
-                <ProductGridCard record={record} quantity={quantity} isLiked={isLiked} likeCount={likeCount} {...card} />
+                <ProductGridCard record={record} isLiked={isLiked} likeCount={likeCount} {...card} />
               </div>,
             );
           }

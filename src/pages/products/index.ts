@@ -1,2 +1,2 @@
 export { ProductsPage } from './ProductsPage';
-export { fetchCatalogue, loadErrorMessage } from './productsModel';
+export { loadErrorMessage } from './productsModel';

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { TimeoutError, TransportError } from '../../net';
-import { closeScriptedServers, scriptedServer, type Seen } from '../../testing/scriptedServer';
-import { clearQuantities, quantityOf, setQuantity } from '../../state';
+import { closeScriptedServers, gate, scriptedServer, type Seen } from '../../testing/scriptedServer';
+import { cartStore, startCart } from '../../cart';
 import { loadErrorMessage, ProductsModel, type ProductsDeps, type SettingsStore } from './productsModel';
 import { feedProgressText, readProduct } from '../../catalogue';
 
@@ -9,7 +9,7 @@ const TOKEN = '0123456789abcdef0123456789abcdef01234567';
 const PHONE = '09121234567';
 
 interface Reply {
-  status?: number; body?: string | object; contentType?: string; delayMs?: number; destroy?: boolean;
+  status?: number; body?: string | object; contentType?: string; delayMs?: number; destroy?: boolean; hold?: Promise<unknown>;
   headers?: Record<string, string | number>; pieces?: Array<[number, Buffer]>; unfinished?: boolean;
 }
 type Script = Record<string, (seen: Seen) => Reply>;
@@ -47,7 +47,7 @@ function memoryStore(initial: Record<string, unknown> = {}, failPut = false): Se
 let bars: string[] = [];
 beforeEach(() => {
   bars = [];
-  clearQuantities();
+  cartStore.reset();
 });
 
 function model(extra: Partial<ProductsDeps> = {}): ProductsModel {
@@ -96,7 +96,7 @@ describe('loading', () => {
   });
 
   it('sets every quantity from the cart lines, leniently, a later line winning and absent products at 0', async () => {
-    setQuantity('60', 9);
+    cartStore.setQuantity('60', 9);
     script['/api/app/products.php'] = () => feed([
       ...PRODUCTS,
       { id: 4, code: '40', mojody: 1 }, { id: 5, code: '50', mojody: 1 }, { id: 6, code: '60', mojody: 1 },
@@ -122,15 +122,16 @@ describe('loading', () => {
   it.each([
     ['a cart refusal', { body: { status: 0, cart: [{ product_id: '30', quantity: 2 }] } }],
     ['a cart HTTP 500', { status: 500, body: { status: 1, cart: [{ product_id: '30', quantity: 2 }] } }],
-  ])('ignores %s: the list shows with every quantity 0', async (_n, reply) => {
+  ])('ignores %s: the list shows, with the quantities the cart last told', async (_n, reply) => {
     script['/api/app/products.php'] = () => feed(PRODUCTS);
     script['/api/app/procart.php'] = () => reply;
-    setQuantity('30', 5);
+    cartStore.setQuantity('30', 5);
     const m = model();
     await m.initPage();
     expect(m.state.hasError).toBe(false);
     expect(ids(m)).toEqual([3, 1, 2]);
-    expect(m.state.allProducts.map((r) => m.stateOf(r).quantity)).toEqual([0, 0, 0]);
+    // an answer that tells nothing does not empty the cards (home's among them)
+    expect(m.state.allProducts.map((r) => m.stateOf(r).quantity)).toEqual([0, 5, 0]);
   });
 
   it.each([
@@ -151,6 +152,21 @@ describe('loading', () => {
     expect(m.state.hasError).toBe(true);
     if (message !== null) expect(m.state.errorMessage).toBe(message);
     else expect(m.state.errorMessage).toMatch(/JSON/);
+  });
+
+  it('takes its quantities from the start\'s load when that one is still under way, asking once', async () => {
+    const held = gate();
+    script['/api/app/products.php'] = () => feed(PRODUCTS);
+    script['/api/app/procart.php'] = () => ({ ...cart([{ product_id: '20', quantity: 4 }]), hold: held.wait });
+    startCart({ settings: { serverOrigin: origin, apiToken: TOKEN }, phone: PHONE });
+    const m = model();
+    const load = m.initPage();
+    // the list has asked for the cart once its records are here
+    await until(() => m.state.allProducts.length > 0);
+    held.open();
+    await load;
+    expect(seen.filter((s) => s.path === '/api/app/procart.php')).toHaveLength(1);
+    expect(m.state.allProducts.map((r) => m.stateOf(r).quantity)).toEqual([4, 0, 0]);
   });
 
   it('keeps the lists it built when the cart request fails, and shows the failure after them', async () => {
@@ -361,10 +377,10 @@ describe('stepper', () => {
     await m.initPage();
     const record = m.state.allProducts.find((r) => r.code === '30') ?? readProduct({});
     const tap = m.changeQuantity(record, 'plus');
-    expect(quantityOf('30')).toBe(5);
+    expect(cartStore.quantityOf('30')).toBe(5);
     await m.fetchProducts();
     await tap;
-    expect(quantityOf('30')).toBe(4);
+    expect(cartStore.quantityOf('30')).toBe(4);
   });
 
   it.each([['0'], ['-2'], ['a'], [null]])('does nothing on carton with a carton size of %s', async (box) => {

@@ -1,20 +1,16 @@
 import { PageModelBase } from '../../lib/model';
-import { isJsonObject, readWhole, textOf, type JsonValue } from '../../lib/json';
+import { isJsonObject, textOf, type JsonValue } from '../../lib/json';
 import { shownServerText } from '../../lib/answerMsg';
 import {
-  answerJson, apiUrl, getRequest, isStatusOne, jsonRequest, NetFailure, netFailure, send, type BodyProgress, type HttpAnswer,
-  type ServerSettings,
+  answerJson, apiUrl, isStatusOne, jsonRequest, NetFailure, netFailure, send, trimmedMsg, type BodyProgress, type Failure,
+  type FailureKind, type ServerSettings,
 } from '../../net';
 import {
-  addItemFailureText, changeInCart, clearQuantities, quantityOf, replaceQuantities,
-} from '../../state';
-import {
-  ALL, CatalogueIndex, exchangeFailureText, feedList, feedProblemText, loadFeed, loadKeptFeed, type CatalogueProduct,
-  type FeedLoad, type FeedProblem, type FilterKey, type ListCatalogue, type Selections,
+  ALL, CatalogueIndex, CatalogueProblem, exchangeFailureText, feedList, feedProblemText, keptCatalogueTime, loadFeed,
+  loadKeptFeed, type CatalogueProduct, type FilterKey, type ListCatalogue, type Selections,
 } from '../../catalogue';
-import { keptCatalogueTime } from '../../store/catalogueCache';
+import { CART_KEY, cartStore, loadQuantities, stepInCart, type QuantitiesAnswer, type StepControl } from '../../cart';
 
-export const PROCART_PATH = '/api/app/procart.php';
 export const ADDLIKE_PATH = '/api/app/addlike.php';
 export const ADDLIKE_TIMEOUT_MS = 12_000;
 export const VIEW_MODE_KEY = 'product_view_mode';
@@ -62,8 +58,6 @@ export interface ProductsState {
   feedProgress: BodyProgress | null;
 }
 
-export type StepperControl = 'add' | 'delete' | 'minus' | 'plus' | 'carton';
-
 /** The part of a box the page uses. */
 export interface SettingsStore {
   get(key: string, defaultValue?: boolean): unknown;
@@ -88,39 +82,38 @@ export interface ProductsDeps {
   feedTimeoutMs?: number;
 }
 
-/** Why the list did not load, beside the failures of the exchanges themselves. */
-export type LoadProblem = FeedProblem | { readonly kind: 'badCart' };
+export const TEXT_BAD_CART = 'سبد خرید در پاسخ سرور نامعتبر است.';
+export const TEXT_ADD_UNANSWERED = 'ارتباط با سرور برقرار نشد';
+export const TEXT_ADD_FAILED = 'خطا در افزودن به سبد';
 
-/** A catalogue or cart answer that breaks the load; the page words it by `problem.kind`. */
-export class LoadFailure extends Error {
-  override readonly name = 'LoadFailure';
-  constructor(readonly problem: LoadProblem) {
-    super(`the product list did not load: ${problem.kind}`);
-  }
-}
+/** The bar of a stepper change the cart did not take, by failure kind; a refusal's "msg" where it gave one. */
+const STEPPER_WORDS: Readonly<Record<FailureKind, string>> = {
+  timeout: TEXT_ADD_UNANSWERED,
+  offline: TEXT_ADD_UNANSWERED,
+  unreachable: TEXT_ADD_UNANSWERED,
+  refused: TEXT_ADD_FAILED,
+  httpStatus: TEXT_ADD_FAILED,
+  emptyBody: TEXT_ADD_FAILED,
+  invalidText: TEXT_ADD_FAILED,
+  notJson: TEXT_ADD_FAILED,
+  unusable: TEXT_ADD_FAILED,
+};
 
-/** The page's text for a load problem. */
-export function loadProblemText(problem: LoadProblem): string {
-  return problem.kind === 'badCart' ? 'سبد خرید در پاسخ سرور نامعتبر است.' : feedProblemText(problem);
+export function stepperFailureText(failure: Failure): string {
+  return (failure.kind === 'refused' ? trimmedMsg(failure.msg) : null) ?? STEPPER_WORDS[failure.kind];
 }
 
 /** The page's text for a failed load, by the kind of failure. */
 export function loadErrorMessage(error: unknown): string {
-  if (error instanceof LoadFailure) return loadProblemText(error.problem);
-  // the cart's body that is not JSON: the parser's own words
-  if (error instanceof NetFailure) return exchangeFailureText(error.failure) ?? shownServerText(error.message);
+  if (error instanceof CatalogueProblem) return feedProblemText(error.problem);
+  if (error instanceof NetFailure) {
+    const { failure } = error;
+    if (failure.kind === 'unusable' && failure.key === CART_KEY) return TEXT_BAD_CART;
+    // the cart's body that is not JSON: the parser's own words
+    return exchangeFailureText(failure) ?? shownServerText(error.message);
+  }
   // anything else is described as it is
   return shownServerText(error instanceof Error ? error.message : textOf(error));
-}
-
-function listOrThrow(load: FeedLoad): Promise<ListCatalogue> {
-  if (!load.ok) throw new LoadFailure(load.problem);
-  return feedList(load.feed);
-}
-
-/** Loads products.php and reads it off the main thread into the list's records; a LoadFailure when it is not a catalogue. */
-export async function fetchCatalogue(settings: ServerSettings, appVersion: string): Promise<CatalogueProduct[]> {
-  return (await listOrThrow(await loadFeed(settings, appVersion))).products;
 }
 
 export class ProductsModel extends PageModelBase<ProductsState> {
@@ -179,10 +172,10 @@ export class ProductsModel extends PageModelBase<ProductsState> {
         onProgress: (feedProgress) => { if (this.mounted) this.setState({ feedProgress }); },
         ...(feedTimeoutMs === undefined ? {} : { timeoutMs: feedTimeoutMs }),
       });
-      if (!load.ok) throw new LoadFailure(load.problem);
-      // The cart is asked for once the lists are built (in the catalogue worker) and merged once they are here,
-      // so its round trip overlaps the records' crossing.
-      let cart: Promise<HttpAnswer> | null = null;
+      if (!load.ok) throw new CatalogueProblem(load.problem);
+      // The cart is asked for once the lists are built (in the catalogue worker), so its round trip overlaps
+      // the records' crossing; the cards read the quantities from the cart store.
+      let cart: Promise<QuantitiesAnswer> | null = null;
       const list = await feedList(load.feed, () => {
         if (!this.mounted) return;
         cart = this.requestCart();
@@ -190,12 +183,12 @@ export class ProductsModel extends PageModelBase<ProductsState> {
       });
       if (!this.mounted) return;
       this.showCatalogue(list);
-      await this.mergeCart(cart ?? this.requestCart());
+      await (cart ?? this.requestCart());
       if (!this.mounted) return;
       this.setState({ isLoading: false, hasError: false, errorMessage: null, keptCatalogueAt: null });
     } catch (error) {
       if (!this.mounted) return;
-      if (!(error instanceof LoadFailure || error instanceof NetFailure) && import.meta.env.DEV) {
+      if (!(error instanceof CatalogueProblem || error instanceof NetFailure) && import.meta.env.DEV) {
         console.error('The product list failed to load through a fault in the code:', error);
       }
       this.setState({ isLoading: false, hasError: true, errorMessage: loadErrorMessage(error) });
@@ -233,32 +226,17 @@ export class ProductsModel extends PageModelBase<ProductsState> {
     };
   }
 
-  /** The customer's cart quantities, which replace every product's quantity (absent ones go to 0). */
+  /** The customer's cart quantities into the cart store; a load of them under way (the start's) is shared. */
   async fetchCart(): Promise<void> {
-    await this.mergeCart(this.requestCart());
+    await this.requestCart();
   }
 
-  /** Empties the like marks and quantities and sends procart.php. */
-  private requestCart(): Promise<HttpAnswer> {
+  /** Empties the like marks and asks for the cart's quantities by product. */
+  private requestCart(): Promise<QuantitiesAnswer> {
     this.likes.clear();
-    clearQuantities();
     this.bump();
     const { settings, phone } = this.deps;
-    return send(getRequest(apiUrl(settings, PROCART_PATH), [['phone', phone], ['token', settings.apiToken]]));
-  }
-
-  private async mergeCart(request: Promise<HttpAnswer>): Promise<void> {
-    const answer = await request;
-    if (!this.mounted || answer.status !== 200) return;
-    const body = answerJson(answer);
-    if (!isStatusOne(body) || !isJsonObject(body)) return;
-    const cart = body['cart'] ?? [];
-    if (!Array.isArray(cart)) throw new LoadFailure({ kind: 'badCart' });
-    const lines: Array<[string, number]> = [];
-    for (const line of cart) {
-      if (isJsonObject(line)) lines.push([textOf(line['product_id']), readWhole(line['quantity'], 0)]);
-    }
-    replaceQuantities(lines);
+    return loadQuantities({ settings, phone });
   }
 
   private async offerKeptCatalogue(): Promise<void> {
@@ -331,32 +309,19 @@ export class ProductsModel extends PageModelBase<ProductsState> {
 
   /** What a card shows of the record: its cart units and its like mark. */
   stateOf(record: CatalogueProduct): ProductState {
-    return { quantity: quantityOf(record.code), ...this.likeOf(record) };
+    return { quantity: cartStore.quantityOf(record.code), ...this.likeOf(record) };
   }
 
   /**
    * One stepper tap: the quantity changes at once and the change goes to the cart; a change the cart does
    * not take is taken back on the card with a message.
    */
-  async changeQuantity(record: CatalogueProduct, control: StepperControl): Promise<void> {
-    const code = record.code;
-    const before = quantityOf(code);
-    const box = record.cartonSize;
-    let after: number;
-    switch (control) {
-      case 'add': after = 1; break;
-      case 'delete': after = 0; break;
-      case 'minus': after = before < 2 ? 0 : before - 1; break;
-      case 'plus': after = before + 1; break;
-      case 'carton':
-        if (box <= 0) return;
-        after = before + box;
-        break;
-    }
-    const change = control === 'add' ? 1 : control === 'carton' ? box : after - before;
+  async changeQuantity(record: CatalogueProduct, control: StepControl): Promise<void> {
     const { settings, phone, cartTimeoutMs } = this.deps;
-    const result = await changeInCart({ settings, phone, timeoutMs: cartTimeoutMs }, code, record.price, after, change);
-    if (result.kind === 'failed' && this.mounted) this.deps.messenger.show({ text: addItemFailureText(result.failure), tone: 'red' });
+    const ports = { settings, phone, timeoutMs: cartTimeoutMs };
+    // a carton size of 0 or less does nothing
+    const result = await stepInCart(ports, record.code, record.price, control, record.cartonSize, 'ignored');
+    if (result?.kind === 'failed' && this.mounted) this.deps.messenger.show({ text: stepperFailureText(result.failure), tone: 'red' });
   }
 
   async toggleLike(record: CatalogueProduct): Promise<void> {

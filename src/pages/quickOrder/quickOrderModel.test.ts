@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { readProduct, type CatalogueProduct } from '../../catalogue';
 import { memoryFileSystem, openBox, type Box } from '../../store';
 import type { MessageBar, Messenger } from '../../ui';
-import type { AddOutcome } from './cartWire';
+import type { AddOutcome } from './quickOrderModel';
 import type { LineMatch, LineSuggestion } from './quickOrderLines';
 import { MAX_IN_FLIGHT, QuickOrderModel } from './quickOrderModel';
 

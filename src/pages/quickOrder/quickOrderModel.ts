@@ -1,10 +1,10 @@
 import { PageModelBase } from '../../lib/model';
-import type { CatalogueProduct } from '../../catalogue';
-import type { ServerSettings } from '../../net';
+import { fetchCatalogue, type CatalogueProduct } from '../../catalogue';
+import { trimmedMsg, type Failure, type ServerSettings } from '../../net';
 import type { Box } from '../../store';
 import type { Messenger } from '../../ui';
-import { fetchCatalogue, loadErrorMessage } from '../products';
-import { addToCart, type AddOutcome } from './cartWire';
+import { addToCart } from '../../cart';
+import { loadErrorMessage } from '../products';
 import {
   PartNumberIndex, chosenRecord, isOutOfStock, listTotal, matchLines, parseLines, sendKey, suggestFor, withNumber,
   type LineMatch, type LineSuggestion,
@@ -19,6 +19,21 @@ export const BOX_CHOICES = 'choices';
 export const BOX_ADDED = 'added';
 
 export type Mark = { kind: 'sending' } | { kind: 'added' } | { kind: 'failed'; reason: string };
+
+export type AddOutcome = { ok: true } | { ok: false; reason: string };
+
+export const TEXT_ADD_FAILED = 'خطا در افزودن به سبد';
+
+/** Quick order's words for an add the cart did not take, whatever the kind: the shop's own reason when it gave one. */
+export function addFailureText(failure: Failure): string {
+  return (failure.kind === 'refused' ? trimmedMsg(failure.msg) : null) ?? TEXT_ADD_FAILED;
+}
+
+/** Adds `quantity` of the product to the customer's cart, and says why not when the shop did not take it. */
+export async function addRow(settings: ServerSettings, phone: string, record: CatalogueProduct, quantity: number): Promise<AddOutcome> {
+  const result = await addToCart({ settings, phone }, record.code, record.price, quantity);
+  return result.kind === 'accepted' ? { ok: true } : { ok: false, reason: addFailureText(result.failure) };
+}
 
 export interface QuickOrderState {
   catalogue: 'loading' | 'ready' | 'error';
@@ -65,7 +80,7 @@ export class QuickOrderModel extends PageModelBase<QuickOrderState> {
       catalogue: 'loading', catalogueError: null, text: '', rows: [], truncated: false,
       choices: new Map(), marks: new Map(), total: 0, progress: null,
     });
-    this.add = deps.add ?? ((record, quantity) => addToCart(deps.settings, deps.phone, record, quantity));
+    this.add = deps.add ?? ((record, quantity) => addRow(deps.settings, deps.phone, record, quantity));
   }
 
   start(): void {

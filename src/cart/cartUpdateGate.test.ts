@@ -21,7 +21,7 @@ describe('the add-item wire and app updates', () => {
         return { ...answer, hold: new Promise<void>((release) => { answered = release; }) };
       };
     });
-    const change = sendAddItem({ serverOrigin: shop.origin, apiToken: 'k' }, '09121000001', '1007', 2500, 1);
+    const change = sendAddItem({ settings: { serverOrigin: shop.origin, apiToken: 'k' }, phone: '09121000001' }, '1007', 2500, 1);
     await arrived;
     vi.setSystemTime(Date.now() + RESULT_READ_MS * 10);
     expect(updateGate.busy).toBe(true);
