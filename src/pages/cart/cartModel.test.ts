@@ -6,19 +6,20 @@ import {
   CartModel, calcTotal, lineBox, lineImageUrl, linePrice, listPriceOf, rowTitle, unitCount, type CartDeps, type CartItem,
 } from './cartModel';
 import { addToCart, cartStore } from '../../cart';
+import { ShopClient } from '../../net';
 
 const TOKEN = '0123456789abcdef0123456789abcdef01234567';
 const PHONE = '09121234567';
 
 let shop: ScriptedServer;
-let origin = '';
+let client: ShopClient;
 let seen: Seen[] = [];
 
 beforeAll(async () => {
   shop = await scriptedServer();
   shop.otherwise = { body: '{}' };
   seen = shop.seen;
-  origin = shop.origin;
+  client = new ShopClient({ serverOrigin: shop.origin, apiToken: TOKEN }, () => PHONE);
 });
 afterAll(closeScriptedServers);
 
@@ -39,8 +40,7 @@ function harness(timeoutMs?: number, prices?: CartDeps['cataloguePrices'], debug
   const units: number[] = [];
   const bars: Array<{ text: string; tone: string }> = [];
   const model = new CartModel({
-    settings: { serverOrigin: origin, apiToken: TOKEN },
-    phone: PHONE,
+    client,
     onCartChanged: (u) => units.push(u),
     messenger: { show: (bar) => bars.push({ text: bar.text, tone: bar.tone }) },
     ...(timeoutMs === undefined ? {} : { timeoutMs }),
@@ -130,8 +130,7 @@ describe('loading the cart', () => {
     const fault = new TypeError('a fault of ours');
     const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const model = new CartModel({
-      settings: { serverOrigin: origin, apiToken: TOKEN },
-      phone: PHONE,
+      client,
       onCartChanged: () => { throw fault; },
       messenger: { show: () => undefined },
     });
@@ -491,8 +490,8 @@ describe('shown again after another screen', () => {
     expect(cartLoads()).toBe(1);
 
     // quick order, above the cart page, adds two units of A and one of a product not in the cart
-    await addToCart({ settings: { serverOrigin: origin, apiToken: TOKEN }, phone: PHONE }, 'A', 1000, 2);
-    await addToCart({ settings: { serverOrigin: origin, apiToken: TOKEN }, phone: PHONE }, 'N', 500, 1);
+    await addToCart({ client }, 'A', 1000, 2);
+    await addToCart({ client }, 'N', 500, 1);
     expect(quantities(h.model)).toEqual([['A', 3]]);
     expect(cartStore.units()).toBe(4);
     setCart([line('A', 3), line('N', 1, { price: 500 })]);

@@ -1,11 +1,11 @@
 import { fieldText } from '../../lib/json';
 import { PageModelBase } from '../../lib/model';
 import { productImageUrl } from '../../lib/productImageUrl';
-import { netFailure, shownServerText, trimmedMsg, type Failure, type FailureKind, type ServerSettings } from '../../net';
+import { netFailure, shownServerText, trimmedMsg, type Failure, type FailureKind, type ShopClient } from '../../net';
 import { afterPaint } from '../../ui/afterPaint';
 import {
   CART_KEY, CART_TIMEOUT_MS, calcTotal, cartStore, fetchCartLines, lineCode, linePrice, lineQuantity, sendAddItem, sendOrder,
-  unitCount, type AddItemResult, type CartClient, type CartItem,
+  unitCount, type AddItemResult, type CartItem,
 } from '../../cart';
 import { holdUpdate } from '../../platform/updateGate';
 
@@ -106,8 +106,8 @@ export function lineImageUrl(serverOrigin: string, item: CartItem): string | nul
 }
 
 export interface CartDeps {
-  settings: ServerSettings;
-  phone: string;
+  /** The shop client: where the shop is, the app key and whose cart it is. */
+  client: ShopClient;
   /** Hears the cart's unit count after every load and accepted change. */
   onCartChanged?: (units: number) => void;
   messenger: CartMessenger;
@@ -139,8 +139,7 @@ export function listPriceOf(item: CartItem, prices: ReadonlyMap<string, number>)
  * failure of the change then shows its message but leaves the reloaded lines as they are.
  */
 export class CartModel extends PageModelBase<CartState> {
-  private readonly settings: ServerSettings;
-  private readonly phone: string;
+  private readonly client: ShopClient;
   private readonly onCartChanged: (units: number) => void;
   private readonly messenger: CartMessenger;
   private readonly debugLog: (line: string) => void;
@@ -158,8 +157,7 @@ export class CartModel extends PageModelBase<CartState> {
       updatingCodes: new Set<string>(),
       cataloguePrices: new Map(),
     });
-    this.settings = deps.settings;
-    this.phone = deps.phone;
+    this.client = deps.client;
     this.onCartChanged = deps.onCartChanged ?? (() => undefined);
     this.messenger = deps.messenger;
     this.debugLog = deps.debugLog ?? (() => undefined);
@@ -214,11 +212,7 @@ export class CartModel extends PageModelBase<CartState> {
 
   /** The cart's lines; fails with a NetFailure. */
   fetchCartData(): Promise<CartItem[]> {
-    return fetchCartLines(this.client(), this.timeoutMs);
-  }
-
-  private client(): CartClient {
-    return { settings: this.settings, phone: this.phone };
+    return fetchCartLines(this.client, this.timeoutMs);
   }
 
   calcTotal(): number {
@@ -231,7 +225,7 @@ export class CartModel extends PageModelBase<CartState> {
 
   /** Sends a signed quantity change: accepted exactly when the server answered HTTP 200, else why not. */
   updateCartOnServer(code: string, price: number, change: number): Promise<AddItemResult> {
-    return sendAddItem(this.client(), code, price, change, this.timeoutMs);
+    return sendAddItem(this.client, code, price, change, this.timeoutMs);
   }
 
   async changeQuantity(code: string, price: number, change: number): Promise<void> {
@@ -288,7 +282,7 @@ export class CartModel extends PageModelBase<CartState> {
     // an update's reload waits until the order's result is on screen
     const releaseUpdate = holdUpdate();
     try {
-      const outcome = await sendOrder(this.client(), this.timeoutMs);
+      const outcome = await sendOrder(this.client, this.timeoutMs);
       // the order took the whole cart, also when the page has gone meanwhile
       if (outcome.kind === 'placed') cartStore.orderPlaced();
       if (!this.mounted) return;

@@ -1,6 +1,8 @@
 import { PageModelBase } from '../../lib/model';
 import { readWhole, textOf } from '../../lib/json';
-import { NetFailure, netFailure, trimmedMsg, type BodyProgress, type Failure, type FailureKind, type ServerSettings } from '../../net';
+import {
+  NetFailure, netFailure, trimmedMsg, type BodyProgress, type Failure, type FailureKind, type ServerSettings, type ShopClient,
+} from '../../net';
 import {
   TEXT_UNKNOWN, exchangeFailureText, feedHome, feedProblemText, keptCatalogueTime, loadFeed, notAnObjectText, type FeedProblem,
 } from '../../catalogue';
@@ -51,8 +53,9 @@ export interface HomeState {
 }
 
 export interface HomeDeps {
+  /** The shop client the steppers' changes go through. */
+  readonly client: ShopClient;
   readonly settings: ServerSettings;
-  readonly phone: string;
   readonly appVersion: string;
   /** Shows the failure of a stepper change. */
   readonly messenger: { show(bar: { text: string; tone: 'red' }): void };
@@ -174,8 +177,7 @@ export class HomeModel extends PageModelBase<HomeState> {
    * whole numbers.
    */
   async tapStepper(record: HomeRecord, control: StepControl): Promise<void> {
-    const { settings, phone, cartTimeoutMs } = this.deps;
-    const ports = { settings, phone, timeoutMs: cartTimeoutMs };
+    const ports = { client: this.deps.client, timeoutMs: this.deps.cartTimeoutMs };
     // the carton button sends its size whatever it is, 0 included
     const result = await stepInCart(ports, textOf(record.code), readWhole(record.price, 0), control, readWhole(record.box, 0), 'sends');
     if (result?.kind === 'failed' && this.mounted) this.deps.messenger.show({ text: stepperFailureText(result.failure), tone: 'red' });

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { TimeoutError, TransportError } from '../../net';
+import { ShopClient, TimeoutError, TransportError } from '../../net';
 import { closeScriptedServers, gate, scriptedServer, type Seen } from '../../testing/scriptedServer';
 import { cartStore, startCart } from '../../cart';
 import { loadErrorMessage, ProductsModel, type ProductsDeps, type SettingsStore } from './productsModel';
@@ -52,7 +52,7 @@ beforeEach(() => {
 
 function model(extra: Partial<ProductsDeps> = {}): ProductsModel {
   return new ProductsModel({
-    phone: PHONE,
+    client: new ShopClient({ serverOrigin: origin, apiToken: TOKEN }, () => PHONE),
     messenger: { show: (bar) => bars.push(bar.text) },
     settings: { serverOrigin: origin, apiToken: TOKEN },
     settingsBox: memoryStore(),
@@ -158,7 +158,7 @@ describe('loading', () => {
     const held = gate();
     script['/api/app/products.php'] = () => feed(PRODUCTS);
     script['/api/app/procart.php'] = () => ({ ...cart([{ product_id: '20', quantity: 4 }]), hold: held.wait });
-    startCart({ settings: { serverOrigin: origin, apiToken: TOKEN }, phone: PHONE });
+    startCart(new ShopClient({ serverOrigin: origin, apiToken: TOKEN }, () => PHONE));
     const m = model();
     const load = m.initPage();
     // the list has asked for the cart once its records are here

@@ -1,9 +1,9 @@
 import { PageModelBase } from '../../lib/model';
-import { isJsonObject, textOf, type JsonValue } from '../../lib/json';
+import { isJsonObject, textOf } from '../../lib/json';
 import { shownServerText } from '../../lib/answerMsg';
 import {
-  answerJson, apiUrl, isStatusOne, jsonRequest, NetFailure, netFailure, send, trimmedMsg, type BodyProgress, type Failure,
-  type FailureKind, type ServerSettings,
+  answerJson, isStatusOne, NetFailure, netFailure, trimmedMsg, type BodyProgress, type Failure, type FailureKind,
+  type ServerSettings, type ShopClient,
 } from '../../net';
 import {
   ALL, CatalogueIndex, CatalogueProblem, exchangeFailureText, feedList, feedProblemText, keptCatalogueTime, loadFeed,
@@ -65,7 +65,8 @@ export interface SettingsStore {
 }
 
 export interface ProductsDeps {
-  phone: string;
+  /** The shop client the cart's quantities, the steppers' changes and the likes go through. */
+  client: ShopClient;
   initialBrand?: string | undefined;
   settings: ServerSettings;
   settingsBox: SettingsStore;
@@ -235,8 +236,7 @@ export class ProductsModel extends PageModelBase<ProductsState> {
   private requestCart(): Promise<QuantitiesAnswer> {
     this.likes.clear();
     this.bump();
-    const { settings, phone } = this.deps;
-    return loadQuantities({ settings, phone });
+    return loadQuantities(this.deps.client);
   }
 
   private async offerKeptCatalogue(): Promise<void> {
@@ -317,8 +317,7 @@ export class ProductsModel extends PageModelBase<ProductsState> {
    * not take is taken back on the card with a message.
    */
   async changeQuantity(record: CatalogueProduct, control: StepControl): Promise<void> {
-    const { settings, phone, cartTimeoutMs } = this.deps;
-    const ports = { settings, phone, timeoutMs: cartTimeoutMs };
+    const ports = { client: this.deps.client, timeoutMs: this.deps.cartTimeoutMs };
     // a carton size of 0 or less does nothing
     const result = await stepInCart(ports, record.code, record.price, control, record.cartonSize, 'ignored');
     if (result?.kind === 'failed' && this.mounted) this.deps.messenger.show({ text: stepperFailureText(result.failure), tone: 'red' });
@@ -332,10 +331,10 @@ export class ProductsModel extends PageModelBase<ProductsState> {
       if (!this.mounted) return;
       this.put(record, start);
     };
-    const { settings, phone } = this.deps;
+    const { client } = this.deps;
     try {
-      const body: Record<string, JsonValue> = { token: settings.apiToken, phone, product: record.id };
-      const answer = await send(jsonRequest(apiUrl(settings, ADDLIKE_PATH), body, { timeoutMs: this.deps.likeTimeoutMs ?? ADDLIKE_TIMEOUT_MS }));
+      const body = { ...client.appKeyAndPhone(), product: record.id };
+      const answer = await client.postJson(ADDLIKE_PATH, body, { timeoutMs: this.deps.likeTimeoutMs ?? ADDLIKE_TIMEOUT_MS });
       if (!this.mounted) return;
       if (answer.status !== 200) return restore();
       const json = answerJson(answer);
