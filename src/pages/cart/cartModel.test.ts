@@ -96,17 +96,18 @@ describe('loading the cart', () => {
     expect(units).toEqual([5]);
   });
 
-  it.each<[string, Answer, string]>([
-    ['the time limit', { body: cartBody([]), hang: true }, 'loadCart error: زمان اتصال به سرور به پایان رسید.'],
-    ['a refusal', { body: JSON.stringify({ status: 0, msg: ' Exception: سبد بسته است ' }) }, 'loadCart error: سبد بسته است'],
-    ['an HTML page', { status: 502, contentType: 'text/html', body: '<html></html>' }, 'loadCart error: پاسخ نامعتبر از سرور دریافت شد.'],
+  it.each<[string, Answer, string | RegExp]>([
+    ['the time limit', { body: cartBody([]), hang: true }, 'loadCart error: the server did not answer within 150 ms'],
+    ['a refusal', { body: JSON.stringify({ status: 0, msg: ' Exception: سبد بسته است ' }) }, 'loadCart error: the server refused the request: Exception: سبد بسته است'],
+    ['an HTML page', { status: 502, contentType: 'text/html', body: '<html></html>' }, /^loadCart error: .*JSON/],
+    ['an HTTP 500 with "status" 1', { status: 500, body: cartBody([]) }, 'loadCart error: HTTP 500'],
   ])('a load that fails on %s shows the error view and says why in the development log', async (_name, reply, line) => {
     shop.otherwise = () => reply;
     const debug: string[] = [];
     const { model, units } = harness(150, undefined, debug);
     await model.loadCart();
     expect(model.state).toMatchObject({ isLoading: false, hasError: true });
-    expect(debug).toEqual([line]);
+    expect(debug).toEqual([typeof line === 'string' ? line : expect.stringMatching(line)]);
     expect(units).toEqual([]);
   });
 

@@ -2,14 +2,16 @@ import { PageModelBase } from '../../lib/model';
 import { isJsonObject, textOf } from '../../lib/json';
 import { shownServerText } from '../../lib/answerMsg';
 import {
-  answerJson, isStatusOne, NetFailure, netFailure, trimmedMsg, type BodyProgress, type Failure, type FailureKind,
-  type ServerSettings, type ShopClient,
+  answerJson, isStatusOne, NetFailure, netFailure, type BodyProgress, type ServerSettings, type ShopClient,
 } from '../../net';
+import { failureText } from '../../words';
 import {
   ALL, CatalogueIndex, CatalogueProblem, exchangeFailureText, feedList, feedProblemText, keptCatalogueTime, loadFeed,
   loadKeptFeed, type CatalogueProduct, type FilterKey, type ListCatalogue, type Selections,
 } from '../../catalogue';
-import { CART_KEY, cartStore, loadQuantities, stepInCart, type QuantitiesAnswer, type StepControl } from '../../cart';
+import {
+  CART_KEY, STEPPER_WORDS, cartStore, loadQuantities, stepInCart, type QuantitiesAnswer, type StepControl,
+} from '../../cart';
 
 export const ADDLIKE_PATH = '/api/app/addlike.php';
 export const ADDLIKE_TIMEOUT_MS = 12_000;
@@ -84,25 +86,6 @@ export interface ProductsDeps {
 }
 
 export const TEXT_BAD_CART = 'سبد خرید در پاسخ سرور نامعتبر است.';
-export const TEXT_ADD_UNANSWERED = 'ارتباط با سرور برقرار نشد';
-export const TEXT_ADD_FAILED = 'خطا در افزودن به سبد';
-
-/** The bar of a stepper change the cart did not take, by failure kind; a refusal's "msg" where it gave one. */
-const STEPPER_WORDS: Readonly<Record<FailureKind, string>> = {
-  timeout: TEXT_ADD_UNANSWERED,
-  offline: TEXT_ADD_UNANSWERED,
-  unreachable: TEXT_ADD_UNANSWERED,
-  refused: TEXT_ADD_FAILED,
-  httpStatus: TEXT_ADD_FAILED,
-  emptyBody: TEXT_ADD_FAILED,
-  invalidText: TEXT_ADD_FAILED,
-  notJson: TEXT_ADD_FAILED,
-  unusable: TEXT_ADD_FAILED,
-};
-
-export function stepperFailureText(failure: Failure): string {
-  return (failure.kind === 'refused' ? trimmedMsg(failure.msg) : null) ?? STEPPER_WORDS[failure.kind];
-}
 
 /** The page's text for a failed load, by the kind of failure. */
 export function loadErrorMessage(error: unknown): string {
@@ -320,7 +303,7 @@ export class ProductsModel extends PageModelBase<ProductsState> {
     const ports = { client: this.deps.client, timeoutMs: this.deps.cartTimeoutMs };
     // a carton size of 0 or less does nothing
     const result = await stepInCart(ports, record.code, record.price, control, record.cartonSize, 'ignored');
-    if (result?.kind === 'failed' && this.mounted) this.deps.messenger.show({ text: stepperFailureText(result.failure), tone: 'red' });
+    if (result?.kind === 'failed' && this.mounted) this.deps.messenger.show({ text: failureText(result.failure, STEPPER_WORDS), tone: 'red' });
   }
 
   async toggleLike(record: CatalogueProduct): Promise<void> {

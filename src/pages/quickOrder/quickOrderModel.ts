@@ -2,11 +2,11 @@ import { PageModelBase } from '../../lib/model';
 import {
   TEXT_OFFLINE, TEXT_TIMEOUT, TEXT_UNKNOWN, TEXT_UNREACHABLE, loadCatalogueProducts, type CatalogueProduct, type FeedFailure,
 } from '../../catalogue';
-import { msgInBody, trimmedMsg, type Failure, type ShopClient } from '../../net';
+import { msgInBody, trimmedMsg, type ShopClient } from '../../net';
 import type { Box } from '../../store';
 import type { Messenger } from '../../ui';
 import { caughtText, failureText, type FailureWords } from '../../words';
-import { addToCart } from '../../cart';
+import { QUICK_ADD_WORDS, addToCart } from '../../cart';
 import {
   PartNumberIndex, chosenRecord, isOutOfStock, listTotal, matchLines, parseLines, sendKey, suggestFor, withNumber,
   type LineMatch, type LineSuggestion,
@@ -24,17 +24,10 @@ export type Mark = { kind: 'sending' } | { kind: 'added' } | { kind: 'failed'; r
 
 export type AddOutcome = { ok: true } | { ok: false; reason: string };
 
-export const TEXT_ADD_FAILED = 'خطا در افزودن به سبد';
-
-/** Quick order's words for an add the cart did not take, whatever the kind: the shop's own reason when it gave one. */
-export function addFailureText(failure: Failure): string {
-  return (failure.kind === 'refused' ? trimmedMsg(failure.msg) : null) ?? TEXT_ADD_FAILED;
-}
-
 /** Adds `quantity` of the product to the customer's cart, and says why not when the shop did not take it. */
 export async function addRow(client: ShopClient, record: CatalogueProduct, quantity: number): Promise<AddOutcome> {
   const result = await addToCart({ client }, record.code, record.price, quantity);
-  return result.kind === 'accepted' ? { ok: true } : { ok: false, reason: addFailureText(result.failure) };
+  return result.kind === 'accepted' ? { ok: true } : { ok: false, reason: failureText(result.failure, QUICK_ADD_WORDS) };
 }
 
 /** The records of a fresh catalogue, or why there are none. */
