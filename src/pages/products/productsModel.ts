@@ -1,13 +1,12 @@
 import { PageModelBase } from '../../lib/model';
 import { isJsonObject, textOf } from '../../lib/json';
-import { shownServerText } from '../../lib/answerMsg';
 import {
   answerJson, isStatusOne, NetFailure, netFailure, type BodyProgress, type ServerSettings, type ShopClient,
 } from '../../net';
-import { failureText } from '../../words';
+import { caughtText, failureText, type FailureWords } from '../../words';
 import {
-  ALL, CatalogueIndex, CatalogueProblem, exchangeFailureText, feedList, feedProblemText, keptCatalogueTime, loadFeed,
-  loadKeptFeed, type CatalogueProduct, type FilterKey, type ListCatalogue, type Selections,
+  ALL, CatalogueIndex, CatalogueProblem, TEXT_OFFLINE, TEXT_TIMEOUT, TEXT_UNREACHABLE, feedList, feedProblemText,
+  keptCatalogueTime, loadFeed, loadKeptFeed, type CatalogueProduct, type FilterKey, type ListCatalogue, type Selections,
 } from '../../catalogue';
 import {
   CART_KEY, STEPPER_WORDS, cartStore, loadQuantities, stepInCart, type QuantitiesAnswer, type StepControl,
@@ -85,19 +84,30 @@ export interface ProductsDeps {
   feedTimeoutMs?: number;
 }
 
+/** What the list says of a failed load it has no words for: its error view's own words when it has no text. */
+export const TEXT_LOAD_FAILED = 'خطایی رخ داده است.';
 export const TEXT_BAD_CART = 'سبد خرید در پاسخ سرور نامعتبر است.';
 
-/** The page's text for a failed load, by the kind of failure. */
+/**
+ * The list's words for a load that failed in an exchange: the catalogue's or the cart's quantities' that got
+ * no answer (the catalogue's words), and quantities that do not read. A body that is no JSON gets the generic
+ * text, never the parser's message.
+ */
+export const LIST_LOAD_WORDS: FailureWords = {
+  generic: TEXT_LOAD_FAILED,
+  timeout: TEXT_TIMEOUT,
+  offline: TEXT_OFFLINE,
+  unreachable: TEXT_UNREACHABLE,
+  unusable: (f) => (f.key === CART_KEY ? TEXT_BAD_CART : TEXT_LOAD_FAILED),
+  // the quantities' answer of another status is ignored; an empty one does not read: not the shared server-error text
+  httpStatus: TEXT_LOAD_FAILED,
+  emptyBody: TEXT_LOAD_FAILED,
+};
+
+/** The page's text for a failed load: a catalogue that is none by its own words, the rest by the list's table. */
 export function loadErrorMessage(error: unknown): string {
   if (error instanceof CatalogueProblem) return feedProblemText(error.problem);
-  if (error instanceof NetFailure) {
-    const { failure } = error;
-    if (failure.kind === 'unusable' && failure.key === CART_KEY) return TEXT_BAD_CART;
-    // the cart's body that is not JSON: the parser's own words
-    return exchangeFailureText(failure) ?? shownServerText(error.message);
-  }
-  // anything else is described as it is
-  return shownServerText(error instanceof Error ? error.message : textOf(error));
+  return caughtText(error, LIST_LOAD_WORDS);
 }
 
 export class ProductsModel extends PageModelBase<ProductsState> {
