@@ -2,7 +2,7 @@
 // wordings of src/words stand wherever a table leaves a kind out; these tables name every kind for which their
 // screen says something else, a server error and an empty answer included.
 import { shownServerText, trimmedMsg, type ServerMsg } from '../lib/answerMsg';
-import { SHARED_WORDS, sameForEvery, type FailureWords } from '../words';
+import { SHARED_WORDS, type FailureWords } from '../words';
 
 /** An add the cart did not take: the catalogue steppers' bar and quick order's row. */
 export const TEXT_ADD_FAILED = 'خطا در افزودن به سبد';
@@ -27,8 +27,13 @@ export const STEPPER_WORDS: FailureWords = {
 
 /** A quick order row the cart did not take: the shop's "msg" of a refusal, else the add failing, whatever kept it. */
 export const QUICK_ADD_WORDS: FailureWords = {
-  // a time-out, no network and a server error included
-  ...sameForEvery(TEXT_ADD_FAILED),
+  generic: TEXT_ADD_FAILED,
+  // the row's reason says the add failed, not the shared words of a time-out, no network or a server error
+  timeout: TEXT_ADD_FAILED,
+  offline: TEXT_ADD_FAILED,
+  unreachable: TEXT_ADD_FAILED,
+  httpStatus: TEXT_ADD_FAILED,
+  emptyBody: TEXT_ADD_FAILED,
   refused: (f) => trimmedMsg(f.msg) ?? TEXT_ADD_FAILED,
 };
 
@@ -41,8 +46,13 @@ function cartPageMsg(msg: ServerMsg): string | null {
 /** The cart page's bar for a line change or removal: the shop's "msg" of a refusal, else one text whatever kept it. */
 function lineWords(text: string): FailureWords {
   return {
-    // a time-out, no network and a server error included
-    ...sameForEvery(text),
+    generic: text,
+    // the bar says what did not happen, not the shared words of a time-out, no network or a server error
+    timeout: text,
+    offline: text,
+    unreachable: text,
+    httpStatus: text,
+    emptyBody: text,
     refused: (f) => cartPageMsg(f.msg) ?? text,
   };
 }
