@@ -1,4 +1,5 @@
-// The cart's domain: its wire, its store, its step arithmetic, its words and its stepper. Pages draw the cart through it.
+// The cart's domain: its wire, its store, its step arithmetic, its words and its stepper. Pages draw the cart
+// through it.
 export * from './cartLine';
 export * from './cartWire';
 export * from './cartStore';
