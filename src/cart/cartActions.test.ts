@@ -2,14 +2,14 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { closeScriptedServers, gate, scriptedServer, type ScriptedServer, type Seen } from '../testing/scriptedServer';
 import { cartStore } from './cartStore';
 import { loadQuantities, setQuantityInCart, startCart } from './cartActions';
-import type { CartClient } from './cartWire';
+import { ShopClient } from '../net';
 
 const TOKEN = '0123456789abcdef0123456789abcdef01234567';
 let shop: ScriptedServer;
-let client: CartClient;
+let client: ShopClient;
 beforeAll(async () => {
   shop = await scriptedServer();
-  client = { settings: { serverOrigin: shop.origin, apiToken: TOKEN }, phone: '09121234567' };
+  client = new ShopClient({ serverOrigin: shop.origin, apiToken: TOKEN }, () => '09121234567');
 });
 afterAll(closeScriptedServers);
 beforeEach(() => {
@@ -25,10 +25,10 @@ describe('setting a product\'s units', () => {
     cartStore.setQuantity('A', 2);
     const held = gate();
     shop.otherwise = (s) => (change(s) === 5 ? { status: 409, body: '{"status":0}', hold: held.wait } : { body: '{"status":1}' });
-    const typed = setQuantityInCart(client, 'A', 100, 7);
+    const typed = setQuantityInCart({ client }, 'A', 100, 7);
     expect(cartStore.quantityOf('A')).toBe(7);
     // a plus that goes through while the typed one waits
-    await setQuantityInCart(client, 'A', 100, 8);
+    await setQuantityInCart({ client }, 'A', 100, 8);
     held.open();
     const result = await typed;
     expect(result.kind).toBe('failed');
@@ -42,7 +42,7 @@ describe('setting a product\'s units', () => {
     shop.otherwise = (s) => (s.path === '/api/app/procart.php'
       ? { body: procart([{ product_id: 'A', quantity: 4 }]) }
       : { status: 500, hold: held.wait });
-    const tap = setQuantityInCart(client, 'A', 100, 1);
+    const tap = setQuantityInCart({ client }, 'A', 100, 1);
     await loadQuantities(client);
     held.open();
     await tap;

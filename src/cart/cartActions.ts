@@ -1,14 +1,13 @@
 // The cart changes that talk to the shop, each keeping the store in step with what it sent and heard.
 import { isJsonObject, readWhole } from '../lib/json';
-import { isStatusOne, netFailure, refusal } from '../net';
+import { isStatusOne, netFailure, refusal, type ShopClient } from '../net';
 import { cartStore } from './cartStore';
-import {
-  CART_TIMEOUT_MS, fetchCartQuantities, sendAddItem, type AddItemResult, type CartClient, type QuantitiesAnswer,
-} from './cartWire';
+import { CART_TIMEOUT_MS, fetchCartQuantities, sendAddItem, type AddItemResult, type QuantitiesAnswer } from './cartWire';
 import { stepOf, type EmptyCarton, type Step, type StepControl } from './steps';
 
-/** A cart client, with the add-item time limit a test may shorten. */
-export interface CartPorts extends CartClient {
+/** The shop client a change goes through, with the add-item time limit a test may shorten. */
+export interface CartPorts {
+  readonly client: ShopClient;
   readonly timeoutMs?: number | undefined;
 }
 
@@ -16,7 +15,7 @@ export interface CartPorts extends CartClient {
 async function changeInCart(ports: CartPorts, code: string, price: number, step: Step): Promise<AddItemResult> {
   const generation = cartStore.generation();
   cartStore.setQuantity(code, step.quantity);
-  const result = await sendAddItem(ports, code, price, step.change, ports.timeoutMs);
+  const result = await sendAddItem(ports.client, code, price, step.change, ports.timeoutMs);
   if (result.kind === 'accepted') cartStore.accept(generation, step.change);
   // only this change goes back: later ones that went through stay
   else if (cartStore.generation() === generation) cartStore.setQuantity(code, Math.max(0, cartStore.quantityOf(code) - step.change));
@@ -46,7 +45,7 @@ export function stepInCart(
 export async function addToCart(ports: CartPorts, code: string, price: number, amount: number): Promise<AddItemResult> {
   const generation = cartStore.generation();
   const era = cartStore.era();
-  const result = await sendAddItem(ports, code, price, amount, ports.timeoutMs);
+  const result = await sendAddItem(ports.client, code, price, amount, ports.timeoutMs);
   if (result.kind === 'failed') return result;
   if (!isStatusOne(result.body)) return { kind: 'failed', failure: refusal(result.body).failure };
   const told = isJsonObject(result.body) ? readWhole(result.body['quantity'], -1) : -1;
@@ -63,7 +62,7 @@ let underWay: { readonly load: Promise<QuantitiesAnswer>; readonly phone: string
  * it shares that one. An answer that tells nothing (another HTTP status, a "status" other than 1) leaves the
  * quantities as they are; one that comes after a sign-out is dropped. Fails with a NetFailure.
  */
-export function loadQuantities(client: CartClient, timeoutMs?: number): Promise<QuantitiesAnswer> {
+export function loadQuantities(client: ShopClient, timeoutMs?: number): Promise<QuantitiesAnswer> {
   const era = cartStore.era();
   if (underWay && underWay.phone === client.phone && underWay.era === era) return underWay.load;
   const load = fetchCartQuantities(client, timeoutMs).then((answer) => {
@@ -83,7 +82,7 @@ export function loadQuantities(client: CartClient, timeoutMs?: number): Promise<
  * The cart of a new session, after a sign-in or at a signed-in start: the last customer's is forgotten and one
  * quantities load fills the cards, which wait for it. A load that fails leaves them at what they hold.
  */
-export function startCart(client: CartClient): void {
+export function startCart(client: ShopClient): void {
   cartStore.reset();
   cartStore.awaitFirstLoad(true);
   const era = cartStore.era();

@@ -1,16 +1,16 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { closeScriptedServers, gate, scriptedServer, type Answer, type ScriptedServer } from '../testing/scriptedServer';
-import { NetFailure, type Failure } from '../net';
-import { fetchCartLines, fetchCartQuantities, type CartClient, type QuantitiesAnswer } from './cartWire';
+import { NetFailure, ShopClient, type Failure } from '../net';
+import { fetchCartLines, fetchCartQuantities, type QuantitiesAnswer } from './cartWire';
 
 const TOKEN = '0123456789abcdef0123456789abcdef01234567';
 const PHONE = '09121234567';
 
 let shop: ScriptedServer;
-let client: CartClient;
+let client: ShopClient;
 beforeAll(async () => {
   shop = await scriptedServer();
-  client = { settings: { serverOrigin: shop.origin, apiToken: TOKEN }, phone: PHONE };
+  client = new ShopClient({ serverOrigin: shop.origin, apiToken: TOKEN }, () => PHONE);
 });
 afterAll(closeScriptedServers);
 

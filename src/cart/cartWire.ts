@@ -1,10 +1,10 @@
 // The cart's four endpoints: the lines (cart.php), a signed line change (additem.php), the quantities by
 // product (procart.php) and the order (okcart.php). Each request is built here and nowhere else, and every
-// exchange passes through `exchange`.
+// exchange passes through `exchange`. Whose cart it is, and where the shop is, the one shop client says.
 import { isJsonObject, readWhole, textOf, type JsonObject } from '../lib/json';
 import {
-  NetFailure, answerJson, apiUrl, getRequest, isStatusOne, jsonRequest, lenientText, netFailure, readMsg, refusal, send,
-  unusable, type Failure, type HttpAnswer, type HttpRequest, type ServerSettings,
+  NetFailure, answerJson, getRequest, isStatusOne, jsonRequest, lenientText, netFailure, readMsg, refusal, unusable,
+  type Failure, type HttpAnswer, type HttpRequest, type ShopClient,
 } from '../net';
 import type { CartItem } from './cartLine';
 import { withUpdateHeld } from '../platform/updateGate';
@@ -18,15 +18,9 @@ export const CART_TIMEOUT_MS = 15_000;
 /** The key of a cart.php or procart.php answer that holds the lines. */
 export const CART_KEY = 'cart';
 
-/** Whose cart: the shop's settings and the signed-in phone, sent as it is. */
-export interface CartClient {
-  readonly settings: ServerSettings;
-  readonly phone: string;
-}
-
 /** The one way out for a cart request; an app update's reload waits while one is under way. */
-function exchange(request: HttpRequest): Promise<HttpAnswer> {
-  return withUpdateHeld(() => send(request));
+function exchange(client: ShopClient, request: HttpRequest): Promise<HttpAnswer> {
+  return withUpdateHeld(() => client.send(request));
 }
 
 /** The JSON of an answer, or null when it has none; only the net layer's own failures count as none. */
@@ -41,9 +35,8 @@ function bodyOrNull(answer: HttpAnswer): unknown {
 
 // cart.php
 
-export function cartRequest(client: CartClient, timeoutMs: number = CART_TIMEOUT_MS): HttpRequest {
-  const { settings, phone } = client;
-  return jsonRequest(apiUrl(settings, CART_PATH), { token: settings.apiToken, phone }, { timeoutMs });
+function cartRequest(client: ShopClient, timeoutMs: number): HttpRequest {
+  return jsonRequest(client.url(CART_PATH), client.appKeyAndPhone(), { timeoutMs });
 }
 
 /** The trimmed text of "msg" (whatever its JSON type) when it is present and not blank. */
@@ -72,8 +65,8 @@ export function readCartAnswer(answer: HttpAnswer): CartItem[] {
 }
 
 /** The cart's lines; fails with a NetFailure (see `readCartAnswer`). */
-export async function fetchCartLines(client: CartClient, timeoutMs: number = CART_TIMEOUT_MS): Promise<CartItem[]> {
-  return readCartAnswer(await exchange(cartRequest(client, timeoutMs)));
+export async function fetchCartLines(client: ShopClient, timeoutMs: number = CART_TIMEOUT_MS): Promise<CartItem[]> {
+  return readCartAnswer(await exchange(client, cartRequest(client, timeoutMs)));
 }
 
 // additem.php
@@ -82,12 +75,9 @@ export async function fetchCartLines(client: CartClient, timeoutMs: number = CAR
  * The additem.php request: the server applies "quantity" as a signed change to the customer's cart line
  * of the product named by its "code".
  */
-export function additemRequest(
-  client: CartClient, code: string, price: number, quantity: number, timeoutMs: number = CART_TIMEOUT_MS,
-): HttpRequest {
-  const { settings, phone } = client;
-  const body = { token: settings.apiToken, phone, product_id: code, price, quantity };
-  return jsonRequest(apiUrl(settings, ADDITEM_PATH), body, { timeoutMs });
+function additemRequest(client: ShopClient, code: string, price: number, quantity: number, timeoutMs: number): HttpRequest {
+  const body = { ...client.appKeyAndPhone(), product_id: code, price, quantity };
+  return jsonRequest(client.url(ADDITEM_PATH), body, { timeoutMs });
 }
 
 /**
@@ -100,11 +90,11 @@ export type AddItemResult =
 
 /** Sends one signed cart change; only the net layer's own failures are caught. */
 export async function sendAddItem(
-  client: CartClient, code: string, price: number, change: number, timeoutMs: number = CART_TIMEOUT_MS,
+  client: ShopClient, code: string, price: number, change: number, timeoutMs: number = CART_TIMEOUT_MS,
 ): Promise<AddItemResult> {
   let answer;
   try {
-    answer = await exchange(additemRequest(client, code, price, change, timeoutMs));
+    answer = await exchange(client, additemRequest(client, code, price, change, timeoutMs));
   } catch (e) {
     return { kind: 'failed', failure: netFailure(e) };
   }
@@ -117,10 +107,9 @@ export async function sendAddItem(
 // procart.php
 
 /** The procart.php request; no time limit unless one is given. */
-export function procartRequest(client: CartClient, timeoutMs?: number): HttpRequest {
-  const { settings, phone } = client;
-  const pairs: Array<[string, string]> = [['phone', phone], ['token', settings.apiToken]];
-  return getRequest(apiUrl(settings, PROCART_PATH), pairs, timeoutMs === undefined ? {} : { timeoutMs });
+function procartRequest(client: ShopClient, timeoutMs: number | undefined): HttpRequest {
+  const pairs: Array<[string, string]> = [['phone', client.phone], ['token', client.appKey]];
+  return getRequest(client.url(PROCART_PATH), pairs, timeoutMs === undefined ? {} : { timeoutMs });
 }
 
 /** Units by product code, in the answer's order; a later line for the same product wins where they are taken. */
@@ -150,15 +139,14 @@ export function readQuantitiesAnswer(answer: HttpAnswer): QuantitiesAnswer {
 }
 
 /** The customer's units by product; fails with a NetFailure (see `readQuantitiesAnswer`). */
-export async function fetchCartQuantities(client: CartClient, timeoutMs?: number): Promise<QuantitiesAnswer> {
-  return readQuantitiesAnswer(await exchange(procartRequest(client, timeoutMs)));
+export async function fetchCartQuantities(client: ShopClient, timeoutMs?: number): Promise<QuantitiesAnswer> {
+  return readQuantitiesAnswer(await exchange(client, procartRequest(client, timeoutMs)));
 }
 
 // okcart.php
 
-export function okcartRequest(client: CartClient, timeoutMs: number = CART_TIMEOUT_MS): HttpRequest {
-  const { settings, phone } = client;
-  return jsonRequest(apiUrl(settings, OKCART_PATH), { token: settings.apiToken, phone }, { timeoutMs });
+function okcartRequest(client: ShopClient, timeoutMs: number): HttpRequest {
+  return jsonRequest(client.url(OKCART_PATH), client.appKeyAndPhone(), { timeoutMs });
 }
 
 /**
@@ -192,9 +180,9 @@ export function readOrderAnswer(answer: HttpAnswer): OrderResult {
 }
 
 /** Confirms the whole cart as an order; only the net layer's own failures are caught. */
-export async function sendOrder(client: CartClient, timeoutMs: number = CART_TIMEOUT_MS): Promise<OrderResult> {
+export async function sendOrder(client: ShopClient, timeoutMs: number = CART_TIMEOUT_MS): Promise<OrderResult> {
   try {
-    return readOrderAnswer(await exchange(okcartRequest(client, timeoutMs)));
+    return readOrderAnswer(await exchange(client, okcartRequest(client, timeoutMs)));
   } catch (e) {
     return { kind: 'failed', failure: netFailure(e) };
   }

@@ -267,16 +267,6 @@ export class CatalogueProblem extends Error {
   }
 }
 
-/**
- * Loads products.php and reads it off the main thread into the list's records. Fails with a CatalogueProblem
- * for an answer that is no catalogue, and with the net layer's failures for the exchange.
- */
-export async function fetchCatalogue(settings: ServerSettings, appVersion: string): Promise<CatalogueProduct[]> {
-  const load = await loadFeed(settings, appVersion);
-  if (!load.ok) throw new CatalogueProblem(load.problem);
-  return (await feedList(load.feed)).products;
-}
-
 /** The kept copy of the catalogue, read as a fresh answer is; null when nothing whole is kept. */
 export async function loadKeptCatalogue(): Promise<{ readonly load: CatalogueLoad; readonly arrivedAt: number } | null> {
   const feed = nextFeed++;

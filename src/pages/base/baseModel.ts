@@ -38,8 +38,7 @@ export class BaseModel extends PageModelBase<BaseState> {
 
   /** A new session's shell: the cards and the badge start from the customer's cart, not from nothing. */
   start(): void {
-    const { client } = this.deps;
-    startCart({ settings: { serverOrigin: client.serverOrigin, apiToken: client.appKey }, phone: client.phone });
+    startCart(this.deps.client);
   }
 
   /** Tab i: selects the tab and shows its slot; the slot already shown keeps its page. */

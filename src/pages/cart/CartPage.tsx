@@ -13,7 +13,6 @@ import { PullToRefresh } from '../../ui/PullToRefresh';
 import { SwipeToRemove } from '../../ui/SwipeToRemove';
 import { CatalogueWorkerError, cataloguePrices } from '../../catalogue';
 import { useServices } from '../services';
-import { currentSession } from '../../state';
 import { CartStepper, type StepControl } from '../../cart';
 import {
   CartModel, calcTotal, lineBox, lineCode, linePrice, lineQuantity, lineImageUrl, listPriceOf, rowTitle,
@@ -77,15 +76,13 @@ function totalOf(state: CartState): number {
  * line redraws that line and the totals only: each part reads its own share of the state.
  */
 export const CartPage = memo(function CartPage({ onCartChanged }: Props): ReactNode {
-  const { phone } = currentSession();
   const services = useServices();
   const messenger = useMessenger();
   const report = useRef(onCartChanged);
   useEffect(() => { report.current = onCartChanged; });
   const nav = useNavigator();
   const model = useOwnedModel(() => new CartModel({
-    settings: services.settings,
-    phone,
+    client: services.client,
     onCartChanged: (units) => report.current?.(units),
     messenger,
     debugLog: (line) => { if (services.isDev) services.debugLog(line); },
@@ -113,7 +110,7 @@ export const CartPage = memo(function CartPage({ onCartChanged }: Props): ReactN
   if (shown === 'error') view = errorBox(() => void model.loadCart());
   else if (shown === 'loading') view = loadingCart();
   else if (shown === 'empty') view = emptyCart(() => void nav.pushNamed('/quick-order'));
-  else view = <CartContent model={model} serverOrigin={services.settings.serverOrigin} askRemove={askRemove} />;
+  else view = <CartContent model={model} serverOrigin={services.client.serverOrigin} askRemove={askRemove} />;
 
   return (
     <PageBackground veil={0.2} className={styles.page ?? ''}>

@@ -6,19 +6,20 @@ import {
   CartModel, calcTotal, lineBox, lineImageUrl, linePrice, listPriceOf, rowTitle, unitCount, type CartDeps, type CartItem,
 } from './cartModel';
 import { addToCart, cartStore } from '../../cart';
+import { ShopClient } from '../../net';
 
 const TOKEN = '0123456789abcdef0123456789abcdef01234567';
 const PHONE = '09121234567';
 
 let shop: ScriptedServer;
-let origin = '';
+let client: ShopClient;
 let seen: Seen[] = [];
 
 beforeAll(async () => {
   shop = await scriptedServer();
   shop.otherwise = { body: '{}' };
   seen = shop.seen;
-  origin = shop.origin;
+  client = new ShopClient({ serverOrigin: shop.origin, apiToken: TOKEN }, () => PHONE);
 });
 afterAll(closeScriptedServers);
 
@@ -39,8 +40,7 @@ function harness(timeoutMs?: number, prices?: CartDeps['cataloguePrices'], debug
   const units: number[] = [];
   const bars: Array<{ text: string; tone: string }> = [];
   const model = new CartModel({
-    settings: { serverOrigin: origin, apiToken: TOKEN },
-    phone: PHONE,
+    client,
     onCartChanged: (u) => units.push(u),
     messenger: { show: (bar) => bars.push({ text: bar.text, tone: bar.tone }) },
     ...(timeoutMs === undefined ? {} : { timeoutMs }),
@@ -96,17 +96,18 @@ describe('loading the cart', () => {
     expect(units).toEqual([5]);
   });
 
-  it.each<[string, Answer, string]>([
-    ['the time limit', { body: cartBody([]), hang: true }, 'loadCart error: زمان اتصال به سرور به پایان رسید.'],
-    ['a refusal', { body: JSON.stringify({ status: 0, msg: ' Exception: سبد بسته است ' }) }, 'loadCart error: سبد بسته است'],
-    ['an HTML page', { status: 502, contentType: 'text/html', body: '<html></html>' }, 'loadCart error: پاسخ نامعتبر از سرور دریافت شد.'],
+  it.each<[string, Answer, string | RegExp]>([
+    ['the time limit', { body: cartBody([]), hang: true }, 'loadCart error: the server did not answer within 150 ms'],
+    ['a refusal', { body: JSON.stringify({ status: 0, msg: ' Exception: سبد بسته است ' }) }, 'loadCart error: the server refused the request: Exception: سبد بسته است'],
+    ['an HTML page', { status: 502, contentType: 'text/html', body: '<html></html>' }, /^loadCart error: .*JSON/],
+    ['an HTTP 500 with "status" 1', { status: 500, body: cartBody([]) }, 'loadCart error: HTTP 500'],
   ])('a load that fails on %s shows the error view and says why in the development log', async (_name, reply, line) => {
     shop.otherwise = () => reply;
     const debug: string[] = [];
     const { model, units } = harness(150, undefined, debug);
     await model.loadCart();
     expect(model.state).toMatchObject({ isLoading: false, hasError: true });
-    expect(debug).toEqual([line]);
+    expect(debug).toEqual([typeof line === 'string' ? line : expect.stringMatching(line)]);
     expect(units).toEqual([]);
   });
 
@@ -130,8 +131,7 @@ describe('loading the cart', () => {
     const fault = new TypeError('a fault of ours');
     const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const model = new CartModel({
-      settings: { serverOrigin: origin, apiToken: TOKEN },
-      phone: PHONE,
+      client,
       onCartChanged: () => { throw fault; },
       messenger: { show: () => undefined },
     });
@@ -491,8 +491,8 @@ describe('shown again after another screen', () => {
     expect(cartLoads()).toBe(1);
 
     // quick order, above the cart page, adds two units of A and one of a product not in the cart
-    await addToCart({ settings: { serverOrigin: origin, apiToken: TOKEN }, phone: PHONE }, 'A', 1000, 2);
-    await addToCart({ settings: { serverOrigin: origin, apiToken: TOKEN }, phone: PHONE }, 'N', 500, 1);
+    await addToCart({ client }, 'A', 1000, 2);
+    await addToCart({ client }, 'N', 500, 1);
     expect(quantities(h.model)).toEqual([['A', 3]]);
     expect(cartStore.units()).toBe(4);
     setCart([line('A', 3), line('N', 1, { price: 500 })]);

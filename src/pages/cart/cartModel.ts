@@ -1,11 +1,12 @@
 import { fieldText } from '../../lib/json';
 import { PageModelBase } from '../../lib/model';
 import { productImageUrl } from '../../lib/productImageUrl';
-import { netFailure, shownServerText, trimmedMsg, type Failure, type FailureKind, type ServerSettings } from '../../net';
+import { NetFailure, netFailure, type Failure, type ShopClient } from '../../net';
+import { failureText, type FailureWords } from '../../words';
 import { afterPaint } from '../../ui/afterPaint';
 import {
-  CART_KEY, CART_TIMEOUT_MS, calcTotal, cartStore, fetchCartLines, lineCode, linePrice, lineQuantity, sendAddItem, sendOrder,
-  unitCount, type AddItemResult, type CartClient, type CartItem,
+  CART_CHANGE_WORDS, CART_ORDER_WORDS, CART_REMOVE_WORDS, CART_TIMEOUT_MS, calcTotal, cartStore, fetchCartLines, lineCode,
+  linePrice, lineQuantity, sendAddItem, sendOrder, unitCount, type AddItemResult, type CartItem,
 } from '../../cart';
 import { holdUpdate } from '../../platform/updateGate';
 
@@ -29,70 +30,14 @@ export interface CartMessenger {
 
 export const BAR_MS = 4000;
 
-export const TEXT_BAD_CART = 'سبد خرید نامعتبر است.';
-export const TEXT_UNKNOWN_SERVER = 'خطای نامشخص از سمت سرور';
-export const TEXT_TIMEOUT = 'زمان اتصال به سرور به پایان رسید.';
-export const TEXT_TRANSPORT = 'اتصال به اینترنت یا سرور برقرار نشد.';
-export const TEXT_INVALID_ANSWER = 'پاسخ نامعتبر از سرور دریافت شد.';
-export const TEXT_CHANGE_FAILED = 'تغییر سبد خرید انجام نشد';
-export const TEXT_REMOVE_FAILED = 'حذف محصول انجام نشد';
 export const TEXT_ORDER_DONE = 'سفارش با موفقیت ثبت شد';
 /** The success bar when the shop names the new invoice. */
 export const orderDoneText = (invoice: string): string => `سفارش شما با شماره ${invoice} ثبت شد`;
-export const TEXT_ORDER_REFUSED = 'خطا در تایید سبد خرید';
-export const TEXT_ORDER_UNANSWERED = 'ارتباط با سرور برقرار نشد';
 
-/** What the cart page asked the shop for. */
-export type CartOperation = 'load' | 'change' | 'remove' | 'order';
-
-type Words = { readonly [K in FailureKind]?: string | ((failure: Extract<Failure, { kind: K }>) => string) };
-
-/**
- * The cart page's words for a failed exchange, by what it asked for and the failure's kind; `otherwise`
- * covers the kinds a row leaves out. A refusal's own "msg" stands in where the shop gave one.
- */
-const CART_WORDS: { readonly [O in CartOperation]: Words & { readonly otherwise: string } } = {
-  // the error view shows fixed texts; these go to the debug log
-  load: {
-    timeout: TEXT_TIMEOUT,
-    offline: TEXT_TRANSPORT,
-    unreachable: TEXT_TRANSPORT,
-    httpStatus: (f) => `خطای سرور (${f.status})`,
-    unusable: (f) => (f.key === CART_KEY ? TEXT_BAD_CART : TEXT_INVALID_ANSWER),
-    refused: TEXT_UNKNOWN_SERVER,
-    otherwise: TEXT_INVALID_ANSWER,
-  },
-  change: { otherwise: TEXT_CHANGE_FAILED },
-  remove: { otherwise: TEXT_REMOVE_FAILED },
-  order: {
-    timeout: TEXT_ORDER_UNANSWERED,
-    offline: TEXT_ORDER_UNANSWERED,
-    unreachable: TEXT_ORDER_UNANSWERED,
-    otherwise: TEXT_ORDER_REFUSED,
-  },
-};
-
-/** The shop's "msg" of a refusal as the cart page shows it, or null when it gave none. */
-function refusalMsg(operation: CartOperation, failure: Failure): string | null {
-  if (failure.kind !== 'refused' || failure.msg === null) return null;
-  // a load's "msg" counts whatever its JSON type; a bar's only when it is a text
-  const text = operation === 'load' ? failure.msg.text.trim() : trimmedMsg(failure.msg);
-  return text === null || text === '' ? null : shownServerText(text).trim();
-}
-
-/** The cart page's text for a failed exchange. */
-export function cartFailureText(operation: CartOperation, failure: Failure): string {
-  const msg = refusalMsg(operation, failure);
-  if (msg !== null) return msg;
-  const words = CART_WORDS[operation];
-  const word = words[failure.kind] as string | ((f: Failure) => string) | undefined;
-  if (word === undefined) return words.otherwise;
-  return typeof word === 'string' ? word : word(failure);
-}
-
-/** The user text of a failed load. */
-export function getErrorMessage(failure: Failure): string {
-  return cartFailureText('load', failure);
+/** A failed load for the development log: what the net layer says of it, and the shop's own "msg" of a refusal. */
+function loadFailureLine(failure: Failure): string {
+  const said = new NetFailure(failure).message;
+  return failure.kind === 'refused' && failure.msg !== null ? `${said}: ${failure.msg.text.trim()}` : said;
 }
 
 /** The row title: name - car | brand. */
@@ -106,8 +51,8 @@ export function lineImageUrl(serverOrigin: string, item: CartItem): string | nul
 }
 
 export interface CartDeps {
-  settings: ServerSettings;
-  phone: string;
+  /** The shop client: where the shop is, the app key and whose cart it is. */
+  client: ShopClient;
   /** Hears the cart's unit count after every load and accepted change. */
   onCartChanged?: (units: number) => void;
   messenger: CartMessenger;
@@ -139,8 +84,7 @@ export function listPriceOf(item: CartItem, prices: ReadonlyMap<string, number>)
  * failure of the change then shows its message but leaves the reloaded lines as they are.
  */
 export class CartModel extends PageModelBase<CartState> {
-  private readonly settings: ServerSettings;
-  private readonly phone: string;
+  private readonly client: ShopClient;
   private readonly onCartChanged: (units: number) => void;
   private readonly messenger: CartMessenger;
   private readonly debugLog: (line: string) => void;
@@ -158,8 +102,7 @@ export class CartModel extends PageModelBase<CartState> {
       updatingCodes: new Set<string>(),
       cataloguePrices: new Map(),
     });
-    this.settings = deps.settings;
-    this.phone = deps.phone;
+    this.client = deps.client;
     this.onCartChanged = deps.onCartChanged ?? (() => undefined);
     this.messenger = deps.messenger;
     this.debugLog = deps.debugLog ?? (() => undefined);
@@ -192,7 +135,8 @@ export class CartModel extends PageModelBase<CartState> {
     } catch (error) {
       const failure = netFailure(error);
       if (!this.mounted) return;
-      this.debugLog(`loadCart error: ${getErrorMessage(failure)}`);
+      // the error view's texts are fixed whatever the failure; a development build says which it was
+      this.debugLog(`loadCart error: ${loadFailureLine(failure)}`);
       this.setState({ isLoading: false, hasError: true });
       return;
     }
@@ -214,11 +158,7 @@ export class CartModel extends PageModelBase<CartState> {
 
   /** The cart's lines; fails with a NetFailure. */
   fetchCartData(): Promise<CartItem[]> {
-    return fetchCartLines(this.client(), this.timeoutMs);
-  }
-
-  private client(): CartClient {
-    return { settings: this.settings, phone: this.phone };
+    return fetchCartLines(this.client, this.timeoutMs);
   }
 
   calcTotal(): number {
@@ -231,7 +171,7 @@ export class CartModel extends PageModelBase<CartState> {
 
   /** Sends a signed quantity change: accepted exactly when the server answered HTTP 200, else why not. */
   updateCartOnServer(code: string, price: number, change: number): Promise<AddItemResult> {
-    return sendAddItem(this.client(), code, price, change, this.timeoutMs);
+    return sendAddItem(this.client, code, price, change, this.timeoutMs);
   }
 
   async changeQuantity(code: string, price: number, change: number): Promise<void> {
@@ -250,7 +190,7 @@ export class CartModel extends PageModelBase<CartState> {
     if (result.kind === 'accepted') cartStore.accept(generation, change);
     // taken back also when the page has gone: the other screens show the store
     else if (sameLoad) cartStore.setLineQuantity(code, oldQuantity);
-    this.settle(code, result, 'change');
+    this.settle(code, result, CART_CHANGE_WORDS);
   }
 
   async addBox(code: string, price: number, box: number): Promise<void> {
@@ -271,15 +211,15 @@ export class CartModel extends PageModelBase<CartState> {
     const result = await this.updateCartOnServer(code, price, -quantity);
     if (result.kind === 'accepted') cartStore.accept(generation, -quantity);
     else if (removed && generation === cartStore.generation()) cartStore.putBack(removed);
-    this.settle(code, result, 'remove');
+    this.settle(code, result, CART_REMOVE_WORDS);
   }
 
   /** The line's answer is in: it is free again, and the units are reported or the failure is said. */
-  private settle(code: string, result: AddItemResult, operation: 'change' | 'remove'): void {
+  private settle(code: string, result: AddItemResult, words: FailureWords): void {
     if (!this.mounted) return;
     this.setState({ updatingCodes: withoutCode(this.state.updatingCodes, code) });
     if (result.kind === 'accepted') this.notifyCartChanged();
-    else this.messenger.show({ text: cartFailureText(operation, result.failure), tone: 'red', durationMs: BAR_MS });
+    else this.messenger.show({ text: failureText(result.failure, words), tone: 'red', durationMs: BAR_MS });
   }
 
   async confirmCart(): Promise<void> {
@@ -288,7 +228,7 @@ export class CartModel extends PageModelBase<CartState> {
     // an update's reload waits until the order's result is on screen
     const releaseUpdate = holdUpdate();
     try {
-      const outcome = await sendOrder(this.client(), this.timeoutMs);
+      const outcome = await sendOrder(this.client, this.timeoutMs);
       // the order took the whole cart, also when the page has gone meanwhile
       if (outcome.kind === 'placed') cartStore.orderPlaced();
       if (!this.mounted) return;
@@ -297,7 +237,7 @@ export class CartModel extends PageModelBase<CartState> {
         this.messenger.show({ text, tone: 'green', durationMs: BAR_MS });
         await this.loadCart();
       } else {
-        this.messenger.show({ text: cartFailureText('order', outcome.failure), tone: 'red', durationMs: BAR_MS });
+        this.messenger.show({ text: failureText(outcome.failure, CART_ORDER_WORDS), tone: 'red', durationMs: BAR_MS });
       }
     } finally {
       if (this.mounted) this.setState({ isConfirming: false });

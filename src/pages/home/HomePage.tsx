@@ -8,7 +8,6 @@ import { useServices } from '../services';
 import { HomeModel, type HomeState } from './homeModel';
 import { productImageUrl } from '../../lib/productImageUrl';
 import { brandOf, cartonBadge, isValidImageName, type HomeRecord } from './homeFeed';
-import { currentSession } from '../../state';
 import { CartStepper, useCartQuantity } from '../../cart';
 import { feedProgressText } from '../../catalogue';
 import { CatalogueFailureCard, ShowKeptCatalogueButton } from '../../ui/KeptCatalogue';
@@ -33,8 +32,8 @@ export function HomePage({ onShowKeptCatalogue }: Props): ReactNode {
   const services = useServices();
   const messenger = useMessenger();
   const [model, current] = usePageModel<HomeState, HomeModel>(() => new HomeModel({
+    client: services.client,
     settings: services.settings,
-    phone: currentSession().phone,
     appVersion: services.appVersion,
     messenger,
     ...(services.isDev ? { debugLog: services.debugLog } : {}),

@@ -3,11 +3,12 @@ import { closeScriptedServers, scriptedServer, type Answer, type ScriptedServer,
 import { HomeModel } from './homeModel';
 import { homeRecord } from './homeFeed';
 import { cartStore } from '../../cart';
-import type { ServerSettings } from '../../net';
+import { ShopClient, type ServerSettings } from '../../net';
 import { feedProgressText } from '../../catalogue';
 
 let shop: ScriptedServer;
 let settings: ServerSettings;
+let client: ShopClient;
 const TOKEN = '0123456789abcdef0123456789abcdef01234567';
 const PHONE = '09121234567';
 let seen: Seen[] = [];
@@ -21,6 +22,7 @@ beforeAll(async () => {
   shop = await scriptedServer();
   seen = shop.seen;
   settings = { serverOrigin: shop.origin, apiToken: TOKEN };
+  client = new ShopClient(settings, () => PHONE);
 });
 afterAll(closeScriptedServers);
 beforeEach(() => {
@@ -32,7 +34,7 @@ let bars: string[] = [];
 
 function model(debug?: string[]): HomeModel {
   return new HomeModel({
-    settings, phone: PHONE, appVersion: '2.4.1', messenger: { show: (bar) => bars.push(bar.text) }, cartTimeoutMs: 300,
+    client, settings, appVersion: '2.4.1', messenger: { show: (bar) => bars.push(bar.text) }, cartTimeoutMs: 300,
     ...(debug ? { debugLog: (l: string) => debug.push(l) } : {}),
   });
 }
@@ -185,7 +187,7 @@ describe('a catalogue that arrives slowly', () => {
 
   /** The model, and the progress texts its loading view showed, in order. */
   function watched(): { m: HomeModel; texts: string[] } {
-    const m = new HomeModel({ settings, phone: PHONE, appVersion: '2.4.1', messenger: { show: () => undefined }, feedTimeoutMs: 300 });
+    const m = new HomeModel({ client, settings, appVersion: '2.4.1', messenger: { show: () => undefined }, feedTimeoutMs: 300 });
     const texts: string[] = [];
     m.subscribe(() => {
       const p = m.state.feedProgress;

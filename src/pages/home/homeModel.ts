@@ -1,31 +1,12 @@
 import { PageModelBase } from '../../lib/model';
 import { readWhole, textOf } from '../../lib/json';
-import { NetFailure, netFailure, trimmedMsg, type BodyProgress, type Failure, type FailureKind, type ServerSettings } from '../../net';
+import { NetFailure, netFailure, type BodyProgress, type ServerSettings, type ShopClient } from '../../net';
+import { failureText } from '../../words';
 import {
   TEXT_UNKNOWN, exchangeFailureText, feedHome, feedProblemText, keptCatalogueTime, loadFeed, notAnObjectText, type FeedProblem,
 } from '../../catalogue';
 import { bannerImages, type HomeRecord } from './homeFeed';
-import { stepInCart, type StepControl } from '../../cart';
-
-export const TEXT_ADD_UNANSWERED = 'ارتباط با سرور برقرار نشد';
-export const TEXT_ADD_FAILED = 'خطا در افزودن به سبد';
-
-/** The bar of a stepper change the cart did not take, by failure kind; a refusal's "msg" where it gave one. */
-const STEPPER_WORDS: Readonly<Record<FailureKind, string>> = {
-  timeout: TEXT_ADD_UNANSWERED,
-  offline: TEXT_ADD_UNANSWERED,
-  unreachable: TEXT_ADD_UNANSWERED,
-  refused: TEXT_ADD_FAILED,
-  httpStatus: TEXT_ADD_FAILED,
-  emptyBody: TEXT_ADD_FAILED,
-  invalidText: TEXT_ADD_FAILED,
-  notJson: TEXT_ADD_FAILED,
-  unusable: TEXT_ADD_FAILED,
-};
-
-export function stepperFailureText(failure: Failure): string {
-  return (failure.kind === 'refused' ? trimmedMsg(failure.msg) : null) ?? STEPPER_WORDS[failure.kind];
-}
+import { STEPPER_WORDS, stepInCart, type StepControl } from '../../cart';
 
 export interface HomeState {
   isLoading: boolean;
@@ -51,8 +32,9 @@ export interface HomeState {
 }
 
 export interface HomeDeps {
+  /** The shop client the steppers' changes go through. */
+  readonly client: ShopClient;
   readonly settings: ServerSettings;
-  readonly phone: string;
   readonly appVersion: string;
   /** Shows the failure of a stepper change. */
   readonly messenger: { show(bar: { text: string; tone: 'red' }): void };
@@ -174,10 +156,9 @@ export class HomeModel extends PageModelBase<HomeState> {
    * whole numbers.
    */
   async tapStepper(record: HomeRecord, control: StepControl): Promise<void> {
-    const { settings, phone, cartTimeoutMs } = this.deps;
-    const ports = { settings, phone, timeoutMs: cartTimeoutMs };
+    const ports = { client: this.deps.client, timeoutMs: this.deps.cartTimeoutMs };
     // the carton button sends its size whatever it is, 0 included
     const result = await stepInCart(ports, textOf(record.code), readWhole(record.price, 0), control, readWhole(record.box, 0), 'sends');
-    if (result?.kind === 'failed' && this.mounted) this.deps.messenger.show({ text: stepperFailureText(result.failure), tone: 'red' });
+    if (result?.kind === 'failed' && this.mounted) this.deps.messenger.show({ text: failureText(result.failure, STEPPER_WORDS), tone: 'red' });
   }
 }

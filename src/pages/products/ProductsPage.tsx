@@ -1,7 +1,6 @@
 import { memo, startTransition, useCallback, useDeferredValue, useEffect, useId, useLayoutEffect, useMemo, useRef, useState, type ReactNode, type RefObject } from 'react';
 import { mdiAlertCircleOutline, mdiBarcodeScan, mdiMagnify, mdiViewGridOutline, mdiViewListOutline } from '@mdi/js';
 import { Icon, PageBackground, Spinner, useMessenger, useNavigator, usePageModel } from '../../ui';
-import { currentSession } from '../../state';
 import type { StepControl } from '../../cart';
 import { useServices } from '../services';
 import { feedProgressText, type CatalogueProduct, type FilterKey } from '../../catalogue';
@@ -41,7 +40,7 @@ export function ProductsPage({ initialBrand, startWithKept, asScreen }: Props): 
   const nav = useNavigator();
   const messenger = useMessenger();
   const [model, state] = usePageModel<ProductsState, ProductsModel>(() => new ProductsModel({
-    phone: currentSession().phone,
+    client: services.client,
     messenger,
     initialBrand,
     startWithKept,

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { TimeoutError, TransportError } from '../../net';
+import { NetFailure, ShopClient, TimeoutError, TransportError } from '../../net';
+import { capturingConsoleErrors } from '../../testing/consoleErrors';
 import { closeScriptedServers, gate, scriptedServer, type Seen } from '../../testing/scriptedServer';
 import { cartStore, startCart } from '../../cart';
 import { loadErrorMessage, ProductsModel, type ProductsDeps, type SettingsStore } from './productsModel';
@@ -52,7 +53,7 @@ beforeEach(() => {
 
 function model(extra: Partial<ProductsDeps> = {}): ProductsModel {
   return new ProductsModel({
-    phone: PHONE,
+    client: new ShopClient({ serverOrigin: origin, apiToken: TOKEN }, () => PHONE),
     messenger: { show: (bar) => bars.push(bar.text) },
     settings: { serverOrigin: origin, apiToken: TOKEN },
     settingsBox: memoryStore(),
@@ -142,23 +143,24 @@ describe('loading', () => {
     ['"status" as the text "1"', feedReply({ body: { status: '1', products: [] } }), 'خطای نامشخص'],
     ['a body that is not JSON', feedReply({ body: 'oops' }), 'خطای نامشخص'],
     ['"products" not a list', feedReply({ body: { status: 1, products: {} } }), 'پاسخ سرور فهرست کالاها را ندارد.'],
-    ['a cart body that is not JSON', { ...feedReply(feed(PRODUCTS)), '/api/app/procart.php': () => ({ body: '<b>' }) }, null],
+    // the parser's own message never reaches the screen
+    ['a cart body that is not JSON', { ...feedReply(feed(PRODUCTS)), '/api/app/procart.php': () => ({ body: '<b>' }) }, 'خطایی رخ داده است.'],
+    ['an empty cart body', { ...feedReply(feed(PRODUCTS)), '/api/app/procart.php': () => ({ body: '' }) }, 'خطایی رخ داده است.'],
     ['a cart that is not a list', { ...feedReply(feed(PRODUCTS)), '/api/app/procart.php': () => ({ body: { status: 1, cart: 'x' } }) }, 'سبد خرید در پاسخ سرور نامعتبر است.'],
-  ])('fails the load on %s', async (_n, replies: Script, message: string | null) => {
+  ])('fails the load on %s', async (_n, replies: Script, message: string) => {
     Object.assign(script, replies);
     const m = model();
     await m.initPage();
     expect(m.state.isLoading).toBe(false);
     expect(m.state.hasError).toBe(true);
-    if (message !== null) expect(m.state.errorMessage).toBe(message);
-    else expect(m.state.errorMessage).toMatch(/JSON/);
+    expect(m.state.errorMessage).toBe(message);
   });
 
   it('takes its quantities from the start\'s load when that one is still under way, asking once', async () => {
     const held = gate();
     script['/api/app/products.php'] = () => feed(PRODUCTS);
     script['/api/app/procart.php'] = () => ({ ...cart([{ product_id: '20', quantity: 4 }]), hold: held.wait });
-    startCart({ settings: { serverOrigin: origin, apiToken: TOKEN }, phone: PHONE });
+    startCart(new ShopClient({ serverOrigin: origin, apiToken: TOKEN }, () => PHONE));
     const m = model();
     const load = m.initPage();
     // the list has asked for the cart once its records are here
@@ -193,11 +195,16 @@ describe('loading', () => {
     expect(ids(m)).toEqual([3, 1, 2]);
   });
 
-  it('maps each kind of failure to its text', () => {
+  it('maps each kind of failure to its text, and a fault in the code to the generic one, logged', async () => {
     expect(loadErrorMessage(new TransportError('unreachable'))).toBe('ارتباط با سرور برقرار نشد.');
     expect(loadErrorMessage(new TimeoutError(12000))).toBe('مهلت اتصال به سرور به پایان رسید.');
     expect(loadErrorMessage(new TransportError('offline'))).toBe('اتصال اینترنت خود را بررسی کنید.');
-    expect(loadErrorMessage(new Error('Exception: bad Exception: data'))).toBe('bad Exception: data');
+    expect(loadErrorMessage(new NetFailure({ kind: 'httpStatus', status: 500, body: '' }))).toBe('خطایی رخ داده است.');
+    const fault = new Error('Exception: bad Exception: data');
+    let shown = '';
+    const logged = await capturingConsoleErrors(async () => { shown = loadErrorMessage(fault); });
+    expect(shown).toBe('خطایی رخ داده است.');
+    expect(logged.map((args) => args.includes(fault))).toEqual([true]);
   });
 
   it('drops an answer that arrives after the page has gone', async () => {

@@ -1,15 +1,16 @@
 import { PageModelBase } from '../../lib/model';
-import { isJsonObject, textOf, type JsonValue } from '../../lib/json';
-import { shownServerText } from '../../lib/answerMsg';
+import { isJsonObject, textOf } from '../../lib/json';
 import {
-  answerJson, apiUrl, isStatusOne, jsonRequest, NetFailure, netFailure, send, trimmedMsg, type BodyProgress, type Failure,
-  type FailureKind, type ServerSettings,
+  answerJson, isStatusOne, NetFailure, netFailure, type BodyProgress, type ServerSettings, type ShopClient,
 } from '../../net';
+import { caughtText, failureText, type FailureWords } from '../../words';
 import {
-  ALL, CatalogueIndex, CatalogueProblem, exchangeFailureText, feedList, feedProblemText, keptCatalogueTime, loadFeed,
-  loadKeptFeed, type CatalogueProduct, type FilterKey, type ListCatalogue, type Selections,
+  ALL, CatalogueIndex, CatalogueProblem, TEXT_OFFLINE, TEXT_TIMEOUT, TEXT_UNREACHABLE, feedList, feedProblemText,
+  keptCatalogueTime, loadFeed, loadKeptFeed, type CatalogueProduct, type FilterKey, type ListCatalogue, type Selections,
 } from '../../catalogue';
-import { CART_KEY, cartStore, loadQuantities, stepInCart, type QuantitiesAnswer, type StepControl } from '../../cart';
+import {
+  CART_KEY, STEPPER_WORDS, cartStore, loadQuantities, stepInCart, type QuantitiesAnswer, type StepControl,
+} from '../../cart';
 
 export const ADDLIKE_PATH = '/api/app/addlike.php';
 export const ADDLIKE_TIMEOUT_MS = 12_000;
@@ -65,7 +66,8 @@ export interface SettingsStore {
 }
 
 export interface ProductsDeps {
-  phone: string;
+  /** The shop client the cart's quantities, the steppers' changes and the likes go through. */
+  client: ShopClient;
   initialBrand?: string | undefined;
   settings: ServerSettings;
   settingsBox: SettingsStore;
@@ -82,38 +84,30 @@ export interface ProductsDeps {
   feedTimeoutMs?: number;
 }
 
+/** What the list says of a failed load it has no words for: its error view's own words when it has no text. */
+export const TEXT_LOAD_FAILED = 'خطایی رخ داده است.';
 export const TEXT_BAD_CART = 'سبد خرید در پاسخ سرور نامعتبر است.';
-export const TEXT_ADD_UNANSWERED = 'ارتباط با سرور برقرار نشد';
-export const TEXT_ADD_FAILED = 'خطا در افزودن به سبد';
 
-/** The bar of a stepper change the cart did not take, by failure kind; a refusal's "msg" where it gave one. */
-const STEPPER_WORDS: Readonly<Record<FailureKind, string>> = {
-  timeout: TEXT_ADD_UNANSWERED,
-  offline: TEXT_ADD_UNANSWERED,
-  unreachable: TEXT_ADD_UNANSWERED,
-  refused: TEXT_ADD_FAILED,
-  httpStatus: TEXT_ADD_FAILED,
-  emptyBody: TEXT_ADD_FAILED,
-  invalidText: TEXT_ADD_FAILED,
-  notJson: TEXT_ADD_FAILED,
-  unusable: TEXT_ADD_FAILED,
+/**
+ * The list's words for a load that failed in an exchange: the catalogue's or the cart's quantities' that got
+ * no answer (the catalogue's words), and quantities that do not read. A body that is no JSON gets the generic
+ * text, never the parser's message.
+ */
+export const LIST_LOAD_WORDS: FailureWords = {
+  generic: TEXT_LOAD_FAILED,
+  timeout: TEXT_TIMEOUT,
+  offline: TEXT_OFFLINE,
+  unreachable: TEXT_UNREACHABLE,
+  unusable: (f) => (f.key === CART_KEY ? TEXT_BAD_CART : TEXT_LOAD_FAILED),
+  // the quantities' answer of another status is ignored; an empty one does not read: not the shared server-error text
+  httpStatus: TEXT_LOAD_FAILED,
+  emptyBody: TEXT_LOAD_FAILED,
 };
 
-export function stepperFailureText(failure: Failure): string {
-  return (failure.kind === 'refused' ? trimmedMsg(failure.msg) : null) ?? STEPPER_WORDS[failure.kind];
-}
-
-/** The page's text for a failed load, by the kind of failure. */
+/** The page's text for a failed load: a catalogue that is none by its own words, the rest by the list's table. */
 export function loadErrorMessage(error: unknown): string {
   if (error instanceof CatalogueProblem) return feedProblemText(error.problem);
-  if (error instanceof NetFailure) {
-    const { failure } = error;
-    if (failure.kind === 'unusable' && failure.key === CART_KEY) return TEXT_BAD_CART;
-    // the cart's body that is not JSON: the parser's own words
-    return exchangeFailureText(failure) ?? shownServerText(error.message);
-  }
-  // anything else is described as it is
-  return shownServerText(error instanceof Error ? error.message : textOf(error));
+  return caughtText(error, LIST_LOAD_WORDS);
 }
 
 export class ProductsModel extends PageModelBase<ProductsState> {
@@ -235,8 +229,7 @@ export class ProductsModel extends PageModelBase<ProductsState> {
   private requestCart(): Promise<QuantitiesAnswer> {
     this.likes.clear();
     this.bump();
-    const { settings, phone } = this.deps;
-    return loadQuantities({ settings, phone });
+    return loadQuantities(this.deps.client);
   }
 
   private async offerKeptCatalogue(): Promise<void> {
@@ -317,11 +310,10 @@ export class ProductsModel extends PageModelBase<ProductsState> {
    * not take is taken back on the card with a message.
    */
   async changeQuantity(record: CatalogueProduct, control: StepControl): Promise<void> {
-    const { settings, phone, cartTimeoutMs } = this.deps;
-    const ports = { settings, phone, timeoutMs: cartTimeoutMs };
+    const ports = { client: this.deps.client, timeoutMs: this.deps.cartTimeoutMs };
     // a carton size of 0 or less does nothing
     const result = await stepInCart(ports, record.code, record.price, control, record.cartonSize, 'ignored');
-    if (result?.kind === 'failed' && this.mounted) this.deps.messenger.show({ text: stepperFailureText(result.failure), tone: 'red' });
+    if (result?.kind === 'failed' && this.mounted) this.deps.messenger.show({ text: failureText(result.failure, STEPPER_WORDS), tone: 'red' });
   }
 
   async toggleLike(record: CatalogueProduct): Promise<void> {
@@ -332,10 +324,10 @@ export class ProductsModel extends PageModelBase<ProductsState> {
       if (!this.mounted) return;
       this.put(record, start);
     };
-    const { settings, phone } = this.deps;
+    const { client } = this.deps;
     try {
-      const body: Record<string, JsonValue> = { token: settings.apiToken, phone, product: record.id };
-      const answer = await send(jsonRequest(apiUrl(settings, ADDLIKE_PATH), body, { timeoutMs: this.deps.likeTimeoutMs ?? ADDLIKE_TIMEOUT_MS }));
+      const body = { ...client.appKeyAndPhone(), product: record.id };
+      const answer = await client.postJson(ADDLIKE_PATH, body, { timeoutMs: this.deps.likeTimeoutMs ?? ADDLIKE_TIMEOUT_MS });
       if (!this.mounted) return;
       if (answer.status !== 200) return restore();
       const json = answerJson(answer);

@@ -5,7 +5,6 @@ import { formatPrice } from '../../lib/money';
 import type { Box } from '../../store';
 import { Icon, PageBackground, Spinner, useMessenger, useNavigator, usePageModel } from '../../ui';
 import { useServices } from '../services';
-import { currentSession } from '../../state';
 import { QuickOrderModel, type Mark, type QuickOrderState } from './quickOrderModel';
 import {
   MAX_LINES, chosenRecord, isOutOfStock, recordId, sendKey, stockOf, unitPrice, type LineMatch, type LineSuggestion,
@@ -20,7 +19,7 @@ export function QuickOrderPage({ openBox }: { openBox?: () => Promise<Box> }): R
   const messenger = useMessenger();
   const nav = useNavigator();
   const [model, state] = usePageModel<QuickOrderState, QuickOrderModel>(() => new QuickOrderModel({
-    phone: currentSession().phone, settings: services.settings, appVersion: services.appVersion, messenger, ...(openBox ? { openBox } : {}),
+    client: services.client, appVersion: services.appVersion, messenger, ...(openBox ? { openBox } : {}),
   }));
   const sending = state.progress !== null;
   return (

@@ -2,10 +2,15 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { cartStore } from '../../cart';
 import { closeScriptedServers, scriptedServer, type Answer, type ScriptedServer } from '../../testing/scriptedServer';
 import { readProduct } from '../../catalogue';
+import { ShopClient } from '../../net';
 import { addRow } from './quickOrderModel';
 
 let shop: ScriptedServer;
-beforeAll(async () => { shop = await scriptedServer(); });
+let client: ShopClient;
+beforeAll(async () => {
+  shop = await scriptedServer();
+  client = new ShopClient({ serverOrigin: shop.origin, apiToken: 'k' }, () => '09121000001');
+});
 afterAll(closeScriptedServers);
 beforeEach(() => { shop.seen.length = 0; cartStore.reset(); });
 
@@ -16,7 +21,7 @@ describe('adding a row to the cart', () => {
   it('sends the one add-item request and moves the card quantity to the line total the shop tells', async () => {
     shop.otherwise = json({ status: 1, quantity: 9 });
     cartStore.setQuantity('1007', 4);
-    const outcome = await addRow({ serverOrigin: shop.origin, apiToken: 'k' }, '09121000001', record, 5);
+    const outcome = await addRow(client, record, 5);
     expect(outcome).toEqual({ ok: true });
     expect(shop.seen.map((s) => [s.method, s.path, s.body])).toEqual([
       ['POST', '/api/app/additem.php', '{"token":"k","phone":"09121000001","product_id":"1007","price":2500,"quantity":5}'],
@@ -27,7 +32,7 @@ describe('adding a row to the cart', () => {
   it('adds the amount itself when the shop tells no line total', async () => {
     shop.otherwise = json({ status: 1 });
     cartStore.setQuantity('1007', 4);
-    await addRow({ serverOrigin: shop.origin, apiToken: 'k' }, '09121000001', record, 5);
+    await addRow(client, record, 5);
     expect(cartStore.quantityOf('1007')).toBe(9);
   });
 
@@ -42,7 +47,7 @@ describe('adding a row to the cart', () => {
   ])('%s is not added and gives its reason', async (_n, answer, reason) => {
     shop.otherwise = answer;
     cartStore.setQuantity('1007', 4);
-    const outcome = await addRow({ serverOrigin: shop.origin, apiToken: 'k' }, '09121000001', record, 5);
+    const outcome = await addRow(client, record, 5);
     expect(outcome).toEqual({ ok: false, reason });
     expect(cartStore.quantityOf('1007')).toBe(4);
   });

@@ -1,6 +1,8 @@
-import { describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
 import { readProduct, type CatalogueProduct } from '../../catalogue';
 import { memoryFileSystem, openBox, type Box } from '../../store';
+import { ShopClient } from '../../net';
+import { closeScriptedServers, scriptedServer, type Answer } from '../../testing/scriptedServer';
 import type { MessageBar, Messenger } from '../../ui';
 import type { AddOutcome } from './quickOrderModel';
 import type { LineMatch, LineSuggestion } from './quickOrderLines';
@@ -9,6 +11,8 @@ import { MAX_IN_FLIGHT, QuickOrderModel } from './quickOrderModel';
 const catalogue: CatalogueProduct[] = Array.from({ length: 10 }, (_, i) => readProduct({
   id: i + 1, code: String(1000 + i), idfani: `P-${i}`, name: `کالا ${i}`, price2: '100', mojody: '5',
 }));
+
+afterAll(closeScriptedServers);
 
 interface Call { code: string; quantity: number; settle: (o: AddOutcome) => void }
 
@@ -19,12 +23,11 @@ function harness(opts: { box?: Box } = {}) {
   let inFlight = 0;
   let most = 0;
   const model = new QuickOrderModel({
-    phone: '09121000001',
-    settings: { serverOrigin: 'http://127.0.0.1:1', apiToken: 't' },
+    client: new ShopClient({ serverOrigin: 'http://127.0.0.1:1', apiToken: 't' }, () => '09121000001'),
     appVersion: '1',
     messenger,
     ...(opts.box ? { openBox: async () => opts.box as Box } : {}),
-    loadCatalogue: async () => catalogue,
+    loadCatalogue: async () => ({ ok: true, products: catalogue }),
     add: (record, quantity) => new Promise<AddOutcome>((resolve) => {
       inFlight++;
       most = Math.max(most, inFlight);
@@ -166,5 +169,43 @@ describe('QuickOrderModel', () => {
     } finally {
       catalogue.pop();
     }
+  });
+});
+
+describe('quick order\'s catalogue', () => {
+  const messenger: Messenger = { show: () => undefined, hideCurrent: () => undefined, hideThenShow: () => undefined };
+  const onShop = async (answer: Answer): Promise<QuickOrderModel> => {
+    const shop = await scriptedServer();
+    shop.otherwise = answer;
+    const model = new QuickOrderModel({
+      client: new ShopClient({ serverOrigin: shop.origin, apiToken: 't' }, () => '09121000001'), appVersion: '1', messenger,
+    });
+    await model.loadCatalogue();
+    return model;
+  };
+  const json = (body: unknown, status = 200): Answer => ({ status, body: JSON.stringify(body) });
+
+  it('loads through the shop client and matches the typed numbers against it', async () => {
+    const model = await onShop(json({ status: 1, products: [{ id: 7, code: '1007', idfani: 'TN-96', price2: '250', mojody: '5' }] }));
+    expect(model.state).toMatchObject({ catalogue: 'ready', catalogueError: null });
+    model.setText('TN96 2');
+    expect(model.state.total).toBe(500);
+  });
+
+  it.each<[string, Answer, string]>([
+    ['no answer', { destroy: true }, 'ارتباط با سرور برقرار نشد.'],
+    ['HTTP 500 without "msg"', json({ status: 1 }, 500), 'خطای سرور (500)'],
+    ['HTTP 503 with "msg"', json({ msg: 'در دست تعمیر' }, 503), 'در دست تعمیر'],
+    ['a refusal with "msg"', json({ status: 0, msg: ' نسخه قدیمی است ' }), 'نسخه قدیمی است'],
+    ['a refusal without "msg"', json({ status: 0 }), 'خطای نامشخص'],
+    ['"status" as the text "1"', json({ status: '1', products: [] }), 'خطای نامشخص'],
+    // the parser's own message never reaches the screen
+    ['a body that is no JSON', { body: '<html>', contentType: 'text/html' }, 'خطای نامشخص'],
+    ['an empty body', { body: '' }, 'خطای نامشخص'],
+    ['no "products" list', json({ status: 1, products: {} }), 'پاسخ سرور فهرست کالاها را ندارد.'],
+    ['an item that is no object', json({ status: 1, products: [{ id: 1 }, 7] }), 'یکی از کالاهای پاسخ سرور نامعتبر است.'],
+  ])('says why on %s', async (_n, answer, text) => {
+    const model = await onShop(answer);
+    expect(model.state).toMatchObject({ catalogue: 'error', catalogueError: text });
   });
 });

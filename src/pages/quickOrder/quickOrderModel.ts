@@ -1,10 +1,12 @@
 import { PageModelBase } from '../../lib/model';
-import { fetchCatalogue, type CatalogueProduct } from '../../catalogue';
-import { trimmedMsg, type Failure, type ServerSettings } from '../../net';
+import {
+  TEXT_OFFLINE, TEXT_TIMEOUT, TEXT_UNKNOWN, TEXT_UNREACHABLE, loadCatalogueProducts, type CatalogueProduct, type FeedFailure,
+} from '../../catalogue';
+import { msgInBody, trimmedMsg, type ShopClient } from '../../net';
 import type { Box } from '../../store';
 import type { Messenger } from '../../ui';
-import { addToCart } from '../../cart';
-import { loadErrorMessage } from '../products';
+import { caughtText, failureText, type FailureWords } from '../../words';
+import { QUICK_ADD_WORDS, addToCart } from '../../cart';
 import {
   PartNumberIndex, chosenRecord, isOutOfStock, listTotal, matchLines, parseLines, sendKey, suggestFor, withNumber,
   type LineMatch, type LineSuggestion,
@@ -22,18 +24,33 @@ export type Mark = { kind: 'sending' } | { kind: 'added' } | { kind: 'failed'; r
 
 export type AddOutcome = { ok: true } | { ok: false; reason: string };
 
-export const TEXT_ADD_FAILED = 'خطا در افزودن به سبد';
-
-/** Quick order's words for an add the cart did not take, whatever the kind: the shop's own reason when it gave one. */
-export function addFailureText(failure: Failure): string {
-  return (failure.kind === 'refused' ? trimmedMsg(failure.msg) : null) ?? TEXT_ADD_FAILED;
-}
-
 /** Adds `quantity` of the product to the customer's cart, and says why not when the shop did not take it. */
-export async function addRow(settings: ServerSettings, phone: string, record: CatalogueProduct, quantity: number): Promise<AddOutcome> {
-  const result = await addToCart({ settings, phone }, record.code, record.price, quantity);
-  return result.kind === 'accepted' ? { ok: true } : { ok: false, reason: addFailureText(result.failure) };
+export async function addRow(client: ShopClient, record: CatalogueProduct, quantity: number): Promise<AddOutcome> {
+  const result = await addToCart({ client }, record.code, record.price, quantity);
+  return result.kind === 'accepted' ? { ok: true } : { ok: false, reason: failureText(result.failure, QUICK_ADD_WORDS) };
 }
+
+/** The records of a fresh catalogue, or why there are none. */
+export type CatalogueRecords = Awaited<ReturnType<typeof loadCatalogueProducts>>;
+
+/**
+ * What quick order says of a catalogue that did not load: the catalogue's words for an exchange that got no
+ * answer, the shop's "msg" where it gave one, else why the answer is no catalogue.
+ */
+export const CATALOGUE_WORDS: FailureWords<FeedFailure> = {
+  // a body that does not read, or JSON of another shape
+  generic: TEXT_UNKNOWN,
+  timeout: TEXT_TIMEOUT,
+  offline: TEXT_OFFLINE,
+  unreachable: TEXT_UNREACHABLE,
+  httpStatus: (f) => msgInBody(f.body) ?? `خطای سرور (${f.status})`,
+  // an empty answer does not read: not the shared server-error text
+  emptyBody: TEXT_UNKNOWN,
+  refused: (f) => trimmedMsg(f.msg) ?? TEXT_UNKNOWN,
+  unknownStatus: (f) => trimmedMsg(f.msg) ?? TEXT_UNKNOWN,
+  noProducts: 'پاسخ سرور فهرست کالاها را ندارد.',
+  badItem: 'یکی از کالاهای پاسخ سرور نامعتبر است.',
+};
 
 export interface QuickOrderState {
   catalogue: 'loading' | 'ready' | 'error';
@@ -51,8 +68,8 @@ export interface QuickOrderState {
 }
 
 export interface QuickOrderDeps {
-  phone: string;
-  settings: ServerSettings;
+  /** The shop client the catalogue and the adds go through. */
+  client: ShopClient;
   appVersion: string;
   messenger: Messenger;
   /** Opens "quickOrderBox"; the list lives only in memory when absent or refused. */
@@ -60,7 +77,7 @@ export interface QuickOrderDeps {
   /** The cart wire; the shop's additem.php by default. */
   add?: (record: CatalogueProduct, quantity: number) => Promise<AddOutcome>;
   /** The catalogue; products.php by default. */
-  loadCatalogue?: () => Promise<CatalogueProduct[]>;
+  loadCatalogue?: () => Promise<CatalogueRecords>;
 }
 
 /** The bar after a send: how many lines went into the cart (of how many, when some did not). */
@@ -80,7 +97,7 @@ export class QuickOrderModel extends PageModelBase<QuickOrderState> {
       catalogue: 'loading', catalogueError: null, text: '', rows: [], truncated: false,
       choices: new Map(), marks: new Map(), total: 0, progress: null,
     });
-    this.add = deps.add ?? ((record, quantity) => addRow(deps.settings, deps.phone, record, quantity));
+    this.add = deps.add ?? ((record, quantity) => addRow(deps.client, record, quantity));
   }
 
   start(): void {
@@ -109,15 +126,22 @@ export class QuickOrderModel extends PageModelBase<QuickOrderState> {
 
   async loadCatalogue(): Promise<void> {
     this.setState({ catalogue: 'loading', catalogueError: null });
+    let load: CatalogueRecords;
     try {
-      const records = await (this.deps.loadCatalogue ?? (() => fetchCatalogue(this.deps.settings, this.deps.appVersion)))();
-      if (!this.mounted) return;
-      this.index = new PartNumberIndex(records);
-      this.setState({ catalogue: 'ready' });
-      this.derive();
+      load = await (this.deps.loadCatalogue ?? (() => loadCatalogueProducts(this.deps.client, this.deps.appVersion)))();
     } catch (error) {
-      if (this.mounted) this.setState({ catalogue: 'error', catalogueError: loadErrorMessage(error) });
+      // a fault in our own code (the catalogue worker's, say): the generic text, never its message
+      if (this.mounted) this.setState({ catalogue: 'error', catalogueError: caughtText(error, CATALOGUE_WORDS) });
+      return;
     }
+    if (!this.mounted) return;
+    if (!load.ok) {
+      this.setState({ catalogue: 'error', catalogueError: failureText(load.failure, CATALOGUE_WORDS) });
+      return;
+    }
+    this.index = new PartNumberIndex(load.products);
+    this.setState({ catalogue: 'ready' });
+    this.derive();
   }
 
   /** The field's change: rows follow at once, the box a moment later. */
