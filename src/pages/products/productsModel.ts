@@ -10,6 +10,8 @@ import {
   loadKeptFeed, type CatalogueProduct, type FilterKey, type ListCatalogue, type Selections,
 } from '../../catalogue';
 import { CART_KEY, cartStore, loadQuantities, stepInCart, type QuantitiesAnswer, type StepControl } from '../../cart';
+// not through the state's index: only the lists and sign-out need it, and the start's code stays without it
+import { deviceLike, loadDeviceLikes, rememberLike, subscribeDeviceLikes, type LikesBox } from '../../state/deviceLikes';
 
 export const ADDLIKE_PATH = '/api/app/addlike.php';
 export const ADDLIKE_TIMEOUT_MS = 12_000;
@@ -28,8 +30,9 @@ export interface LikeState {
   readonly likeCount: number;
 }
 
+/** A like made on this device wins over the feed's "user_liked". */
 export function newLikeState(record: CatalogueProduct): LikeState {
-  return { isLiked: record.userLiked, likeCount: record.likeCount };
+  return { isLiked: deviceLike(record.id) ?? record.userLiked, likeCount: record.likeCount };
 }
 
 export interface ProductsState {
@@ -48,6 +51,8 @@ export interface ProductsState {
   searchText: string;
   /** At least one drop-down restricts the shown list. */
   filterSet: boolean;
+  /** Only the liked products are listed (with the search and the drop-downs). */
+  favouritesOnly: boolean;
   /** Bumped whenever a like mark changes, so the cards redraw. */
   likesVersion: number;
   /** A kept copy of the catalogue exists to offer after a failed load. */
@@ -80,6 +85,10 @@ export interface ProductsDeps {
   likeTimeoutMs?: number;
   /** The products.php limit; 12 s unless a test shortens it. */
   feedTimeoutMs?: number;
+  /** Opens on the liked products only (the drawer's favourites). */
+  favouritesOnly?: boolean | undefined;
+  /** The box of the likes made on this device; without it only the feed's marks count. */
+  likesBox?: (() => Promise<LikesBox>) | undefined;
 }
 
 export const TEXT_BAD_CART = 'سبد خرید در پاسخ سرور نامعتبر است.';
@@ -120,6 +129,9 @@ export class ProductsModel extends PageModelBase<ProductsState> {
   private index = new CatalogueIndex([]);
   /** Like marks by the record's "id" in text form; emptied at each load. */
   private readonly likes = new Map<string, LikeState>();
+  /** Products whose like request is under way: a mark from elsewhere does not overwrite theirs. */
+  private readonly liking = new Map<string, number>();
+  private stopHearingLikes: (() => void) | null = null;
 
   constructor(private readonly deps: ProductsDeps) {
     super({
@@ -137,6 +149,7 @@ export class ProductsModel extends PageModelBase<ProductsState> {
       isGridView: false,
       searchText: '',
       filterSet: false,
+      favouritesOnly: deps.favouritesOnly === true,
       likesVersion: 0,
       hasKeptCatalogue: false,
       keptCatalogueAt: null,
@@ -145,7 +158,14 @@ export class ProductsModel extends PageModelBase<ProductsState> {
   }
 
   start(): void {
+    this.stopHearingLikes = subscribeDeviceLikes(this.onDeviceLike);
+    if (this.deps.likesBox) void loadDeviceLikes(this.deps.likesBox);
     void this.initPage();
+  }
+
+  override dispose(): void {
+    this.stopHearingLikes?.();
+    super.dispose();
   }
 
   async initPage(): Promise<void> {
@@ -218,13 +238,51 @@ export class ProductsModel extends PageModelBase<ProductsState> {
     return { car: selectedCar, category: selectedCategory, brand: selectedBrand };
   }
 
-  /** The search within the drop-downs' choice: the list always follows both as they are shown. */
-  private chosen(searchText: string, selections: Selections): Pick<ProductsState, 'shownProducts' | 'filterSet'> {
+  /** The search within the drop-downs' choice (and the favourites): the list always follows all as they are shown. */
+  private chosen(
+    searchText: string, selections: Selections, favouritesOnly = this.state.favouritesOnly,
+  ): Pick<ProductsState, 'shownProducts' | 'filterSet'> {
+    const found = this.index.find(searchText, selections);
     return {
-      shownProducts: this.index.find(searchText, selections),
+      shownProducts: favouritesOnly ? found.filter((r) => this.isLiked(r)) : found,
       filterSet: Object.values(selections).some((v) => v !== ALL),
     };
   }
+
+  /** The heart of the filter row: the liked products only, or all again. */
+  toggleFavourites(): void {
+    const favouritesOnly = !this.state.favouritesOnly;
+    this.setState({ favouritesOnly, ...this.chosen(this.state.searchText, this.selections(), favouritesOnly) });
+  }
+
+  /** Whether the customer likes any product of the catalogue shown (the favourites' empty text tells the two apart). */
+  hasLikes(): boolean {
+    return this.state.allProducts.some((r) => this.isLiked(r));
+  }
+
+  /** The record's like mark as shown, without keeping a state for it. */
+  private isLiked(record: CatalogueProduct): boolean {
+    return this.likes.get(record.id)?.isLiked ?? deviceLike(record.id) ?? record.userLiked;
+  }
+
+  /**
+   * A mark made elsewhere (another list of this run) or read from the box: the cards that show the product
+   * follow it; the favourites list keeps its rows until the filters are chosen again.
+   */
+  private readonly onDeviceLike = (id: string | null): void => {
+    if (!this.mounted) return;
+    if (id === null) {
+      for (const key of [...this.likes.keys()]) if (!this.liking.has(key)) this.likes.delete(key);
+      // the box's marks arrived: the favourites are those it names as well
+      if (this.state.favouritesOnly) this.applyFilter();
+      this.bump();
+      return;
+    }
+    const shown = this.likes.get(id);
+    const liked = deviceLike(id);
+    if (!shown || liked === undefined || shown.isLiked === liked || this.liking.has(id)) return;
+    this.put(id, { isLiked: liked, likeCount: Math.max(0, shown.likeCount + (liked ? 1 : -1)) });
+  };
 
   /** The customer's cart quantities into the cart store; a load of them under way (the start's) is shared. */
   async fetchCart(): Promise<void> {
@@ -327,10 +385,21 @@ export class ProductsModel extends PageModelBase<ProductsState> {
   async toggleLike(record: CatalogueProduct): Promise<void> {
     const start = this.likeOf(record);
     const liked = !start.isLiked;
-    this.put(record, { isLiked: liked, likeCount: Math.max(0, start.likeCount + (liked ? 1 : -1)) });
+    this.put(record.id, { isLiked: liked, likeCount: Math.max(0, start.likeCount + (liked ? 1 : -1)) });
+    this.liking.set(record.id, (this.liking.get(record.id) ?? 0) + 1);
+    try {
+      await this.sendLike(record, start);
+    } finally {
+      const left = (this.liking.get(record.id) ?? 1) - 1;
+      if (left > 0) this.liking.set(record.id, left);
+      else this.liking.delete(record.id);
+    }
+  }
+
+  private async sendLike(record: CatalogueProduct, start: LikeState): Promise<void> {
     const restore = (): void => {
       if (!this.mounted) return;
-      this.put(record, start);
+      this.put(record.id, start);
     };
     const { settings, phone } = this.deps;
     try {
@@ -341,15 +410,17 @@ export class ProductsModel extends PageModelBase<ProductsState> {
       const json = answerJson(answer);
       if (!isJsonObject(json) || !isStatusOne(json)) return restore();
       const nowLiked = textOf(json['action']) === 'liked';
-      this.put(record, { isLiked: nowLiked, likeCount: Math.max(0, start.likeCount + (nowLiked ? 1 : -1)) });
+      this.put(record.id, { isLiked: nowLiked, likeCount: Math.max(0, start.likeCount + (nowLiked ? 1 : -1)) });
+      // the shop took it: this device remembers it for every list until sign-out
+      void rememberLike(record.id, nowLiked);
     } catch (e) {
       restore();
       netFailure(e);
     }
   }
 
-  private put(record: CatalogueProduct, next: LikeState): void {
-    this.likes.set(record.id, next);
+  private put(id: string, next: LikeState): void {
+    this.likes.set(id, next);
     this.bump();
   }
 
