@@ -95,7 +95,8 @@ export default function InvoiceSheet({ invoice, lines, onClose, phone = '', onOr
                 if (view.lines !== null) setPrinting({ invoice: view.invoice, lines: view.lines });
               }} />
           </div>
-          <div className={styles.lines}>
+          {/* a region a keyboard can scroll when the lines are more than it shows */}
+          <div className={styles.lines} role="region" aria-label="اقلام فاکتور" tabIndex={0}>
             {view.lines === null
               ? <div className={styles.center}><Spinner color={palette.white} label="در حال دریافت اقلام فاکتور" /></div>
               : (

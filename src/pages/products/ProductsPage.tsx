@@ -204,7 +204,9 @@ const FilterRow = memo(function FilterRow(props: FilterRowProps): ReactNode {
       })}
       <button type="button" className={styles.favouritesButton} aria-label={FAVOURITES_TOGGLE} title={FAVOURITES_TOGGLE}
         aria-pressed={props.favouritesOnly} onClick={() => props.model.toggleFavourites()}>
-        <Icon path={props.favouritesOnly ? mdiHeart : mdiHeartOutline} size={22} color={props.favouritesOnly ? palette.like : palette.white} />
+        <span className={styles.favouritesBox}>
+          <Icon path={props.favouritesOnly ? mdiHeart : mdiHeartOutline} size={22} color={props.favouritesOnly ? palette.like : palette.white} />
+        </span>
       </button>
     </div>
   );
