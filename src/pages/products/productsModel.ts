@@ -129,8 +129,6 @@ export class ProductsModel extends PageModelBase<ProductsState> {
   private index = new CatalogueIndex([]);
   /** Like marks by the record's "id" in text form; emptied at each load. */
   private readonly likes = new Map<string, LikeState>();
-  /** Products whose like request is under way: a mark from elsewhere does not overwrite theirs. */
-  private readonly liking = new Map<string, number>();
   private stopHearingLikes: (() => void) | null = null;
 
   constructor(private readonly deps: ProductsDeps) {
@@ -272,7 +270,7 @@ export class ProductsModel extends PageModelBase<ProductsState> {
   private readonly onDeviceLike = (id: string | null): void => {
     if (!this.mounted) return;
     if (id === null) {
-      for (const key of [...this.likes.keys()]) if (!this.liking.has(key)) this.likes.delete(key);
+      this.likes.clear();
       // the box's marks arrived: the favourites are those it names as well
       if (this.state.favouritesOnly) this.applyFilter();
       this.bump();
@@ -280,8 +278,9 @@ export class ProductsModel extends PageModelBase<ProductsState> {
     }
     const shown = this.likes.get(id);
     const liked = deviceLike(id);
-    if (!shown || liked === undefined || shown.isLiked === liked || this.liking.has(id)) return;
-    this.put(id, { isLiked: liked, likeCount: Math.max(0, shown.likeCount + (liked ? 1 : -1)) });
+    if (!shown || liked === undefined || shown.isLiked === liked) return;
+    this.likes.set(id, { isLiked: liked, likeCount: Math.max(0, shown.likeCount + (liked ? 1 : -1)) });
+    this.bump();
   };
 
   /** The customer's cart quantities into the cart store; a load of them under way (the start's) is shared. */
@@ -385,21 +384,10 @@ export class ProductsModel extends PageModelBase<ProductsState> {
   async toggleLike(record: CatalogueProduct): Promise<void> {
     const start = this.likeOf(record);
     const liked = !start.isLiked;
-    this.put(record.id, { isLiked: liked, likeCount: Math.max(0, start.likeCount + (liked ? 1 : -1)) });
-    this.liking.set(record.id, (this.liking.get(record.id) ?? 0) + 1);
-    try {
-      await this.sendLike(record, start);
-    } finally {
-      const left = (this.liking.get(record.id) ?? 1) - 1;
-      if (left > 0) this.liking.set(record.id, left);
-      else this.liking.delete(record.id);
-    }
-  }
-
-  private async sendLike(record: CatalogueProduct, start: LikeState): Promise<void> {
+    this.put(record, { isLiked: liked, likeCount: Math.max(0, start.likeCount + (liked ? 1 : -1)) });
     const restore = (): void => {
       if (!this.mounted) return;
-      this.put(record.id, start);
+      this.put(record, start);
     };
     const { settings, phone } = this.deps;
     try {
@@ -410,7 +398,7 @@ export class ProductsModel extends PageModelBase<ProductsState> {
       const json = answerJson(answer);
       if (!isJsonObject(json) || !isStatusOne(json)) return restore();
       const nowLiked = textOf(json['action']) === 'liked';
-      this.put(record.id, { isLiked: nowLiked, likeCount: Math.max(0, start.likeCount + (nowLiked ? 1 : -1)) });
+      this.put(record, { isLiked: nowLiked, likeCount: Math.max(0, start.likeCount + (nowLiked ? 1 : -1)) });
       // the shop took it: this device remembers it for every list until sign-out
       void rememberLike(record.id, nowLiked);
     } catch (e) {
@@ -419,8 +407,8 @@ export class ProductsModel extends PageModelBase<ProductsState> {
     }
   }
 
-  private put(id: string, next: LikeState): void {
-    this.likes.set(id, next);
+  private put(record: CatalogueProduct, next: LikeState): void {
+    this.likes.set(record.id, next);
     this.bump();
   }
 
