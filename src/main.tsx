@@ -1,7 +1,7 @@
 import { createRoot } from 'react-dom/client';
 import { MyApp } from './app/MyApp';
 import { StartupFailure } from './app/StartupFailure';
-import { createShopClient, openAppBoxes, openStoredSession } from './app/startup';
+import { createShopClient, openAppBoxes, openLikesBox, openStoredSession } from './app/startup';
 import { loadBasePage, loadLoginPage } from './app/routes';
 import { buildSettings } from './net';
 import {
@@ -42,6 +42,7 @@ export async function startApp(stylesApplied: Promise<void>): Promise<void> {
     client: createShopClient(settings),
     authBox: boxes.authBox,
     settingsBox: boxes.settingsBox,
+    openLikesBox,
     secureStore: webSecureStore(),
     deviceInfo: getWebDeviceInfo,
     appVersion: appVersionName(),

@@ -54,5 +54,5 @@ export const routes: RouteTable = {
   '/rules': () => <LazyScreen><RulesPage /></LazyScreen>,
   '/contact': () => <LazyScreen><ContactPage /></LazyScreen>,
   '/us': () => <LazyScreen><UsPage /></LazyScreen>,
-  '/quick-order': () => <LazyScreen><QuickOrderPage openBox={openQuickOrderBox} /></LazyScreen>,
+  '/quick-order': (args) => <LazyScreen><QuickOrderPage openBox={openQuickOrderBox} given={args?.lines} /></LazyScreen>,
 };

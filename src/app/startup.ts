@@ -46,6 +46,21 @@ export function openQuickOrderBox(): Promise<Box> {
   return quickOrderBox;
 }
 
+let likesBox: Promise<Box> | null = null;
+
+/**
+ * "likesBox", the likes and unlikes made on this device for the signed-in phone: opened on demand, like
+ * quick order's, by the product list and by sign-out (which empties it). A refusal is not remembered.
+ */
+export function openLikesBox(): Promise<Box> {
+  if (!boxHome) return Promise.reject(new Error('the boxes are not open'));
+  likesBox ??= openBox('likesBox', boxHome).catch((error: unknown) => {
+    likesBox = null;
+    throw error;
+  });
+  return likesBox;
+}
+
 /**
  * The first screen by the stored login state; a sign-in kept from an earlier run opens its session here,
  * before anything is drawn, as a fresh one does in verification.

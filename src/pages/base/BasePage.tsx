@@ -53,6 +53,7 @@ export function BasePage({ startOnCart = false }: { startOnCart?: boolean }): Re
   const [model, state] = usePageModel<Readonly<BaseState>, BaseModel>(() => openedOn(startOnCart, new BaseModel({
     client: services.client,
     authBox: services.authBox,
+    likesBox: services.openLikesBox,
     secureStore: services.secureStore,
     navigator,
     debugLog: services.debugLog,
@@ -153,6 +154,10 @@ export function BasePage({ startOnCart = false }: { startOnCart?: boolean }): Re
         onQuickOrder: () => {
           setDrawerOpen(false);
           void navigator.pushNamed('/quick-order');
+        },
+        onFavourites: () => {
+          setDrawerOpen(false);
+          void navigator.push(<LazyScreen><ProductsPage favouritesOnly asScreen /></LazyScreen>);
         },
         onSignOut: () => setAskingSignOut(true),
       })}

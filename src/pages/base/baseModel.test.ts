@@ -2,6 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { closeScriptedServers, gate, scriptedServer, type Answer, type ScriptedServer } from '../../testing/scriptedServer';
 import { ShopClient } from '../../net';
 import { beginSession, currentSession } from '../../state';
+import { deviceLike, loadDeviceLikes, rememberLike, type LikesBox } from '../../state/deviceLikes';
 import { cartStore } from '../../cart';
 import { BaseModel, type BaseDeps } from './baseModel';
 
@@ -13,15 +14,23 @@ beforeAll(async () => {
 });
 afterAll(closeScriptedServers);
 
-interface Recorder { calls: string[]; ports: BaseDeps }
+interface Recorder {
+  calls: string[];
+  /** What was done to the likes box, apart: sign-out's other clean-ups are told in `calls`. */
+  likes: string[];
+  ports: BaseDeps;
+}
 
 /** Ports whose clean-ups never settle unless told, so a wait on them would show. */
 function recorder(opts: { failClear?: boolean } = {}): Recorder {
   const calls: string[] = [];
+  const likes: string[] = [];
   const never = new Promise<void>(() => undefined);
   return {
     calls,
+    likes,
     ports: {
+      likesBox: () => Promise.resolve({ clear: () => { likes.push('clear'); return never; } }),
       client: new ShopClient({ serverOrigin: shop.origin, apiToken: TOKEN }, () => currentSession().phone),
       authBox: { clear: () => { calls.push('authBox.clear'); return opts.failClear ? Promise.reject(new Error('disk')) : never; } },
       secureStore: { remove: (name) => { calls.push(`secureStore.remove ${name}`); return never; } },
@@ -177,6 +186,27 @@ describe('BaseModel.signOut', () => {
     expect(currentSession().phone).toBe('');
     await expect.poll(() => shop.seen.length).toBe(from + 1);
     expect(shop.seen[from]?.body).toBe('{"phone":"09121000003"}');
+  });
+
+  it('forgets the likes made on this device at once and empties their box, without waiting for it', async () => {
+    const box = new Map<string, unknown>();
+    const likesBox: LikesBox = {
+      get: (key) => box.get(key),
+      putAll: (entries) => { for (const [k, v] of Object.entries(entries)) box.set(k, v); return Promise.resolve(); },
+      clear: () => Promise.resolve(),
+    };
+    await loadDeviceLikes(() => Promise.resolve(likesBox));
+    await rememberLike('42', true);
+    expect(deviceLike('42')).toBe(true);
+    const r = recorder();
+    const from = shop.seen.length;
+    new BaseModel(r.ports).signOut();
+    expect(r.calls).toContain('replaceNamed /login');
+    await expect.poll(() => shop.seen.length).toBe(from + 1);
+    // the same customer signing in again: the marks went with the session, not only out of sight
+    beginSession('09121000001');
+    expect(deviceLike('42')).toBeUndefined();
+    await expect.poll(() => r.likes).toEqual(['clear']);
   });
 
   it('still leaves for phone entry when emptying the box fails, and notes the failure', async () => {

@@ -1,6 +1,7 @@
 import { PageModelBase } from '../../lib/model';
 import type { ShopClient } from '../../net';
 import { endSession } from '../../state';
+import { forgetDeviceLikes } from '../../state/deviceLikes';
 import { endCart, startCart } from '../../cart';
 import { SLOT_HOME, SLOT_ORDERS, SLOT_PRODUCTS, SLOT_PROFILE } from './shell';
 
@@ -25,6 +26,8 @@ export const INITIAL_ORDERS_STATUS = 'در حال بررسی';
 export interface BaseDeps {
   client: ShopClient;
   authBox: { clear(): Promise<void> };
+  /** Opens the box of the likes made on this device, which sign-out empties. */
+  likesBox: () => Promise<{ clear(): Promise<void> }>;
   secureStore: { remove(name: string): Promise<void> };
   navigator: { replaceNamed(route: '/login'): void };
   /** Where a failed background clean-up is noted; nothing is shown to the customer. */
@@ -67,17 +70,19 @@ export class BaseModel extends PageModelBase<BaseState> {
 
   /**
    * Ends the shop's session (logout.php, with the phone of the session ending; a shop without the endpoint
-   * answers 404, which is fine), empties the login box and removes the token without waiting for any of them,
+   * answers 404, which is fine), empties the login box and the device's likes and removes the token without
+   * waiting for any of them,
    * then puts phone entry in the shell's place. None of their failures is shown: the sign-out has happened here.
    */
   signOut(): void {
-    const { client, authBox, secureStore, navigator, debugLog } = this.deps;
+    const { client, authBox, likesBox, secureStore, navigator, debugLog } = this.deps;
     const note = (what: string) => (error: unknown) => debugLog?.(`signOut ${what} failed: ${String(error)}`);
     client.postJson(LOGOUT_PATH, { phone: client.phone }, { timeoutMs: LOGOUT_TIMEOUT_MS }).then(
       (answer) => { if (answer.status !== 200) debugLog?.(`signOut logout answered ${answer.status}`); },
       note('logout'),
     );
     authBox.clear().catch(note('authBox.clear'));
+    forgetDeviceLikes(likesBox).catch(note('likesBox.clear'));
     secureStore.remove('token').catch(note('token removal'));
     endSession();
     endCart();

@@ -1,5 +1,5 @@
 import { memo, startTransition, useCallback, useDeferredValue, useEffect, useId, useLayoutEffect, useMemo, useRef, useState, type ReactNode, type RefObject } from 'react';
-import { mdiAlertCircleOutline, mdiBarcodeScan, mdiMagnify, mdiViewGridOutline, mdiViewListOutline } from '@mdi/js';
+import { mdiAlertCircleOutline, mdiBarcodeScan, mdiHeart, mdiHeartOutline, mdiMagnify, mdiViewGridOutline, mdiViewListOutline } from '@mdi/js';
 import { Icon, PageBackground, Spinner, useMessenger, useNavigator, usePageModel } from '../../ui';
 import type { StepControl } from '../../cart';
 import { useServices } from '../services';
@@ -33,9 +33,14 @@ interface Props {
   startWithKept?: boolean;
   /** A screen of its own above the shell, without title or bottom bar: drawn over the page background. */
   asScreen?: boolean;
+  /** Opens on the liked products only (the drawer's "علاقه‌مندی‌ها"). */
+  favouritesOnly?: boolean;
 }
 
-export function ProductsPage({ initialBrand, startWithKept, asScreen }: Props): ReactNode {
+export const FAVOURITES_TOGGLE = 'فقط علاقه‌مندی‌ها';
+export const TEXT_NO_FAVOURITES = 'هنوز کالایی را نپسندیده‌اید';
+
+export function ProductsPage({ initialBrand, startWithKept, asScreen, favouritesOnly }: Props): ReactNode {
   const services = useServices();
   const nav = useNavigator();
   const messenger = useMessenger();
@@ -44,6 +49,8 @@ export function ProductsPage({ initialBrand, startWithKept, asScreen }: Props): 
     messenger,
     initialBrand,
     startWithKept,
+    favouritesOnly,
+    likesBox: services.openLikesBox,
     settings: services.settings,
     settingsBox: services.settingsBox,
     appVersion: services.appVersion,
@@ -112,9 +119,10 @@ export function ProductsPage({ initialBrand, startWithKept, asScreen }: Props): 
           </button>
         </div>
         <FilterRow model={model} carValues={state.carValues} categoryValues={state.categoryValues} brandValues={state.brandValues}
-          selectedCar={state.selectedCar} selectedCategory={state.selectedCategory} selectedBrand={state.selectedBrand} />
+          selectedCar={state.selectedCar} selectedCategory={state.selectedCategory} selectedBrand={state.selectedBrand}
+          favouritesOnly={state.favouritesOnly} />
         {state.shownProducts.length === 0
-          ? <NothingFound filterSet={state.filterSet} />
+          ? <NothingFound filterSet={state.filterSet} noFavourites={state.favouritesOnly && !model.hasLikes()} />
           : state.isGridView
           ? <BuildGrid products={state.shownProducts} drawRows={drawRows} model={model} card={cardProps} scrollRef={scrollRef} />
           : <BuildList products={state.shownProducts} drawRows={drawRows} model={model} card={cardProps} scrollRef={scrollRef} />}
@@ -140,8 +148,15 @@ function usePageHeight(ref: RefObject<HTMLElement | null>): void {
   }, [ref]);
 }
 
-/** An empty result says so, in the middle of the list's place. */
-function NothingFound({ filterSet }: { filterSet: boolean }): ReactNode {
+/** An empty result says so, in the middle of the list's place; the favourites say when nothing is liked at all. */
+function NothingFound({ filterSet, noFavourites }: { filterSet: boolean; noFavourites: boolean }): ReactNode {
+  if (noFavourites) {
+    return (
+      <div className={styles.nothing} role="status">
+        <p className={styles.emptyTitle} dir="rtl">{TEXT_NO_FAVOURITES}</p>
+      </div>
+    );
+  }
   return (
     <div className={styles.nothing} role="status">
       <p className={styles.emptyTitle} dir="rtl">کالایی یافت نشد</p>
@@ -158,9 +173,13 @@ interface FilterRowProps {
   selectedCar: string;
   selectedCategory: string;
   selectedBrand: string;
+  favouritesOnly: boolean;
 }
 
-/** The three drop-downs, each under its label; a keystroke in the search leaves them as they are. */
+/**
+ * The three drop-downs, each under its label, and the favourites' heart at the right end; a keystroke in the
+ * search leaves them as they are.
+ */
 const FilterRow = memo(function FilterRow(props: FilterRowProps): ReactNode {
   const id = useId();
   const filters: Array<[FilterKey, string, string[], string]> = [
@@ -182,6 +201,12 @@ const FilterRow = memo(function FilterRow(props: FilterRowProps): ReactNode {
           </div>
         );
       })}
+      <button type="button" className={styles.favouritesButton} aria-label={FAVOURITES_TOGGLE} title={FAVOURITES_TOGGLE}
+        aria-pressed={props.favouritesOnly} onClick={() => props.model.toggleFavourites()}>
+        <span className={styles.favouritesBox}>
+          <Icon path={props.favouritesOnly ? mdiHeart : mdiHeartOutline} size={22} color={props.favouritesOnly ? palette.like : palette.white} />
+        </span>
+      </button>
     </div>
   );
 });

@@ -11,6 +11,8 @@ import {
 import {
   CART_KEY, STEPPER_WORDS, cartStore, loadQuantities, stepInCart, type QuantitiesAnswer, type StepControl,
 } from '../../cart';
+// not through the state's index: only the lists and sign-out need it, and the start's code stays without it
+import { deviceLike, loadDeviceLikes, rememberLike, subscribeDeviceLikes, type LikesBox } from '../../state/deviceLikes';
 
 export const ADDLIKE_PATH = '/api/app/addlike.php';
 export const ADDLIKE_TIMEOUT_MS = 12_000;
@@ -29,8 +31,9 @@ export interface LikeState {
   readonly likeCount: number;
 }
 
+/** A like made on this device wins over the feed's "user_liked". */
 export function newLikeState(record: CatalogueProduct): LikeState {
-  return { isLiked: record.userLiked, likeCount: record.likeCount };
+  return { isLiked: deviceLike(record.id) ?? record.userLiked, likeCount: record.likeCount };
 }
 
 export interface ProductsState {
@@ -49,6 +52,8 @@ export interface ProductsState {
   searchText: string;
   /** At least one drop-down restricts the shown list. */
   filterSet: boolean;
+  /** Only the liked products are listed (with the search and the drop-downs). */
+  favouritesOnly: boolean;
   /** Bumped whenever a like mark changes, so the cards redraw. */
   likesVersion: number;
   /** A kept copy of the catalogue exists to offer after a failed load. */
@@ -82,6 +87,10 @@ export interface ProductsDeps {
   likeTimeoutMs?: number;
   /** The products.php limit; 12 s unless a test shortens it. */
   feedTimeoutMs?: number;
+  /** Opens on the liked products only (the drawer's favourites). */
+  favouritesOnly?: boolean | undefined;
+  /** The box of the likes made on this device; without it only the feed's marks count. */
+  likesBox?: (() => Promise<LikesBox>) | undefined;
 }
 
 /** What the list says of a failed load it has no words for: its error view's own words when it has no text. */
@@ -114,6 +123,7 @@ export class ProductsModel extends PageModelBase<ProductsState> {
   private index = new CatalogueIndex([]);
   /** Like marks by the record's "id" in text form; emptied at each load. */
   private readonly likes = new Map<string, LikeState>();
+  private stopHearingLikes: (() => void) | null = null;
 
   constructor(private readonly deps: ProductsDeps) {
     super({
@@ -131,6 +141,7 @@ export class ProductsModel extends PageModelBase<ProductsState> {
       isGridView: false,
       searchText: '',
       filterSet: false,
+      favouritesOnly: deps.favouritesOnly === true,
       likesVersion: 0,
       hasKeptCatalogue: false,
       keptCatalogueAt: null,
@@ -139,7 +150,14 @@ export class ProductsModel extends PageModelBase<ProductsState> {
   }
 
   start(): void {
+    this.stopHearingLikes = subscribeDeviceLikes(this.onDeviceLike);
+    if (this.deps.likesBox) void loadDeviceLikes(this.deps.likesBox);
     void this.initPage();
+  }
+
+  override dispose(): void {
+    this.stopHearingLikes?.();
+    super.dispose();
   }
 
   async initPage(): Promise<void> {
@@ -212,13 +230,52 @@ export class ProductsModel extends PageModelBase<ProductsState> {
     return { car: selectedCar, category: selectedCategory, brand: selectedBrand };
   }
 
-  /** The search within the drop-downs' choice: the list always follows both as they are shown. */
-  private chosen(searchText: string, selections: Selections): Pick<ProductsState, 'shownProducts' | 'filterSet'> {
+  /** The search within the drop-downs' choice (and the favourites): the list always follows all as they are shown. */
+  private chosen(
+    searchText: string, selections: Selections, favouritesOnly = this.state.favouritesOnly,
+  ): Pick<ProductsState, 'shownProducts' | 'filterSet'> {
+    const found = this.index.find(searchText, selections);
     return {
-      shownProducts: this.index.find(searchText, selections),
+      shownProducts: favouritesOnly ? found.filter((r) => this.isLiked(r)) : found,
       filterSet: Object.values(selections).some((v) => v !== ALL),
     };
   }
+
+  /** The heart of the filter row: the liked products only, or all again. */
+  toggleFavourites(): void {
+    const favouritesOnly = !this.state.favouritesOnly;
+    this.setState({ favouritesOnly, ...this.chosen(this.state.searchText, this.selections(), favouritesOnly) });
+  }
+
+  /** Whether the customer likes any product of the catalogue shown (the favourites' empty text tells the two apart). */
+  hasLikes(): boolean {
+    return this.state.allProducts.some((r) => this.isLiked(r));
+  }
+
+  /** The record's like mark as shown, without keeping a state for it. */
+  private isLiked(record: CatalogueProduct): boolean {
+    return this.likes.get(record.id)?.isLiked ?? deviceLike(record.id) ?? record.userLiked;
+  }
+
+  /**
+   * A mark made elsewhere (another list of this run) or read from the box: the cards that show the product
+   * follow it; the favourites list keeps its rows until the filters are chosen again.
+   */
+  private readonly onDeviceLike = (id: string | null): void => {
+    if (!this.mounted) return;
+    if (id === null) {
+      this.likes.clear();
+      // the box's marks arrived: the favourites are those it names as well
+      if (this.state.favouritesOnly) this.applyFilter();
+      this.bump();
+      return;
+    }
+    const shown = this.likes.get(id);
+    const liked = deviceLike(id);
+    if (!shown || liked === undefined || shown.isLiked === liked) return;
+    this.likes.set(id, { isLiked: liked, likeCount: Math.max(0, shown.likeCount + (liked ? 1 : -1)) });
+    this.bump();
+  };
 
   /** The customer's cart quantities into the cart store; a load of them under way (the start's) is shared. */
   async fetchCart(): Promise<void> {
@@ -334,6 +391,8 @@ export class ProductsModel extends PageModelBase<ProductsState> {
       if (!isJsonObject(json) || !isStatusOne(json)) return restore();
       const nowLiked = textOf(json['action']) === 'liked';
       this.put(record, { isLiked: nowLiked, likeCount: Math.max(0, start.likeCount + (nowLiked ? 1 : -1)) });
+      // the shop took it: this device remembers it for every list until sign-out
+      void rememberLike(record.id, nowLiked);
     } catch (e) {
       restore();
       netFailure(e);

@@ -7,6 +7,7 @@ import type { MessageBar, Messenger } from '../../ui';
 import type { AddOutcome } from './quickOrderModel';
 import type { LineMatch, LineSuggestion } from './quickOrderLines';
 import { MAX_IN_FLIGHT, QuickOrderModel } from './quickOrderModel';
+import type { GivenLine } from './quickOrderLines';
 
 const catalogue: CatalogueProduct[] = Array.from({ length: 10 }, (_, i) => readProduct({
   id: i + 1, code: String(1000 + i), idfani: `P-${i}`, name: `کالا ${i}`, price2: '100', mojody: '5',
@@ -16,7 +17,7 @@ afterAll(closeScriptedServers);
 
 interface Call { code: string; quantity: number; settle: (o: AddOutcome) => void }
 
-function harness(opts: { box?: Box } = {}) {
+function harness(opts: { box?: Box; given?: GivenLine[] } = {}) {
   const bars: MessageBar[] = [];
   const messenger: Messenger = { show: (b) => bars.push(b), hideCurrent: () => undefined, hideThenShow: (b) => bars.push(b) };
   const calls: Call[] = [];
@@ -28,6 +29,7 @@ function harness(opts: { box?: Box } = {}) {
     messenger,
     ...(opts.box ? { openBox: async () => opts.box as Box } : {}),
     loadCatalogue: async () => ({ ok: true, products: catalogue }),
+    given: opts.given,
     add: (record, quantity) => new Promise<AddOutcome>((resolve) => {
       inFlight++;
       most = Math.max(most, inFlight);
@@ -207,5 +209,60 @@ describe('quick order\'s catalogue', () => {
   ])('says why on %s', async (_n, answer, text) => {
     const model = await onShop(answer);
     expect(model.state).toMatchObject({ catalogue: 'error', catalogueError: text });
+  });
+});
+
+describe('lines given by an invoice', () => {
+  const given: GivenLine[] = [
+    { code: '1003', name: 'کالا 3', quantity: 4 },
+    { code: '', name: 'کالا 7', quantity: 2 },
+    { code: '', name: 'کالایی که نیست', quantity: 1 },
+  ];
+  const settled = async (): Promise<void> => { for (let i = 0; i < 4; i++) await tick(); };
+
+  it('fill an empty list and its box, and nothing is sent until the customer adds them', async () => {
+    const box = await openBox('quickOrderBox', memoryFileSystem());
+    const { model, calls } = harness({ box, given });
+    model.start();
+    await settled();
+    expect(model.state.askGiven).toBe(false);
+    expect(model.state.text).toBe('1003 × 4\nکالا 7 × 2\nکالایی که نیست × 1');
+    expect(model.state.rows.map((r) => [r.matches.map((m) => m.code), r.quantity])).toEqual([[['1003'], 4], [['1007'], 2], [[], 1]]);
+    expect(box.get('text')).toBe(model.state.text);
+    expect(calls).toEqual([]);
+    const sending = model.addAll();
+    await settleAll(calls, () => ({ ok: true }));
+    await sending;
+    expect(calls.map((c) => [c.code, c.quantity])).toEqual([['1003', 4], ['1007', 2]]);
+  });
+
+  it.each([
+    ['replace', '1003 × 4\nکالا 7 × 2\nکالایی که نیست × 1', 0],
+    ['append', 'P-1 2\n1003 × 4\nکالا 7 × 2\nکالایی که نیست × 1', 1],
+    ['keep', 'P-1 2\n\n', 1],
+  ] as const)('ask first when the kept list has lines: %s', async (choice, text, marks) => {
+    const box = await openBox('quickOrderBox', memoryFileSystem());
+    const before = harness({ box });
+    before.model.start();
+    await settled();
+    before.model.setText('P-1 2\n\n');
+    const sending = before.model.addAll();
+    await settleAll(before.calls, () => ({ ok: true }));
+    await sending;
+    before.model.dispose();
+
+    const { model, calls } = harness({ box, given });
+    model.start();
+    await settled();
+    expect(model.state.askGiven).toBe(true);
+    expect(model.state.text).toBe('P-1 2\n\n');
+    model.placeGiven(choice);
+    expect(model.state.askGiven).toBe(false);
+    expect(model.state.text).toBe(text);
+    // the kept line's "added" mark stays where the kept line does
+    expect([...model.state.marks.values()].filter((m) => m.kind === 'added')).toHaveLength(marks);
+    expect(calls).toEqual([]);
+    await settled();
+    expect(box.get('text')).toBe(text);
   });
 });

@@ -8,8 +8,8 @@ import type { Messenger } from '../../ui';
 import { caughtText, failureText, type FailureWords } from '../../words';
 import { QUICK_ADD_WORDS, addToCart } from '../../cart';
 import {
-  PartNumberIndex, chosenRecord, isOutOfStock, listTotal, matchLines, parseLines, sendKey, suggestFor, withNumber,
-  type LineMatch, type LineSuggestion,
+  PartNumberIndex, chosenRecord, givenLinesText, isOutOfStock, listTotal, matchLines, parseLines, sendKey, suggestFor, withNumber,
+  type GivenLine, type LineMatch, type LineSuggestion,
 } from './quickOrderLines';
 
 /** Add-item requests in flight at once. */
@@ -65,7 +65,12 @@ export interface QuickOrderState {
   total: number;
   /** Set while a send runs: settled requests of all. */
   progress: { done: number; of: number } | null;
+  /** Lines were given (an invoice ordered again) while the kept list holds lines: replace it or add to it? */
+  askGiven: boolean;
 }
+
+/** What becomes of the kept list when lines are given: "replace", "append", or "keep" (the lines are dropped). */
+export type GivenChoice = 'replace' | 'append' | 'keep';
 
 export interface QuickOrderDeps {
   /** The shop client the catalogue and the adds go through. */
@@ -78,6 +83,8 @@ export interface QuickOrderDeps {
   add?: (record: CatalogueProduct, quantity: number) => Promise<AddOutcome>;
   /** The catalogue; products.php by default. */
   loadCatalogue?: () => Promise<CatalogueRecords>;
+  /** Lines to open with (an invoice ordered again); nothing is sent until the customer asks. */
+  given?: readonly GivenLine[] | undefined;
 }
 
 /** The bar after a send: how many lines went into the cart (of how many, when some did not). */
@@ -95,13 +102,41 @@ export class QuickOrderModel extends PageModelBase<QuickOrderState> {
   constructor(private readonly deps: QuickOrderDeps) {
     super({
       catalogue: 'loading', catalogueError: null, text: '', rows: [], truncated: false,
-      choices: new Map(), marks: new Map(), total: 0, progress: null,
+      choices: new Map(), marks: new Map(), total: 0, progress: null, askGiven: false,
     });
     this.add = deps.add ?? ((record, quantity) => addRow(deps.client, record, quantity));
   }
 
   start(): void {
-    void this.restore().then(() => this.loadCatalogue());
+    void this.restore().then(() => {
+      this.takeGiven();
+      return this.loadCatalogue();
+    });
+  }
+
+  /** Given lines fill an empty list at once; a list with lines in it is the customer's to replace or add to. */
+  private takeGiven(): void {
+    if (!this.mounted || givenLinesText(this.deps.given ?? []) === '') return;
+    if (parseLines(this.state.text).lines.length === 0) this.placeGiven('replace');
+    else this.setState({ askGiven: true });
+  }
+
+  /** The customer's answer to the question about the kept list. */
+  placeGiven(choice: GivenChoice): void {
+    if (this.sending) return;
+    this.setState({ askGiven: false });
+    const text = givenLinesText(this.deps.given ?? []);
+    if (choice === 'keep' || text === '') return;
+    if (choice === 'replace') {
+      // the kept list goes as "پاک کردن فهرست" would take it
+      this.setState({ text, choices: new Map(), marks: new Map() });
+    } else {
+      // after the kept lines: their places, and so their marks, stay as they are
+      this.setState({ text: `${this.state.text.replace(/\s+$/, '')}\n${text}` });
+    }
+    this.derive();
+    clearTimeout(this.saveTimer);
+    void this.save();
   }
 
   /** The typed list, its choices and its added marks, as the box kept them. */
