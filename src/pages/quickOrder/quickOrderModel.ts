@@ -2,6 +2,7 @@ import { PageModelBase } from '../../lib/model';
 import { fetchCatalogue, type CatalogueProduct } from '../../catalogue';
 import { trimmedMsg, type Failure, type ServerSettings } from '../../net';
 import type { Box } from '../../store';
+import { beforeBoxesLeave } from '../../store/tabLease';
 import type { Messenger } from '../../ui';
 import { addToCart } from '../../cart';
 import { loadErrorMessage } from '../products';
@@ -73,6 +74,7 @@ export class QuickOrderModel extends PageModelBase<QuickOrderState> {
   private box: Box | null = null;
   private saveTimer: ReturnType<typeof setTimeout> | undefined;
   private sending = false;
+  private stopFlushing: (() => void) | undefined;
   private readonly add: (record: CatalogueProduct, quantity: number) => Promise<AddOutcome>;
 
   constructor(private readonly deps: QuickOrderDeps) {
@@ -84,6 +86,13 @@ export class QuickOrderModel extends PageModelBase<QuickOrderState> {
   }
 
   start(): void {
+    // the boxes going to another tab take the list typed a moment ago with them
+    this.stopFlushing = beforeBoxesLeave(() => {
+      if (this.saveTimer === undefined) return;
+      clearTimeout(this.saveTimer);
+      this.saveTimer = undefined;
+      void this.save();
+    });
     void this.restore().then(() => this.loadCatalogue());
   }
 
@@ -276,6 +285,7 @@ export class QuickOrderModel extends PageModelBase<QuickOrderState> {
   }
 
   override dispose(): void {
+    this.stopFlushing?.();
     if (this.saveTimer !== undefined) {
       clearTimeout(this.saveTimer);
       void this.save();
