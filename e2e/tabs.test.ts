@@ -1,7 +1,7 @@
 // One app in several tabs: two pages of one browser context (one origin, one private file system) hand the
 // boxes to each other, each showing the other-tab screen while the other has them, and nothing written is lost.
 import type { BrowserContext, Page } from '@playwright/test';
-import { test, expect, shopUrl, signIn } from './fixtures';
+import { test, expect, caughtUp, shopUrl, signIn } from './fixtures';
 import { expectNoGraveViolations } from './axe';
 import { decodeFrames, type BoxValue } from '../src/store/codec';
 import { crc32 } from '../src/store/crc32';
@@ -125,6 +125,31 @@ test('two tabs hand the boxes over and back and over again; every box holds what
   expect(boxes['authbox.box']).toEqual({ isLoggedIn: true, phone: owes, device_id: expect.stringMatching(/^[0-9a-f-]{36}$/) });
   expect(boxes['settingsbox.box']).toEqual({ price_level: expect.anything(), product_view_mode: true });
   expect(boxes['quickorderbox.box']).toMatchObject({ text: 'SECOND-2 3\nSECOND-4 5' });
+});
+
+test('a tab started in the background asks for the boxes only once it is shown', async ({ context, page: first, owes }) => {
+  await signIn(first, owes);
+  const second = await context.newPage();
+  await second.addInitScript(() => {
+    let state: DocumentVisibilityState = 'hidden';
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => state });
+    (window as unknown as { show: () => void }).show = () => {
+      state = 'visible';
+      document.dispatchEvent(new Event('visibilitychange'));
+    };
+  });
+  const handoverCode = second.waitForResponse((r) => /\/assets\/tabs-[^/]*\.js$/.test(new URL(r.url()).pathname));
+  await second.goto('/');
+  await handoverCode;
+  await caughtUp(second);
+  await caughtUp(first);
+  expect(await first.evaluate(async () => (await navigator.locks.query()).pending?.length)).toBe(0);
+  await expect(otherTab(first)).toHaveCount(0);
+  await expect(tabs(first).getByRole('button', { name: 'خانه' })).toBeVisible();
+
+  await second.evaluate(() => (window as unknown as { show: () => void }).show());
+  await expect(useHere(first)).toBeVisible();
+  await expect(tabs(second).getByRole('button', { name: 'خانه' })).toHaveAttribute('aria-current', 'page');
 });
 
 test('a start whose boxes a tab holds without handing them over shows the other-tab screen, and starts once they are free', async ({ context, page }) => {

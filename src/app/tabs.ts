@@ -57,9 +57,24 @@ async function takeBack(): Promise<void> {
   else if (outcome === 'changed') window.location.reload();
 }
 
+/** Resolves once the page is shown (at once when it is). */
+function pageShown(): Promise<void> {
+  return new Promise((resolve) => {
+    const check = (): void => {
+      if (document.visibilityState !== 'visible') return;
+      document.removeEventListener('visibilitychange', check);
+      resolve();
+    };
+    document.addEventListener('visibilitychange', check);
+    check();
+  });
+}
+
 /**
  * Start-up found the boxes held by another tab: asks it for them and opens them with `open`; while they do not
  * come, shows the other-tab screen, whose button asks again. A failure to open other than a held box rejects.
+ * A page started in the background (opened behind the one in use, or reloaded there by an update) asks only
+ * once it is shown: the boxes stay with the tab the customer is looking at.
  */
 export async function boxesFromOtherTab<T>(tab: TabBoxes, open: () => Promise<T>): Promise<T> {
   const attempt = async (): Promise<T | null> => {
@@ -77,6 +92,7 @@ export async function boxesFromOtherTab<T>(tab: TabBoxes, open: () => Promise<T>
       throw error;
     }
   };
+  await pageShown();
   const first = await attempt();
   if (first !== null) return first;
   return new Promise<T>((resolve, reject) => {
