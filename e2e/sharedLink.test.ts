@@ -29,11 +29,11 @@ test('a shared link opened cold and signed out signs in first, then lands on the
   await page.goto(`/p/${encodeURIComponent(part.code)}`);
   const phoneField = page.getByRole('textbox', { name: 'شماره موبایل' });
   await phoneField.fill(owes);
-  // the address is plain again once the link is taken
-  expect(new URL(page.url()).pathname).toBe('/');
   await page.getByRole('button', { name: 'ورود' }).click();
   const codeField = page.getByRole('textbox', { name: 'کد ارسال شده' });
   await expect(codeField).toBeVisible({ timeout: 15_000 });
+  // the address is plain again once the app has taken the link
+  expect(new URL(page.url()).pathname).toBe('/');
   await codeField.fill(await claimCode(owes));
   await expect(details(page, part.name)).toBeVisible({ timeout: 15_000 });
   await expect(page.getByRole('tab', { name: 'اطلاعات' })).toHaveAttribute('aria-selected', 'true');
@@ -129,8 +129,8 @@ test('offline, with the service worker and the kept catalogue, a link opens its 
   await homeShown(page);
   await page.evaluate(async () => { await navigator.serviceWorker.ready; });
   await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
-  // the copy is written after the load; wait until it is there
-  await page.waitForFunction(async () => (await (await caches.open('vazodu-catalogue-v1')).keys()).length >= 2);
+  // the copy is written after the load; wait until its entry and its pointer are there
+  await expect.poll(() => page.evaluate(async () => (await (await caches.open('vazodu-catalogue-v1')).keys()).length)).toBeGreaterThanOrEqual(2);
 
   await context.setOffline(true);
   await page.goto(`/p/${encodeURIComponent(part.code)}`);
