@@ -1,7 +1,7 @@
 import { ShopClient, type ServerSettings } from '../net';
 import { beginSession, currentSession } from '../state';
 import { BoxOpenError, BoxSet, memoryFileSystem, type Box, type FileSystem } from '../store';
-import { BOXES_LOCK, requestLease } from '../store/tabLease';
+import { BOXES_LOCK, requestLease, TAKEN } from '../store/tabLease';
 import type { TabBoxes } from '../store/handover';
 import { chooseFirstScreen, type FirstScreen } from './routeArgs';
 // Imported with the app, not on demand: every start needs it, and a chunk of its own would cost the first
@@ -40,7 +40,10 @@ export async function openAppBoxes(fs?: FileSystem): Promise<OpenBoxes> {
   channel.onmessage = (event) => void tabs().then((t) => t.heard(tab, event.data));
   if (tab.lease) {
     try {
-      return await open();
+      const opened = await open();
+      // a tab that asked while this one was starting waits for them: it asks again
+      channel.postMessage(TAKEN);
+      return opened;
     } catch (error) {
       // held all the same: by a tab that does not hand its boxes over
       if (!(error instanceof BoxOpenError && error.kind === 'locked')) throw error;

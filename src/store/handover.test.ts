@@ -7,7 +7,7 @@ import { BoxAwayError } from './errors.ts';
 import type { FileSystem } from './fileSystem.ts';
 import { askForBoxes, Handover, type TabBoxes } from './handover.ts';
 import { memoryFileSystem } from './memoryFs.ts';
-import { beforeBoxesLeave, BOXES_LOCK, requestLease } from './tabLease.ts';
+import { beforeBoxesLeave, BOXES_LOCK, requestLease, TAKEN } from './tabLease.ts';
 import { fakeLockManager } from './testSupport.ts';
 
 const TIMEOUT_MS = 5_000;
@@ -196,5 +196,26 @@ describe('handing the boxes to another tab', () => {
     expect(holders).toHaveLength(1);
     expect([a.aways, b.aways + c.aways]).toEqual([1, 1]);
     expect((await holders[0]!.auth()).get('phone')).toBe('09121000001');
+  });
+
+  it('a tab that asked while the holder was still starting asks again once it has started', async () => {
+    const fs = memoryFileSystem();
+    const locks = fakeLockManager();
+    // the holder has its lease, but hears nothing yet
+    const channel = new BroadcastChannel(BOXES_LOCK);
+    const spy = new BroadcastChannel(BOXES_LOCK);
+    channels.push(channel, spy);
+    const tab: TabBoxes = { set: new BoxSet(fs), locks, channel, lease: await requestLease(locks, { ifAvailable: true }) };
+    let aways = 0;
+    const handover = new Handover(tab, () => void aways++);
+    const asked = new Promise((resolve) => (spy.onmessage = resolve));
+    const b = askingTab(fs, locks);
+    await asked; // gone by, unheard
+
+    channel.onmessage = (event) => handover.heard(event.data);
+    await tab.set.open('authBox');
+    channel.postMessage(TAKEN);
+    expect((await b).tab.lease).not.toBeNull();
+    expect(aways).toBe(1);
   });
 });

@@ -7,7 +7,7 @@ import type { LogBox } from './box.ts';
 import type { BoxSet } from './boxSet.ts';
 import type { BoxValue } from './codec.ts';
 import { BoxOpenError } from './errors.ts';
-import { flushBeforeLeaving, requestLease, type Lease } from './tabLease.ts';
+import { flushBeforeLeaving, requestLease, TAKEN, type Lease } from './tabLease.ts';
 
 /** A tab's side of the hand-over: its boxes, the Web Locks and the channel of the page, and its lease if it has one. */
 export interface TabBoxes {
@@ -20,14 +20,12 @@ export interface TabBoxes {
 /** "release": let the boxes go; "taken": a tab has just got them (one still waiting asks it in turn). */
 type Ask = 'release' | 'taken';
 
-const MESSAGE = 'vazodu-boxes';
-
 function post(tab: TabBoxes, ask: Ask): void {
-  tab.channel.postMessage({ type: MESSAGE, ask });
+  tab.channel.postMessage({ type: TAKEN.type, ask });
 }
 
 function isAsk(data: unknown, ask: Ask): boolean {
-  return typeof data === 'object' && data !== null && (data as { type?: unknown }).type === MESSAGE
+  return typeof data === 'object' && data !== null && (data as { type?: unknown }).type === TAKEN.type
     && (data as { ask?: unknown }).ask === ask;
 }
 

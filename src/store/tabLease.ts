@@ -4,6 +4,9 @@
 
 export const BOXES_LOCK = 'vazodu-boxes';
 
+/** Said on the channel by a tab that has just got the boxes: a tab still waiting for them asks it in turn. */
+export const TAKEN = { type: BOXES_LOCK, ask: 'taken' } as const;
+
 export interface Lease {
   readonly release: () => void;
 }
