@@ -49,7 +49,8 @@ export function heard(tab: TabBoxes, data: unknown): void {
 
 /**
  * The button of a tab whose boxes went away: they come back as they were, or, when another tab wrote meanwhile,
- * the app starts afresh on what is stored, so that no screen writes back what it showed before.
+ * the app starts afresh on what is stored, so that no screen writes back what it showed before. A box that can
+ * no longer be read starts afresh too, and the start says why.
  */
 async function takeBack(): Promise<void> {
   const outcome = await handover?.takeBack(HANDOVER_TIMEOUT_MS).catch(() => 'changed' as const);
