@@ -9,7 +9,7 @@ import {
 } from './platform';
 import type { Services } from './pages/services';
 import { registerServiceWorker } from './sw/register';
-import { takeShortcutFromAddress } from './app/shortcuts';
+import { takeStartLinkFromAddress } from './app/startLinks';
 import { dropEarlyEntry } from './ui';
 
 /**
@@ -21,7 +21,7 @@ export async function startApp(stylesApplied: Promise<void>): Promise<void> {
   const host = document.getElementById('root');
   if (!host) throw new Error('no #root element');
   const root = createRoot(host);
-  takeShortcutFromAddress();
+  takeStartLinkFromAddress();
   // 2 to 4. The store's home, then both boxes, each fully loaded.
   let boxes;
   try {

@@ -1,6 +1,7 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import { readProduct, type CatalogueProduct } from '../../catalogue';
-import { memoryFileSystem, openBox, type Box } from '../../store';
+import { memoryFileSystem, openBox, type Box, type LogBox } from '../../store';
+import { flushBeforeLeaving } from '../../store/tabLease';
 import { ShopClient } from '../../net';
 import { closeScriptedServers, scriptedServer, type Answer } from '../../testing/scriptedServer';
 import type { MessageBar, Messenger } from '../../ui';
@@ -171,6 +172,23 @@ describe('QuickOrderModel', () => {
     } finally {
       catalogue.pop();
     }
+  });
+
+  it('a list typed a moment before the boxes go to another tab is written before they go, once', async () => {
+    const box: LogBox = await openBox('quickOrderBox', memoryFileSystem());
+    const h = harness({ box });
+    h.model.start();
+    await tick(); await tick();
+    h.model.setText('P-3 4');
+    expect(box.get('text')).toBeUndefined(); // held back for the pause in typing
+    flushBeforeLeaving();
+    expect(box.get('text')).toBe('P-3 4');
+    flushBeforeLeaving(); // nothing held back any more
+    h.model.dispose();
+    flushBeforeLeaving(); // a page gone flushes nothing
+    await tick();
+    // one write of the list, and only one
+    expect(box.stats()).toMatchObject({ liveKeys: 3, deadFrames: 0 });
   });
 });
 

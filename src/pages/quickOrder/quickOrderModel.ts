@@ -4,6 +4,7 @@ import {
 } from '../../catalogue';
 import { msgInBody, trimmedMsg, type ShopClient } from '../../net';
 import type { Box } from '../../store';
+import { beforeBoxesLeave } from '../../store/tabLease';
 import type { Messenger } from '../../ui';
 import { caughtText, failureText, type FailureWords } from '../../words';
 import { QUICK_ADD_WORDS, addToCart } from '../../cart';
@@ -97,6 +98,7 @@ export class QuickOrderModel extends PageModelBase<QuickOrderState> {
   private box: Box | null = null;
   private saveTimer: ReturnType<typeof setTimeout> | undefined;
   private sending = false;
+  private stopFlushing: (() => void) | undefined;
   private readonly add: (record: CatalogueProduct, quantity: number) => Promise<AddOutcome>;
 
   constructor(private readonly deps: QuickOrderDeps) {
@@ -108,6 +110,13 @@ export class QuickOrderModel extends PageModelBase<QuickOrderState> {
   }
 
   start(): void {
+    // the boxes going to another tab take the list typed a moment ago with them
+    this.stopFlushing = beforeBoxesLeave(() => {
+      if (this.saveTimer === undefined) return;
+      clearTimeout(this.saveTimer);
+      this.saveTimer = undefined;
+      void this.save();
+    });
     void this.restore().then(() => {
       this.takeGiven();
       return this.loadCatalogue();
@@ -335,6 +344,7 @@ export class QuickOrderModel extends PageModelBase<QuickOrderState> {
   }
 
   override dispose(): void {
+    this.stopFlushing?.();
     if (this.saveTimer !== undefined) {
       clearTimeout(this.saveTimer);
       void this.save();
