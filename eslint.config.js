@@ -16,6 +16,7 @@ const below = {
   theme: ['app', 'pages', 'cart', 'catalogue', 'state', 'words', 'net', 'store'],
   state: ['app', 'pages', 'cart', 'catalogue', 'ui', 'words', 'store'],
   catalogue: ['app', 'pages', 'cart', 'ui', 'words'],
+  // the cart's domain: its wire, its store and its stepper; the pages draw it
   cart: ['app', 'pages'],
   pages: ['app'],
 };

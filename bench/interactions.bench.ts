@@ -9,8 +9,8 @@ import { REPO_ROOT, startShop } from '../server/app';
 import { buildOurs } from './budget/bundles';
 import { describe, failed, line, ms, note, verdict } from './budget/report';
 import { launch } from './interactions/browser';
-import { generateFeed, listRecords, plainSearch } from './interactions/catalogue';
-import { CatalogueIndex } from '../src/catalogue';
+import { generateFeed, listRecords } from './interactions/catalogue';
+import { CatalogueIndex, searchPlain } from '../src/catalogue';
 import { cartRow, catalogueRows, coldFirstVisit, machineFloor, ResultMismatch, signedInStart } from './interactions/rows';
 
 export const ROWS = ['floor', 'cart', 'search', 'load', 'heap', 'cold', 'start'] as const;
@@ -65,7 +65,7 @@ function checkIndex(size: number, records: ReturnType<typeof listRecords>): numb
     for (let k = 1; k <= q.length; k++) {
       const typed = q.slice(0, k);
       const a = index.search(typed);
-      const b = plainSearch(records, typed);
+      const b = searchPlain(records, typed);
       if (a.length !== b.length || a.some((r, i) => r !== b[i])) {
         throw new ResultMismatch(`${size} products, search ${JSON.stringify(typed)}: the index finds ${a.length}, the plain search ${b.length}`);
       }

@@ -2,7 +2,7 @@
 // close numbers for the lines that match none included. Run in Chromium with the CPU slowed 4× through the
 // DevTools protocol (a phone's pace), on the app's own code bundled for the page; the part-number index is
 // built once beforehand, as the screen does per load, and the first ask for close numbers (which builds their
-// look-ups once per load) is timed on its own.
+// look-ups, and that of the names, once per load) is timed on its own.
 
 import { build } from 'esbuild';
 import { chromium } from '@playwright/test';
@@ -23,7 +23,8 @@ const SCRIPT = `
   const rnd = (k) => { seed = (seed * 1103515245 + 12345) & 0x7fffffff; return seed % k; };
   const records = [];
   for (let i = 0; i < ${PRODUCTS}; i++) {
-    records.push({ id: i + 1, code: String(20000 + i), idfani: ['VZ', 'KR', 'TN', 'PX', 'AR'][rnd(5)] + '-' + (10000 + rnd(90000)) + '-' + (10 + rnd(90)), price: '1000', mojody: String(rnd(30)) });
+    // names repeat, as a catalogue's do (a line that matches no number is looked up by name)
+    records.push({ id: i + 1, title: 'قطعه ' + (i % 997), code: String(20000 + i), idfani: ['VZ', 'KR', 'TN', 'PX', 'AR'][rnd(5)] + '-' + (10000 + rnd(90000)) + '-' + (10 + rnd(90)), price: '1000', mojody: String(rnd(30)) });
   }
   const persian = (s) => s.replace(/[0-9]/g, (d) => '۰۱۲۳۴۵۶۷۸۹'[d]);
   const seps = [' ', '\\t', ' × ', 'x', ' * ', ',', ':', ' - '];
@@ -85,7 +86,7 @@ export default async function run(): Promise<void> {
       (window as unknown as { runMatch: (n: number) => { times: number[]; found: number; offered: number } }).runMatch(runs), RUNS);
     times.sort((a, b) => a - b);
     const median = times[Math.floor(times.length / 2)] ?? NaN;
-    console.log(`first keystroke, building the close numbers' look-ups: ${first.toFixed(2)} ms`);
+    console.log(`first keystroke, building the close numbers' and the names' look-ups: ${first.toFixed(2)} ms`);
     console.log(`match ${LINES} lines against ${PRODUCTS} products at ${CPU_SLOWDOWN}x CPU (${RUNS} runs, ${found} lines found, ${offered} close numbers offered):`);
     console.log(`  median ${median.toFixed(2)} ms, min ${(times[0] ?? NaN).toFixed(2)} ms, max ${(times.at(-1) ?? NaN).toFixed(2)} ms` +
       ` (goal: median under ${GOAL_MS} ms) ${median < GOAL_MS ? 'met' : 'NOT met'}`);

@@ -1,5 +1,8 @@
 import type { Locator, Page, Request } from '@playwright/test';
 import { test, expect, hold, holdApi, newCustomer, scriptApi, signIn } from './fixtures';
+import { formatPrice } from '../src/lib/money';
+
+const API_TOKEN = process.env.VITE_API_TOKEN ?? '68628747ec94de96ceba4b74041750c598cedad9';
 
 // Each test signs in a customer of its own: the first changes its real cart and places a real order; the others
 // script cart.php and additem.php.
@@ -327,4 +330,81 @@ test('a refused order keeps the cart; a double tap sends one confirmation', asyn
   await expect(confirm).toBeEnabled();
   await expect(rows(page)).toHaveCount(3);
   expect(orders).toBe(1);
+});
+
+interface ShopProduct { code: string; idfani: string; stock: number; price: number }
+
+/** The demo shop's own catalogue, as products.php gives it. */
+async function shopCatalogue(page: Page): Promise<ShopProduct[]> {
+  const res = await page.request.get('/api/app/products.php');
+  const body = (await res.json()) as { products: Array<Record<string, unknown>> };
+  const all = body.products.map((p) => ({
+    code: String(p['code']), idfani: String(p['idfani']), stock: Number(p['mojody']), price: Number(p['price2']),
+  }));
+  // only products whose technical number is their own, so quick order finds each by it
+  const counts = new Map<string, number>();
+  for (const p of all) counts.set(p.idfani.toLowerCase(), (counts.get(p.idfani.toLowerCase()) ?? 0) + 1);
+  return all.filter((p) => counts.get(p.idfani.toLowerCase()) === 1);
+}
+
+/** Puts units of a product into the signed-in customer's real cart, as another device would. */
+async function putInCart(page: Page, phone: string, product: ShopProduct, quantity: number): Promise<void> {
+  const status = await page.evaluate(async ([token, phone, code, price, quantity]) => {
+    const res = await fetch('/api/app/additem.php', {
+      method: 'POST', headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ token, phone, product_id: code, price, quantity }),
+    });
+    return res.status;
+  }, [API_TOKEN, phone, product.code, product.price, quantity] as const);
+  expect(status).toBe(200);
+}
+
+test('what quick order adds shows on the cart page when it is shown again: the line, its total and the badge', async ({ page }) => {
+  test.slow();
+  const phone = await newCustomer();
+  await signIn(page, phone);
+  const [kept, added] = (await shopCatalogue(page)).filter((p) => p.stock > 20);
+  if (!kept || !added) throw new Error('the demo catalogue has too few products in stock');
+  await putInCart(page, phone, kept, 1);
+
+  await openCart(page);
+  await expect(rows(page)).toHaveCount(1, { timeout: 15_000 });
+  await expect(rows(page).first().getByTestId('quantity')).toHaveText('1');
+  const badge = tabs(page).locator('[data-badge]');
+  await expect(badge).toHaveText('1');
+
+  await page.getByRole('button', { name: 'منو' }).click();
+  await page.getByRole('button', { name: 'سفارش سریع' }).click();
+  await page.getByRole('textbox', { name: 'فهرست شماره فنی یا کد کالا' }).fill(`${kept.idfani} 2\n${added.idfani} 1`);
+  await page.getByRole('button', { name: 'افزودن همه به سبد' }).click();
+  await expect(page.getByRole('status').filter({ hasText: '2 سطر به سبد خرید افزوده شد' })).toBeVisible();
+
+  await page.getByRole('button', { name: 'بازگشت' }).click();
+  await expect(rows(page)).toHaveCount(2);
+  await expect(rows(page).nth(0).getByTestId('quantity')).toHaveText('3');
+  await expect(rows(page).nth(1).getByTestId('quantity')).toHaveText('1');
+  await expect(badge).toHaveText('4');
+  // the total at the customer's own prices, as the shop holds the cart now
+  const lines = await page.evaluate(async ([token, phone]) => {
+    const res = await fetch('/api/app/cart.php', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ token, phone }) });
+    return ((await res.json()) as { cart: Array<{ code: string; price: number }> }).cart;
+  }, [API_TOKEN, phone] as const);
+  const price = (code: string): number => Number(lines.find((l) => l.code === code)?.price);
+  await expect(page.getByTestId('cart-payable')).toHaveText(`${formatPrice(3 * price(kept.code) + price(added.code))} ریال`);
+});
+
+test('a change above the stock is taken back with the shop\'s own words', async ({ page }) => {
+  const phone = await newCustomer();
+  await signIn(page, phone);
+  const scarce = (await shopCatalogue(page)).find((p) => p.stock >= 2 && p.stock <= 9);
+  if (!scarce) throw new Error('the demo catalogue has no product of low stock');
+  await putInCart(page, phone, scarce, scarce.stock);
+
+  await openCart(page);
+  const line = rows(page).first();
+  await expect(line.getByTestId('quantity')).toHaveText(String(scarce.stock), { timeout: 15_000 });
+  await line.getByRole('button', { name: /^افزودن یک عدد / }).click();
+  await expect(page.getByRole('alert').filter({ hasText: `موجودی کافی نیست؛ حداکثر ${scarce.stock} عدد` })).toBeVisible();
+  await expect(line.getByTestId('quantity')).toHaveText(String(scarce.stock));
+  await expect(tabs(page).locator('[data-badge]')).toHaveText(String(scarce.stock));
 });

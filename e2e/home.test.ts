@@ -151,7 +151,7 @@ test('a product in two sections shares one quantity', async ({ page }) => {
   await expect(asNew.getByRole('button', { name: 'افزودن', exact: true })).toBeVisible();
 });
 
-test('quantities outlive a tab switch, and a reload starts from "افزودن"', async ({ page }) => {
+test('quantities outlive a tab switch; after a reload the cards show the shop\'s cart, which the scripted adds never reached', async ({ page }) => {
   await openHome(page);
   const pad = card(page, 'محصولات جدید', 'لنت ترمز جلو');
   await pad.getByRole('button', { name: 'افزودن', exact: true }).click();
@@ -167,6 +167,29 @@ test('quantities outlive a tab switch, and a reload starts from "افزودن"',
   await expect(pad).toBeVisible({ timeout: 15_000 });
   await expect(pad.getByRole('button', { name: 'افزودن', exact: true })).toBeVisible();
   await expect(card(page, 'پرطرفدار', 'لنت ترمز جلو').getByRole('button', { name: 'افزودن', exact: true })).toBeVisible();
+});
+
+test('at a start the cards show the shop\'s cart once it has answered, "افزودن" waiting until then, and again after a restart', async ({ page }) => {
+  let release: () => void = () => undefined;
+  let held: Promise<void> | null = new Promise((resolve) => { release = resolve; });
+  await scriptApi(page, 'procart.php', async () => {
+    if (held) await held;
+    return { body: { status: 1, msg: '', cart: [{ product_id: 'FR-102', quantity: '3' }] } };
+  });
+  await openHome(page);
+  const filter = card(page, 'محصولات جدید', 'فیلتر روغن');
+  const pads = card(page, 'محصولات جدید', 'لنت ترمز جلو');
+  await expect(filter.getByRole('button', { name: 'افزودن', exact: true })).toBeDisabled();
+  await expect(pads.getByRole('button', { name: 'افزودن', exact: true })).toBeDisabled();
+  release();
+  held = null;
+  await expect(filter.getByText('3', { exact: true })).toBeVisible();
+  await expect(card(page, 'پرطرفدار', 'فیلتر روغن').getByText('3', { exact: true })).toBeVisible();
+  await expect(pads.getByRole('button', { name: 'افزودن', exact: true })).toBeEnabled();
+
+  await page.reload();
+  await expect(filter.getByText('3', { exact: true })).toBeVisible({ timeout: 15_000 });
+  await expect(pads.getByRole('button', { name: 'افزودن', exact: true })).toBeEnabled();
 });
 
 test('requests a picture in its own letter case and shows the placeholder for "0", "null", "" and a failure', async ({ page }) => {

@@ -61,6 +61,25 @@ test('the cart badge shows nothing at 0, the units up to 99 and "99+" from 100',
   await expect(badge(page)).toHaveText('5');
 });
 
+test('the badge shows the shop\'s cart from the start, and follows every add the shop takes from any tab', async ({ page }) => {
+  await scriptApi(page, 'products.php', { body: { status: 1, products: [
+    { id: 901, name: 'لنت ترمز آزمایشی', car: 'پژو 405', code: 'T-1', price2: '250000', img: '0', brand: 'آرتاپارت', box: '6', new: '1', mojody: 40 },
+  ] } });
+  await scriptApi(page, 'procart.php', { body: { status: 1, msg: '', cart: [{ product_id: 'T-1', quantity: '3' }, { product_id: 'T-2', quantity: 2 }] } });
+  let refuse = false;
+  await scriptApi(page, 'additem.php', () => (refuse ? { status: 409, body: { status: 0, msg: 'موجودی کافی نیست؛ حداکثر 4 عدد' } } : { body: { status: 1 } }));
+  await signedIn(page);
+  await expect(badge(page)).toHaveText('5');
+  const pads = page.getByRole('region', { name: 'محصولات جدید', exact: true }).locator('article');
+  await pads.getByRole('button', { name: /^افزودن یک عدد / }).click();
+  await expect(badge(page)).toHaveText('6');
+  refuse = true;
+  await pads.getByRole('button', { name: /^افزودن یک عدد / }).click();
+  await expect(page.getByRole('alert').filter({ hasText: 'موجودی کافی نیست؛ حداکثر 4 عدد' })).toBeVisible();
+  await expect(pads.getByText('4', { exact: true })).toBeVisible();
+  await expect(badge(page)).toHaveText('6');
+});
+
 test('tapping the shown tab keeps its page; another tab and back builds it anew', async ({ page }) => {
   const cart = await scriptCart(page, () => [1]);
   await signedIn(page);
@@ -231,6 +250,8 @@ for (const [width, height, sizes] of [
     expect(barBox.x).toBeCloseTo(width * 0.025, 0);
     expect(height - (barBox.y + barBox.height)).toBeCloseTo(height * 0.012, 0);
 
+    // sizes are read once the cart tab's pill and icon have shrunk back from selected
+    await tab(page, 'سبد خرید').evaluate((el) => Promise.all(el.getAnimations({ subtree: true }).map((a) => a.finished)));
     const cartPill = tab(page, 'سبد خرید').locator('span').first();
     const pillBox = (await cartPill.boundingBox())!;
     expect(pillBox.height).toBeCloseTo(sizes.tab, 0);

@@ -14,7 +14,7 @@ test('sign-out asks first: "انصراف" and the back action keep the session, 
   const drawer = page.getByRole('dialog', { name: 'منو' });
   await menu.click();
   await expect(drawer.getByRole('navigation').getByRole('button'))
-    .toHaveText(['سفارش سریع', 'تماس با ما', 'درباره ما', 'خروج از حساب']);
+    .toHaveText(['سفارش سریع', 'علاقه‌مندی‌ها', 'تماس با ما', 'درباره ما', 'خروج از حساب']);
 
   const ask = page.getByRole('dialog', { name: 'خروج از حساب' });
   await drawer.getByRole('button', { name: 'خروج از حساب' }).click();

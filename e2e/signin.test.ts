@@ -222,7 +222,7 @@ test.describe('code verification', () => {
     const phone = inactive;
     await scriptSmsConsent(page);
     await openVerify(page, phone);
-    await deliverSms(page, `فروشگاه وزودو\nکد ورود شما: ${await lastCode(phone)}.\nاین کد را به کسی ندهید.`);
+    await deliverSms(page, `فروشگاه وازودو\nکد ورود شما: ${await lastCode(phone)}.\nاین کد را به کسی ندهید.`);
     await expect(codeField(page)).toBeHidden();
     await expect(phoneField(page)).toBeHidden();
   });

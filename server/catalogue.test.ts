@@ -246,6 +246,9 @@ describe('catalogue caching', () => {
       if (http === 304) {
         expect(a.bytes.length).toBe(0);
         expect(a.headers['cache-control']).toBe('private, no-cache');
+        expect(a.headers['vary']).toBe('Accept-Encoding, Cookie');
+        // nothing of a page's policy rides on an answer without a body
+        expect(a.headers['content-security-policy']).toBeUndefined();
       }
     }
   });

@@ -275,7 +275,10 @@ export class Router {
 function send(raw: IncomingMessage, res: ServerResponse, reply: Reply, everyAnswer: Readonly<Record<string, string>> = {}): void {
   if (res.headersSent || res.destroyed) return;
   let body = reply.body;
-  const headers: Record<string, string> = { ...SECURITY_HEADERS, ...everyAnswer, ...reply.headers };
+  // A 304 updates what the client holds and carries no body for a policy to govern: only its caching headers
+  // (and the transport's, such as HSTS) go with it, which keeps an unchanged catalogue's exchange small.
+  const policy = reply.status === 304 ? {} : SECURITY_HEADERS;
+  const headers: Record<string, string> = { ...policy, ...everyAnswer, ...reply.headers };
   const type = headers['Content-Type'] ?? '';
   const accepts = String(raw.headers['accept-encoding'] ?? '');
   const compressible = !reply.encoded && body.length >= GZIP_MIN_BYTES && /json|javascript|css|html|svg/.test(type);

@@ -30,6 +30,8 @@ const TYPES: Readonly<Record<string, string>> = {
 
 /** Paths the client must never receive its index page for. */
 const NOT_CLIENT = /^\/(api|template|__test)(\/|$)/;
+/** A shared part's link, /p/<code>: the app's page whatever the code holds (dots and encoded slashes too). */
+const PRODUCT_LINK = /^\/p\/./;
 const PICTURE_CACHE_LIMIT = 600;
 
 function bytes(status: number, type: string, body: Buffer, cache: string): Reply {
@@ -114,6 +116,7 @@ export function clientFiles(distDir: string): Fallback {
   return async (req: ShopRequest) => {
     if (req.method !== 'GET' && req.method !== 'HEAD') return undefined;
     if (NOT_CLIENT.test(req.path)) return undefined;
+    if (PRODUCT_LINK.test(req.path)) return (await fileReply(resolve(root, 'index.html'), '/index.html')) ?? notBuilt();
     let decoded: string;
     try {
       decoded = decodeURIComponent(req.path);
@@ -128,13 +131,15 @@ export function clientFiles(distDir: string): Fallback {
     // A missing file with an extension is a real 404 (a stale asset must not turn into HTML).
     const last = decoded.slice(decoded.lastIndexOf('/') + 1);
     if (last.includes('.') && last !== 'index.html') return undefined;
-    const index = await fileReply(resolve(root, 'index.html'), '/index.html');
-    if (index) return index;
-    return bytes(
-      503,
-      'text/plain; charset=utf-8',
-      Buffer.from('The client is not built yet: run "npm run build" (or "npm start"), then reload.\n'),
-      'no-store',
-    );
+    return (await fileReply(resolve(root, 'index.html'), '/index.html')) ?? notBuilt();
   };
+}
+
+function notBuilt(): Reply {
+  return bytes(
+    503,
+    'text/plain; charset=utf-8',
+    Buffer.from('The client is not built yet: run "npm run build" (or "npm start"), then reload.\n'),
+    'no-store',
+  );
 }

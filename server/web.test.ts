@@ -86,6 +86,15 @@ describe('serving the client', () => {
     expect((await t.get('/assets/missing-123.js')).status).toBe(404);
   });
 
+  it.each(['/p/20011', '/p/AB-1.5', '/p/x.js', '/p/a%2Fb%20c', '/p/%D9%84.%DB%B1', '/p/%E0%A4'])(
+    'answers a shared part link %s with the index page, whatever its code holds',
+    async (path) => {
+      const a = await rawGet(path);
+      expect(a.status).toBe(200);
+      expect(a.body).toBe(INDEX);
+    },
+  );
+
   it.each(['/../secret.txt', '/assets/../../secret.txt', '/%2e%2e/secret.txt', '/..%2fsecret.txt', '/%00'])(
     'never serves a file outside the client for %s',
     async (path) => {

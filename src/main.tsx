@@ -1,7 +1,7 @@
 import { createRoot } from 'react-dom/client';
 import { MyApp } from './app/MyApp';
 import { StartupFailure } from './app/StartupFailure';
-import { createShopClient, openAppBoxes, openStoredSession } from './app/startup';
+import { createShopClient, openAppBoxes, openLikesBox, openStoredSession } from './app/startup';
 import { loadBasePage, loadLoginPage } from './app/routes';
 import { buildSettings } from './net';
 import {
@@ -9,7 +9,7 @@ import {
 } from './platform';
 import type { Services } from './pages/services';
 import { registerServiceWorker } from './sw/register';
-import { takeShortcutFromAddress } from './app/shortcuts';
+import { takeStartLinkFromAddress } from './app/startLinks';
 import { dropEarlyEntry } from './ui';
 
 /**
@@ -21,7 +21,7 @@ export async function startApp(stylesApplied: Promise<void>): Promise<void> {
   const host = document.getElementById('root');
   if (!host) throw new Error('no #root element');
   const root = createRoot(host);
-  takeShortcutFromAddress();
+  takeStartLinkFromAddress();
   // 2 to 4. The store's home, then both boxes, each fully loaded.
   let boxes;
   try {
@@ -42,6 +42,7 @@ export async function startApp(stylesApplied: Promise<void>): Promise<void> {
     client: createShopClient(settings),
     authBox: boxes.authBox,
     settingsBox: boxes.settingsBox,
+    openLikesBox,
     secureStore: webSecureStore(),
     deviceInfo: getWebDeviceInfo,
     appVersion: appVersionName(),

@@ -1,6 +1,6 @@
 // Generated catalogues for the browser bench: Persian part names, brands, cars, technical numbers with hyphens
-// and stock, in the products.php item shape, the same on every run; and the plain reading of the search rule
-// that the page's results are checked against.
+// and stock, in the products.php item shape, the same on every run. The page's results are checked against the
+// app's own plain reading of the search rule (`searchPlain`), the one its index is tested against.
 import { readProduct, sortProducts, type CatalogueProduct } from '../../src/catalogue';
 
 // Some names carry the Arabic yeh or kaf and some cars Persian digits, so the folding is exercised.
@@ -67,29 +67,6 @@ export function listRecords(items: readonly FeedItem[]): CatalogueProduct[] {
 }
 
 const text = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
-
-/** Written apart from the app: Persian digits to ASCII, lower case, Arabic yeh and kaf to the Persian letters, trimmed. */
-export function plainFold(value: string): string {
-  let out = '';
-  for (const ch of value.toLowerCase()) {
-    const c = ch.charCodeAt(0);
-    if (c >= 0x06f0 && c <= 0x06f9) out += String.fromCharCode(0x30 + c - 0x06f0);
-    else if (c === 0x064a) out += '\u06cc';
-    else if (c === 0x0643) out += '\u06a9';
-    else out += ch;
-  }
-  return out.trim();
-}
-
-/** Every record in which each word of the query occurs in its title, car, brand or technical number. */
-export function plainSearch(records: readonly CatalogueProduct[], query: string): CatalogueProduct[] {
-  const words = plainFold(query).split(' ').filter((w) => w !== '');
-  if (words.length === 0) return records.slice();
-  return records.filter((r) => {
-    const fields = [r.title, r.car, r.brand, r.idfani].map((v) => plainFold(text(v)));
-    return words.every((w) => fields.some((f) => f.includes(w)));
-  });
-}
 
 /** What a list card names its record by (the label of its upper button). */
 export function cardLabel(record: CatalogueProduct): string {

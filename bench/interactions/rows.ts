@@ -1,9 +1,9 @@
 // The rows of the browser bench: what the customer does, timed from the input event's own timeStamp to the
 // paint after the last DOM change that shows the result.
 import type { Browser, Page } from 'playwright-core';
-import { PRODUCTS_PATH, type CatalogueProduct } from '../../src/catalogue';
+import { PRODUCTS_PATH, searchPlain, type CatalogueProduct } from '../../src/catalogue';
 import { openPhone, settle, shellTab, signIn, SIGN_IN_SCRIPT, until, type Phone, type Script } from './browser';
-import { cardLabel, feedBody, listRecords, plainSearch, type FeedItem } from './catalogue';
+import { cardLabel, feedBody, listRecords, type FeedItem } from './catalogue';
 import { HOME_CARD_WATCH } from './probe';
 
 export class ResultMismatch extends Error {
@@ -178,7 +178,7 @@ export async function catalogueRows(browser: Browser, baseURL: string, items: Fe
         for (let k = 1; k <= query.length; k++) {
           const ch = query[k - 1] as string;
           const typed = query.slice(0, k);
-          const expected = plainSearch(records, typed);
+          const expected = searchPlain(records, typed);
           if (ch === ' ') {
             await phoneKey(phone, ch);
             await pause(300);

@@ -2,7 +2,7 @@ import { lazy, useLayoutEffect, type ReactNode } from 'react';
 import { LazyScreen, type RouteTable } from '../ui';
 import { beginSession, useSession } from '../state';
 import { openQuickOrderBox } from './startup';
-import { takePendingShortcut } from './shortcuts';
+import { takePendingStartLink } from './startLinks';
 
 // Each screen's code loads when it is first shown, so the first screen downloads only its own.
 export const loadLoginPage = () => import('../pages/login/LoginPage');
@@ -14,20 +14,21 @@ const RulesPage = lazy(() => import('../pages/info/RulesPage').then((m) => ({ de
 const ContactPage = lazy(() => import('../pages/info/ContactPage').then((m) => ({ default: m.ContactPage })));
 const QuickOrderPage = lazy(() => import('../pages/quickOrder').then((m) => ({ default: m.QuickOrderPage })));
 const UsPage = lazy(() => import('../pages/info/UsPage').then((m) => ({ default: m.UsPage })));
-// only a launcher shortcut's start needs it
+// only a start at a launcher shortcut or a shared part needs it
 const OpenOverShell = lazy(() => import('./OpenOverShell').then((m) => ({ default: m.OpenOverShell })));
 
 export function loginScreen() {
   return <LazyScreen><LoginPage /></LazyScreen>;
 }
 
-/** The shell of the open session; the first one of a run opens the screen of the shortcut that started it. */
+/** The shell of the open session; the first one of a run opens the screen of the address that started it. */
 export function baseScreen() {
-  const shortcut = takePendingShortcut();
+  const link = takePendingStartLink();
+  const onCart = link?.kind === 'shortcut' && link.shortcut === 'cart';
   return (
     <LazyScreen>
-      <BasePage startOnCart={shortcut === 'cart'} />
-      {(shortcut === 'quick-order' || shortcut === 'ledger') && <OpenOverShell shortcut={shortcut} />}
+      <BasePage startOnCart={onCart} />
+      {link && !onCart && <OpenOverShell link={link} />}
     </LazyScreen>
   );
 }
@@ -54,5 +55,5 @@ export const routes: RouteTable = {
   '/rules': () => <LazyScreen><RulesPage /></LazyScreen>,
   '/contact': () => <LazyScreen><ContactPage /></LazyScreen>,
   '/us': () => <LazyScreen><UsPage /></LazyScreen>,
-  '/quick-order': () => <LazyScreen><QuickOrderPage openBox={openQuickOrderBox} /></LazyScreen>,
+  '/quick-order': (args) => <LazyScreen><QuickOrderPage openBox={openQuickOrderBox} given={args?.lines} /></LazyScreen>,
 };

@@ -2,13 +2,14 @@
 // way, and the first load after a sign-in takes the one phone entry started), made and read by the catalogue
 // worker; the copy at hand (this run's newest, else the kept one) to show while it runs; and each page's share
 // fetched from there.
-import { apiUrl, type BodyProgress, type ServerSettings, type ShopClient } from '../net';
+import type { BodyProgress, ShopClient } from '../net';
 import type { FeedFailure, HomeDigest, ListCatalogue } from './feed';
 import { FEED_TIMEOUT_MS, FeedStore } from './feedStore';
 export { FEED_TIMEOUT_MS } from './feedStore';
 import type { CatalogueProduct } from './product';
 import { unpackRecords, type PackedRecords } from './packedRecords';
 import type { FeedReply, FeedRequest, KeptRead, LoadOutcome } from './protocol';
+export { keptCatalogueTime } from '../store/catalogueCache';
 
 export const PRODUCTS_PATH = '/api/app/products.php';
 
@@ -354,6 +355,14 @@ async function readKeptCatalogue(): Promise<Catalogue | null> {
   return catalogue;
 }
 
+/** A products.php load that brought no catalogue, for a page that throws it to its catch; `failure` says why. */
+export class CatalogueProblem extends Error {
+  override readonly name = 'CatalogueProblem';
+  constructor(readonly failure: FeedFailure) {
+    super(`the catalogue did not load: ${failure.kind}`);
+  }
+}
+
 /** The kept copy of the catalogue, read afresh as a fresh answer is; null when nothing whole is kept. */
 export async function loadKeptCatalogue(): Promise<{ readonly load: CatalogueLoad; readonly arrivedAt: number } | null> {
   const feed = nextFeed++;
@@ -376,11 +385,6 @@ export async function forgetCatalogue(): Promise<void> {
   newest = null;
   keptRead = null;
   await currentReader().forget();
-}
-
-/** `loadCatalogue` by the build settings, for pages made before the one client (quick order). */
-export function loadCatalogueBySettings(settings: ServerSettings, appVersion: string, options: FeedLoadOptions = {}): Promise<CatalogueLoad> {
-  return loadAt(apiUrl(settings, PRODUCTS_PATH), appVersion, options);
 }
 
 /**

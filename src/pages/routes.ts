@@ -1,5 +1,5 @@
 // The named routes between the pages and what each carries; the app's route table implements them.
-export {};
+import type { GivenLine } from './quickOrder';
 
 declare module '../ui/navigator' {
   interface RouteArgs {
@@ -13,7 +13,7 @@ declare module '../ui/navigator' {
     '/rules': undefined;
     '/contact': undefined;
     '/us': undefined;
-    /** Quick order for the open session. */
-    '/quick-order': undefined;
+    /** Quick order for the open session; with lines (an invoice ordered again), opened on them. */
+    '/quick-order': { readonly lines: readonly GivenLine[] } | undefined;
   }
 }

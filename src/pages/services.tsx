@@ -3,7 +3,7 @@ import type { Box } from '../store';
 import type { ServerSettings, ShopClient } from '../net';
 import type { DeviceInfo, SecureStore, SmsConsentChannel } from '../platform';
 
-/** What the app hands every page: the shop client, settings, the two open boxes and the platform services. */
+/** What the app hands every page: the shop client, settings, the two open boxes, the likes box on demand and the platform services. */
 export interface Services {
   /** Every request to the shop goes through it; it adds the origin, and knows the app key and the signed-in phone. */
   readonly client: ShopClient;
@@ -11,6 +11,8 @@ export interface Services {
   readonly settings: ServerSettings;
   readonly authBox: Box;
   readonly settingsBox: Box;
+  /** Opens "likesBox" (the likes made on this device) on demand; the same box every time. */
+  readonly openLikesBox: () => Promise<Box>;
   readonly secureStore: SecureStore;
   readonly deviceInfo: () => Promise<DeviceInfo>;
   readonly appVersion: string;

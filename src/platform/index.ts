@@ -4,3 +4,5 @@ export * from './version';
 export * from './uuid';
 export * from './sms';
 export * from './debugLog';
+export * from './share';
+export * from './productLink';

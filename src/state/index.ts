@@ -1,6 +1,3 @@
-export * from './cartWire';
-export * from './cartQuantities';
-export * from './quickCart';
 export * from './session';
 export * from './sessionWire';
 export * from './useSession';

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { boxFileNames, LOG_RECOVERING, LOG_RESTORING, openBox, UNEXPECTED_EOF, type LogBox } from './box.ts';
 import { encodeFrame, encodeFrames, type BoxKey, type BoxValue } from './codec.ts';
 import { crc32 } from './crc32.ts';
-import { BoxClosedError, BoxCompactionError, BoxOpenError, BoxValueError, BoxWriteError } from './errors.ts';
+import { BoxAwayError, BoxClosedError, BoxCompactionError, BoxOpenError, BoxValueError, BoxWriteError } from './errors.ts';
 import type { FileSystem } from './fileSystem.ts';
 import { memoryFileSystem } from './memoryFs.ts';
 import { nodeFileSystem } from './nodeFs.ts';
@@ -508,5 +508,31 @@ describe('open failures', () => {
     fs.fail({ op: 'read' });
     await expect(openBox('authBox', fs, quiet)).rejects.toMatchObject({ kind: 'io' });
     await withBox(fs, async () => undefined);
+  });
+});
+
+describe('suspended for another tab', () => {
+  it('resumes on a new open after the other opener compacted, and appends where that file ends', async () => {
+    const fs = nodeFileSystem(dir);
+    const box = await openBox('settingsBox', fs, quiet);
+    await box.put('price_level', 5);
+    for (let i = 0; i < 5; i++) await box.put('product_view_mode', i % 2 === 0);
+    await box.suspend();
+    expect(box.get('product_view_mode')).toBe(true);
+    await expect(box.put('product_view_mode', false)).rejects.toBeInstanceOf(BoxAwayError);
+
+    // the other tab: same contents, but compacted, so every frame has moved
+    const other = await openBox('settingsBox', fs, quiet);
+    await other.compact();
+    await other.close();
+    const fresh = await openBox('settingsBox', fs, quiet);
+    box.resume(fresh);
+    expect(() => fresh.get('price_level')).toThrow(BoxClosedError);
+
+    await box.put('product_view_mode', false);
+    await box.close();
+    expect(fileBytes(boxFileNames('settingsBox').data)).toEqual([
+      ...encodeFrames([['price_level', 5], ['product_view_mode', true], ['product_view_mode', false]]).bytes,
+    ]);
   });
 });

@@ -1,6 +1,7 @@
 // A box: one append-only log file of checksummed frames, every live key held in memory.
 // Reads are served from memory. Writes apply in memory at once and then append one buffer; all file operations of
-// one box (appends, emptying, compaction, close) run one after another through a queue.
+// one box (appends, emptying, compaction, close) run one after another through a queue. A box can be suspended,
+// its files closed for another tab, and resumed on a new open of the same files.
 
 import {
   canonicalValue,
@@ -11,6 +12,7 @@ import {
   type BoxValue,
 } from './codec.ts';
 import {
+  BoxAwayError,
   BoxClosedError,
   BoxCompactionError,
   BoxFormatError,
@@ -98,10 +100,10 @@ export interface BoxStats {
   frames: Array<{ key: BoxKey; offset: number; length: number }>;
 }
 
-/** The box implementation; `openBox` returns one. `stats()` is for tests and benchmarks. */
+/** The box implementation; `openBox` returns one. `stats()` is for tests, benchmarks and the hand-over's comparison. */
 export class LogBox implements Box {
   /** What the data file holds, by key. */
-  private readonly committed: Map<BoxKey, Slot>;
+  private committed: Map<BoxKey, Slot>;
   /** What reads see: the committed values with the pending changes applied. */
   private readonly view: Map<BoxKey, BoxValue>;
   private readonly pending: Pending[] = [];
@@ -114,12 +116,14 @@ export class LogBox implements Box {
   private queue: Promise<void> = Promise.resolve();
   private compaction: Promise<void> | undefined;
   private closing: Promise<void> | undefined;
+  /** Set from `suspend` to `resume`: the files are closed (or closing) and writes are refused. */
+  private away: Promise<void> | undefined;
 
   constructor(
     readonly name: string,
     private readonly fs: FileSystem,
     private file: FileHandle,
-    private readonly lock: FileLock,
+    private lock: FileLock,
     committed: Map<BoxKey, Slot>,
     deadFrames: number,
     writePosition: number,
@@ -153,7 +157,7 @@ export class LogBox implements Box {
 
   delete(key: BoxKey): Promise<void> {
     try {
-      this.assertOpen();
+      this.assertWritable();
       const k = checkKey(key);
       return this.schedule({ kind: 'delete', key: k });
     } catch (e) {
@@ -163,7 +167,7 @@ export class LogBox implements Box {
 
   clear(): Promise<void> {
     try {
-      this.assertOpen();
+      this.assertWritable();
       return this.schedule({ kind: 'clear' });
     } catch (e) {
       return Promise.reject(e);
@@ -171,7 +175,11 @@ export class LogBox implements Box {
   }
 
   compact(): Promise<void> {
-    if (this.closing) return Promise.reject(new BoxClosedError(this.name));
+    try {
+      this.assertWritable();
+    } catch (e) {
+      return Promise.reject(e);
+    }
     this.compaction ??= this.enqueue(async () => {
       if (this.deadFrames > 0 || this.tailDirty) await this.compactNow();
     }).finally(() => {
@@ -181,14 +189,44 @@ export class LogBox implements Box {
   }
 
   close(): Promise<void> {
-    this.closing ??= this.enqueue(async () => {
+    this.closing ??= this.away ?? this.closeFiles();
+    return this.closing;
+  }
+
+  /**
+   * Lets another tab have the box: the file operations already queued (a write under way) finish, then the data
+   * file is closed and the lock released. Reads go on serving the last contents; every write is refused with
+   * BoxAwayError until `resume`.
+   */
+  suspend(): Promise<void> {
+    if (this.closing) return Promise.reject(new BoxClosedError(this.name));
+    this.away ??= this.closeFiles();
+    return this.away;
+  }
+
+  /**
+   * Takes the box back after `suspend` has finished: `fresh`, a new open of the same box (which another tab may
+   * have written), hands this box its file, its lock and its contents, and is not to be used again.
+   */
+  resume(fresh: LogBox): void {
+    if (!this.away || this.closing || fresh === this || fresh.name !== this.name) throw new BoxClosedError(this.name);
+    ({ file: this.file, lock: this.lock, committed: this.committed, deadFrames: this.deadFrames } = fresh);
+    ({ writePosition: this.writePosition, tailDirty: this.tailDirty, broken: this.broken } = fresh);
+    fresh.closing = Promise.resolve();
+    this.rebuildView();
+    this.away = undefined;
+  }
+
+  private closeFiles(): Promise<void> {
+    let lock = this.lock;
+    return this.enqueue(async () => {
+      lock = this.lock;
       if (this.broken === undefined) {
         await this.cutDirtyTail().catch(() => undefined);
         await this.file.flush().catch(() => undefined);
         await this.file.close();
       }
-    }).finally(() => this.lock.release());
-    return this.closing;
+    }).finally(() => lock.release());
   }
 
   stats(): BoxStats {
@@ -201,7 +239,7 @@ export class LogBox implements Box {
 
   private write(list: Array<readonly [BoxKey, unknown]>): Promise<void> {
     try {
-      this.assertOpen();
+      this.assertWritable();
       // Check and encode everything first: a value that cannot be stored changes nothing.
       const entries = list.map(([k, v]) => [checkKey(k), canonicalValue(v)] as const);
       const { bytes, lengths } = encodeFrames(entries);
@@ -366,6 +404,11 @@ export class LogBox implements Box {
 
   private assertOpen(): void {
     if (this.closing) throw new BoxClosedError(this.name);
+  }
+
+  private assertWritable(): void {
+    this.assertOpen();
+    if (this.away) throw new BoxAwayError(this.name);
   }
 
   private assertUsable(): void {

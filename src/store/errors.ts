@@ -34,6 +34,14 @@ export class BoxClosedError extends Error {
   }
 }
 
+/** A write while the box is suspended (another tab has it): refused, with nothing changed in memory or on disk. */
+export class BoxAwayError extends Error {
+  override readonly name = 'BoxAwayError';
+  constructor(boxName: string) {
+    super(`Box "${boxName}" is open in another tab.`);
+  }
+}
+
 /** An append or truncation that the file system refused; the file and the values in memory are as they were. */
 export class BoxWriteError extends Error {
   override readonly name = 'BoxWriteError';

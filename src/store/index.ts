@@ -25,7 +25,9 @@ export {
   BoxKeyError,
   BoxLockedError,
   BoxClosedError,
+  BoxAwayError,
   BoxWriteError,
   BoxCompactionError,
   type BoxOpenFailure,
 } from './errors.ts';
+export { BoxSet } from './boxSet.ts';

@@ -89,3 +89,46 @@ export function faultyFileSystem(inner: FileSystem): FileSystem & {
     lock: (name) => fsOp('lock', name, () => inner.lock(name)),
   };
 }
+
+/**
+ * Web Locks for tests in Node, which has none: one holder per name, the others granted in the order they asked;
+ * `ifAvailable` and `signal` as the browser's. Share one between the "tabs" of a test.
+ */
+export function fakeLockManager(): LockManager {
+  const held = new Set<string>();
+  const queues = new Map<string, Array<() => void>>();
+  const queue = (name: string): Array<() => void> => {
+    let q = queues.get(name);
+    if (!q) queues.set(name, (q = []));
+    return q;
+  };
+  const aborted = (): DOMException => new DOMException('The request was aborted.', 'AbortError');
+  async function request(name: string, options: LockOptions, callback: LockGrantedCallback<unknown>): Promise<unknown> {
+    if (options.signal?.aborted) throw aborted();
+    if (!held.has(name)) held.add(name);
+    else if (options.ifAvailable) return callback(null);
+    else {
+      await new Promise<void>((resolve, reject) => {
+        const q = queue(name);
+        q.push(resolve);
+        options.signal?.addEventListener('abort', () => {
+          const i = q.indexOf(resolve);
+          if (i < 0) return; // granted already
+          q.splice(i, 1);
+          reject(aborted());
+        });
+      });
+    }
+    try {
+      return await callback({ name, mode: 'exclusive' } as Lock);
+    } finally {
+      const next = queue(name).shift();
+      if (next) next();
+      else held.delete(name);
+    }
+  }
+  return {
+    request: request as LockManager['request'],
+    query: () => Promise.resolve({ held: [...held].map((name) => ({ name, mode: 'exclusive' as const })), pending: [] }),
+  };
+}

@@ -11,3 +11,4 @@ export * from './announcer';
 export { prefersReducedMotion } from './a11y';
 export * from './fastTap';
 export * from './windowSize';
+export * from './afterPaint';

@@ -155,6 +155,31 @@ export function rowsInView(offsets: RowOffsets, top: number, height: number, ove
   return [Math.max(0, offsets.rowAt(from) - overscan), Math.min(offsets.count - 1, offsets.rowAt(from + height) + overscan)];
 }
 
+/**
+ * The rows from `first` to `last` with their places. With `slots` (the slot of each key drawn last), a row
+ * still in view keeps its slot and the rows that came take the slots of those that went, in slot order.
+ */
+function placeRows(
+  first: number, last: number, keyOf: Options['keyOf'], offsets: RowOffsets, slots: { current: Map<number, number> } | null,
+): RowItem[] {
+  const items: RowItem[] = [];
+  if (!slots) {
+    for (let i = first; i <= last; i++) items.push({ index: i, key: keyOf(i), slot: i, start: offsets.start(i) });
+    return items;
+  }
+  const keys: number[] = [];
+  for (let i = first; i <= last; i++) keys.push(keyOf(i));
+  const assigned = assignSlots(slots.current, keys);
+  const kept = new Map<number, number>();
+  keys.forEach((key, k) => {
+    const slot = assigned[k] ?? k;
+    kept.set(key, slot);
+    items.push({ index: first + k, key, slot, start: offsets.start(first + k) });
+  });
+  slots.current = kept;
+  return items.sort((a, b) => a.slot - b.slot);
+}
+
 export function useRowWindow({
   count, keyOf, estimate, gap, overscan, scrollRef, layoutKey = 0, offset = 0, keepRows = false,
 }: Options): RowWindow {
@@ -204,23 +229,8 @@ export function useRowWindow({
     offsets = new RowOffsets(count, rowSize, gap, listOdd.current);
     [first, last] = range(offsets);
   }
-  const items: RowItem[] = [];
   const keeps = keepRows && KEEPS_ROWS;
-  if (keeps) {
-    const keys: number[] = [];
-    for (let i = first; i <= last; i++) keys.push(keyOf(i));
-    const assigned = assignSlots(slots.current, keys);
-    const kept = new Map<number, number>();
-    keys.forEach((key, k) => {
-      const slot = assigned[k] ?? k;
-      kept.set(key, slot);
-      items.push({ index: first + k, key, slot, start: offsets.start(first + k) });
-    });
-    slots.current = kept;
-    items.sort((a, b) => a.slot - b.slot);
-  } else {
-    for (let i = first; i <= last; i++) items.push({ index: i, key: keyOf(i), slot: i, start: offsets.start(i) });
-  }
+  const items = placeRows(first, last, keyOf, offsets, keeps ? slots : null);
   current.current = { keyOf, count, offsets, first, last, around, offset };
   /* eslint-enable react-hooks/refs */
 

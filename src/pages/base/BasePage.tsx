@@ -3,6 +3,7 @@ import {
   mdiAccount, mdiAccountOutline, mdiArchive, mdiArchiveOutline, mdiCart, mdiCartOutline, mdiHome, mdiHomeOutline,
 } from '@mdi/js';
 import { Icon, LazyScreen, PageBackground, useBackHandler, useBarClearance, useIsTopScreen, useNavigator, usePageModel, useWindowSize } from '../../ui';
+import { useCartUnits } from '../../cart';
 import { useServices } from '../services';
 import { HomePage } from '../home';
 import { BaseModel, type BaseState } from './baseModel';
@@ -52,6 +53,7 @@ export function BasePage({ startOnCart = false }: { startOnCart?: boolean }): Re
   const [model, state] = usePageModel<Readonly<BaseState>, BaseModel>(() => openedOn(startOnCart, new BaseModel({
     client: services.client,
     authBox: services.authBox,
+    likesBox: services.openLikesBox,
     secureStore: services.secureStore,
     navigator,
     debugLog: services.debugLog,
@@ -80,7 +82,7 @@ export function BasePage({ startOnCart = false }: { startOnCart?: boolean }): Re
     const key = shownKey;
     switch (slotPage(shownIndex)) {
       case 'products': return <LazyScreen key={key} background="transparent"><ProductsPage startWithKept={state.keptCatalogue} /></LazyScreen>;
-      case 'cart': return <LazyScreen key={key} background="transparent"><CartPage onCartChanged={model.onCartChanged} /></LazyScreen>;
+      case 'cart': return <LazyScreen key={key} background="transparent"><CartPage /></LazyScreen>;
       case 'profile': return <LazyScreen key={key} background="transparent"><ProfilePage onOrderStatusTap={model.onOrderStatusTap} /></LazyScreen>;
       case 'orders': return <LazyScreen key={key} background="transparent"><OrdersPage initialStatus={state.ordersStatus} /></LazyScreen>;
       case 'home': return <HomePage key={key} onShowKeptCatalogue={model.showKeptCatalogue} />;
@@ -88,10 +90,9 @@ export function BasePage({ startOnCart = false }: { startOnCart?: boolean }): Re
   };
 
   const buildBottomItem = (
-    selectedIcon: string, icon: string, index: number, label: string, s: BarSizes, opts: { badge?: number } = {},
+    selectedIcon: string, icon: string, index: number, label: string, s: BarSizes, opts: { badge?: boolean } = {},
   ): ReactNode => {
     const selected = state.selectedTab === index;
-    const badge = opts.badge === undefined ? null : badgeText(opts.badge);
     const pill: CSSProperties = {
       height: s.tabHeight,
       minWidth: s.tabMinWidth,
@@ -108,15 +109,7 @@ export function BasePage({ startOnCart = false }: { startOnCart?: boolean }): Re
               color={selected ? palette.primary : palette.white55} />
           </span>
           {selected && <span className={styles.tabLabel} style={{ fontSize: s.labelSize }}>{label}</span>}
-          {badge !== null && (
-            <span className={styles.badge} data-badge="" style={{
-              top: 2,
-              right: selected ? 4 : 6,
-              minWidth: s.tabHeight * 0.33,
-              minHeight: s.tabHeight * 0.33,
-              fontSize: s.iconSize * 0.75,
-            }}>{badge}</span>
-          )}
+          {opts.badge && <CartBadge selected={selected} sizes={s} />}
         </span>
       </button>
     );
@@ -141,7 +134,7 @@ export function BasePage({ startOnCart = false }: { startOnCart?: boolean }): Re
             }}>
               {buildBottomItem(mdiHome, mdiHomeOutline, 0, 'خانه', sizes)}
               {buildBottomItem(mdiArchive, mdiArchiveOutline, 1, 'محصولات', sizes)}
-              {buildBottomItem(mdiCart, mdiCartOutline, 2, 'سبد خرید', sizes, { badge: state.cartCount })}
+              {buildBottomItem(mdiCart, mdiCartOutline, 2, 'سبد خرید', sizes, { badge: true })}
               {buildBottomItem(mdiAccount, mdiAccountOutline, 3, 'پروفایل', sizes)}
             </nav>
           )}
@@ -162,6 +155,10 @@ export function BasePage({ startOnCart = false }: { startOnCart?: boolean }): Re
           setDrawerOpen(false);
           void navigator.pushNamed('/quick-order');
         },
+        onFavourites: () => {
+          setDrawerOpen(false);
+          void navigator.push(<LazyScreen><ProductsPage favouritesOnly asScreen /></LazyScreen>);
+        },
         onSignOut: () => setAskingSignOut(true),
       })}
       {tabSlot && signOutDialog({
@@ -172,5 +169,20 @@ export function BasePage({ startOnCart = false }: { startOnCart?: boolean }): Re
         },
       })}
     </div>
+  );
+}
+
+/** The cart tab's badge: the units the shop holds, whichever screen changed them; redraws alone. */
+function CartBadge({ selected, sizes }: { selected: boolean; sizes: BarSizes }): ReactNode {
+  const badge = badgeText(useCartUnits());
+  if (badge === null) return null;
+  return (
+    <span className={styles.badge} data-badge="" style={{
+      top: 2,
+      right: selected ? 4 : 6,
+      minWidth: sizes.tabHeight * 0.33,
+      minHeight: sizes.tabHeight * 0.33,
+      fontSize: sizes.iconSize * 0.75,
+    }}>{badge}</span>
   );
 }

@@ -2,6 +2,8 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { closeScriptedServers, gate, scriptedServer, type Answer, type ScriptedServer } from '../../testing/scriptedServer';
 import { ShopClient } from '../../net';
 import { beginSession, currentSession } from '../../state';
+import { deviceLike, loadDeviceLikes, rememberLike, type LikesBox } from '../../state/deviceLikes';
+import { cartStore } from '../../cart';
 import { BaseModel, type BaseDeps } from './baseModel';
 import { memoryCaches } from '../../testing/memoryCaches';
 import { keepCatalogue } from '../../store/catalogueCache';
@@ -15,15 +17,23 @@ beforeAll(async () => {
 });
 afterAll(closeScriptedServers);
 
-interface Recorder { calls: string[]; ports: BaseDeps }
+interface Recorder {
+  calls: string[];
+  /** What was done to the likes box, apart: sign-out's other clean-ups are told in `calls`. */
+  likes: string[];
+  ports: BaseDeps;
+}
 
 /** Ports whose clean-ups never settle unless told, so a wait on them would show. */
 function recorder(opts: { failClear?: boolean } = {}): Recorder {
   const calls: string[] = [];
+  const likes: string[] = [];
   const never = new Promise<void>(() => undefined);
   return {
     calls,
+    likes,
     ports: {
+      likesBox: () => Promise.resolve({ clear: () => { likes.push('clear'); return never; } }),
       client: new ShopClient({ serverOrigin: shop.origin, apiToken: TOKEN }, () => currentSession().phone),
       authBox: { clear: () => { calls.push('authBox.clear'); return opts.failClear ? Promise.reject(new Error('disk')) : never; } },
       secureStore: { remove: (name) => { calls.push(`secureStore.remove ${name}`); return never; } },
@@ -45,9 +55,9 @@ function model(): { m: BaseModel; redraws: () => number } {
 }
 
 describe('BaseModel slots', () => {
-  it('starts on home with no badge and the under-review status', () => {
+  it('starts on home with the under-review status', () => {
     const { m } = model();
-    expect(m.state).toMatchObject({ currentIndex: 0, selectedTab: 0, cartCount: 0, ordersStatus: 'در حال بررسی' });
+    expect(m.state).toMatchObject({ currentIndex: 0, selectedTab: 0, ordersStatus: 'در حال بررسی' });
   });
 
   it('shows the kept catalogue in the product slot from home, and builds a fresh list when the tab is tapped', () => {
@@ -95,16 +105,38 @@ describe('BaseModel slots', () => {
     expect(m.state).toMatchObject({ currentIndex: 3, selectedTab: 3, ordersStatus: 'فروش رفته' });
     expect([profileKey, ordersKey]).not.toContain(m.state.pageKey);
   });
+});
 
-  it('keeps the last reported cart units across tabs and ignores reports after the shell is gone', () => {
-    const { m } = model();
-    m.selectTab(2);
-    m.onCartChanged(5);
-    m.selectTab(0);
-    expect(m.state.cartCount).toBe(5);
-    m.dispose();
-    m.onCartChanged(9);
-    expect(m.state.cartCount).toBe(5);
+describe('the cart of a new shell', () => {
+  it('starts from the customer\'s cart in one quantities load, cards waiting for it; sign-out forgets it', async () => {
+    const held = gate();
+    shop.otherwise = (req) => (req.path === '/api/app/procart.php'
+      ? { hold: held.wait, body: JSON.stringify({ status: 1, cart: [{ product_id: 'A-1', quantity: '3' }, { product_id: 'B-2', quantity: 2 }] }) }
+      : { body: '{"status":1}' });
+    // what the last customer left in this run
+    cartStore.setQuantity('OLD', 4);
+    const from = shop.seen.length;
+    const m = new BaseModel(recorder().ports);
+    m.start();
+    expect(cartStore.quantityOf('OLD')).toBe(0);
+    expect(cartStore.awaitingFirstLoad()).toBe(true);
+    held.open();
+    await expect.poll(() => cartStore.awaitingFirstLoad()).toBe(false);
+    expect(shop.seen.slice(from).map((r) => r.url)).toEqual([`/api/app/procart.php?phone=09121000001&token=${TOKEN}`]);
+    expect([cartStore.quantityOf('A-1'), cartStore.quantityOf('B-2'), cartStore.units()]).toEqual([3, 2, 5]);
+
+    m.signOut();
+    expect([cartStore.quantityOf('A-1'), cartStore.units()]).toEqual([0, 0]);
+    shop.otherwise = { body: '{"status":1}' };
+  });
+
+  it('leaves the cards usable when that load fails', async () => {
+    shop.otherwise = (req) => (req.path === '/api/app/procart.php' ? { destroy: true } : { body: '{"status":1}' });
+    new BaseModel(recorder().ports).start();
+    expect(cartStore.awaitingFirstLoad()).toBe(true);
+    await expect.poll(() => cartStore.awaitingFirstLoad()).toBe(false);
+    expect(cartStore.units()).toBe(0);
+    shop.otherwise = { body: '{"status":1}' };
   });
 });
 
@@ -173,6 +205,27 @@ describe('BaseModel.signOut', () => {
     } finally {
       delete (globalThis as { caches?: unknown }).caches;
     }
+  });
+
+  it('forgets the likes made on this device at once and empties their box, without waiting for it', async () => {
+    const box = new Map<string, unknown>();
+    const likesBox: LikesBox = {
+      get: (key) => box.get(key),
+      putAll: (entries) => { for (const [k, v] of Object.entries(entries)) box.set(k, v); return Promise.resolve(); },
+      clear: () => Promise.resolve(),
+    };
+    await loadDeviceLikes(() => Promise.resolve(likesBox));
+    await rememberLike('42', true);
+    expect(deviceLike('42')).toBe(true);
+    const r = recorder();
+    const from = shop.seen.length;
+    new BaseModel(r.ports).signOut();
+    expect(r.calls).toContain('replaceNamed /login');
+    await expect.poll(() => shop.seen.length).toBe(from + 1);
+    // the same customer signing in again: the marks went with the session, not only out of sight
+    beginSession('09121000001');
+    expect(deviceLike('42')).toBeUndefined();
+    await expect.poll(() => r.likes).toEqual(['clear']);
   });
 
   it('still leaves for phone entry when emptying the box fails, and notes the failure', async () => {

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { mdiFormatListNumbered, mdiLogout, mdiPhone } from '@mdi/js';
+import { mdiFormatListNumbered, mdiHeartOutline, mdiLogout, mdiPhone } from '@mdi/js';
 import { Icon } from '../../ui';
 import { Dialog } from '../../ui/Dialog';
 import { Drawer } from '../../ui/Drawer';
@@ -15,6 +15,8 @@ export interface DrawerContext {
   onContact: () => void;
   onAbout: () => void;
   onQuickOrder: () => void;
+  /** The product list on the liked products only. */
+  onFavourites: () => void;
   /** Asks first: the shell confirms before it signs out. */
   onSignOut: () => void;
 }
@@ -38,6 +40,7 @@ export function mainDrawer(context: DrawerContext): ReactNode {
       </div>
       <nav className={styles.drawerList}>
         {drawerItem('سفارش سریع', mdiFormatListNumbered, context.onQuickOrder)}
+        {drawerItem('علاقه‌مندی‌ها', mdiHeartOutline, context.onFavourites)}
         {drawerItem('تماس با ما', mdiPhone, context.onContact)}
         {drawerItem('درباره ما', mdiPhone, context.onAbout)}
         <InstallRow className={styles.drawerItem} titleClassName={styles.drawerItemTitle} />

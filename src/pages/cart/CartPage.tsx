@@ -1,21 +1,19 @@
 import { memo, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import {
-  mdiCartOutline, mdiCartPlus, mdiCheckCircle, mdiCloudOffOutline, mdiDelete, mdiImageBrokenVariant, mdiMinus,
-  mdiPackageVariantClosed, mdiPlus, mdiRefresh, mdiShoppingOutline,
+  mdiCartOutline, mdiCheckCircle, mdiCloudOffOutline, mdiDelete, mdiImageBrokenVariant, mdiRefresh, mdiShoppingOutline,
 } from '@mdi/js';
 import { formatPrice } from '../../lib/money';
 import {
-  Announce, Icon, PageBackground, Spinner, tapHandlers, useBarClearance, useIsTopScreen, useMessenger, useModelState, useNavigator,
+  Announce, Icon, PageBackground, Spinner, useBarClearance, useIsTopScreen, useMessenger, useModelState, useNavigator,
   useOwnedModel,
 } from '../../ui';
-import { quantityText, stepperLabel } from '../../lib/quantityText';
 import { fieldText } from '../../lib/json';
 import { Dialog } from '../../ui/Dialog';
 import { PullToRefresh } from '../../ui/PullToRefresh';
 import { SwipeToRemove } from '../../ui/SwipeToRemove';
 import { CatalogueWorkerError, cataloguePrices } from '../../catalogue';
 import { useServices } from '../services';
-import { currentSession } from '../../state';
+import { CartStepper, type StepControl } from '../../cart';
 import {
   CartModel, calcTotal, lineBox, lineCode, linePrice, lineQuantity, lineImageUrl, listPriceOf, rowTitle,
   type CartItem, type CartState,
@@ -24,7 +22,8 @@ import styles from './CartPage.module.css';
 import { palette } from '../../theme/appTheme';
 
 interface Props {
-  onCartChanged: (units: number) => void;
+  /** Hears the cart's unit count after every load and accepted change; the shell's badge follows the cart store. */
+  onCartChanged?: (units: number) => void;
 }
 
 type View = 'error' | 'loading' | 'empty' | 'cart';
@@ -77,21 +76,24 @@ function totalOf(state: CartState): number {
  * line redraws that line and the totals only: each part reads its own share of the state.
  */
 export const CartPage = memo(function CartPage({ onCartChanged }: Props): ReactNode {
-  const { phone } = currentSession();
   const services = useServices();
   const messenger = useMessenger();
   const report = useRef(onCartChanged);
   useEffect(() => { report.current = onCartChanged; });
   const nav = useNavigator();
   const model = useOwnedModel(() => new CartModel({
-    settings: services.settings,
-    phone,
-    onCartChanged: (units) => report.current(units),
+    client: services.client,
+    onCartChanged: (units) => report.current?.(units),
     messenger,
     debugLog: (line) => { if (services.isDev) services.debugLog(line); },
     cataloguePrices: readCataloguePrices,
   }));
   const shown = useModelState(model, viewOf);
+  // back from a screen above (quick order, say): what it changed in the cart shows here
+  const isTop = useIsTopScreen();
+  useEffect(() => {
+    if (isTop) model.shownAgain();
+  }, [isTop, model]);
   const [answer, setAnswer] = useState<((yes: boolean) => void) | null>(null);
 
   const askRemove = useCallback((code: string): Promise<boolean> => {
@@ -108,7 +110,7 @@ export const CartPage = memo(function CartPage({ onCartChanged }: Props): ReactN
   if (shown === 'error') view = errorBox(() => void model.loadCart());
   else if (shown === 'loading') view = loadingCart();
   else if (shown === 'empty') view = emptyCart(() => void nav.pushNamed('/quick-order'));
-  else view = <CartContent model={model} serverOrigin={services.settings.serverOrigin} askRemove={askRemove} />;
+  else view = <CartContent model={model} serverOrigin={services.client.serverOrigin} askRemove={askRemove} />;
 
   return (
     <PageBackground veil={0.2} className={styles.page ?? ''}>
@@ -283,45 +285,26 @@ function cartItem(
           </div>
           <CrossFade className={styles.lineTotal ?? ''} text={`${formatPrice(price * quantity)} ریال`} />
           {actionButtons(item, updating, model)}
-          <Announce value={quantity} text={quantityText(fieldText(item['name']), quantity)} />
         </div>
       </article>
     </SwipeToRemove>
   );
 }
 
+/** The line's stepper: −1, +1, one pack, and the removal that asks nothing. */
 function actionButtons(item: CartItem, updating: boolean, model: CartModel): ReactNode {
   const code = lineCode(item);
   const price = linePrice(item);
-  const quantity = lineQuantity(item);
-  const name = fieldText(item['name']);
-  if (quantity === 0) {
-    return (
-      <button type="button" className={styles.addButton} disabled={updating}
-        {...tapHandlers(() => void model.changeQuantity(code, price, 1))}>
-        <Icon path={mdiCartPlus} size={18} />
-        <span>افزودن</span>
-      </button>
-    );
-  }
-  return (
-    <div className={styles.stepper}>
-      {quantityButton(mdiMinus, stepperLabel.minus(name), palette.white, updating, () => void model.changeQuantity(code, price, -1))}
-      <span key={quantity} className={styles.quantity} data-testid="quantity">{quantity}</span>
-      {quantityButton(mdiPlus, stepperLabel.plus(name), palette.primary, updating, () => void model.changeQuantity(code, price, 1))}
-      <span className={styles.divider} aria-hidden="true" />
-      {quantityButton(mdiPackageVariantClosed, stepperLabel.carton(name), palette.white, updating, () => void model.addBox(code, price, lineBox(item)))}
-      {quantityButton(mdiDelete, stepperLabel.delete(name), palette.danger, updating, () => void model.removeProduct(code, price))}
-    </div>
-  );
-}
-
-function quantityButton(icon: string, label: string, color: string, updating: boolean, onTap: () => void): ReactNode {
-  return (
-    <button type="button" className={styles.stepButton} aria-label={label} disabled={updating} {...tapHandlers(onTap)}>
-      <Icon path={icon} size={20} color={updating ? palette.white24 : color} />
-    </button>
-  );
+  const onStep = (control: StepControl): void => {
+    switch (control) {
+      case 'add':
+      case 'plus': void model.changeQuantity(code, price, 1); break;
+      case 'minus': void model.changeQuantity(code, price, -1); break;
+      case 'carton': void model.addBox(code, price, lineBox(item)); break;
+      case 'delete': void model.removeProduct(code, price); break;
+    }
+  };
+  return <CartStepper variant="line" quantity={lineQuantity(item)} name={fieldText(item['name'])} busy={updating} onStep={onStep} />;
 }
 
 function cartFooter(total: number, isConfirming: boolean, onConfirm: () => void, ref: (el: HTMLElement | null) => void): ReactNode {

@@ -1,26 +1,25 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   closeScriptedServers, gate, scriptedServer, type Answer, type ScriptedServer, type Seen,
 } from '../../testing/scriptedServer';
 import {
-  CartModel, calcTotal, cartLoadFailureText, getErrorMessage, lineBox, lineImageUrl, linePrice, listPriceOf, rowTitle,
-  unitCount, type CartDeps, type CartItem,
+  CartModel, calcTotal, lineBox, lineImageUrl, linePrice, listPriceOf, rowTitle, unitCount, type CartDeps, type CartItem,
 } from './cartModel';
-import { NetFailure } from '../../net';
-import { quantityOf, setQuantity } from '../../state';
+import { addToCart, cartStore } from '../../cart';
+import { ShopClient } from '../../net';
 
 const TOKEN = '0123456789abcdef0123456789abcdef01234567';
 const PHONE = '09121234567';
 
 let shop: ScriptedServer;
-let origin = '';
+let client: ShopClient;
 let seen: Seen[] = [];
 
 beforeAll(async () => {
   shop = await scriptedServer();
   shop.otherwise = { body: '{}' };
   seen = shop.seen;
-  origin = shop.origin;
+  client = new ShopClient({ serverOrigin: shop.origin, apiToken: TOKEN }, () => PHONE);
 });
 afterAll(closeScriptedServers);
 
@@ -35,19 +34,24 @@ interface Harness {
   bars: Array<{ text: string; tone: string }>;
 }
 
-function harness(timeoutMs?: number, prices?: CartDeps['cataloguePrices']): Harness {
+const made: CartModel[] = [];
+
+function harness(timeoutMs?: number, prices?: CartDeps['cataloguePrices'], debug?: string[]): Harness {
   const units: number[] = [];
   const bars: Array<{ text: string; tone: string }> = [];
   const model = new CartModel({
-    settings: { serverOrigin: origin, apiToken: TOKEN },
-    phone: PHONE,
+    client,
     onCartChanged: (u) => units.push(u),
     messenger: { show: (bar) => bars.push({ text: bar.text, tone: bar.tone }) },
     ...(timeoutMs === undefined ? {} : { timeoutMs }),
     ...(prices === undefined ? {} : { cataloguePrices: prices }),
+    ...(debug === undefined ? {} : { debugLog: (l: string) => debug.push(l) }),
   });
+  made.push(model);
   return { model, units, bars };
 }
+
+const quantityOf = (code: string): number => cartStore.quantityOf(code);
 
 const cartBody = (cart: unknown[]): string => JSON.stringify({ status: 1, cart });
 const line = (code: string, quantity: unknown, extra: Record<string, unknown> = {}): Record<string, unknown> =>
@@ -69,6 +73,11 @@ async function loaded(cart: unknown[], onAdd: (req: Seen) => Answer = () => ({ b
 let setCart: (cart: unknown[]) => void = () => undefined;
 
 beforeEach(() => { seen.length = 0; });
+// each test its own cart: the pages of the tests before are gone, and what they left in the store with them
+afterEach(() => {
+  for (const m of made.splice(0)) m.dispose();
+  cartStore.reset();
+});
 
 describe('loading the cart', () => {
   it('posts token and phone as JSON and keeps the object lines whole, in order', async () => {
@@ -87,38 +96,19 @@ describe('loading the cart', () => {
     expect(units).toEqual([5]);
   });
 
-  const failures: Array<[string, Answer, string, string]> = [
-    ['status as text', { body: JSON.stringify({ status: '1', cart: [line('A', 1)] }) }, 'خطای نامشخص از سمت سرور', 'خطای نامشخص از سمت سرور'],
-    ['status as text with msg', { body: JSON.stringify({ status: '1', msg: '  سبد بسته است \n' }) }, 'سبد بسته است', 'سبد بسته است'],
-    ['status 0, blank msg', { body: JSON.stringify({ status: 0, msg: '   ' }) }, 'خطای نامشخص از سمت سرور', 'خطای نامشخص از سمت سرور'],
-    ['status 1 with HTTP 500', { status: 500, body: JSON.stringify({ status: 1, cart: [] }) }, 'خطای سرور (500)', 'خطای سرور (500)'],
-    ['status 1 with HTTP 503 and msg', { status: 503, body: JSON.stringify({ status: 1, msg: ' در حال نگهداری ' }) }, 'در حال نگهداری', 'در حال نگهداری'],
-    ['"cart" not a list', { body: JSON.stringify({ status: 1, cart: { a: 1 } }) }, 'سبد خرید نامعتبر است.', 'سبد خرید نامعتبر است.'],
-    ['HTML error page', { status: 502, contentType: 'text/html', body: '<html><body>Bad Gateway</body></html>' }, 'invalid json', 'پاسخ نامعتبر از سرور دریافت شد.'],
-    ['HTML page with HTTP 200', { contentType: 'text/html', body: '<!doctype html>' }, 'invalid json', 'پاسخ نامعتبر از سرور دریافت شد.'],
-    ['JSON list', { body: '[{"status":1}]' }, 'invalid json', 'پاسخ نامعتبر از سرور دریافت شد.'],
-    ['invalid UTF-8', { body: Buffer.from([0x7b, 0xff, 0xfe, 0x7d]) }, 'invalid json', 'پاسخ نامعتبر از سرور دریافت شد.'],
-    ['connection dropped', { destroy: true }, 'اتصال به اینترنت یا سرور برقرار نشد.', 'اتصال به اینترنت یا سرور برقرار نشد.'],
-  ];
-  it.each(failures)('fails on %s with its text', async (_name, reply, text, userText) => {
+  it.each<[string, Answer, string | RegExp]>([
+    ['the time limit', { body: cartBody([]), hang: true }, 'loadCart error: the server did not answer within 150 ms'],
+    ['a refusal', { body: JSON.stringify({ status: 0, msg: ' Exception: سبد بسته است ' }) }, 'loadCart error: the server refused the request: Exception: سبد بسته است'],
+    ['an HTML page', { status: 502, contentType: 'text/html', body: '<html></html>' }, /^loadCart error: .*JSON/],
+    ['an HTTP 500 with "status" 1', { status: 500, body: cartBody([]) }, 'loadCart error: HTTP 500'],
+  ])('a load that fails on %s shows the error view and says why in the development log', async (_name, reply, line) => {
     shop.otherwise = () => reply;
-    const { model } = harness();
-    const error = await model.fetchCartData().catch((e: unknown) => e);
-    expect(error).toBeInstanceOf(NetFailure);
-    const { failure } = error as NetFailure;
-    expect(cartLoadFailureText(failure)).toBe(text);
-    expect(getErrorMessage(failure)).toBe(userText);
-  });
-
-  it('fails with the time-out text when the body does not arrive in time', async () => {
-    const g = gate();
-    shop.otherwise = () => ({ body: cartBody([]), hold: g.wait });
-    const { model } = harness(150);
-    const error = await model.fetchCartData().catch((e: unknown) => e);
-    g.open();
-    const { failure } = error as NetFailure;
-    expect(cartLoadFailureText(failure)).toBe('زمان اتصال به سرور به پایان رسید.');
-    expect(getErrorMessage(failure)).toBe('زمان اتصال به سرور به پایان رسید.');
+    const debug: string[] = [];
+    const { model, units } = harness(150, undefined, debug);
+    await model.loadCart();
+    expect(model.state).toMatchObject({ isLoading: false, hasError: true });
+    expect(debug).toEqual([typeof line === 'string' ? line : expect.stringMatching(line)]);
+    expect(units).toEqual([]);
   });
 
   it('a failed load keeps the previous lines, sets hasError and reports nothing', async () => {
@@ -141,8 +131,7 @@ describe('loading the cart', () => {
     const fault = new TypeError('a fault of ours');
     const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const model = new CartModel({
-      settings: { serverOrigin: origin, apiToken: TOKEN },
-      phone: PHONE,
+      client,
       onCartChanged: () => { throw fault; },
       messenger: { show: () => undefined },
     });
@@ -260,17 +249,22 @@ describe('changing quantities', () => {
     expect(h.units).toEqual([2, 4, 4]);
   });
 
-  it.each([
-    ['HTTP 500', { status: 500, body: '{"status":1}' }],
-    ['HTTP 201', { status: 201 }],
-    ['a dropped connection', { destroy: true }],
-  ])('rolls back on %s and says so, without reporting units', async (_name, reply: Answer) => {
+  it.each<[string, Answer, string]>([
+    ['HTTP 500', { status: 500, body: '{"status":1}' }, 'تغییر سبد خرید انجام نشد'],
+    ['HTTP 201', { status: 201 }, 'تغییر سبد خرید انجام نشد'],
+    ['a dropped connection', { destroy: true }, 'تغییر سبد خرید انجام نشد'],
+    // the shop's stock limit, in its own words
+    ['the stock refusal', { status: 409, body: '{"status":0,"msg":"موجودی کافی نیست؛ حداکثر 3 عدد"}' }, 'موجودی کافی نیست؛ حداکثر 3 عدد'],
+    ['a refusal with a blank "msg"', { status: 409, body: '{"status":0,"msg":"  "}' }, 'تغییر سبد خرید انجام نشد'],
+  ])('rolls back on %s and says so, without reporting units', async (_name, reply, text) => {
     const h = await loaded([line('A', 3)], () => reply);
-    await h.model.changeQuantity('A', 1000, -1);
+    await h.model.changeQuantity('A', 1000, 1);
     expect(quantities(h.model)).toEqual([['A', 3]]);
+    expect(quantityOf('A')).toBe(3);
     expect(h.model.state.updatingCodes.size).toBe(0);
-    expect(h.bars).toEqual([{ text: 'تغییر سبد خرید انجام نشد', tone: 'red' }]);
+    expect(h.bars).toEqual([{ text, tone: 'red' }]);
     expect(h.units).toEqual([3]);
+    expect(cartStore.units()).toBe(3);
   });
 
   it('rolls back on a time-out', async () => {
@@ -337,6 +331,13 @@ describe('removing lines', () => {
     expect(h.model.state.cartItems[1]).toEqual(line('C', 3));
     expect(h.bars.map((b) => b.text)).toEqual(['حذف محصول انجام نشد', 'حذف محصول انجام نشد']);
     expect(h.units).toEqual([6, 2]);
+  });
+
+  it('a removal the shop refuses in its own words shows them', async () => {
+    const h = await loaded([line('A', 2)], () => ({ status: 403, body: '{"status":0,"msg":" حساب شما غیرفعال است "}' }));
+    await h.model.removeProduct('A', 1000);
+    expect(quantities(h.model)).toEqual([['A', 2]]);
+    expect(h.bars).toEqual([{ text: 'حساب شما غیرفعال است', tone: 'red' }]);
   });
 
   it('a refused removal after a reload does not bring back a second copy', async () => {
@@ -453,19 +454,23 @@ describe('the catalogue price beside a line\'s own', () => {
   });
 });
 
-describe('the quantities the catalogue cards show', () => {
-  it('follow each load (absent products at 0), accepted changes and removals, and an order clears them', async () => {
-    setQuantity('GONE', 12);
+describe('the quantities the catalogue cards show and the badge', () => {
+  it('follow each load (absent products at 0), changes and removals, and an order clears them', async () => {
+    cartStore.setQuantity('GONE', 12);
     const g = gate();
     const h = await loaded([line('A', 2), line('B', '5'), line('C', 1)], (req) => (fields(req)['product_id'] === 'C' ? { status: 500 } : { hold: g.wait }));
     expect(['A', 'B', 'C', 'GONE'].map(quantityOf)).toEqual([2, 5, 1, 0]);
+    expect(cartStore.units()).toBe(8);
     const plus = h.model.changeQuantity('A', 1000, 22);
     const removal = h.model.removeProduct('B', 1000);
     await h.model.changeQuantity('C', 1000, 1);
-    expect(['A', 'B', 'C'].map(quantityOf)).toEqual([2, 5, 1]);
+    // the cards show the lines as they are at once; the badge waits for the shop
+    expect(['A', 'B', 'C'].map(quantityOf)).toEqual([24, 0, 1]);
+    expect(cartStore.units()).toBe(8);
     g.open();
     await Promise.all([plus, removal]);
     expect(['A', 'B', 'C'].map(quantityOf)).toEqual([24, 0, 1]);
+    expect(cartStore.units()).toBe(25);
 
     const ok = gate();
     shop.otherwise = (req) => (req.path === '/api/app/okcart.php' ? { hold: ok.wait } : { body: cartBody([]), hold: new Promise(() => undefined) });
@@ -474,6 +479,32 @@ describe('the quantities the catalogue cards show', () => {
     ok.open();
     await confirm;
     expect(['A', 'C'].map(quantityOf)).toEqual([0, 0]);
+    expect(cartStore.units()).toBe(0);
+  });
+});
+
+describe('shown again after another screen', () => {
+  it('loads anew when quick order changed the cart meanwhile, and not otherwise', async () => {
+    const h = await loaded([line('A', 1)], () => ({ body: JSON.stringify({ status: 1, quantity: 3 }) }));
+    const cartLoads = (): number => seen.filter((s) => s.path === '/api/app/cart.php').length;
+    h.model.shownAgain();
+    expect(cartLoads()).toBe(1);
+
+    // quick order, above the cart page, adds two units of A and one of a product not in the cart
+    await addToCart({ client }, 'A', 1000, 2);
+    await addToCart({ client }, 'N', 500, 1);
+    expect(quantities(h.model)).toEqual([['A', 3]]);
+    expect(cartStore.units()).toBe(4);
+    setCart([line('A', 3), line('N', 1, { price: 500 })]);
+    h.model.shownAgain();
+    expect(h.model.state.isLoading).toBe(true);
+    await vi.waitFor(() => expect(h.model.state.isLoading).toBe(false));
+    expect(quantities(h.model)).toEqual([['A', 3], ['N', 1]]);
+    expect(h.model.calcTotal()).toBe(3500);
+    expect(h.units).toEqual([1, 4]);
+
+    h.model.shownAgain();
+    expect(cartLoads()).toBe(2);
   });
 });
 

@@ -1,19 +1,15 @@
-import { lazy, memo, useCallback, useDeferredValue, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
-import {
-  mdiAlertCircleOutline, mdiDeleteOutline, mdiImageBrokenVariant, mdiImageOffOutline, mdiMinus, mdiPackageVariantClosed,
-  mdiPlus, mdiTrophyAward,
-} from '@mdi/js';
+import { lazy, memo, useCallback, useDeferredValue, useEffect, useState, type ReactNode } from 'react';
+import { mdiAlertCircleOutline, mdiImageBrokenVariant, mdiImageOffOutline, mdiTrophyAward } from '@mdi/js';
 import { textOf } from '../../lib/json';
 import { rialPrice } from '../../lib/money';
-import { BidiText, Icon, LazyScreen, Spinner, useAnnounceChange, useMessenger, useNavigator, usePageModel } from '../../ui';
-import { quantityText, stepperLabel } from '../../lib/quantityText';
+import { BidiText, Icon, LazyScreen, Spinner, useMessenger, useNavigator, usePageModel } from '../../ui';
 import { Pager } from '../../ui/Pager';
 import { useTouchReport } from '../../ui/touchReport';
 import { useServices } from '../services';
 import { HomeModel, TEXT_DEFAULT_ERROR, type HomeState } from './homeModel';
 import { productImageUrl } from '../../lib/productImageUrl';
 import { brandOf, cartonBadge, isValidImageName, type HomeRecord } from './homeFeed';
-import { currentSession, quantityOf, subscribeQuantities } from '../../state';
+import { CartStepper, useCartQuantity } from '../../cart';
 import { feedProgressText } from '../../catalogue';
 import { CatalogueFailureCard, KeptCatalogueBanner, RefreshLine, ShowKeptCatalogueButton } from '../../ui/KeptCatalogue';
 import styles from './HomePage.module.css';
@@ -35,8 +31,8 @@ export function HomePage({ onShowKeptCatalogue }: Props): ReactNode {
   const services = useServices();
   const messenger = useMessenger();
   const [model, current] = usePageModel<HomeState, HomeModel>(() => new HomeModel({
+    client: services.client,
     settings: services.settings,
-    phone: currentSession().phone,
     appVersion: services.appVersion,
     messenger,
     ...(services.isDev ? { debugLog: services.debugLog } : {}),
@@ -212,31 +208,6 @@ function Placeholder(): ReactNode {
 
 /** The card's quick cart stepper; every card of one product follows the same quantity. */
 function ActionButtons({ record, model }: { record: HomeRecord; model: HomeModel }): ReactNode {
-  const code = textOf(record.code);
-  const quantity = useSyncExternalStore(subscribeQuantities, () => quantityOf(code));
-  const name = textOf(record.title);
-  useAnnounceChange(quantity, quantityText(name, quantity));
-  if (quantity === 0) {
-    return <button type="button" className={styles.add} onClick={() => void model.tapStepper(record, 'add')}>افزودن</button>;
-  }
-  return (
-    <div className={styles.stepper}>
-      <button type="button" className={`${styles.step} ${styles.delete}`} aria-label={stepperLabel.delete(name)}
-        onClick={() => void model.tapStepper(record, 'delete')}>
-        <Icon path={mdiDeleteOutline} size={18} />
-      </button>
-      <button type="button" className={`${styles.step} ${styles.minus}`} aria-label={stepperLabel.minus(name)} onClick={() => void model.tapStepper(record, 'minus')}>
-        <Icon path={mdiMinus} size={18} />
-      </button>
-      <span className={styles.quantity}>{quantity}</span>
-      <button type="button" className={`${styles.step} ${styles.plus}`} aria-label={stepperLabel.plus(name)}
-        onClick={() => void model.tapStepper(record, 'plus')}>
-        <Icon path={mdiPlus} size={18} />
-      </button>
-      <button type="button" className={`${styles.step} ${styles.carton}`} aria-label={stepperLabel.carton(name)}
-        onClick={() => void model.tapStepper(record, 'carton')}>
-        <Icon path={mdiPackageVariantClosed} size={18} />
-      </button>
-    </div>
-  );
+  const quantity = useCartQuantity(textOf(record.code));
+  return <CartStepper variant="home" quantity={quantity} name={textOf(record.title)} onStep={(control) => void model.tapStepper(record, control)} />;
 }

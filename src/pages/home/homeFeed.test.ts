@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { productImageUrl } from '../../lib/productImageUrl';
 import {
   brandCounts, brandNames, cartonBadge, hasDiscount, homeRecord, homeSections, isActiveFlag, isValidImageName,
-  sortByLiked, stepperChange, toInt, type HomeRecord, type StepperControl,
+  sortByLiked, toInt, type HomeRecord,
 } from './homeFeed';
 import type { JsonObject } from '../../lib/json';
 
@@ -136,22 +136,4 @@ describe('pictures', () => {
       expect(cartonBadge(rec({ box: box as JsonObject[string] }))).toBe(expected);
     },
   );
-});
-
-describe('the stepper', () => {
-  it.each<[StepperControl, number, number, number, number]>([
-    // control, quantity before, box, quantity after, change sent
-    ['add', 0, 0, 1, 1],
-    ['plus', 2, 0, 3, 1],
-    ['minus', 5, 0, 4, -1],
-    ['minus', 2, 0, 1, -1],
-    ['minus', 1, 0, 0, -1],
-    ['delete', 3, 0, 0, -3],
-    ['carton', 1, 12, 13, 12],
-    ['carton', 4, 0, 4, 0],
-  ])('%s at %i (box %i) shows %i and sends %i', (control, before, box, after, change) => {
-    const r = stepperChange(control, before, box);
-    expect(r.quantity).toBe(after);
-    expect(r.change).toBe(change);
-  });
 });

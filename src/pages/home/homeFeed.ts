@@ -27,16 +27,3 @@ export function cartonBadge(record: HomeRecord): string | null {
   const box = textOf(record.box).trim();
   return box === '' || box === '0' ? null : `${box}/کارتن`;
 }
-
-export type StepperControl = 'add' | 'delete' | 'minus' | 'plus' | 'carton';
-
-/** What one stepper tap does: the quantity shown next and the signed change sent to the cart. */
-export function stepperChange(control: StepperControl, quantity: number, box: number): { quantity: number; change: number } {
-  switch (control) {
-    case 'add': return { quantity: 1, change: 1 };
-    case 'delete': return { quantity: 0, change: -quantity };
-    case 'minus': return quantity <= 1 ? { quantity: 0, change: -quantity } : { quantity: quantity - 1, change: -1 };
-    case 'plus': return { quantity: quantity + 1, change: 1 };
-    case 'carton': return { quantity: quantity + box, change: box };
-  }
-}

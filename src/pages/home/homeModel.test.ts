@@ -4,12 +4,13 @@ import { memoryCaches, type MemoryCaches } from '../../testing/memoryCaches';
 import { keepCatalogue, keptCatalogueInfo } from '../../store/catalogueCache';
 import { HomeModel } from './homeModel';
 import { homeRecord } from './homeFeed';
-import { clearQuantities, quantityOf } from '../../state';
-import type { ServerSettings } from '../../net';
+import { cartStore } from '../../cart';
+import { ShopClient, type ServerSettings } from '../../net';
 import { feedProgressText, forgetCatalogue } from '../../catalogue';
 
 let shop: ScriptedServer;
 let settings: ServerSettings;
+let client: ShopClient;
 const TOKEN = '0123456789abcdef0123456789abcdef01234567';
 const PHONE = '09121234567';
 let seen: Seen[] = [];
@@ -23,6 +24,7 @@ beforeAll(async () => {
   shop = await scriptedServer();
   seen = shop.seen;
   settings = { serverOrigin: shop.origin, apiToken: TOKEN };
+  client = new ShopClient(settings, () => PHONE);
 });
 afterAll(closeScriptedServers);
 beforeEach(async () => {
@@ -36,7 +38,7 @@ let bars: string[] = [];
 
 function model(debug?: string[]): HomeModel {
   return new HomeModel({
-    settings, phone: PHONE, appVersion: '2.4.1', messenger: { show: (bar) => bars.push(bar.text) }, cartTimeoutMs: 300,
+    client, settings, appVersion: '2.4.1', messenger: { show: (bar) => bars.push(bar.text) }, cartTimeoutMs: 300,
     ...(debug ? { debugLog: (l: string) => debug.push(l) } : {}),
   });
 }
@@ -190,7 +192,7 @@ describe('a catalogue that arrives slowly', () => {
 
   /** The model, and the progress texts its loading view showed, in order. */
   function watched(): { m: HomeModel; texts: string[] } {
-    const m = new HomeModel({ settings, phone: PHONE, appVersion: '2.4.1', messenger: { show: () => undefined }, feedTimeoutMs: 300 });
+    const m = new HomeModel({ client, settings, appVersion: '2.4.1', messenger: { show: () => undefined }, feedTimeoutMs: 300 });
     const texts: string[] = [];
     m.subscribe(() => {
       const p = m.state.feedProgress;
@@ -222,7 +224,7 @@ describe('a catalogue that arrives slowly', () => {
 
 describe('stepper taps', () => {
   beforeEach(() => {
-    clearQuantities();
+    cartStore.reset();
     bars = [];
     shop.otherwise = json({ status: 1 });
   });
@@ -231,12 +233,12 @@ describe('stepper taps', () => {
     const m = model();
     const r = homeRecord({ id: 9, code: 'ب-77', price2: '125000', box: '6' });
     void m.tapStepper(r, 'add');
-    expect(quantityOf('ب-77')).toBe(1);
+    expect(cartStore.quantityOf('ب-77')).toBe(1);
     void m.tapStepper(r, 'plus');
     void m.tapStepper(r, 'carton');
-    expect(quantityOf('ب-77')).toBe(8);
+    expect(cartStore.quantityOf('ب-77')).toBe(8);
     void m.tapStepper(r, 'delete');
-    expect(quantityOf('ب-77')).toBe(0);
+    expect(cartStore.quantityOf('ب-77')).toBe(0);
     await until(() => seen.length === 4);
     for (const s of seen) {
       expect(s.method).toBe('POST');
@@ -259,7 +261,7 @@ describe('stepper taps', () => {
     await until(() => seen.length === 2);
     const bodies = seen.map((s) => JSON.parse(s.body) as Record<string, unknown>);
     expect(bodies.map((b) => [b['product_id'], b['price'], b['quantity']]).sort()).toEqual([['3004', 0, 0], ['3004', 0, 1]]);
-    expect(quantityOf('3004')).toBe(1);
+    expect(cartStore.quantityOf('3004')).toBe(1);
     expect(bars).toEqual([]);
   });
 
@@ -274,9 +276,9 @@ describe('stepper taps', () => {
     shop.otherwise = (s) => (JSON.parse(s.body).quantity === 1 && seen.length === 1 ? failure : json({ status: 1 }));
     const first = m.tapStepper(r, 'add');
     const second = m.tapStepper(homeRecord({ id: '5', code: 'a' }), 'plus');
-    expect(quantityOf('a')).toBe(2);
+    expect(cartStore.quantityOf('a')).toBe(2);
     await Promise.all([first, second]);
-    expect(quantityOf('a')).toBe(1);
+    expect(cartStore.quantityOf('a')).toBe(1);
     expect(bars).toEqual([text]);
   });
 
@@ -286,7 +288,7 @@ describe('stepper taps', () => {
     const tap = m.tapStepper(homeRecord({ id: 5, code: 'a' }), 'add');
     m.dispose();
     await tap;
-    expect(quantityOf('a')).toBe(0);
+    expect(cartStore.quantityOf('a')).toBe(0);
     expect(bars).toEqual([]);
   });
 });

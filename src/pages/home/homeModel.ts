@@ -1,13 +1,13 @@
 import { PageModelBase } from '../../lib/model';
 import { readWhole, textOf } from '../../lib/json';
-import { NetFailure, type BodyProgress, type ServerSettings } from '../../net';
+import { NetFailure, type BodyProgress, type ServerSettings, type ShopClient } from '../../net';
+import { failureText } from '../../words';
 import {
-  catalogueAtHand, exchangeFailureText, feedFailureText, feedHome, loadCatalogueBySettings, type Catalogue, type CatalogueLoad,
-  type FeedFailure,
+  catalogueAtHand, exchangeFailureText, feedFailureText, feedHome, keptCatalogueTime, loadCatalogue, type Catalogue,
+  type CatalogueLoad, type FeedFailure,
 } from '../../catalogue';
-import { bannerImages, stepperChange, type HomeRecord, type StepperControl } from './homeFeed';
-import { addItemFailureText, changeInCart, quantityOf } from '../../state';
-import { keptCatalogueTime } from '../../store/catalogueCache';
+import { bannerImages, type HomeRecord } from './homeFeed';
+import { STEPPER_WORDS, stepInCart, type StepControl } from '../../cart';
 
 export interface HomeState {
   isLoading: boolean;
@@ -80,8 +80,9 @@ export function homeFailureView(failure: FeedFailure): { readonly errorView: tru
 }
 
 export interface HomeDeps {
+  /** The shop client the steppers' changes go through. */
+  readonly client: ShopClient;
   readonly settings: ServerSettings;
-  readonly phone: string;
   readonly appVersion: string;
   /** Shows the failure of a stepper change. */
   readonly messenger: { show(bar: { text: string; tone: 'red' }): void };
@@ -159,7 +160,7 @@ export class HomeModel extends PageModelBase<HomeState> {
       const { feedTimeoutMs } = this.deps;
       // the load, once it has ended: a catalogue that came before the copy was read leaves the copy unshown
       const race: { settled: CatalogueLoad | null } = { settled: null };
-      const loading = loadCatalogueBySettings(this.deps.settings, this.deps.appVersion, {
+      const loading = loadCatalogue(this.deps.client, this.deps.appVersion, {
         onProgress: (feedProgress: BodyProgress) => { if (this.mounted) this.setState({ feedProgress }); },
         ...(feedTimeoutMs === undefined ? {} : { timeoutMs: feedTimeoutMs }),
       }).then((load) => (race.settled = load));
@@ -258,11 +259,10 @@ export class HomeModel extends PageModelBase<HomeState> {
    * cart does not take is taken back on the card with a message. "price" and "box" read 0 when they are not
    * whole numbers.
    */
-  async tapStepper(record: HomeRecord, control: StepperControl): Promise<void> {
-    const code = textOf(record.code);
-    const { quantity, change } = stepperChange(control, quantityOf(code), readWhole(record.box, 0));
-    const { settings, phone, cartTimeoutMs } = this.deps;
-    const result = await changeInCart({ settings, phone, timeoutMs: cartTimeoutMs }, code, readWhole(record.price, 0), quantity, change);
-    if (result.kind === 'failed' && this.mounted) this.deps.messenger.show({ text: addItemFailureText(result.failure), tone: 'red' });
+  async tapStepper(record: HomeRecord, control: StepControl): Promise<void> {
+    const ports = { client: this.deps.client, timeoutMs: this.deps.cartTimeoutMs };
+    // the carton button sends its size whatever it is, 0 included
+    const result = await stepInCart(ports, textOf(record.code), readWhole(record.price, 0), control, readWhole(record.box, 0), 'sends');
+    if (result?.kind === 'failed' && this.mounted) this.deps.messenger.show({ text: failureText(result.failure, STEPPER_WORDS), tone: 'red' });
   }
 }

@@ -5,7 +5,7 @@ import { ExportMenu } from '../../ui/ExportMenu';
 import { shareOrDownload } from '../../ui/exportFile';
 import { PrintFacts, PrintTable, PrintView } from '../../ui/PrintView';
 import { Spinner } from '../../ui/Spinner';
-import { invoiceCsvBytes, invoiceFileName, invoicePrintRows, invoiceTotals } from './invoiceExport';
+import { invoiceCsvBytes, invoiceFileName, invoicePrintColumns, invoicePrintFigures, invoicePrintRows, invoiceTotals } from './invoiceExport';
 import { formatPrice, lineTitle, lineTotal, type InvoiceLine, type InvoiceRecord } from './invoices';
 import styles from './InvoiceSheet.module.css';
 import { palette } from '../../theme/appTheme';
@@ -21,11 +21,11 @@ interface Props {
   onClose: () => void;
   /** The signed-in customer, for the printed invoice. */
   phone?: string;
+  /** "سفارش دوباره": the lines go to quick order, which sends nothing until the customer asks. */
+  onOrderAgain?: (lines: readonly InvoiceLine[]) => void;
 }
 
-const PRINT_COLUMNS = ['ردیف', 'شرح کالا', 'قیمت واحد', 'تخفیف واحد', 'تعداد', 'جمع ردیف'] as const;
-/** Every column but the description holds a figure. */
-const PRINT_FIGURES = [0, 2, 3, 4, 5];
+export const ORDER_AGAIN = 'سفارش دوباره';
 
 interface PrintProps { invoice: InvoiceRecord; lines: readonly InvoiceLine[]; phone: string; onDone: () => void }
 
@@ -38,7 +38,7 @@ function InvoicePrint({ invoice, lines, phone, onDone }: PrintProps): ReactNode 
   return (
     <PrintView title={`فاکتور ${invoice.num}`} fileName={invoiceFileName(invoice, day).replace(/\.csv$/, '')} onDone={onDone}>
       <PrintFacts facts={facts} />
-      <PrintTable columns={PRINT_COLUMNS} rows={invoicePrintRows(lines)} figures={PRINT_FIGURES} />
+      <PrintTable columns={invoicePrintColumns(lines)} rows={invoicePrintRows(lines)} figures={invoicePrintFigures(lines)} />
       <PrintFacts facts={invoiceTotals(invoice).map(([label, value]) => [label, `${formatPrice(value)} ریال`] as const)} />
     </PrintView>
   );
@@ -59,6 +59,7 @@ function lineRow(line: InvoiceLine): ReactNode {
     <div className={styles.line}>
       <div className={styles.lineBody}>
         <div className={styles.lineTitle}>{lineTitle(line)}</div>
+        {line.code !== '' && <div className={styles.code}>{'کد کالا: '}<bdi>{line.code}</bdi></div>}
         <div className={styles.unitPrice}>{`قیمت واحد: ${formatPrice(line.price)}`}</div>
         <div className={styles.unitDiscount}>{`تخفیف واحد: ${formatPrice(line.goodsdiscont)}`}</div>
         <div className={styles.rowTotal}>{`جمع ردیف: ${formatPrice(lineTotal(line))} ریال`}</div>
@@ -69,7 +70,7 @@ function lineRow(line: InvoiceLine): ReactNode {
 }
 
 /** The invoice details sheet: title, the lines once they arrive, and the totals from the list at once. */
-export default function InvoiceSheet({ invoice, lines, onClose, phone = '' }: Props): ReactNode {
+export default function InvoiceSheet({ invoice, lines, onClose, phone = '', onOrderAgain }: Props): ReactNode {
   const [printing, setPrinting] = useState<{ invoice: InvoiceRecord; lines: readonly InvoiceLine[] } | null>(null);
   // What the sheet showed last stays drawn while it slides out.
   const [shown, setShown] = useState<{ invoice: InvoiceRecord; lines: readonly InvoiceLine[] | null } | null>(null);
@@ -94,7 +95,8 @@ export default function InvoiceSheet({ invoice, lines, onClose, phone = '' }: Pr
                 if (view.lines !== null) setPrinting({ invoice: view.invoice, lines: view.lines });
               }} />
           </div>
-          <div className={styles.lines}>
+          {/* a region a keyboard can scroll when the lines are more than it shows */}
+          <div className={styles.lines} role="region" aria-label="اقلام فاکتور" tabIndex={0}>
             {view.lines === null
               ? <div className={styles.center}><Spinner color={palette.white} label="در حال دریافت اقلام فاکتور" /></div>
               : (
@@ -114,6 +116,13 @@ export default function InvoiceSheet({ invoice, lines, onClose, phone = '' }: Pr
             {infoRow('تخفیف', `${formatPrice(view.invoice.takhfif)} ریال`)}
             {infoRow('مبلغ نهایی', `${formatPrice(view.invoice.khales)} ریال`)}
           </div>
+          {onOrderAgain && (
+            // nothing to order until the lines have come
+            <button type="button" className={styles.orderAgain} disabled={view.lines === null || view.lines.length === 0}
+              onClick={() => { if (view.lines) onOrderAgain(view.lines); }}>
+              {ORDER_AGAIN}
+            </button>
+          )}
         </div>
       )}
       {printing && <InvoicePrint invoice={printing.invoice} lines={printing.lines} phone={phone} onDone={() => setPrinting(null)} />}

@@ -1,9 +1,9 @@
 import { Fragment, Suspense, lazy, useEffect, useRef, useState, type ReactNode } from 'react';
-import { PageBackground, Spinner, prefersReducedMotion, usePageModel } from '../../ui';
+import { PageBackground, Spinner, prefersReducedMotion, useNavigator, usePageModel } from '../../ui';
 import { Pager } from '../../ui/Pager';
 import { useServices } from '../services';
 import { useSession } from '../../state';
-import { formatPrice, invoicesOf, type InvoiceRecord } from './invoices';
+import { formatPrice, invoicesOf, orderAgainLines, type InvoiceLine, type InvoiceRecord } from './invoices';
 import { OrdersModel, type OrdersState } from './ordersModel';
 import styles from './OrdersPage.module.css';
 import { palette } from '../../theme/appTheme';
@@ -66,12 +66,18 @@ export function OrdersPage({ initialStatus }: Props): ReactNode {
   const [model, state] = usePageModel<Readonly<OrdersState>, OrdersModel>(
     () => new OrdersModel({ client, initialStatus }),
   );
+  const nav = useNavigator();
   const [sheetWanted, setSheetWanted] = useState(false);
   const tabs = state.statusTabs;
   const count = tabs.length;
   const showInvoice = (invoice: InvoiceRecord): void => {
     setSheetWanted(true);
     model.showInvoice(invoice);
+  };
+  // The sheet closes first: quick order opens above the orders page, and back returns to the list.
+  const orderAgain = (lines: readonly InvoiceLine[]): void => {
+    model.closeInvoice();
+    void nav.pushNamed('/quick-order', { lines: orderAgainLines(lines) });
   };
 
   // The pager is physical left to right; the first tab lies at the right, as the tab bar has it.
@@ -102,7 +108,8 @@ export function OrdersPage({ initialStatus }: Props): ReactNode {
       </div>
       {sheetWanted && (
         <Suspense fallback={null}>
-          <InvoiceSheet invoice={state.sheetInvoice} lines={state.sheetLines} phone={phone} onClose={() => model.closeInvoice()} />
+          <InvoiceSheet invoice={state.sheetInvoice} lines={state.sheetLines} phone={phone} onClose={() => model.closeInvoice()}
+            onOrderAgain={orderAgain} />
         </Suspense>
       )}
     </PageBackground>

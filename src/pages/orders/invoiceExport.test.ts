@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { invoiceCsvBytes, invoiceFileName, invoicePrintRows } from './invoiceExport';
+import { invoiceCsvBytes, invoiceFileName, invoicePrintColumns, invoicePrintFigures, invoicePrintRows } from './invoiceExport';
 import { invoiceLine, invoiceRecord } from './invoices';
 
 const INVOICE = invoiceRecord({ factor_num: '1403/512', total_price: '1,500', takhfif: '150', khales: ' 1350 ', factor_date: '1403/05/12', status: '1' });
@@ -36,6 +36,25 @@ describe('invoice export', () => {
       ['1', 'لنت ترمز "جلو" - پراید, تیبا | پارس', '500', '50', '3', '1,350'],
       ['2', 'فیلتر روغن - سمند | ایساکو', '100', '150', '2', '-100'],
     ]);
+  });
+
+  it('puts the product\'s code first where any line carries one, the totals still under the row totals', () => {
+    const lines = [invoiceLine({ name: 'لنت', code: '1207', car: 'پژو', brand: 'پارس', price: 500, goodsdiscont: 0, tedad: 2 }), LINES[1]!];
+    expect(new TextDecoder('utf-8', { ignoreBOM: true }).decode(invoiceCsvBytes(INVOICE, lines).subarray(3))).toBe(
+      'کد کالا,نام کالا,خودرو,برند,قیمت واحد,تخفیف واحد,تعداد,جمع ردیف\r\n' +
+      '1207,لنت,پژو,پارس,500,0,2,1000\r\n' +
+      ',فیلتر روغن,سمند,ایساکو,100,150,2,-100\r\n' +
+      '\r\n' +
+      'مبلغ کل,,,,,,,0\r\n' +
+      'تخفیف,,,,,,,150\r\n' +
+      'مبلغ نهایی,,,,,,,1350\r\n',
+    );
+    expect(invoicePrintColumns(lines)).toEqual(['ردیف', 'کد کالا', 'شرح کالا', 'قیمت واحد', 'تخفیف واحد', 'تعداد', 'جمع ردیف']);
+    expect(invoicePrintFigures(lines)).toEqual([0, 1, 3, 4, 5, 6]);
+    expect(invoicePrintRows(lines)[0]).toEqual(['1', '1207', 'لنت - پژو | پارس', '500', '0', '2', '1,000']);
+    // lines without codes print as before
+    expect(invoicePrintColumns(LINES)).toHaveLength(6);
+    expect(invoicePrintFigures(LINES)).toEqual([0, 2, 3, 4, 5]);
   });
 
   it('names the file by invoice number and day, with "/" made safe', () => {

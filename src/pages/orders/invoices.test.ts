@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import {
   AMBER_ACCENT, BLUE_ACCENT, BOUGHT, GREEN_ACCENT, ORANGE_ACCENT, RETURNED, SOLD, UNDER_REVIEW, formatPrice,
-  initialTab, invoiceLine, invoiceRecord, lineTitle, lineTotal, statusCode, statusOf,
+  initialTab, invoiceLine, invoiceRecord, lineTitle, lineTotal, orderAgainLines, statusCode, statusOf,
 } from './invoices';
 
 describe('status mapping', () => {
@@ -69,5 +69,21 @@ describe('amounts', () => {
     expect(formatPrice(lineTotal(invoiceLine({ price: 100, goodsdiscont: 150, tedad: 2 })))).toBe('-100');
     const bare = invoiceLine({ price: 'بسیار', goodsdiscont: '10.5' });
     expect([bare.price, bare.goodsdiscont, bare.tedad, lineTotal(bare)]).toEqual([0, 0, 0, 0]);
+  });
+
+  it('reads the product\'s code where a line carries one, and orders the lines again by code, name and units', () => {
+    const lines = [
+      invoiceLine({ name: 'لنت جلو', code: 1207, tedad: '3' }),
+      invoiceLine({ name: 'فیلتر', code: ' W-7 ', tedad: 2 }),
+      invoiceLine({ name: 'شمع', code: null, tedad: 'دو' }),
+      invoiceLine({ name: 'تسمه' }),
+    ];
+    expect(lines.map((l) => l.code)).toEqual(['1207', 'W-7', '', '']);
+    expect(orderAgainLines(lines)).toEqual([
+      { code: '1207', name: 'لنت جلو', quantity: 3 },
+      { code: 'W-7', name: 'فیلتر', quantity: 2 },
+      { code: '', name: 'شمع', quantity: 0 },
+      { code: '', name: 'تسمه', quantity: 0 },
+    ]);
   });
 });

@@ -82,6 +82,8 @@ export function invoicesOf(invoices: readonly InvoiceRecord[], status: string): 
 /** One line of an invoice as the sheet shows it. */
 export interface InvoiceLine {
   readonly name: string;
+  /** The product's code where the shop sends one; empty otherwise. */
+  readonly code: string;
   readonly car: string;
   readonly brand: string;
   readonly price: number;
@@ -93,6 +95,7 @@ export interface InvoiceLine {
 export function invoiceLine(o: JsonObject): InvoiceLine {
   return {
     name: textOf(o['name']),
+    code: textOr(o['code'], '').trim(),
     car: textOf(o['car']),
     brand: textOf(o['brand']),
     price: readWhole(o['price'], 0),
@@ -108,4 +111,14 @@ export function lineTitle(line: InvoiceLine): string {
 /** Quantity times the discounted unit price; negative when the discount is larger than the price. */
 export function lineTotal(line: InvoiceLine): number {
   return line.tedad * (line.price - line.goodsdiscont);
+}
+
+/** Whether any line carries a code: only then do the CSV and the print have a column for it. */
+export function hasCodes(lines: readonly InvoiceLine[]): boolean {
+  return lines.some((l) => l.code !== '');
+}
+
+/** The lines as quick order takes them to order again: code (where there is one), name and units. */
+export function orderAgainLines(lines: readonly InvoiceLine[]): Array<{ code: string; name: string; quantity: number }> {
+  return lines.map((l) => ({ code: l.code, name: l.name, quantity: l.tedad }));
 }

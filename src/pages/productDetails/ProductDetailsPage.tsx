@@ -8,6 +8,7 @@ import { formatPrice, groupDigits } from '../../lib/money';
 import { productImageUrl } from '../../lib/productImageUrl';
 import { ProductDetailsModel, priceChange, type ProductDetailsState } from './productDetailsModel';
 import { toJalali } from './details';
+import { ShareButton } from './ShareButton';
 import styles from './ProductDetailsPage.module.css';
 
 // The pinch viewer is loaded only when a details page shows a picture.
@@ -41,7 +42,7 @@ export function ProductDetailsPage({ product }: Props): ReactNode {
             <Icon path={mdiArrowLeft} />
           </button>
           <h1 className={`appBarTitle ${styles.title}`} dir="rtl"><BidiText text={product.title} /></h1>
-          <span className={styles.headerSpacer} />
+          <ShareButton product={product} />
         </header>
         <div role="tablist" className={styles.tabs}>
           {TABS.map((label, i) => (

@@ -1,27 +1,26 @@
 import { memo, useState, type MouseEvent, type ReactNode } from 'react';
-import {
-  mdiDeleteOutline, mdiHeart, mdiHeartOutline, mdiImageOff, mdiMinus, mdiPackageVariantClosed, mdiPlus,
-} from '@mdi/js';
-import { BidiText, Icon, useAnnounceChange } from '../../ui';
-import { quantityText, stepperLabel } from '../../lib/quantityText';
+import { mdiHeart, mdiHeartOutline, mdiImageOff } from '@mdi/js';
+import { BidiText, Icon } from '../../ui';
 import { rialPrice } from '../../lib/money';
 import { productImageUrl } from '../../lib/productImageUrl';
 import type { CatalogueProduct } from '../../catalogue';
-import type { StepperControl } from './productsModel';
+import { CartStepper, useCartQuantity, type StepControl } from '../../cart';
 import styles from './ProductsPage.module.css';
 import { palette } from '../../theme/appTheme';
 
 const LOW_STOCK_MAX = 9;
 
-/** A card's props: the record and the three values of its state, so a card redraws only when one of them changes. */
+/**
+ * A card's props: the record and its like mark, so a card redraws only when one of them changes; its stepper
+ * follows the product's quantity in the cart on its own.
+ */
 export interface CardProps {
   record: CatalogueProduct;
-  quantity: number;
   isLiked: boolean;
   likeCount: number;
   serverOrigin: string;
   onOpen: (record: CatalogueProduct) => void;
-  onStep: (record: CatalogueProduct, control: StepperControl) => void;
+  onStep: (record: CatalogueProduct, control: StepControl) => void;
   onLike: (record: CatalogueProduct) => void;
 }
 
@@ -59,30 +58,9 @@ function LikeButton({ record, isLiked, likeCount, onLike }: Pick<CardProps, 'rec
 }
 
 /** The cart stepper of a card; every tap redraws at once and sends the change without waiting. */
-function ActionButtons({ record, quantity, onStep }: Pick<CardProps, 'record' | 'quantity' | 'onStep'>): ReactNode {
-  const name = record.title;
-  useAnnounceChange(quantity, quantityText(name, quantity), record);
-  if (quantity === 0) {
-    return (
-      <div className={styles.stepper}>
-        <button type="button" className={styles.addButton} onClick={stop(() => onStep(record, 'add'))}>افزودن</button>
-      </div>
-    );
-  }
-  const icon = (label: string, path: string, control: StepperControl, tone: string): ReactNode => (
-    <button type="button" className={`${styles.stepButton} ${tone}`} aria-label={label} onClick={stop(() => onStep(record, control))}>
-      <Icon path={path} className={styles.stepIcon ?? ''} />
-    </button>
-  );
-  return (
-    <div className={styles.stepper}>
-      {icon(stepperLabel.delete(name), mdiDeleteOutline, 'delete', styles.red ?? '')}
-      {icon(stepperLabel.minus(name), mdiMinus, 'minus', '')}
-      <output className={styles.quantity} aria-label="تعداد در سبد" aria-live="off">{quantity}</output>
-      {icon(stepperLabel.plus(name), mdiPlus, 'plus', styles.green ?? '')}
-      {icon(stepperLabel.carton(name), mdiPackageVariantClosed, 'carton', styles.dark ?? '')}
-    </div>
-  );
+function ActionButtons({ record, onStep }: Pick<CardProps, 'record' | 'onStep'>): ReactNode {
+  const quantity = useCartQuantity(record.code);
+  return <CartStepper variant="card" quantity={quantity} name={record.title} subject={record} onStep={(control) => onStep(record, control)} />;
 }
 
 /** The price, with "تعداد محدود" before it where the card has no other place for that label. */
@@ -136,7 +114,7 @@ export const ProductCard = memo(function ProductCard(props: CardProps): ReactNod
 
 /** The grid card: picture with tags, texts, then the stepper. */
 export const ProductGridCard = memo(function ProductGridCard(props: CardProps): ReactNode {
-  const { record, quantity, serverOrigin, onOpen } = props;
+  const { record, serverOrigin, onOpen } = props;
   const { out, low } = stockOf(record);
   const brand = record.brand;
   return (
@@ -155,7 +133,7 @@ export const ProductGridCard = memo(function ProductGridCard(props: CardProps): 
         <PriceLine record={record} low={false} />
       </button>
       <div className={styles.gridBottom}>
-        {out ? <span className={styles.out}>ناموجود</span> : <ActionButtons record={record} quantity={quantity} onStep={props.onStep} />}
+        {out ? <span className={styles.out}>ناموجود</span> : <ActionButtons record={record} onStep={props.onStep} />}
       </div>
     </div>
   );

@@ -1,11 +1,11 @@
-import { memo, startTransition, useCallback, useDeferredValue, useEffect, useId, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode, type RefObject } from 'react';
-import { mdiAlertCircleOutline, mdiBarcodeScan, mdiMagnify, mdiViewGridOutline, mdiViewListOutline } from '@mdi/js';
+import { memo, startTransition, useCallback, useDeferredValue, useEffect, useId, useLayoutEffect, useMemo, useRef, useState, type ReactNode, type RefObject } from 'react';
+import { mdiAlertCircleOutline, mdiBarcodeScan, mdiHeart, mdiHeartOutline, mdiMagnify, mdiViewGridOutline, mdiViewListOutline } from '@mdi/js';
 import { Icon, PageBackground, Spinner, useMessenger, useNavigator, usePageModel } from '../../ui';
-import { currentSession, quantitiesVersion, subscribeQuantities } from '../../state';
+import type { StepControl } from '../../cart';
 import { useServices } from '../services';
 import { feedProgressText, type CatalogueProduct, type FilterKey } from '../../catalogue';
 import { ProductDetailsPage } from '../productDetails';
-import { ProductsModel, type ProductsState, type StepperControl } from './productsModel';
+import { ProductsModel, type ProductsState } from './productsModel';
 import { ProductCard, ProductGridCard, type CardProps } from './ProductCards';
 import { KeptCatalogueBanner, RefreshLine, ShowKeptCatalogueButton } from '../../ui/KeptCatalogue';
 import { BarcodeScanner } from '../../ui/BarcodeScanner';
@@ -33,17 +33,24 @@ interface Props {
   startWithKept?: boolean;
   /** A screen of its own above the shell, without title or bottom bar: drawn over the page background. */
   asScreen?: boolean;
+  /** Opens on the liked products only (the drawer's "علاقه‌مندی‌ها"). */
+  favouritesOnly?: boolean;
 }
 
-export function ProductsPage({ initialBrand, startWithKept, asScreen }: Props): ReactNode {
+export const FAVOURITES_TOGGLE = 'فقط علاقه‌مندی‌ها';
+export const TEXT_NO_FAVOURITES = 'هنوز کالایی را نپسندیده‌اید';
+
+export function ProductsPage({ initialBrand, startWithKept, asScreen, favouritesOnly }: Props): ReactNode {
   const services = useServices();
   const nav = useNavigator();
   const messenger = useMessenger();
   const [model, state] = usePageModel<ProductsState, ProductsModel>(() => new ProductsModel({
-    phone: currentSession().phone,
+    client: services.client,
     messenger,
     initialBrand,
     startWithKept,
+    favouritesOnly,
+    likesBox: services.openLikesBox,
     settings: services.settings,
     settingsBox: services.settingsBox,
     appVersion: services.appVersion,
@@ -51,8 +58,6 @@ export function ProductsPage({ initialBrand, startWithKept, asScreen }: Props): 
   const scrollRef = useRef<HTMLDivElement | null>(null);
   const slotRef = useRef<HTMLDivElement | null>(null);
   usePageHeight(slotRef);
-  // the cart quantities are shared with home and the cart page: any change redraws the cards in view
-  useSyncExternalStore(subscribeQuantities, quantitiesVersion);
   const [scanning, setScanning] = useState(false);
 
   const onOpen = useCallback((record: CatalogueProduct) => {
@@ -62,7 +67,7 @@ export function ProductsPage({ initialBrand, startWithKept, asScreen }: Props): 
       requestAnimationFrame(() => { if (scrollRef.current) scrollRef.current.scrollTop = top; });
     });
   }, [nav]);
-  const onStep = useCallback((record: CatalogueProduct, control: StepperControl) => { void model.changeQuantity(record, control); }, [model]);
+  const onStep = useCallback((record: CatalogueProduct, control: StepControl) => { void model.changeQuantity(record, control); }, [model]);
   const onLike = useCallback((record: CatalogueProduct) => { void model.toggleLike(record); }, [model]);
   const serverOrigin = services.settings.serverOrigin;
   const cardProps = useMemo<CardActions>(() => ({ serverOrigin, onOpen, onStep, onLike }), [serverOrigin, onOpen, onStep, onLike]);
@@ -114,9 +119,10 @@ export function ProductsPage({ initialBrand, startWithKept, asScreen }: Props): 
           </button>
         </div>
         <FilterRow model={model} carValues={state.carValues} categoryValues={state.categoryValues} brandValues={state.brandValues}
-          selectedCar={state.selectedCar} selectedCategory={state.selectedCategory} selectedBrand={state.selectedBrand} />
+          selectedCar={state.selectedCar} selectedCategory={state.selectedCategory} selectedBrand={state.selectedBrand}
+          favouritesOnly={state.favouritesOnly} />
         {state.shownProducts.length === 0
-          ? <NothingFound filterSet={state.filterSet} />
+          ? <NothingFound filterSet={state.filterSet} noFavourites={state.favouritesOnly && !model.hasLikes()} />
           : state.isGridView
           ? <BuildGrid products={state.shownProducts} drawRows={drawRows} swaps={state.swaps} model={model} card={cardProps} scrollRef={scrollRef} />
           : <BuildList products={state.shownProducts} drawRows={drawRows} swaps={state.swaps} model={model} card={cardProps} scrollRef={scrollRef} />}
@@ -142,8 +148,15 @@ function usePageHeight(ref: RefObject<HTMLElement | null>): void {
   }, [ref]);
 }
 
-/** An empty result says so, in the middle of the list's place. */
-function NothingFound({ filterSet }: { filterSet: boolean }): ReactNode {
+/** An empty result says so, in the middle of the list's place; the favourites say when nothing is liked at all. */
+function NothingFound({ filterSet, noFavourites }: { filterSet: boolean; noFavourites: boolean }): ReactNode {
+  if (noFavourites) {
+    return (
+      <div className={styles.nothing} role="status">
+        <p className={styles.emptyTitle} dir="rtl">{TEXT_NO_FAVOURITES}</p>
+      </div>
+    );
+  }
   return (
     <div className={styles.nothing} role="status">
       <p className={styles.emptyTitle} dir="rtl">کالایی یافت نشد</p>
@@ -160,9 +173,13 @@ interface FilterRowProps {
   selectedCar: string;
   selectedCategory: string;
   selectedBrand: string;
+  favouritesOnly: boolean;
 }
 
-/** The three drop-downs, each under its label; a keystroke in the search leaves them as they are. */
+/**
+ * The three drop-downs, each under its label, and the favourites' heart at the right end; a keystroke in the
+ * search leaves them as they are.
+ */
 const FilterRow = memo(function FilterRow(props: FilterRowProps): ReactNode {
   const id = useId();
   const filters: Array<[FilterKey, string, string[], string]> = [
@@ -184,6 +201,12 @@ const FilterRow = memo(function FilterRow(props: FilterRowProps): ReactNode {
           </div>
         );
       })}
+      <button type="button" className={styles.favouritesButton} aria-label={FAVOURITES_TOGGLE} title={FAVOURITES_TOGGLE}
+        aria-pressed={props.favouritesOnly} onClick={() => props.model.toggleFavourites()}>
+        <span className={styles.favouritesBox}>
+          <Icon path={props.favouritesOnly ? mdiHeart : mdiHeartOutline} size={22} color={props.favouritesOnly ? palette.like : palette.white} />
+        </span>
+      </button>
     </div>
   );
 });
@@ -272,10 +295,10 @@ function BuildList({ products, drawRows, swaps, model, card, scrollRef }: Layout
         {rows.items.map((item) => {
           const record = products[item.index];
           if (!record) return null;
-          const { quantity, isLiked, likeCount } = model.stateOf(record);
+          const { isLiked, likeCount } = model.likeOf(record);
           return (
             <div key={item.slot} data-index={item.index} ref={rows.measure} className={styles.row} style={rows.rowStyle(item)}>
-              <ProductCard record={record} quantity={quantity} isLiked={isLiked} likeCount={likeCount} {...card} />
+              <ProductCard record={record} isLiked={isLiked} likeCount={likeCount} {...card} />
             </div>
           );
         })}
@@ -325,10 +348,10 @@ function BuildGrid({ products, drawRows, swaps, model, card, scrollRef }: Layout
               cells.push(<div key={c} className={styles.cell} />);
               continue;
             }
-            const { quantity, isLiked, likeCount } = model.stateOf(record);
+            const { isLiked, likeCount } = model.likeOf(record);
             cells.push(
               <div key={c} className={styles.cell}>
-                <ProductGridCard record={record} quantity={quantity} isLiked={isLiked} likeCount={likeCount} {...card} />
+                <ProductGridCard record={record} isLiked={isLiked} likeCount={likeCount} {...card} />
               </div>,
             );
           }

@@ -1,2 +1,1 @@
 export { ProductsPage } from './ProductsPage';
-export { fetchCatalogue, loadErrorMessage } from './productsModel';

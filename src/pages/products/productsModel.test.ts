@@ -1,18 +1,18 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { TimeoutError, TransportError } from '../../net';
+import { NetFailure, ShopClient, TimeoutError, TransportError } from '../../net';
 import { closeScriptedServers, gate, scriptedServer, type Seen } from '../../testing/scriptedServer';
 import { memoryCaches, type MemoryCaches } from '../../testing/memoryCaches';
 import { capturingConsoleErrors } from '../../testing/consoleErrors';
 import { keepCatalogue, keepHomeDigest, keptCatalogueInfo } from '../../store/catalogueCache';
-import { clearQuantities, quantityOf, setQuantity } from '../../state';
+import { cartStore, startCart } from '../../cart';
 import { loadErrorMessage, ProductsModel, type ProductsDeps, type SettingsStore } from './productsModel';
-import { feedProgressText, forgetCatalogue, loadCatalogueBySettings, readProduct } from '../../catalogue';
+import { feedProgressText, forgetCatalogue, loadCatalogue, readProduct } from '../../catalogue';
 
 const TOKEN = '0123456789abcdef0123456789abcdef01234567';
 const PHONE = '09121234567';
 
 interface Reply {
-  status?: number; body?: string | object; contentType?: string; delayMs?: number; destroy?: boolean;
+  status?: number; body?: string | object; contentType?: string; delayMs?: number; destroy?: boolean; hold?: Promise<unknown>;
   headers?: Record<string, string | number>; pieces?: Array<[number, Buffer]>; unfinished?: boolean;
 }
 type Script = Record<string, (seen: Seen) => Reply>;
@@ -52,12 +52,12 @@ function memoryStore(initial: Record<string, unknown> = {}, failPut = false): Se
 let bars: string[] = [];
 beforeEach(() => {
   bars = [];
-  clearQuantities();
+  cartStore.reset();
 });
 
 function model(extra: Partial<ProductsDeps> = {}): ProductsModel {
   return new ProductsModel({
-    phone: PHONE,
+    client: new ShopClient({ serverOrigin: origin, apiToken: TOKEN }, () => PHONE),
     messenger: { show: (bar) => bars.push(bar.text) },
     settings: { serverOrigin: origin, apiToken: TOKEN },
     settingsBox: memoryStore(),
@@ -101,7 +101,7 @@ describe('loading', () => {
   });
 
   it('sets every quantity from the cart lines, leniently, a later line winning and absent products at 0', async () => {
-    setQuantity('60', 9);
+    cartStore.setQuantity('60', 9);
     script['/api/app/products.php'] = () => feed([
       ...PRODUCTS,
       { id: 4, code: '40', mojody: 1 }, { id: 5, code: '50', mojody: 1 }, { id: 6, code: '60', mojody: 1 },
@@ -127,15 +127,16 @@ describe('loading', () => {
   it.each([
     ['a cart refusal', { body: { status: 0, cart: [{ product_id: '30', quantity: 2 }] } }],
     ['a cart HTTP 500', { status: 500, body: { status: 1, cart: [{ product_id: '30', quantity: 2 }] } }],
-  ])('ignores %s: the list shows with every quantity 0', async (_n, reply) => {
+  ])('ignores %s: the list shows, with the quantities the cart last told', async (_n, reply) => {
     script['/api/app/products.php'] = () => feed(PRODUCTS);
     script['/api/app/procart.php'] = () => reply;
-    setQuantity('30', 5);
+    cartStore.setQuantity('30', 5);
     const m = model();
     await m.initPage();
     expect(m.state.hasError).toBe(false);
     expect(ids(m)).toEqual([3, 1, 2]);
-    expect(m.state.allProducts.map((r) => m.stateOf(r).quantity)).toEqual([0, 0, 0]);
+    // an answer that tells nothing does not empty the cards (home's among them)
+    expect(m.state.allProducts.map((r) => m.stateOf(r).quantity)).toEqual([0, 5, 0]);
   });
 
   it.each([
@@ -146,16 +147,32 @@ describe('loading', () => {
     ['"status" as the text "1"', feedReply({ body: { status: '1', products: [] } }), 'خطای نامشخص'],
     ['a body that is not JSON', feedReply({ body: 'oops' }), 'خطای نامشخص'],
     ['"products" not a list', feedReply({ body: { status: 1, products: {} } }), 'پاسخ سرور فهرست کالاها را ندارد.'],
-    ['a cart body that is not JSON', { ...feedReply(feed(PRODUCTS)), '/api/app/procart.php': () => ({ body: '<b>' }) }, null],
+    // the parser's own message never reaches the screen
+    ['a cart body that is not JSON', { ...feedReply(feed(PRODUCTS)), '/api/app/procart.php': () => ({ body: '<b>' }) }, 'خطایی رخ داده است.'],
+    ['an empty cart body', { ...feedReply(feed(PRODUCTS)), '/api/app/procart.php': () => ({ body: '' }) }, 'خطایی رخ داده است.'],
     ['a cart that is not a list', { ...feedReply(feed(PRODUCTS)), '/api/app/procart.php': () => ({ body: { status: 1, cart: 'x' } }) }, 'سبد خرید در پاسخ سرور نامعتبر است.'],
-  ])('fails the load on %s', async (_n, replies: Script, message: string | null) => {
+  ])('fails the load on %s', async (_n, replies: Script, message: string) => {
     Object.assign(script, replies);
     const m = model();
     await m.initPage();
     expect(m.state.isLoading).toBe(false);
     expect(m.state.hasError).toBe(true);
-    if (message !== null) expect(m.state.errorMessage).toBe(message);
-    else expect(m.state.errorMessage).toMatch(/JSON/);
+    expect(m.state.errorMessage).toBe(message);
+  });
+
+  it('takes its quantities from the start\'s load when that one is still under way, asking once', async () => {
+    const held = gate();
+    script['/api/app/products.php'] = () => feed(PRODUCTS);
+    script['/api/app/procart.php'] = () => ({ ...cart([{ product_id: '20', quantity: 4 }]), hold: held.wait });
+    startCart(new ShopClient({ serverOrigin: origin, apiToken: TOKEN }, () => PHONE));
+    const m = model();
+    const load = m.initPage();
+    // the list has asked for the cart once its records are here
+    await until(() => m.state.allProducts.length > 0);
+    held.open();
+    await load;
+    expect(seen.filter((s) => s.path === '/api/app/procart.php')).toHaveLength(1);
+    expect(m.state.allProducts.map((r) => m.stateOf(r).quantity)).toEqual([4, 0, 0]);
   });
 
   it('keeps the lists it built when the cart request fails, and shows the failure after them', async () => {
@@ -182,11 +199,16 @@ describe('loading', () => {
     expect(ids(m)).toEqual([3, 1, 2]);
   });
 
-  it('maps each kind of failure to its text', () => {
+  it('maps each kind of failure to its text, and a fault in the code to the generic one, logged', async () => {
     expect(loadErrorMessage(new TransportError('unreachable'))).toBe('ارتباط با سرور برقرار نشد.');
     expect(loadErrorMessage(new TimeoutError(12000))).toBe('مهلت اتصال به سرور به پایان رسید.');
     expect(loadErrorMessage(new TransportError('offline'))).toBe('اتصال اینترنت خود را بررسی کنید.');
-    expect(loadErrorMessage(new Error('Exception: bad Exception: data'))).toBe('bad Exception: data');
+    expect(loadErrorMessage(new NetFailure({ kind: 'httpStatus', status: 500, body: '' }))).toBe('خطایی رخ داده است.');
+    const fault = new Error('Exception: bad Exception: data');
+    let shown = '';
+    const logged = await capturingConsoleErrors(async () => { shown = loadErrorMessage(fault); });
+    expect(shown).toBe('خطایی رخ داده است.');
+    expect(logged.map((args) => args.includes(fault))).toEqual([true]);
   });
 
   it('drops an answer that arrives after the page has gone', async () => {
@@ -197,7 +219,7 @@ describe('loading', () => {
     m.dispose();
     await load;
     // the exchange under way ends on its own; the page that went asks for no cart
-    await loadCatalogueBySettings({ serverOrigin: origin, apiToken: TOKEN }, '1.4.2');
+    await loadCatalogue(new ShopClient({ serverOrigin: origin, apiToken: TOKEN }, () => PHONE), '1.4.2');
     expect(m.state.isLoading).toBe(true);
     expect(m.state.allProducts).toEqual([]);
     expect(seen.map((s) => s.url)).toEqual(['/api/app/products.php']);
@@ -368,10 +390,10 @@ describe('stepper', () => {
     await m.initPage();
     const record = m.state.allProducts.find((r) => r.code === '30') ?? readProduct({});
     const tap = m.changeQuantity(record, 'plus');
-    expect(quantityOf('30')).toBe(5);
+    expect(cartStore.quantityOf('30')).toBe(5);
     await m.fetchProducts();
     await tap;
-    expect(quantityOf('30')).toBe(4);
+    expect(cartStore.quantityOf('30')).toBe(4);
   });
 
   it.each([['0'], ['-2'], ['a'], [null]])('does nothing on carton with a carton size of %s', async (box) => {
@@ -458,7 +480,7 @@ describe('a start from the kept copy', () => {
     m.onSearchChanged('لنت');
     m.selectFilter('car', 'پژو');
     expect(ids(m)).toEqual([1]);
-    expect(quantityOf('30')).toBe(2);
+    expect(cartStore.quantityOf('30')).toBe(2);
     // the finger on the list holds the new records back
     m.setTouching(true);
     held.open();
@@ -471,7 +493,7 @@ describe('a start from the kept copy', () => {
     // the new price shows, a new product comes in, a product gone leaves
     expect(m.state.shownProducts.map((r) => [Number(r.id), r.price])).toEqual([[1, 1500], [4, 0]]);
     expect(m.state.allProducts.map((r) => Number(r.id))).toEqual([3, 1, 4]);
-    expect(quantityOf('30')).toBe(2);
+    expect(cartStore.quantityOf('30')).toBe(2);
     expect(seen.filter((s) => s.path === '/api/app/procart.php')).toHaveLength(1);
   });
 

@@ -1,20 +1,20 @@
 import { PageModelBase } from '../../lib/model';
-import { isJsonObject, readWhole, textOf, type JsonValue } from '../../lib/json';
-import { shownServerText } from '../../lib/answerMsg';
+import { isJsonObject, textOf } from '../../lib/json';
 import {
-  answerJson, apiUrl, getRequest, isStatusOne, jsonRequest, NetFailure, netFailure, send, type BodyProgress, type HttpAnswer,
-  type ServerSettings,
+  answerJson, isStatusOne, NetFailure, netFailure, type BodyProgress, type ServerSettings, type ShopClient,
 } from '../../net';
+import { caughtText, failureText, type FailureWords } from '../../words';
 import {
-  addItemFailureText, changeInCart, clearQuantities, quantityOf, replaceQuantities,
-} from '../../state';
-import {
-  ALL, CatalogueIndex, CatalogueWorkerError, catalogueAtHand, exchangeFailureText, feedFailureText, feedList, loadCatalogueBySettings, loadKeptCatalogue,
-  type Catalogue, type CatalogueLoad, type CatalogueProduct, type FeedFailure, type FilterKey, type ListCatalogue, type Selections,
+  ALL, CatalogueIndex, CatalogueProblem, CatalogueWorkerError, TEXT_OFFLINE, TEXT_TIMEOUT, TEXT_UNREACHABLE, catalogueAtHand,
+  feedFailureText, feedList, keptCatalogueTime, loadCatalogue, loadKeptCatalogue, type Catalogue, type CatalogueLoad,
+  type CatalogueProduct, type FilterKey, type ListCatalogue, type Selections,
 } from '../../catalogue';
-import { keptCatalogueTime } from '../../store/catalogueCache';
+import {
+  CART_KEY, STEPPER_WORDS, cartStore, loadQuantities, stepInCart, type QuantitiesAnswer, type StepControl,
+} from '../../cart';
+// not through the state's index: only the lists and sign-out need it, and the start's code stays without it
+import { deviceLike, loadDeviceLikes, rememberLike, subscribeDeviceLikes, type LikesBox } from '../../state/deviceLikes';
 
-export const PROCART_PATH = '/api/app/procart.php';
 export const ADDLIKE_PATH = '/api/app/addlike.php';
 export const ADDLIKE_TIMEOUT_MS = 12_000;
 export const VIEW_MODE_KEY = 'product_view_mode';
@@ -32,8 +32,9 @@ export interface LikeState {
   readonly likeCount: number;
 }
 
+/** A like made on this device wins over the feed's "user_liked". */
 export function newLikeState(record: CatalogueProduct): LikeState {
-  return { isLiked: record.userLiked, likeCount: record.likeCount };
+  return { isLiked: deviceLike(record.id) ?? record.userLiked, likeCount: record.likeCount };
 }
 
 export interface ProductsState {
@@ -52,6 +53,8 @@ export interface ProductsState {
   searchText: string;
   /** At least one drop-down restricts the shown list. */
   filterSet: boolean;
+  /** Only the liked products are listed (with the search and the drop-downs). */
+  favouritesOnly: boolean;
   /** Bumped whenever a like mark changes, so the cards redraw. */
   likesVersion: number;
   /** A kept copy of the catalogue exists to offer after a failed load. */
@@ -74,8 +77,6 @@ export interface ProductsState {
 /** A copy older than this shows its banner until the fresh catalogue has come. */
 export const KEPT_OLD_AFTER_MS = 24 * 60 * 60 * 1000;
 
-export type StepperControl = 'add' | 'delete' | 'minus' | 'plus' | 'carton';
-
 /** The part of a box the page uses. */
 export interface SettingsStore {
   get(key: string, defaultValue?: boolean): unknown;
@@ -83,7 +84,8 @@ export interface SettingsStore {
 }
 
 export interface ProductsDeps {
-  phone: string;
+  /** The shop client the cart's quantities, the steppers' changes and the likes go through. */
+  client: ShopClient;
   initialBrand?: string | undefined;
   settings: ServerSettings;
   settingsBox: SettingsStore;
@@ -98,38 +100,36 @@ export interface ProductsDeps {
   likeTimeoutMs?: number;
   /** The products.php limit; 12 s unless a test shortens it. */
   feedTimeoutMs?: number;
+  /** Opens on the liked products only (the drawer's favourites). */
+  favouritesOnly?: boolean | undefined;
+  /** The box of the likes made on this device; without it only the feed's marks count. */
+  likesBox?: (() => Promise<LikesBox>) | undefined;
 }
 
-/** Why the list did not load: the catalogue's failure, or a cart answer whose "cart" is no list. */
-export type LoadProblem = FeedFailure | { readonly kind: 'badCart' };
+/** What the list says of a failed load it has no words for: its error view's own words when it has no text. */
+export const TEXT_LOAD_FAILED = 'خطایی رخ داده است.';
+export const TEXT_BAD_CART = 'سبد خرید در پاسخ سرور نامعتبر است.';
 
-/** A catalogue or cart answer that breaks the load; the page words it by `problem.kind`. */
-export class LoadFailure extends Error {
-  override readonly name = 'LoadFailure';
-  constructor(readonly problem: LoadProblem) {
-    super(`the product list did not load: ${problem.kind}`);
-  }
-}
+/**
+ * The list's words for a load that failed in an exchange: the catalogue's or the cart's quantities' that got
+ * no answer (the catalogue's words), and quantities that do not read. A body that is no JSON gets the generic
+ * text, never the parser's message.
+ */
+export const LIST_LOAD_WORDS: FailureWords = {
+  generic: TEXT_LOAD_FAILED,
+  timeout: TEXT_TIMEOUT,
+  offline: TEXT_OFFLINE,
+  unreachable: TEXT_UNREACHABLE,
+  unusable: (f) => (f.key === CART_KEY ? TEXT_BAD_CART : TEXT_LOAD_FAILED),
+  // the quantities' answer of another status is ignored; an empty one does not read: not the shared server-error text
+  httpStatus: TEXT_LOAD_FAILED,
+  emptyBody: TEXT_LOAD_FAILED,
+};
 
-/** The page's text for a load problem. */
-export function loadProblemText(problem: LoadProblem): string {
-  return problem.kind === 'badCart' ? 'سبد خرید در پاسخ سرور نامعتبر است.' : feedFailureText(problem);
-}
-
-/** The page's text for a failed load, by the kind of failure. */
+/** The page's text for a failed load: a catalogue that is none by its own words, the rest by the list's table. */
 export function loadErrorMessage(error: unknown): string {
-  if (error instanceof LoadFailure) return loadProblemText(error.problem);
-  // the cart's body that is not JSON: the parser's own words
-  if (error instanceof NetFailure) return exchangeFailureText(error.failure) ?? shownServerText(error.message);
-  // anything else is described as it is
-  return shownServerText(error instanceof Error ? error.message : textOf(error));
-}
-
-/** Loads products.php and reads it off the main thread into the list's records; a LoadFailure when it is not a catalogue. */
-export async function fetchCatalogue(settings: ServerSettings, appVersion: string): Promise<CatalogueProduct[]> {
-  const load = await loadCatalogueBySettings(settings, appVersion);
-  if (!load.ok) throw new LoadFailure(load.failure);
-  return (await feedList(load.catalogue.feed)).products;
+  if (error instanceof CatalogueProblem) return feedFailureText(error.failure);
+  return caughtText(error, LIST_LOAD_WORDS);
 }
 
 /** Resolves in a task of its own, after what is already queued (input, rendering) had its turn. */
@@ -155,6 +155,7 @@ export class ProductsModel extends PageModelBase<ProductsState> {
   private untouched: Array<() => void> = [];
   /** The version of the catalogue on its way onto the screen, while it waits for its records or the finger. */
   private incoming: string | null = null;
+  private stopHearingLikes: (() => void) | null = null;
 
   constructor(private readonly deps: ProductsDeps) {
     super({
@@ -172,6 +173,7 @@ export class ProductsModel extends PageModelBase<ProductsState> {
       isGridView: false,
       searchText: '',
       filterSet: false,
+      favouritesOnly: deps.favouritesOnly === true,
       likesVersion: 0,
       hasKeptCatalogue: false,
       keptCatalogueAt: null,
@@ -183,7 +185,14 @@ export class ProductsModel extends PageModelBase<ProductsState> {
   }
 
   start(): void {
+    this.stopHearingLikes = subscribeDeviceLikes(this.onDeviceLike);
+    if (this.deps.likesBox) void loadDeviceLikes(this.deps.likesBox);
     void this.initPage();
+  }
+
+  override dispose(): void {
+    this.stopHearingLikes?.();
+    super.dispose();
   }
 
   async initPage(): Promise<void> {
@@ -215,7 +224,7 @@ export class ProductsModel extends PageModelBase<ProductsState> {
       const { feedTimeoutMs } = this.deps;
       // the load, once it has ended: a catalogue that came before the copy was read leaves the copy unshown
       const race: { settled: CatalogueLoad | null } = { settled: null };
-      const loading = loadCatalogueBySettings(this.deps.settings, this.deps.appVersion, {
+      const loading = loadCatalogue(this.deps.client, this.deps.appVersion, {
         onProgress: (feedProgress: BodyProgress) => { if (this.mounted) this.setState({ feedProgress }); },
         ...(feedTimeoutMs === undefined ? {} : { timeoutMs: feedTimeoutMs }),
       }).then((load) => (race.settled = load));
@@ -236,13 +245,13 @@ export class ProductsModel extends PageModelBase<ProductsState> {
       if (!this.mounted) return;
       const shown = this.shown;
       if (shown === null) {
-        if (!load.ok) throw new LoadFailure(load.failure);
+        if (!load.ok) throw new CatalogueProblem(load.failure);
         await this.showFirst(load.catalogue);
         return;
       }
       if (!load.ok) {
         this.setState({ refreshing: false, refreshFailed: true, keptCatalogueAt: shown.arrivedAt });
-        this.deps.messenger.show({ text: loadProblemText(load.failure), tone: 'red' });
+        this.deps.messenger.show({ text: feedFailureText(load.failure), tone: 'red' });
         return;
       }
       if (load.catalogue.version !== shown.version) {
@@ -256,12 +265,12 @@ export class ProductsModel extends PageModelBase<ProductsState> {
       this.setState({ refreshing: false, refreshFailed: false, keptCatalogueAt: null });
     } catch (error) {
       if (!this.mounted) return;
-      if (!(error instanceof LoadFailure || error instanceof NetFailure) && import.meta.env.DEV) {
+      if (!(error instanceof CatalogueProblem || error instanceof NetFailure) && import.meta.env.DEV) {
         console.error('The product list failed to load through a fault in the code:', error);
       }
       if (this.shown !== null) {
         this.setState({ refreshing: false });
-        if (!(error instanceof LoadFailure || error instanceof NetFailure)) throw error;
+        if (!(error instanceof CatalogueProblem || error instanceof NetFailure)) throw error;
         this.deps.messenger.show({ text: loadErrorMessage(error), tone: 'red' });
         return;
       }
@@ -271,13 +280,14 @@ export class ProductsModel extends PageModelBase<ProductsState> {
   }
 
   /**
-   * The first catalogue on screen, fresh or a copy: its records, then the customer's cart quantities. A cart
-   * that breaks a fresh load is the error view's; under a copy (offline, say) the copy stays and the bar says why.
+   * The first catalogue on screen, fresh or a copy: its records, then the customer's cart quantities, which the
+   * cards read from the cart store. A cart that breaks a fresh load is the error view's; under a copy (offline,
+   * say) the copy stays and the bar says why.
    */
   private async showFirst(catalogue: Catalogue, copy = false): Promise<void> {
-    // The cart is asked for once the lists are built (in the catalogue worker) and merged once they are here,
-    // so its round trip overlaps the records' crossing.
-    let cart: Promise<HttpAnswer> | null = null;
+    // The cart is asked for once the lists are built (in the catalogue worker), so its round trip overlaps the
+    // records' crossing.
+    let cart: Promise<QuantitiesAnswer> | null = null;
     const list = await feedList(catalogue.feed, () => {
       if (!this.mounted) return;
       cart = this.requestCart();
@@ -285,11 +295,11 @@ export class ProductsModel extends PageModelBase<ProductsState> {
     });
     if (!this.mounted) return;
     this.showCatalogue(list);
-    let cartFailure: LoadFailure | NetFailure | null = null;
+    let cartFailure: NetFailure | null = null;
     try {
-      await this.mergeCart(cart ?? this.requestCart());
+      await (cart ?? this.requestCart());
     } catch (error) {
-      if (!copy || !(error instanceof LoadFailure || error instanceof NetFailure)) throw error;
+      if (!copy || !(error instanceof NetFailure)) throw error;
       cartFailure = error;
     }
     if (!this.mounted) return;
@@ -366,40 +376,63 @@ export class ProductsModel extends PageModelBase<ProductsState> {
     return { car: selectedCar, category: selectedCategory, brand: selectedBrand };
   }
 
-  /** The search within the drop-downs' choice: the list always follows both as they are shown. */
-  private chosen(searchText: string, selections: Selections): Pick<ProductsState, 'shownProducts' | 'filterSet'> {
+  /** The search within the drop-downs' choice (and the favourites): the list always follows all as they are shown. */
+  private chosen(
+    searchText: string, selections: Selections, favouritesOnly = this.state.favouritesOnly,
+  ): Pick<ProductsState, 'shownProducts' | 'filterSet'> {
+    const found = this.index.find(searchText, selections);
     return {
-      shownProducts: this.index.find(searchText, selections),
+      shownProducts: favouritesOnly ? found.filter((r) => this.isLiked(r)) : found,
       filterSet: Object.values(selections).some((v) => v !== ALL),
     };
   }
 
-  /** The customer's cart quantities, which replace every product's quantity (absent ones go to 0). */
-  async fetchCart(): Promise<void> {
-    await this.mergeCart(this.requestCart());
+  /** The heart of the filter row: the liked products only, or all again. */
+  toggleFavourites(): void {
+    const favouritesOnly = !this.state.favouritesOnly;
+    this.setState({ favouritesOnly, ...this.chosen(this.state.searchText, this.selections(), favouritesOnly) });
   }
 
-  /** Empties the like marks and quantities and sends procart.php. */
-  private requestCart(): Promise<HttpAnswer> {
-    this.likes.clear();
-    clearQuantities();
-    this.bump();
-    const { settings, phone } = this.deps;
-    return send(getRequest(apiUrl(settings, PROCART_PATH), [['phone', phone], ['token', settings.apiToken]]));
+  /** Whether the customer likes any product of the catalogue shown (the favourites' empty text tells the two apart). */
+  hasLikes(): boolean {
+    return this.state.allProducts.some((r) => this.isLiked(r));
   }
 
-  private async mergeCart(request: Promise<HttpAnswer>): Promise<void> {
-    const answer = await request;
-    if (!this.mounted || answer.status !== 200) return;
-    const body = answerJson(answer);
-    if (!isStatusOne(body) || !isJsonObject(body)) return;
-    const cart = body['cart'] ?? [];
-    if (!Array.isArray(cart)) throw new LoadFailure({ kind: 'badCart' });
-    const lines: Array<[string, number]> = [];
-    for (const line of cart) {
-      if (isJsonObject(line)) lines.push([textOf(line['product_id']), readWhole(line['quantity'], 0)]);
+  /** The record's like mark as shown, without keeping a state for it. */
+  private isLiked(record: CatalogueProduct): boolean {
+    return this.likes.get(record.id)?.isLiked ?? deviceLike(record.id) ?? record.userLiked;
+  }
+
+  /**
+   * A mark made elsewhere (another list of this run) or read from the box: the cards that show the product
+   * follow it; the favourites list keeps its rows until the filters are chosen again.
+   */
+  private readonly onDeviceLike = (id: string | null): void => {
+    if (!this.mounted) return;
+    if (id === null) {
+      this.likes.clear();
+      // the box's marks arrived: the favourites are those it names as well
+      if (this.state.favouritesOnly) this.applyFilter();
+      this.bump();
+      return;
     }
-    replaceQuantities(lines);
+    const shown = this.likes.get(id);
+    const liked = deviceLike(id);
+    if (!shown || liked === undefined || shown.isLiked === liked) return;
+    this.likes.set(id, { isLiked: liked, likeCount: Math.max(0, shown.likeCount + (liked ? 1 : -1)) });
+    this.bump();
+  };
+
+  /** The customer's cart quantities into the cart store; a load of them under way (the start's) is shared. */
+  async fetchCart(): Promise<void> {
+    await this.requestCart();
+  }
+
+  /** Empties the like marks and asks for the cart's quantities by product. */
+  private requestCart(): Promise<QuantitiesAnswer> {
+    this.likes.clear();
+    this.bump();
+    return loadQuantities(this.deps.client);
   }
 
   private async offerKeptCatalogue(): Promise<void> {
@@ -476,32 +509,18 @@ export class ProductsModel extends PageModelBase<ProductsState> {
 
   /** What a card shows of the record: its cart units and its like mark. */
   stateOf(record: CatalogueProduct): ProductState {
-    return { quantity: quantityOf(record.code), ...this.likeOf(record) };
+    return { quantity: cartStore.quantityOf(record.code), ...this.likeOf(record) };
   }
 
   /**
    * One stepper tap: the quantity changes at once and the change goes to the cart; a change the cart does
    * not take is taken back on the card with a message.
    */
-  async changeQuantity(record: CatalogueProduct, control: StepperControl): Promise<void> {
-    const code = record.code;
-    const before = quantityOf(code);
-    const box = record.cartonSize;
-    let after: number;
-    switch (control) {
-      case 'add': after = 1; break;
-      case 'delete': after = 0; break;
-      case 'minus': after = before < 2 ? 0 : before - 1; break;
-      case 'plus': after = before + 1; break;
-      case 'carton':
-        if (box <= 0) return;
-        after = before + box;
-        break;
-    }
-    const change = control === 'add' ? 1 : control === 'carton' ? box : after - before;
-    const { settings, phone, cartTimeoutMs } = this.deps;
-    const result = await changeInCart({ settings, phone, timeoutMs: cartTimeoutMs }, code, record.price, after, change);
-    if (result.kind === 'failed' && this.mounted) this.deps.messenger.show({ text: addItemFailureText(result.failure), tone: 'red' });
+  async changeQuantity(record: CatalogueProduct, control: StepControl): Promise<void> {
+    const ports = { client: this.deps.client, timeoutMs: this.deps.cartTimeoutMs };
+    // a carton size of 0 or less does nothing
+    const result = await stepInCart(ports, record.code, record.price, control, record.cartonSize, 'ignored');
+    if (result?.kind === 'failed' && this.mounted) this.deps.messenger.show({ text: failureText(result.failure, STEPPER_WORDS), tone: 'red' });
   }
 
   async toggleLike(record: CatalogueProduct): Promise<void> {
@@ -512,16 +531,18 @@ export class ProductsModel extends PageModelBase<ProductsState> {
       if (!this.mounted) return;
       this.put(record, start);
     };
-    const { settings, phone } = this.deps;
+    const { client } = this.deps;
     try {
-      const body: Record<string, JsonValue> = { token: settings.apiToken, phone, product: record.id };
-      const answer = await send(jsonRequest(apiUrl(settings, ADDLIKE_PATH), body, { timeoutMs: this.deps.likeTimeoutMs ?? ADDLIKE_TIMEOUT_MS }));
+      const body = { ...client.appKeyAndPhone(), product: record.id };
+      const answer = await client.postJson(ADDLIKE_PATH, body, { timeoutMs: this.deps.likeTimeoutMs ?? ADDLIKE_TIMEOUT_MS });
       if (!this.mounted) return;
       if (answer.status !== 200) return restore();
       const json = answerJson(answer);
       if (!isJsonObject(json) || !isStatusOne(json)) return restore();
       const nowLiked = textOf(json['action']) === 'liked';
       this.put(record, { isLiked: nowLiked, likeCount: Math.max(0, start.likeCount + (nowLiked ? 1 : -1)) });
+      // the shop took it: this device remembers it for every list until sign-out
+      void rememberLike(record.id, nowLiked);
     } catch (e) {
       restore();
       netFailure(e);

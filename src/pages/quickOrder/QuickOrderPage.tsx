@@ -4,23 +4,35 @@ import type { CatalogueProduct } from '../../catalogue';
 import { formatPrice } from '../../lib/money';
 import type { Box } from '../../store';
 import { Icon, PageBackground, Spinner, useMessenger, useNavigator, usePageModel } from '../../ui';
+import { Dialog } from '../../ui/Dialog';
 import { useServices } from '../services';
-import { currentSession } from '../../state';
 import { QuickOrderModel, type Mark, type QuickOrderState } from './quickOrderModel';
 import {
-  MAX_LINES, chosenRecord, isOutOfStock, recordId, sendKey, stockOf, unitPrice, type LineMatch, type LineSuggestion,
+  MAX_LINES, chosenRecord, isOutOfStock, recordId, sendKey, stockOf, unitPrice, type GivenLine, type LineMatch, type LineSuggestion,
 } from './quickOrderLines';
 import styles from './QuickOrderPage.module.css';
 
 export const QUICK_ORDER_TITLE = 'سفارش سریع';
+export const GIVEN_TITLE = 'فهرست سفارش سریع خالی نیست';
+export const GIVEN_QUESTION = 'اقلام فاکتور جای فهرست فعلی را بگیرند یا به انتهای آن افزوده شوند؟';
 
-/** "سفارش سریع": part numbers typed or pasted one per line, matched live and added to the cart in one go. */
-export function QuickOrderPage({ openBox }: { openBox?: () => Promise<Box> }): ReactNode {
+interface Props {
+  openBox?: () => Promise<Box>;
+  /** Lines to open with (an invoice ordered again); sent only when the customer asks. */
+  given?: readonly GivenLine[] | undefined;
+}
+
+/**
+ * "سفارش سریع": part numbers typed or pasted one per line (or given by the invoice ordered again), matched live
+ * and added to the cart in one go.
+ */
+export function QuickOrderPage({ openBox, given }: Props): ReactNode {
   const services = useServices();
   const messenger = useMessenger();
   const nav = useNavigator();
   const [model, state] = usePageModel<QuickOrderState, QuickOrderModel>(() => new QuickOrderModel({
-    phone: currentSession().phone, settings: services.settings, appVersion: services.appVersion, messenger, ...(openBox ? { openBox } : {}),
+    client: services.client, appVersion: services.appVersion, messenger, ...(openBox ? { openBox } : {}),
+    given,
   }));
   const sending = state.progress !== null;
   return (
@@ -72,6 +84,16 @@ export function QuickOrderPage({ openBox }: { openBox?: () => Promise<Box> }): R
           </div>
         </footer>
       </div>
+      <Dialog open={state.askGiven} title={GIVEN_TITLE} onDismiss={() => model.placeGiven('keep')}
+        actions={(
+          <>
+            <button type="button" className={styles.dialogButton} onClick={() => model.placeGiven('keep')}>انصراف</button>
+            <button type="button" className={styles.dialogButton} onClick={() => model.placeGiven('append')}>افزودن به فهرست</button>
+            <button type="button" className={styles.dialogButton} onClick={() => model.placeGiven('replace')}>جایگزینی</button>
+          </>
+        )}>
+        <p className={styles.dialogText} dir="rtl">{GIVEN_QUESTION}</p>
+      </Dialog>
     </PageBackground>
   );
 }

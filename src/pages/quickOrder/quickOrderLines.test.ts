@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { readProduct, type CatalogueProduct } from '../../catalogue';
 import type { ParsedLine } from './quickOrderLines';
 import {
-  MAX_LINES, PartNumberIndex, chosenRecord, isSendable, listTotal, matchLines, parseLine, parseLines, slips, suggestFor, withNumber,
+  MAX_LINES, PartNumberIndex, chosenRecord, givenLinesText, isSendable, listTotal, matchLines, parseLine, parseLines, slips, suggestFor,
+  withNumber,
 } from './quickOrderLines';
 
 describe('parseLine', () => {
@@ -58,6 +59,8 @@ const catalogue: CatalogueProduct[] = [
   { id: 5, code: '1005', idfani: 'BX12', title: 'تسمه', brand: 'Gates', price: 10, mojody: 1 },
   // no technical number ("0") and a code of Arabic-Indic digits
   { id: 6, code: '٧٧٧', idfani: '0', title: 'پیچ', brand: '', price: 'x', mojody: 3 },
+  // a name that ends in a number
+  { id: 9, code: '1009', idfani: 'AF-206', title: 'فیلتر هوا  206', brand: 'MANN', price: 70, mojody: 4 },
 ].map(({ title, price, ...rest }) => readProduct({ ...rest, name: title, price2: price }));
 
 describe('matching pasted lines', () => {
@@ -88,6 +91,11 @@ describe('matching pasted lines', () => {
     ['a number written with blanks whose start is none', 'GDB 1330', { ids: [3, 4], quantity: 1, chosen: null, sendable: false }],
     ['… but a quantity after a number that matches stays one', 'W712 3', { ids: [1], quantity: 3, chosen: 1, sendable: true }],
     ['the code without separators too', '10-05', { ids: [5], quantity: 1, chosen: 5, sendable: true }],
+    ['a line that names no number: a product\'s exact name, folded', 'فيلتر   روغن × 2', { ids: [1], quantity: 2, chosen: 1, sendable: true }],
+    ['… a name two products share offers the choice', 'لنت جلو × 3', { ids: [3, 4], quantity: 3, chosen: null, sendable: false }],
+    ['… a part of a name is no name', 'لنت × 1', { ids: [], quantity: 1, chosen: null, sendable: false }],
+    ['… a whole line that is a name wins over a quantity', 'فیلتر هوا 206', { ids: [9], quantity: 1, chosen: 9, sendable: true }],
+    ['… and a quantity after it still reads', 'فیلتر هوا 206 × 2', { ids: [9], quantity: 2, chosen: 9, sendable: true }],
   ])('%s', (_name, text, expected) => {
     expect(rows(text)).toEqual([expected]);
   });
@@ -110,6 +118,33 @@ describe('matching pasted lines', () => {
     const both = new PartNumberIndex([...catalogue, readProduct({ id: 7, code: '1007', idfani: 'W-712', mojody: 1 })]);
     expect(both.get('w712').map((r) => Number(r.id))).toEqual([1, 7]);
     expect(both.get('w-712').map((r) => Number(r.id))).toEqual([7, 1]);
+  });
+});
+
+describe('lines given by a caller', () => {
+  const index = new PartNumberIndex(catalogue);
+
+  it('writes a code where a line has one and the name otherwise, each with its units', () => {
+    expect(givenLinesText([
+      { code: '1002', name: 'لنت ترمز', quantity: 3 },
+      { code: '', name: 'لنت جلو', quantity: 2 },
+      { code: '0', name: ' فیلتر هوا 206 ', quantity: 1 },
+      { code: ' ', name: 'کمک\nفنر', quantity: 0 },
+      { code: 'NOPE-7', name: 'چیزی', quantity: -4 },
+      { code: '', name: '', quantity: 5 },
+    ])).toBe('1002 × 3\nلنت جلو × 2\nفیلتر هوا 206 × 1\nکمک فنر × 0\nNOPE-7 × 0');
+  });
+
+  it('matches what it writes through the rows: the code, the exact name, a choice, none', () => {
+    const text = givenLinesText([
+      { code: '1002', name: 'نامی دیگر', quantity: 3 },
+      { code: '', name: 'فیلتر هوا 206', quantity: 2 },
+      { code: '', name: 'لنت جلو', quantity: 5 },
+      { code: '', name: 'قطعه‌ای که نیست', quantity: 1 },
+    ]);
+    expect(matchLines(parseLines(text).lines, index).map((m) => [m.matches.map((r) => Number(r.id)), m.quantity])).toEqual([
+      [[2], 3], [[9], 2], [[3, 4], 5], [[], 1],
+    ]);
   });
 });
 

@@ -15,6 +15,11 @@ export function foldKey(text: string): string {
   return normalize(foldArabicIndicDigits(text.replace(INVISIBLE, '')));
 }
 
+/** The folding of a product's name for an exact match: a line's folding, its runs of blanks made one. */
+export function foldName(text: string): string {
+  return foldKey(text).replace(/\s+/g, ' ').trim();
+}
+
 /** A folded number without its hyphens, blanks, dots, slashes and underscores. */
 export function compactKey(folded: string): string {
   return compactPartNumber(folded);
@@ -106,6 +111,7 @@ export class PartNumberIndex {
   private readonly bySeparated = new Map<string, CatalogueProduct[]>();
   private near: NearIndex | null = null;
   private readonly suggested = new Map<string, readonly Suggestion[]>();
+  private byName: Map<string, CatalogueProduct[]> | null = null;
 
   constructor(private readonly records: readonly CatalogueProduct[]) {
     for (const r of records) {
@@ -144,6 +150,21 @@ export class PartNumberIndex {
       out.push(r);
     }
     return out;
+  }
+
+  /**
+   * The records whose folded name is exactly this folded text, in catalogue order; the names are folded the
+   * first time a line matches no number.
+   */
+  named(key: string): readonly CatalogueProduct[] {
+    if (!this.byName) {
+      this.byName = new Map();
+      for (const r of this.records) {
+        const name = foldName(r.title);
+        if (name !== '') add(this.byName, name, r);
+      }
+    }
+    return this.byName.get(key) ?? [];
   }
 
   /**
@@ -294,10 +315,16 @@ export interface LineMatch {
 
 /**
  * The products of a line. A whole line that is itself a part number wins over reading its end as a quantity
- * ("BX12" is a number, not "B" twelve times); otherwise the number before the quantity is looked up.
+ * ("BX12" is a number, not "B" twelve times); otherwise the number before the quantity is looked up. A line
+ * that names no number is looked up as a product's exact name, again the whole line first ("فیلتر 206" is a
+ * name, not "فیلتر" 206 times).
  */
 export function matchLine(line: ParsedLine, index: PartNumberIndex): LineMatch {
-  if (!line.typedQuantity) return { line, key: line.key, quantity: line.quantity, matches: index.get(line.key) };
+  if (!line.typedQuantity) {
+    const number = index.get(line.key);
+    const matches = number.length > 0 ? number : index.named(line.key);
+    return { line, key: line.key, quantity: line.quantity, matches };
+  }
   const whole = index.exact(line.whole);
   if (whole.length > 0) return { line, key: line.whole, quantity: 1, matches: whole };
   const number = index.get(line.key);
@@ -305,7 +332,9 @@ export function matchLine(line: ParsedLine, index: PartNumberIndex): LineMatch {
   // "TN 96562 30" is one number written with blanks, when its start is none
   const spaced = index.get(line.whole);
   if (spaced.length > 0) return { line, key: line.whole, quantity: 1, matches: spaced };
-  return { line, key: line.key, quantity: line.quantity, matches: [] };
+  const wholeName = index.named(line.whole);
+  if (wholeName.length > 0) return { line, key: line.whole, quantity: 1, matches: wholeName };
+  return { line, key: line.key, quantity: line.quantity, matches: index.named(line.key) };
 }
 
 export function matchLines(lines: readonly ParsedLine[], index: PartNumberIndex): LineMatch[] {
@@ -385,4 +414,31 @@ export function withNumber(text: string, line: ParsedLine, number: string, keepQ
 /** The identity of a row's send: the same line, product and quantity. Marks follow it, not the line's text. */
 export function sendKey(match: LineMatch, record: CatalogueProduct): string {
   return `${match.line.index}|${recordId(record)}|${match.quantity}`;
+}
+
+/** A line given by a caller (an invoice ordered again): the product's code when it has one, its name, the units. */
+export interface GivenLine {
+  readonly code: string;
+  readonly name: string;
+  readonly quantity: number;
+}
+
+// Line breaks and the field's own quantity separators would change what a name reads as.
+const LINE_BREAKS = /[\r\n\u2028\u2029]+/g;
+
+/**
+ * The field's lines for given lines: "<code> × <units>", or the name in the code's place where a line has
+ * none ("0" names no product either). "×" keeps a name's own last number from being read as the units;
+ * units below 1 are written as 0, which the row shows as not usable. Lines with neither are left out.
+ */
+export function givenLinesText(lines: readonly GivenLine[]): string {
+  const out: string[] = [];
+  for (const l of lines) {
+    const code = l.code.replace(LINE_BREAKS, ' ').trim();
+    const key = code !== '' && code !== '0' ? code : l.name.replace(LINE_BREAKS, ' ').trim();
+    if (key === '') continue;
+    const units = Number.isSafeInteger(l.quantity) && l.quantity > 0 ? l.quantity : 0;
+    out.push(`${key} × ${units}`);
+  }
+  return out.join('\n');
 }

@@ -1,13 +1,16 @@
 import { PageModelBase } from '../../lib/model';
-import type { CatalogueProduct } from '../../catalogue';
-import type { ServerSettings } from '../../net';
-import type { Box } from '../../store';
-import type { Messenger } from '../../ui';
-import { fetchCatalogue, loadErrorMessage } from '../products';
-import { addToCart, type AddOutcome } from './cartWire';
 import {
-  PartNumberIndex, chosenRecord, isOutOfStock, listTotal, matchLines, parseLines, sendKey, suggestFor, withNumber,
-  type LineMatch, type LineSuggestion,
+  TEXT_OFFLINE, TEXT_TIMEOUT, TEXT_UNKNOWN, TEXT_UNREACHABLE, loadCatalogueProducts, type CatalogueProduct, type FeedFailure,
+} from '../../catalogue';
+import { msgInBody, trimmedMsg, type ShopClient } from '../../net';
+import type { Box } from '../../store';
+import { beforeBoxesLeave } from '../../store/tabLease';
+import type { Messenger } from '../../ui';
+import { caughtText, failureText, type FailureWords } from '../../words';
+import { QUICK_ADD_WORDS, addToCart } from '../../cart';
+import {
+  PartNumberIndex, chosenRecord, givenLinesText, isOutOfStock, listTotal, matchLines, parseLines, sendKey, suggestFor, withNumber,
+  type GivenLine, type LineMatch, type LineSuggestion,
 } from './quickOrderLines';
 
 /** Add-item requests in flight at once. */
@@ -19,6 +22,36 @@ export const BOX_CHOICES = 'choices';
 export const BOX_ADDED = 'added';
 
 export type Mark = { kind: 'sending' } | { kind: 'added' } | { kind: 'failed'; reason: string };
+
+export type AddOutcome = { ok: true } | { ok: false; reason: string };
+
+/** Adds `quantity` of the product to the customer's cart, and says why not when the shop did not take it. */
+export async function addRow(client: ShopClient, record: CatalogueProduct, quantity: number): Promise<AddOutcome> {
+  const result = await addToCart({ client }, record.code, record.price, quantity);
+  return result.kind === 'accepted' ? { ok: true } : { ok: false, reason: failureText(result.failure, QUICK_ADD_WORDS) };
+}
+
+/** The records of a fresh catalogue, or why there are none. */
+export type CatalogueRecords = Awaited<ReturnType<typeof loadCatalogueProducts>>;
+
+/**
+ * What quick order says of a catalogue that did not load: the catalogue's words for an exchange that got no
+ * answer, the shop's "msg" where it gave one, else why the answer is no catalogue.
+ */
+export const CATALOGUE_WORDS: FailureWords<FeedFailure> = {
+  // a body that does not read, or JSON of another shape
+  generic: TEXT_UNKNOWN,
+  timeout: TEXT_TIMEOUT,
+  offline: TEXT_OFFLINE,
+  unreachable: TEXT_UNREACHABLE,
+  httpStatus: (f) => msgInBody(f.body) ?? `خطای سرور (${f.status})`,
+  // an empty answer does not read: not the shared server-error text
+  emptyBody: TEXT_UNKNOWN,
+  refused: (f) => trimmedMsg(f.msg) ?? TEXT_UNKNOWN,
+  unknownStatus: (f) => trimmedMsg(f.msg) ?? TEXT_UNKNOWN,
+  noProducts: 'پاسخ سرور فهرست کالاها را ندارد.',
+  badItem: 'یکی از کالاهای پاسخ سرور نامعتبر است.',
+};
 
 export interface QuickOrderState {
   catalogue: 'loading' | 'ready' | 'error';
@@ -33,11 +66,16 @@ export interface QuickOrderState {
   total: number;
   /** Set while a send runs: settled requests of all. */
   progress: { done: number; of: number } | null;
+  /** Lines were given (an invoice ordered again) while the kept list holds lines: replace it or add to it? */
+  askGiven: boolean;
 }
 
+/** What becomes of the kept list when lines are given: "replace", "append", or "keep" (the lines are dropped). */
+export type GivenChoice = 'replace' | 'append' | 'keep';
+
 export interface QuickOrderDeps {
-  phone: string;
-  settings: ServerSettings;
+  /** The shop client the catalogue and the adds go through. */
+  client: ShopClient;
   appVersion: string;
   messenger: Messenger;
   /** Opens "quickOrderBox"; the list lives only in memory when absent or refused. */
@@ -45,7 +83,9 @@ export interface QuickOrderDeps {
   /** The cart wire; the shop's additem.php by default. */
   add?: (record: CatalogueProduct, quantity: number) => Promise<AddOutcome>;
   /** The catalogue; products.php by default. */
-  loadCatalogue?: () => Promise<CatalogueProduct[]>;
+  loadCatalogue?: () => Promise<CatalogueRecords>;
+  /** Lines to open with (an invoice ordered again); nothing is sent until the customer asks. */
+  given?: readonly GivenLine[] | undefined;
 }
 
 /** The bar after a send: how many lines went into the cart (of how many, when some did not). */
@@ -58,18 +98,54 @@ export class QuickOrderModel extends PageModelBase<QuickOrderState> {
   private box: Box | null = null;
   private saveTimer: ReturnType<typeof setTimeout> | undefined;
   private sending = false;
+  private stopFlushing: (() => void) | undefined;
   private readonly add: (record: CatalogueProduct, quantity: number) => Promise<AddOutcome>;
 
   constructor(private readonly deps: QuickOrderDeps) {
     super({
       catalogue: 'loading', catalogueError: null, text: '', rows: [], truncated: false,
-      choices: new Map(), marks: new Map(), total: 0, progress: null,
+      choices: new Map(), marks: new Map(), total: 0, progress: null, askGiven: false,
     });
-    this.add = deps.add ?? ((record, quantity) => addToCart(deps.settings, deps.phone, record, quantity));
+    this.add = deps.add ?? ((record, quantity) => addRow(deps.client, record, quantity));
   }
 
   start(): void {
-    void this.restore().then(() => this.loadCatalogue());
+    // the boxes going to another tab take the list typed a moment ago with them
+    this.stopFlushing = beforeBoxesLeave(() => {
+      if (this.saveTimer === undefined) return;
+      clearTimeout(this.saveTimer);
+      this.saveTimer = undefined;
+      void this.save();
+    });
+    void this.restore().then(() => {
+      this.takeGiven();
+      return this.loadCatalogue();
+    });
+  }
+
+  /** Given lines fill an empty list at once; a list with lines in it is the customer's to replace or add to. */
+  private takeGiven(): void {
+    if (!this.mounted || givenLinesText(this.deps.given ?? []) === '') return;
+    if (parseLines(this.state.text).lines.length === 0) this.placeGiven('replace');
+    else this.setState({ askGiven: true });
+  }
+
+  /** The customer's answer to the question about the kept list. */
+  placeGiven(choice: GivenChoice): void {
+    if (this.sending) return;
+    this.setState({ askGiven: false });
+    const text = givenLinesText(this.deps.given ?? []);
+    if (choice === 'keep' || text === '') return;
+    if (choice === 'replace') {
+      // the kept list goes as "پاک کردن فهرست" would take it
+      this.setState({ text, choices: new Map(), marks: new Map() });
+    } else {
+      // after the kept lines: their places, and so their marks, stay as they are
+      this.setState({ text: `${this.state.text.replace(/\s+$/, '')}\n${text}` });
+    }
+    this.derive();
+    clearTimeout(this.saveTimer);
+    void this.save();
   }
 
   /** The typed list, its choices and its added marks, as the box kept them. */
@@ -94,15 +170,22 @@ export class QuickOrderModel extends PageModelBase<QuickOrderState> {
 
   async loadCatalogue(): Promise<void> {
     this.setState({ catalogue: 'loading', catalogueError: null });
+    let load: CatalogueRecords;
     try {
-      const records = await (this.deps.loadCatalogue ?? (() => fetchCatalogue(this.deps.settings, this.deps.appVersion)))();
-      if (!this.mounted) return;
-      this.index = new PartNumberIndex(records);
-      this.setState({ catalogue: 'ready' });
-      this.derive();
+      load = await (this.deps.loadCatalogue ?? (() => loadCatalogueProducts(this.deps.client, this.deps.appVersion)))();
     } catch (error) {
-      if (this.mounted) this.setState({ catalogue: 'error', catalogueError: loadErrorMessage(error) });
+      // a fault in our own code (the catalogue worker's, say): the generic text, never its message
+      if (this.mounted) this.setState({ catalogue: 'error', catalogueError: caughtText(error, CATALOGUE_WORDS) });
+      return;
     }
+    if (!this.mounted) return;
+    if (!load.ok) {
+      this.setState({ catalogue: 'error', catalogueError: failureText(load.failure, CATALOGUE_WORDS) });
+      return;
+    }
+    this.index = new PartNumberIndex(load.products);
+    this.setState({ catalogue: 'ready' });
+    this.derive();
   }
 
   /** The field's change: rows follow at once, the box a moment later. */
@@ -261,6 +344,7 @@ export class QuickOrderModel extends PageModelBase<QuickOrderState> {
   }
 
   override dispose(): void {
+    this.stopFlushing?.();
     if (this.saveTimer !== undefined) {
       clearTimeout(this.saveTimer);
       void this.save();

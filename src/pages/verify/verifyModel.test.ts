@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { memoryFileSystem, openBox, type Box, type FileSystem } from '../../store';
+import { memoryFileSystem, openBox, type Box, type FileSystem, type LogBox } from '../../store';
 import { memorySecureStore, type SecureStore, type SmsConsentChannel } from '../../platform';
 import { ShopClient, type ServerSettings } from '../../net';
 import { currentSession, endSession } from '../../state';
@@ -182,6 +182,39 @@ describe('autoVerify: a sign-in the shop accepts', () => {
     await settled(model);
     const again = await reopen(fs, boxes);
     expect(again.settingsBox.get('price_level')).toBe(stored);
+  });
+
+  it('another tab taking the boxes while the sign-in is stored finds it whole', async () => {
+    shop.otherwise = jsonAnswer({ status: 1, token: 't', price_level: 3 });
+    const inner = memoryFileSystem();
+    const boxes: { authBox?: LogBox } = {};
+    const signIn = new TextEncoder().encode('isLoggedIn');
+    const holds = (data: Uint8Array): boolean => data.some((_, i) => signIn.every((b, j) => data[i + j] === b));
+    // the other tab asks just as the sign-in's first frame is being appended
+    const fs: FileSystem = {
+      ...inner,
+      open: async (name) => {
+        const file = await inner.open(name);
+        return name !== 'authbox.box' ? file : {
+          ...file,
+          write: (position, data) => {
+            if (holds(data)) void boxes.authBox?.suspend();
+            return file.write(position, data);
+          },
+        };
+      },
+    };
+    const authBox = await openBox('authBox', fs, { logger: silent });
+    const settingsBox = await openBox('settingsBox', fs, { logger: silent });
+    openBoxes.push(settingsBox);
+    boxes.authBox = authBox;
+    const { model } = await screen({ fs, boxes: { authBox, settingsBox } });
+    model.onCodeChanged('123456');
+    await settled(model);
+    await authBox.suspend();
+    const next = await openBox('authBox', fs, { logger: silent });
+    openBoxes.push(next);
+    expect([next.get('isLoggedIn'), next.get('phone'), typeof next.get('device_id')]).toEqual([true, '09121234567', 'string']);
   });
 
   it('stores no token when the answer has none', async () => {

@@ -213,9 +213,8 @@ export class VerifyModel extends PageModelBase<VerifyState> {
     if (!isStatusOne(body)) throw refusal(body);
     try {
       await deviceWrite(async () => {
-        await authBox.put('isLoggedIn', true);
-        await authBox.put('phone', this.deps.phone);
-        await authBox.put('device_id', deviceId);
+        // one append: a tab that takes the boxes meanwhile finds all three or none
+        await authBox.putAll({ isLoggedIn: true, phone: this.deps.phone, device_id: deviceId });
         const token = body['token'];
         if (token !== undefined && token !== null) {
           await secureStore.write('token', typeof token === 'string' ? token : textOf(token));

@@ -1,34 +1,39 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { clearQuantities, quantityOf, setQuantity } from '../../state';
+import { cartStore } from '../../cart';
 import { closeScriptedServers, scriptedServer, type Answer, type ScriptedServer } from '../../testing/scriptedServer';
 import { readProduct } from '../../catalogue';
-import { addToCart } from './cartWire';
+import { ShopClient } from '../../net';
+import { addRow } from './quickOrderModel';
 
 let shop: ScriptedServer;
-beforeAll(async () => { shop = await scriptedServer(); });
+let client: ShopClient;
+beforeAll(async () => {
+  shop = await scriptedServer();
+  client = new ShopClient({ serverOrigin: shop.origin, apiToken: 'k' }, () => '09121000001');
+});
 afterAll(closeScriptedServers);
-beforeEach(() => { shop.seen.length = 0; clearQuantities(); });
+beforeEach(() => { shop.seen.length = 0; cartStore.reset(); });
 
 const json = (body: unknown, status = 200): Answer => ({ status, body: JSON.stringify(body) });
 const record = readProduct({ code: '1007', price2: '2500' });
 
-describe('addToCart', () => {
+describe('adding a row to the cart', () => {
   it('sends the one add-item request and moves the card quantity to the line total the shop tells', async () => {
     shop.otherwise = json({ status: 1, quantity: 9 });
-    setQuantity('1007', 4);
-    const outcome = await addToCart({ serverOrigin: shop.origin, apiToken: 'k' }, '09121000001', record, 5);
+    cartStore.setQuantity('1007', 4);
+    const outcome = await addRow(client, record, 5);
     expect(outcome).toEqual({ ok: true });
     expect(shop.seen.map((s) => [s.method, s.path, s.body])).toEqual([
       ['POST', '/api/app/additem.php', '{"token":"k","phone":"09121000001","product_id":"1007","price":2500,"quantity":5}'],
     ]);
-    expect(quantityOf('1007')).toBe(9);
+    expect(cartStore.quantityOf('1007')).toBe(9);
   });
 
   it('adds the amount itself when the shop tells no line total', async () => {
     shop.otherwise = json({ status: 1 });
-    setQuantity('1007', 4);
-    await addToCart({ serverOrigin: shop.origin, apiToken: 'k' }, '09121000001', record, 5);
-    expect(quantityOf('1007')).toBe(9);
+    cartStore.setQuantity('1007', 4);
+    await addRow(client, record, 5);
+    expect(cartStore.quantityOf('1007')).toBe(9);
   });
 
   it.each<[string, Answer, string]>([
@@ -41,9 +46,9 @@ describe('addToCart', () => {
     ['a broken connection', { destroy: true }, 'خطا در افزودن به سبد'],
   ])('%s is not added and gives its reason', async (_n, answer, reason) => {
     shop.otherwise = answer;
-    setQuantity('1007', 4);
-    const outcome = await addToCart({ serverOrigin: shop.origin, apiToken: 'k' }, '09121000001', record, 5);
+    cartStore.setQuantity('1007', 4);
+    const outcome = await addRow(client, record, 5);
     expect(outcome).toEqual({ ok: false, reason });
-    expect(quantityOf('1007')).toBe(4);
+    expect(cartStore.quantityOf('1007')).toBe(4);
   });
 });

@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { RESULT_READ_MS, updateGate } from '../platform/updateGate';
 import { closeScriptedServers, scriptedServer, type Answer, type ScriptedServer } from '../testing/scriptedServer';
+import { ShopClient } from '../net';
 import { sendAddItem } from './cartWire';
 
 let shop: ScriptedServer;
@@ -21,7 +22,7 @@ describe('the add-item wire and app updates', () => {
         return { ...answer, hold: new Promise<void>((release) => { answered = release; }) };
       };
     });
-    const change = sendAddItem({ serverOrigin: shop.origin, apiToken: 'k' }, '09121000001', '1007', 2500, 1);
+    const change = sendAddItem(new ShopClient({ serverOrigin: shop.origin, apiToken: 'k' }, () => '09121000001'), '1007', 2500, 1);
     await arrived;
     vi.setSystemTime(Date.now() + RESULT_READ_MS * 10);
     expect(updateGate.busy).toBe(true);
