@@ -211,6 +211,17 @@ describe('loading', () => {
     expect(logged.map((args) => args.includes(fault))).toEqual([true]);
   });
 
+  it('a fault in the code shows the generic text in the error view, and one line on a development build\'s console', async () => {
+    const client = new ShopClient({ serverOrigin: origin, apiToken: TOKEN }, () => PHONE);
+    const faulty = Object.assign(Object.create(client) as ShopClient, {
+      url: (): string => { throw new TypeError("Cannot read properties of undefined (reading 'origin')"); },
+    });
+    const m = model({ client: faulty });
+    const logged = await capturingConsoleErrors(() => m.initPage());
+    expect(m.state).toMatchObject({ isLoading: false, hasError: true, errorMessage: 'خطایی رخ داده است.' });
+    expect(logged).toHaveLength(1);
+  });
+
   it('drops an answer that arrives after the page has gone', async () => {
     script['/api/app/products.php'] = () => ({ ...feed(PRODUCTS), delayMs: 100 });
     script['/api/app/procart.php'] = () => cart([]);

@@ -265,15 +265,14 @@ export class ProductsModel extends PageModelBase<ProductsState> {
       this.setState({ refreshing: false, refreshFailed: false, keptCatalogueAt: null });
     } catch (error) {
       if (!this.mounted) return;
-      if (!(error instanceof CatalogueProblem || error instanceof NetFailure) && import.meta.env.DEV) {
-        console.error('The product list failed to load through a fault in the code:', error);
-      }
       if (this.shown !== null) {
         this.setState({ refreshing: false });
+        // a fault in the code under a copy on screen is thrown on, not worded
         if (!(error instanceof CatalogueProblem || error instanceof NetFailure)) throw error;
         this.deps.messenger.show({ text: loadErrorMessage(error), tone: 'red' });
         return;
       }
+      // a fault in the code gets the generic text, and its one line on a development build's console
       this.setState({ isLoading: false, hasError: true, errorMessage: loadErrorMessage(error) });
       void this.offerKeptCatalogue();
     }
