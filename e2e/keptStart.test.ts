@@ -99,6 +99,22 @@ test('the fresh records replace the kept ones under a scrolled, searched list: t
   await expect(page.getByRole('searchbox', { name: 'جستجو' })).toHaveValue('قطعه شماره');
 });
 
+test('the list draws the kept rows before the cart answers: "افزودن" waits for it, then the cart\'s quantities show', async ({ page }) => {
+  await signInAndKeep(page, feed(30));
+  // the same catalogue again, so nothing swaps; the cart holds three of the first part
+  await scriptApi(page, 'products.php', { body: feed(30) });
+  await scriptApi(page, 'procart.php', { body: { status: 1, cart: [{ product_id: '1000', quantity: 3 }] } });
+  const cart = await holdApi(page, 'procart.php');
+  await page.reload();
+  await cart.requested;
+  await tabs(page).getByRole('button', { name: 'محصولات' }).click();
+  const row = (i: number) => page.locator('[data-layout] [data-index]').filter({ has: listCard(page, i) });
+  await expect(row(0).getByRole('button', { name: 'افزودن' })).toBeDisabled();
+  cart.release();
+  await expect(row(0).getByLabel('تعداد در سبد')).toHaveText('3');
+  await expect(row(1).getByRole('button', { name: 'افزودن' })).toBeEnabled();
+});
+
 test('a refresh that fails over the kept copy keeps it, under its banner with "تلاش مجدد", and says why in a bar', async ({ page }) => {
   await signInAndKeep(page, feed(30));
   await scriptApi(page, 'products.php', { status: 503, body: { msg: 'سرور در دست تعمیر است' } });

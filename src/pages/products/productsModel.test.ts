@@ -491,7 +491,8 @@ describe('a start from the kept copy', () => {
     m.onSearchChanged('لنت');
     m.selectFilter('car', 'پژو');
     expect(ids(m)).toEqual([1]);
-    expect(cartStore.quantityOf('30')).toBe(2);
+    // the cart's quantities fill in behind the copy
+    await until(() => cartStore.quantityOf('30') === 2);
     // the finger on the list holds the new records back
     m.setTouching(true);
     held.open();
@@ -506,6 +507,36 @@ describe('a start from the kept copy', () => {
     expect(m.state.allProducts.map((r) => Number(r.id))).toEqual([3, 1, 4]);
     expect(cartStore.quantityOf('30')).toBe(2);
     expect(seen.filter((s) => s.path === '/api/app/procart.php')).toHaveLength(1);
+  });
+
+  it('draws the copy before the cart\'s quantities answer, with those the store holds, and takes the cart\'s when they come', async () => {
+    await keep(PRODUCTS);
+    const held = gate();
+    script['/api/app/products.php'] = () => feed(PRODUCTS);
+    script['/api/app/procart.php'] = () => ({ ...cart([{ product_id: '30', quantity: '2' }]), hold: held.wait });
+    // what the cards showed before this list asked
+    cartStore.setQuantity('20', 1);
+    const m = model();
+    const loaded = m.initPage();
+    await until(() => !m.state.isLoading && seen.some((s) => s.path === '/api/app/procart.php'));
+    expect(ids(m)).toEqual([3, 1, 2]);
+    expect(m.state.allProducts.map((r) => m.stateOf(r).quantity)).toEqual([1, 0, 0]);
+    held.open();
+    await loaded;
+    expect(m.state.allProducts.map((r) => m.stateOf(r).quantity)).toEqual([0, 2, 0]);
+    expect(bars).toEqual([]);
+  });
+
+  it('keeps the copy when the cart\'s quantities fail under it, and says why in a bar', async () => {
+    await keep(PRODUCTS);
+    script['/api/app/products.php'] = () => feed(PRODUCTS);
+    script['/api/app/procart.php'] = () => ({ body: '<b>' });
+    const m = model();
+    await m.initPage();
+    expect(m.state).toMatchObject({ isLoading: false, hasError: false });
+    expect(ids(m)).toEqual([3, 1, 2]);
+    // the parser's own words never reach the bar
+    expect(bars).toEqual(['خطایی رخ داده است.']);
   });
 
   it('an unchanged catalogue leaves the records on screen as they are', async () => {

@@ -155,6 +155,8 @@ export class ProductsModel extends PageModelBase<ProductsState> {
   private untouched: Array<() => void> = [];
   /** The version of the catalogue on its way onto the screen, while it waits for its records or the finger. */
   private incoming: string | null = null;
+  /** The cart's quantities asked for under a copy drawn without them, until they have come or failed. */
+  private quantitiesUnderCopy: Promise<void> | null = null;
   private stopHearingLikes: (() => void) | null = null;
 
   constructor(private readonly deps: ProductsDeps) {
@@ -213,12 +215,20 @@ export class ProductsModel extends PageModelBase<ProductsState> {
 
   /**
    * Loads the catalogue. Where a copy is at hand (the kept one, or one read before in this run), the list shows
-   * it at once, with the cart's quantities, and the fresh catalogue replaces its records in place when it
-   * reads (search, filters and layout kept, and the view at the same product); a refresh that fails leaves the
-   * copy under its banner and says why in a message bar. Without a copy, the loading view, then the list or
-   * the error view.
+   * it at once, with the quantities the cart store holds until the list's own procart answers, and the fresh
+   * catalogue replaces its records in place when it reads (search, filters and layout kept, and the view at the
+   * same product); a refresh that fails leaves the copy under its banner and says why in a message bar. Without
+   * a copy, the loading view, then the list or the error view. Resolves once the cart's quantities have come too.
    */
   async fetchProducts(): Promise<void> {
+    await this.loadRecords();
+    // the quantities a copy was drawn without: the load has ended once they have come too
+    const quantities = this.quantitiesUnderCopy;
+    this.quantitiesUnderCopy = null;
+    await quantities;
+  }
+
+  private async loadRecords(): Promise<void> {
     try {
       if (this.state.feedProgress !== null) this.setState({ feedProgress: null });
       const { feedTimeoutMs } = this.deps;
@@ -279,9 +289,11 @@ export class ProductsModel extends PageModelBase<ProductsState> {
   }
 
   /**
-   * The first catalogue on screen, fresh or a copy: its records, then the customer's cart quantities, which the
-   * cards read from the cart store. A cart that breaks a fresh load is the error view's; under a copy (offline,
-   * say) the copy stays and the bar says why.
+   * The first catalogue on screen, fresh or a copy, and the customer's cart quantities, which the cards read from
+   * the cart store. A fresh catalogue waits for them, and a cart that breaks its load is the error view's. A copy
+   * is drawn at once, with the quantities the store holds (the start's cart load fills them, and "افزودن" waits
+   * for it); the list's own answer fills them in when it comes, and one that fails leaves the copy and says why
+   * in a bar (offline, say).
    */
   private async showFirst(catalogue: Catalogue, copy = false): Promise<void> {
     // The cart is asked for once the lists are built (in the catalogue worker), so its round trip overlaps the
@@ -294,17 +306,17 @@ export class ProductsModel extends PageModelBase<ProductsState> {
     });
     if (!this.mounted) return;
     this.showCatalogue(list);
-    let cartFailure: NetFailure | null = null;
-    try {
-      await (cart ?? this.requestCart());
-    } catch (error) {
-      if (!copy || !(error instanceof NetFailure)) throw error;
-      cartFailure = error;
+    const quantities = cart ?? this.requestCart();
+    if (copy) {
+      this.quantitiesUnderCopy = quantities.then(() => undefined, (error: unknown) => {
+        if (this.mounted) this.deps.messenger.show({ text: loadErrorMessage(error), tone: 'red' });
+      });
+    } else {
+      await quantities;
+      if (!this.mounted) return;
     }
-    if (!this.mounted) return;
     this.shown = catalogue;
     this.setState({ isLoading: false, hasError: false, errorMessage: null, keptCatalogueAt: null });
-    if (cartFailure) this.deps.messenger.show({ text: loadErrorMessage(cartFailure), tone: 'red' });
   }
 
   /**
