@@ -1,5 +1,5 @@
-// The catalogue kept on the device: shown when products.php cannot be reached, under a banner, until a retry
-// loads it afresh.
+// The catalogue kept on the device: shown at once when products.php cannot be reached, under a banner and with
+// the failure in a bar, until a retry loads it afresh.
 
 import { test, expect, scriptApi, signIn, newCustomer } from './fixtures';
 
@@ -17,7 +17,7 @@ const FEED = {
 const tab = (page: import('@playwright/test').Page, name: string) =>
   page.getByRole('navigation', { name: 'بخش‌ها' }).getByRole('button', { name });
 
-test('offline, the kept catalogue is searched under its banner; online again, a retry loads afresh', async ({ page, context }) => {
+test('offline, the kept catalogue shows and is searched under its banner; online again, a retry loads afresh', async ({ page, context }) => {
   await scriptApi(page, 'products.php', { body: FEED });
   await signIn(page, await newCustomer('creditor'));
   await tab(page, 'محصولات').click();
@@ -30,13 +30,14 @@ test('offline, the kept catalogue is searched under its banner; online again, a 
 
   await context.setOffline(true);
   await page.reload();
-  // home has no sections: its card says why and offers the kept copy
-  await expect(page.getByRole('region', { name: /^(ارتباط با سرور برقرار نشد|اتصال اینترنت خود را بررسی کنید)\.$/ })
-    .getByRole('button', { name: 'نمایش فهرست ذخیره‌شده' })).toBeVisible();
+  // home shows the copy's sections at once, its banner, and why it could not refresh them; no failure card
+  const offlineText = /(ارتباط با سرور برقرار نشد|اتصال اینترنت خود را بررسی کنید)\./;
+  await expect(page.locator('article').filter({ hasText: 'لنت ترمز جلو' }).first()).toBeVisible();
+  await expect(page.getByRole('status').filter({ hasText: 'فهرست ذخیره‌شده — ' })).toBeVisible();
+  await expect(page.getByRole('alert').filter({ hasText: offlineText })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'نمایش فهرست ذخیره‌شده' })).toHaveCount(0);
   await tab(page, 'محصولات').click();
-  await expect(page.getByText('ارتباط با سرور برقرار نشد.').or(page.getByText('اتصال اینترنت خود را بررسی کنید.'))).toBeVisible();
-  await expect(page.getByRole('button', { name: 'تلاش مجدد' })).toBeVisible();
-  await page.getByRole('button', { name: 'نمایش فهرست ذخیره‌شده' }).click();
+  await expect(page.getByRole('button', { name: /^لنت ترمز جلو \( ?BP-330 ?\)/ })).toBeVisible();
 
   const banner = page.getByRole('status').filter({ hasText: 'فهرست ذخیره‌شده — ' });
   await expect(banner).toBeVisible();

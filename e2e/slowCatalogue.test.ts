@@ -27,10 +27,9 @@ interface HeldFeed {
 
 /**
  * Sends products.php of this page to a server that writes the answer's first `share` of bytes and holds
- * the rest until `release`; the first `whole` answers go out whole at once. `gzip` encodes the answer (its
- * Content-Length then counts the encoded bytes).
+ * the rest until `release`. `gzip` encodes the answer (its Content-Length then counts the encoded bytes).
  */
-async function holdFeed(page: Page, servers: Server[], options: { share: number; gzip: boolean; whole?: number }): Promise<HeldFeed> {
+async function holdFeed(page: Page, servers: Server[], options: { share: number; gzip: boolean }): Promise<HeldFeed> {
   const plain = Buffer.from(FEED, 'utf8');
   const bytes = options.gzip ? gzipSync(plain) : plain;
   // at least the share, so that the whole percent shown is the share itself
@@ -45,10 +44,6 @@ async function holdFeed(page: Page, servers: Server[], options: { share: number;
       'Content-Length': bytes.length,
       ...(options.gzip ? { 'Content-Encoding': 'gzip' } : {}),
     });
-    if (requests <= (options.whole ?? 0)) {
-      res.end(bytes);
-      return;
-    }
     res.write(bytes.subarray(0, cut));
     void released.then(() => res.end(bytes.subarray(cut)));
   });
@@ -86,12 +81,13 @@ test('home shows the share of a slow catalogue received under its spinner, then 
 });
 
 test('the list shows megabytes, not a share, for a gzipped catalogue held halfway, then its rows', async ({ page }) => {
-  // home's load goes through whole; the list's own is held
-  const feed = await holdFeed(page, servers, { share: 0.5, gzip: true, whole: 1 });
+  // a first sign-in: phone entry's load, which home and then the list share, is held halfway
+  const feed = await holdFeed(page, servers, { share: 0.5, gzip: true });
   await signIn(page, await newCustomer());
-  await expect(page.getByRole('region', { name: 'محصولات جدید', exact: true })).toBeVisible({ timeout: 15_000 });
   await tabs(page).getByRole('button', { name: 'محصولات' }).click();
-  const megabytes = page.getByText(/^دریافت فهرست کالاها… \d+\.\d مگابایت$/);
+  // the list's own slot (it keeps its height in --page-height), not home's loading view, which the shell may
+  // still show while the list's code arrives
+  const megabytes = page.locator('[style*="--page-height"]').getByText(/^دریافت فهرست کالاها… \d+\.\d مگابایت$/);
   await expect(megabytes).toBeVisible({ timeout: 15_000 });
   await expect(page.getByRole('progressbar')).toBeVisible();
   // about half of the decoded JSON has come; no share of the encoded length is shown
@@ -102,5 +98,5 @@ test('the list shows megabytes, not a share, for a gzipped catalogue held halfwa
   feed.release();
   await expect(page.getByRole('button', { name: /^لنت ترمز جلو/ })).toBeVisible({ timeout: 15_000 });
   await expect(megabytes).toHaveCount(0);
-  expect(feed.requests()).toBe(2);
+  expect(feed.requests()).toBe(1);
 });

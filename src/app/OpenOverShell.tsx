@@ -1,7 +1,9 @@
 import { lazy, useEffect, useRef, type ReactNode } from 'react';
 import { LazyScreen, useMessenger, useNavigator } from '../ui';
 import { useServices } from '../pages/services';
-import { feedList, loadCatalogue, loadKeptCatalogue, type CatalogueLoad, type CatalogueProduct } from '../catalogue';
+import {
+  CatalogueWorkerError, catalogueAtHand, feedList, loadCatalogue, type Catalogue, type CatalogueProduct,
+} from '../catalogue';
 import type { ShopClient } from '../net';
 import type { StartLink } from './startLinks';
 
@@ -10,19 +12,25 @@ const ProductDetailsPage = lazy(() => import('../pages/productDetails').then((m)
 
 export const TEXT_UNKNOWN_PRODUCT = 'این کالا در فهرست نیست';
 
-async function productIn(load: CatalogueLoad, code: string): Promise<CatalogueProduct | null> {
-  if (!load.ok) return null;
-  return (await feedList(load.feed)).products.find((p) => p.code === code) ?? null;
+async function productIn(catalogue: Catalogue | null, code: string): Promise<CatalogueProduct | null> {
+  if (!catalogue) return null;
+  return (await feedList(catalogue.feed)).products.find((p) => p.code === code) ?? null;
 }
 
 /**
- * The catalogue record of a shared part: from the kept copy at once when it has the part, else from the
- * catalogue's load (the one home has under way, when it has); null when neither has it.
+ * The catalogue record of a shared part: from the copy at hand (the kept one, or this run's newest) at once
+ * when it has the part, else from the catalogue's load (the one home has under way, when it has); null when
+ * neither has it.
  */
 export async function findProduct(client: ShopClient, appVersion: string, code: string): Promise<CatalogueProduct | null> {
-  const kept = await loadKeptCatalogue();
-  const found = kept && (await productIn(kept.load, code));
-  return found ?? productIn(await loadCatalogue(client, appVersion), code);
+  const found = await productIn(await catalogueAtHand(), code).catch((error: unknown) => {
+    // a copy that no longer reads is as if none were kept
+    if (error instanceof CatalogueWorkerError) return null;
+    throw error;
+  });
+  if (found) return found;
+  const load = await loadCatalogue(client, appVersion);
+  return productIn(load.ok ? load.catalogue : null, code);
 }
 
 /** Pushes the screen of the address the app started at over the shell, once the shell is up. */

@@ -1,10 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { closeScriptedServers, scriptedServer, type ScriptedServer } from '../testing/scriptedServer';
-import { cataloguePrices, loadFeed } from './reader';
+import { ShopClient } from '../net';
+import { cataloguePrices, loadCatalogue } from './reader';
 
 // A file of its own: the reader is made once per module, and the first case needs it never made.
 let shop: ScriptedServer;
-const settings = () => ({ serverOrigin: shop.origin, apiToken: 't' });
+const client = () => new ShopClient({ serverOrigin: shop.origin, apiToken: 't' }, () => '');
 const feed = (price: unknown) => JSON.stringify({
   status: 1,
   products: [
@@ -27,10 +28,10 @@ describe('cataloguePrices', () => {
 
   it('reads the newest catalogue read by code, as the cards read "price2"; unknown codes are left out', async () => {
     shop.otherwise = { body: feed('120000') };
-    await loadFeed(settings(), '1');
+    await loadCatalogue(client(), '1');
     expect(await cataloguePrices(['20', '10', 'nope'])).toEqual(new Map([['20', 120000], ['10', 4500]]));
     shop.otherwise = { body: feed('1,250,000') };
-    await loadFeed(settings(), '1');
+    await loadCatalogue(client(), '1');
     // a price the cards read as 0 is 0 here too
     expect(await cataloguePrices(['20'])).toEqual(new Map([['20', 0]]));
     expect(shop.seen).toHaveLength(2);

@@ -4,8 +4,9 @@
 import { isJsonObject, textOf, type JsonObject, type JsonValue } from '../lib/json';
 import { readMsg, type ServerMsg } from '../lib/answerMsg';
 import {
-  answerJson, isHttp200, msgInBody, NetFailure, netFailure, refusal, requireHttpStatus, type Failure, type HttpAnswer,
+  answerJson, isHttp200, netFailure, parseContentType, refusal, requireHttpStatus, type Failure, type HttpAnswer,
 } from '../net';
+import type { StreamedBody } from './feedStream';
 import { brandCounts, brandNames, homeRecord, homeSections, sortByLiked, type HomeSections } from './homeDigest';
 import { readProduct, sortProducts, valueList, type CatalogueProduct } from './product';
 import { buildIndexParts, type IndexParts } from './search';
@@ -19,24 +20,6 @@ export type FeedFailure =
   | Failure
   /** "status" is neither the number 1 nor the number 0 (the text "1", 2, absent); `msg` as received. */
   | { readonly kind: 'unknownStatus'; readonly msg: ServerMsg }
-  /** "status" 1 without a "products" list. */
-  | { readonly kind: 'noProducts' }
-  /** An item of "products" is not an object. */
-  | { readonly kind: 'badItem' };
-
-/**
- * @deprecated The old shape of a feed failure, kept for home and the product list until they word
- * `FeedFailure` by kind; `legacyFeedProblem` makes it.
- */
-export type FeedProblem =
-  /** An HTTP status other than 200; `msg` is the body's "msg" when it is a non-blank text. */
-  | { readonly kind: 'httpStatus'; readonly status: number; readonly msg: string | null }
-  /** The body does not decode or is not JSON; `text` is the decoder's own message. */
-  | { readonly kind: 'unreadable'; readonly text: string; readonly stack: string }
-  /** JSON, but not an object; `got` names what it is ("a list"). */
-  | { readonly kind: 'notAnObject'; readonly got: string; readonly stack: string }
-  /** "status" is not the number 1; `zero` when it is the number 0. */
-  | { readonly kind: 'refused'; readonly zero: boolean; readonly msg: ServerMsg }
   /** "status" 1 without a "products" list. */
   | { readonly kind: 'noProducts' }
   /** An item of "products" is not an object. */
@@ -121,12 +104,22 @@ function describeJson(value: unknown): string {
   return `a ${typeof value}`;
 }
 
-/** Reads a products.php answer: the parsed catalogue, or why it is none. */
-export function readFeed(answer: HttpAnswer): ParsedFeed | FeedFailure {
+/** Whether the answer's text is read as UTF-8 (see decodeBody), the one charset the body is read in as it arrives. */
+function isUtf8(contentType: string | null): boolean {
+  const media = parseContentType(contentType);
+  const charset = media?.charset ?? (media?.type === 'application/json' ? 'utf-8' : null);
+  return charset === 'utf-8' || charset === 'utf8';
+}
+
+/**
+ * Reads a products.php answer: the parsed catalogue, or why it is none. `streamed` is the body as it was read
+ * while it arrived (see FeedStreamReader), used when the answer's charset is the one it was read in.
+ */
+export function readFeed(answer: HttpAnswer, streamed: StreamedBody | null = null): ParsedFeed | FeedFailure {
   let body: unknown;
   try {
     requireHttpStatus(answer, isHttp200);
-    body = answerJson(answer);
+    body = streamed !== null && isUtf8(answer.contentType) ? streamed.body : answerJson(answer);
   } catch (e) {
     return netFailure(e);
   }
@@ -147,30 +140,4 @@ export function readFeed(answer: HttpAnswer): ParsedFeed | FeedFailure {
 /** The decoder's complaint about JSON that is not an object. */
 export function notAnObjectText(got: string): string {
   return `expected a JSON object, got ${got}`;
-}
-
-/** A failure of the answer, not of the exchange: an answer came. */
-export type AnswerFailure = Exclude<FeedFailure, { readonly kind: 'timeout' | 'offline' | 'unreachable' }>;
-
-/**
- * @deprecated For home and the product list until they word `FeedFailure` by kind: the old shape of a
- * failure of the answer (they receive a failure of the exchange thrown).
- */
-export function legacyFeedProblem(failure: AnswerFailure): FeedProblem {
-  switch (failure.kind) {
-    case 'httpStatus': return { kind: 'httpStatus', status: failure.status, msg: msgInBody(failure.body) };
-    case 'emptyBody':
-    case 'invalidText':
-    case 'notJson':
-    case 'unusable': {
-      // home shows the decoder's own text and logs its stack
-      const described = new NetFailure(failure);
-      return { kind: 'unreadable', text: failure.kind === 'unusable' ? failure.detail : described.message, stack: described.stack ?? '' };
-    }
-    case 'refused': return { kind: 'refused', zero: true, msg: failure.msg };
-    case 'unknownStatus': return { kind: 'refused', zero: false, msg: failure.msg };
-    case 'noProducts':
-    case 'badItem':
-      return { kind: failure.kind };
-  }
 }

@@ -19,33 +19,50 @@ function reply(message: FeedReply, transfer: Transferable[] = []): void {
   self.postMessage(message, transfer);
 }
 
+/** The loads under way, by the id of their request, so that one can be cancelled. */
+const loads = new Map<number, AbortController>();
+
 async function handle(request: FeedRequest): Promise<void> {
   const { id } = request;
   switch (request.op) {
     case 'load': {
       const report = (progress: BodyProgress): void => reply({ id, op: 'progress', progress });
-      reply({ id, op: 'load', outcome: await store.load(request.feed, request.url, request.appVersion, report, request.timeoutMs) });
+      const abort = new AbortController();
+      loads.set(id, abort);
+      try {
+        reply({ id, op: 'load', outcome: await store.load(request.feed, request.url, request.appVersion, report, request.timeoutMs, abort.signal) });
+      } finally {
+        loads.delete(id);
+      }
       return;
     }
+    case 'cancel':
+      loads.get(request.load)?.abort();
+      return;
+    case 'forget':
+      for (const abort of loads.values()) abort.abort();
+      await store.forget();
+      reply({ id, op: 'forget' });
+      return;
     case 'readKept':
       reply({ id, op: 'readKept', kept: await store.readKept(request.feed) });
       return;
     case 'home':
-      reply({ id, op: 'home', home: store.home(request.feed) });
+      reply({ id, op: 'home', home: await store.home(request.feed) });
       return;
     case 'prices':
-      reply({ id, op: 'prices', prices: store.prices(request.codes) });
+      reply({ id, op: 'prices', prices: await store.prices(request.codes) });
       return;
     case 'list': {
       // The records go first, in pieces: the main thread reads each piece in a short task and builds its
       // objects while the next pieces are packed and the index is built here.
-      const { products } = store.listRecords(request.feed);
+      const { products } = await store.listRecords(request.feed);
       // (an empty catalogue still sends one, empty, piece)
       for (let from = 0; from === 0 || from < products.length; from += PIECE_RECORDS) {
         const packed = packRecords(products, from, Math.min(products.length, from + PIECE_RECORDS));
         reply({ id, op: 'records', packed }, packedBuffers(packed));
       }
-      const { carValues, categoryValues, brandValues, index: kept } = store.list(request.feed);
+      const { carValues, categoryValues, brandValues, index: kept } = await store.list(request.feed);
       // the index's arrays are copies: the worker keeps its own for a second page of the same load
       const index = structuredClone(kept);
       reply({ id, op: 'list', list: { carValues, categoryValues, brandValues, index } }, indexBuffers(index));

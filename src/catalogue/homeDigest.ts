@@ -1,4 +1,4 @@
-import { readWhole, textOf, type JsonObject, type JsonValue } from '../lib/json';
+import { isJsonObject, readWhole, textOf, type JsonObject, type JsonValue } from '../lib/json';
 
 /** Records per home section. */
 export const SECTION_SIZE = 10;
@@ -109,3 +109,47 @@ export function homeSections(sorted: readonly HomeRecord[]): HomeSections {
   };
 }
 
+
+const RECORD_KEYS = [
+  'id', 'title', 'code', 'price', 'image', 'brand', 'box', 'new', 'maghtoe', 'liked', 'user_liked', 'car', 'idfani', 'mojody', 'off',
+] as const;
+const SECTION_KEYS = ['newProducts', 'popularProducts', 'suggestedProducts', 'discountedProducts'] as const;
+
+function keptRecord(value: unknown): HomeRecord | null {
+  if (!isJsonObject(value) || typeof value['liked'] !== 'number') return null;
+  for (const key of RECORD_KEYS) if (!(key in value)) return null;
+  return value as unknown as HomeRecord;
+}
+
+/**
+ * A home digest as it was kept (the JSON text of one), or null when the text is not one: every section a list
+ * of home records with all their keys, the brand counts pairs of a text and a number, the brand names texts.
+ */
+export function readKeptHomeDigest(text: string): (HomeSections & {
+  brandCounts: Array<readonly [string, number]>; brandNames: string[];
+}) | null {
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  if (!isJsonObject(value)) return null;
+  const sections: Partial<HomeSections> = {};
+  for (const key of SECTION_KEYS) {
+    const list = value[key];
+    if (!Array.isArray(list)) return null;
+    const records = list.map(keptRecord);
+    if (records.some((r) => r === null)) return null;
+    sections[key] = records as HomeRecord[];
+  }
+  const counts = value['brandCounts'];
+  const names = value['brandNames'];
+  if (!Array.isArray(counts) || !counts.every((c) => Array.isArray(c) && c.length === 2 && typeof c[0] === 'string' && typeof c[1] === 'number')) return null;
+  if (!Array.isArray(names) || !names.every((n) => typeof n === 'string')) return null;
+  return {
+    ...(sections as HomeSections),
+    brandCounts: counts as unknown as Array<readonly [string, number]>,
+    brandNames: names as string[],
+  };
+}

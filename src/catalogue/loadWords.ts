@@ -1,7 +1,7 @@
 // The words of a catalogue that did not load, shared by the pages that load it (home, the list, quick order).
 import { trimmedMsg } from '../lib/answerMsg';
-import type { Failure } from '../net';
-import type { FeedProblem } from './feed';
+import { msgInBody, type Failure } from '../net';
+import type { FeedFailure } from './feed';
 
 export const TEXT_OFFLINE = 'اتصال اینترنت خود را بررسی کنید.';
 export const TEXT_UNREACHABLE = 'ارتباط با سرور برقرار نشد.';
@@ -24,14 +24,25 @@ export function exchangeFailureText(failure: Failure): string | null {
   }
 }
 
-/** The words for an answer that is no catalogue: the server's "msg" where it gave one. */
-export function feedProblemText(problem: FeedProblem): string {
-  switch (problem.kind) {
-    case 'httpStatus': return problem.msg ?? `خطای سرور (${problem.status})`;
-    case 'refused': return trimmedMsg(problem.msg) ?? TEXT_UNKNOWN;
-    // a body that does not read goes on as an empty object: no "status", no "msg"
-    case 'unreadable':
-    case 'notAnObject': return TEXT_UNKNOWN;
+/**
+ * The words for a load that brought no catalogue, as the list and quick order say them: the exchange's own
+ * words, the server's "msg" where it gave one, and "خطای نامشخص" for a body that does not read (it goes on as
+ * an empty object: no "status", no "msg").
+ */
+export function feedFailureText(failure: FeedFailure): string {
+  switch (failure.kind) {
+    case 'offline': return TEXT_OFFLINE;
+    case 'unreachable': return TEXT_UNREACHABLE;
+    case 'timeout': return TEXT_TIMEOUT;
+    case 'httpStatus': return msgInBody(failure.body) ?? `خطای سرور (${failure.status})`;
+    case 'refused':
+    case 'unknownStatus':
+      return trimmedMsg(failure.msg) ?? TEXT_UNKNOWN;
+    case 'emptyBody':
+    case 'invalidText':
+    case 'notJson':
+    case 'unusable':
+      return TEXT_UNKNOWN;
     case 'noProducts': return 'پاسخ سرور فهرست کالاها را ندارد.';
     case 'badItem': return 'یکی از کالاهای پاسخ سرور نامعتبر است.';
   }

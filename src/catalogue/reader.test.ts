@@ -1,13 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { NetFailure, ShopClient, type BodyProgress } from '../net';
+import { ShopClient, type BodyProgress } from '../net';
 import { closeScriptedServers, scriptedServer, type Answer, type ScriptedServer } from '../testing/scriptedServer';
 import type { FeedFailure } from './feed';
-import { feedHome, feedList, loadCatalogue, loadCatalogueProducts, loadFeed } from './reader';
+import { feedHome, feedList, loadCatalogue, loadCatalogueProducts } from './reader';
 
 let shop: ScriptedServer;
-const settings = () => ({ serverOrigin: shop.origin, apiToken: 't' });
 // the catalogue is the same for every customer: no phone is ever sent
-const client = () => new ShopClient(settings(), () => '09121234567');
+const client = () => new ShopClient({ serverOrigin: shop.origin, apiToken: 't' }, () => '09121234567');
 const FEED = JSON.stringify({
   status: 1,
   products: [
@@ -28,7 +27,7 @@ describe('loadCatalogue', () => {
     expect(shop.seen).toHaveLength(1);
     expect(a).toEqual(b);
     if (!a.ok) throw new Error('the feed did not read');
-    const [home, list] = await Promise.all([feedHome(a.feed), feedList(a.feed)]);
+    const [home, list] = await Promise.all([feedHome(a.catalogue.feed), feedList(a.catalogue.feed)]);
     expect(home.brandNames).toEqual(['Bosk']);
     expect(home.newProducts.map((r) => r.id)).toEqual([1]);
     expect(list.products.map((r) => r.id)).toEqual(['2', '1']);
@@ -68,19 +67,6 @@ describe('loadCatalogue', () => {
   });
 });
 
-describe('the old shape, for home and the list until they take the failure as it is', () => {
-  it('throws a failure of the exchange, and gives a failure of the answer as its old problem', async () => {
-    shop.otherwise = { destroy: true };
-    const thrown = await loadFeed(settings(), '1.0.0').catch((e: unknown) => e);
-    expect(thrown).toBeInstanceOf(NetFailure);
-    expect((thrown as NetFailure).kind).toBe('unreachable');
-    shop.otherwise = { status: 503, body: JSON.stringify({ msg: ' در دست تعمیر ' }) };
-    expect(await loadFeed(settings(), '1')).toEqual({ ok: false, problem: { kind: 'httpStatus', status: 503, msg: 'در دست تعمیر' } });
-    shop.otherwise = { body: '{"status":2,"msg":"نه"}' };
-    expect(await loadFeed(settings(), '1')).toEqual({ ok: false, problem: { kind: 'refused', zero: false, msg: { text: 'نه', isText: true } } });
-  });
-});
-
 describe('a catalogue that arrives slowly', () => {
   /** The feed's bytes in `count` pieces, `waitMs` apart. */
   function pieces(count: number, waitMs: number): Array<[number, Buffer]> {
@@ -104,7 +90,7 @@ describe('a catalogue that arrives slowly', () => {
     expect(shop.seen).toHaveLength(1);
     expect(a).toEqual(b);
     if (!a.ok) throw new Error('the feed did not read');
-    expect((await feedHome(a.feed)).brandNames).toEqual(['Bosk']);
+    expect((await feedHome(a.catalogue.feed)).brandNames).toEqual(['Bosk']);
     // throttled: far fewer reports than pieces, the last one the whole body
     expect(first.length).toBeLessThan(10);
     expect(first[first.length - 1]).toEqual({ received: length, total: length });

@@ -1,7 +1,9 @@
-// The main thread's side of the catalogue: one products.php exchange per load (home and the list share one
-// that is under way), made and read by the catalogue worker, and each page's share fetched from there.
-import { apiUrl, NetFailure, type BodyProgress, type ServerSettings, type ShopClient } from '../net';
-import { legacyFeedProblem, type FeedFailure, type FeedProblem, type HomeDigest, type ListCatalogue } from './feed';
+// The main thread's side of the catalogue: one products.php exchange per load (pages share one that is under
+// way, and the first load after a sign-in takes the one phone entry started), made and read by the catalogue
+// worker; the copy at hand (this run's newest, else the kept one) to show while it runs; and each page's share
+// fetched from there.
+import type { BodyProgress, ShopClient } from '../net';
+import type { FeedFailure, HomeDigest, ListCatalogue } from './feed';
 import { FEED_TIMEOUT_MS, FeedStore } from './feedStore';
 export { FEED_TIMEOUT_MS } from './feedStore';
 import type { CatalogueProduct } from './product';
@@ -11,20 +13,25 @@ export { keptCatalogueTime } from '../store/catalogueCache';
 
 export const PRODUCTS_PATH = '/api/app/products.php';
 
-/** How a load ended: a catalogue to ask for shares of, or why there is none. */
-export type CatalogueLoad = { readonly ok: true; readonly feed: number } | { readonly ok: false; readonly failure: FeedFailure };
-
 /**
- * @deprecated The old shape, for home and the product list until they take `CatalogueLoad`: a load that got
- * an answer, a catalogue or why that answer is none; a failure of the exchange is thrown.
+ * A catalogue read and held by the worker, to ask for shares of: `version` names its bytes (two of one version
+ * are the same catalogue), `arrivedAt` is when it came or the shop last said it is current.
  */
-export type FeedLoad = { readonly ok: true; readonly feed: number } | { readonly ok: false; readonly problem: FeedProblem };
+export interface Catalogue {
+  readonly feed: number;
+  readonly version: string;
+  readonly arrivedAt: number;
+}
+
+/** How a load ended: a catalogue, or why there is none. */
+export type CatalogueLoad = { readonly ok: true; readonly catalogue: Catalogue } | { readonly ok: false; readonly failure: FeedFailure };
 
 type ProgressListener = (progress: BodyProgress) => void;
 
 interface FeedReader {
-  load(feed: number, url: string, appVersion: string, timeoutMs: number, report: ProgressListener): Promise<LoadOutcome>;
+  load(feed: number, url: string, appVersion: string, timeoutMs: number, report: ProgressListener, signal: AbortSignal): Promise<LoadOutcome>;
   readKept(feed: number): Promise<KeptRead | null>;
+  forget(): Promise<void>;
   home(feed: number): Promise<HomeDigest>;
   list(feed: number, onBuilt?: () => void): Promise<ListCatalogue>;
   prices(codes: readonly string[]): Promise<ReadonlyArray<readonly [string, number]> | null>;
@@ -33,24 +40,36 @@ interface FeedReader {
 /** The reading on the calling thread: Node, tests, and browsers that cannot start the worker. */
 class InThreadReader implements FeedReader {
   private readonly store = new FeedStore();
-  load(feed: number, url: string, appVersion: string, timeoutMs: number, report: ProgressListener): Promise<LoadOutcome> {
-    return this.store.load(feed, url, appVersion, report, timeoutMs);
+  load(feed: number, url: string, appVersion: string, timeoutMs: number, report: ProgressListener, signal: AbortSignal): Promise<LoadOutcome> {
+    return this.store.load(feed, url, appVersion, report, timeoutMs, signal);
   }
   readKept(feed: number): Promise<KeptRead | null> {
     return this.store.readKept(feed);
   }
+  forget(): Promise<void> {
+    return this.store.forget();
+  }
   home(feed: number): Promise<HomeDigest> {
-    return Promise.resolve().then(() => this.store.home(feed));
+    return asked(() => this.store.home(feed));
   }
   prices(codes: readonly string[]): Promise<ReadonlyArray<readonly [string, number]> | null> {
-    return Promise.resolve().then(() => this.store.prices(codes));
+    return asked(() => this.store.prices(codes));
   }
   list(feed: number, onBuilt?: () => void): Promise<ListCatalogue> {
-    return Promise.resolve().then(() => {
-      this.store.listRecords(feed);
+    return asked(async () => {
+      await this.store.listRecords(feed);
       onBuilt?.();
       return this.store.list(feed);
     });
+  }
+}
+
+/** What the reading could not do rejects as the worker's would: a CatalogueWorkerError. */
+async function asked<T>(work: () => Promise<T>): Promise<T> {
+  try {
+    return await work();
+  } catch (e) {
+    throw new CatalogueWorkerError(e instanceof Error ? `${e.name}: ${e.message}` : String(e), { cause: e });
   }
 }
 
@@ -99,11 +118,17 @@ class WorkerReader implements FeedReader {
     });
   }
 
-  load(feed: number, url: string, appVersion: string, timeoutMs: number, report: ProgressListener): Promise<LoadOutcome> {
-    return this.ask({ op: 'load', id: this.nextId++, feed, url, appVersion, timeoutMs }, (r) => {
+  load(feed: number, url: string, appVersion: string, timeoutMs: number, report: ProgressListener, signal: AbortSignal): Promise<LoadOutcome> {
+    const id = this.nextId++;
+    signal.addEventListener('abort', () => this.worker.postMessage({ op: 'cancel', id: this.nextId++, load: id } satisfies FeedRequest), { once: true });
+    return this.ask({ op: 'load', id, feed, url, appVersion, timeoutMs }, (r) => {
       if (r.op === 'progress') report(r.progress);
       return r.op === 'load' ? r.outcome : undefined;
     });
+  }
+
+  forget(): Promise<void> {
+    return this.ask({ op: 'forget', id: this.nextId++ }, (r) => (r.op === 'forget' ? true : undefined)).then(() => undefined);
   }
 
   readKept(feed: number): Promise<KeptRead | null> {
@@ -199,7 +224,27 @@ interface Audience {
   readonly listeners: Set<ProgressListener>;
   last: BodyProgress | null;
 }
-const underWay = new Map<string, { readonly load: Promise<CatalogueLoad>; readonly audience: Audience }>();
+interface UnderWay {
+  readonly load: Promise<CatalogueLoad>;
+  readonly audience: Audience;
+  readonly abort: AbortController;
+}
+const underWay = new Map<string, UnderWay>();
+
+/** The newest catalogue this run has read, fresh or kept: what a page shows at once. */
+let newest: Catalogue | null = null;
+/** The reading of the kept copy, once per run (until forgotten). */
+let keptRead: Promise<Catalogue | null> | null = null;
+/**
+ * The load phone entry started, for the first load after it to take (under way or ended), instead of starting its
+ * own; `key` is what it loads.
+ */
+let prefetched: { readonly key: string; readonly load: Promise<CatalogueLoad>; outcome: CatalogueLoad | null } | null = null;
+
+/** A fresh catalogue is the newest; the kept copy only until one comes. */
+function remember(catalogue: Catalogue, fresh: boolean): void {
+  if (fresh || newest === null) newest = catalogue;
+}
 
 export interface FeedLoadOptions {
   /** Hears how much of the answer has come once the exchange has taken a while, about every 250 ms. */
@@ -209,19 +254,26 @@ export interface FeedLoadOptions {
 }
 
 /**
- * Loads products.php and reads it, both off the main thread; a feed that reads is kept on the device for
- * offline use. A load asked for while the same one is under way shares it, and its progress from the last
- * figures on. Every failure, of the exchange or of the answer, comes back as the data it was where it
- * happened; only a fault in our own code (or in the worker) rejects.
+ * Loads products.php and reads it, both off the main thread; a feed that reads is kept on the device, with its
+ * tag, which the next load sends so that an unchanged catalogue comes as a 304 (the kept copy, unread again).
+ * A load asked for while the same one is under way shares it, and its progress from the last figures on; the
+ * first one after phone entry's takes that one. Every failure, of the exchange or of the answer, comes back as
+ * the data it was where it happened; only a fault in our own code (or in the worker) rejects.
  */
 export function loadCatalogue(client: ShopClient, appVersion: string, options: FeedLoadOptions = {}): Promise<CatalogueLoad> {
   return loadAt(client.url(PRODUCTS_PATH), appVersion, options);
 }
 
+function keyOf(url: string, appVersion: string, timeoutMs: number): string {
+  return `${url}\n${appVersion}\n${timeoutMs}`;
+}
+
 function loadAt(url: string, appVersion: string, options: FeedLoadOptions): Promise<CatalogueLoad> {
   const timeoutMs = options.timeoutMs ?? FEED_TIMEOUT_MS;
-  const key = `${url}\n${appVersion}\n${timeoutMs}`;
+  const key = keyOf(url, appVersion, timeoutMs);
   const listener = options.onProgress;
+  const taken = prefetched?.key === key ? prefetched : null;
+  if (taken) prefetched = null;
   const running = underWay.get(key);
   if (running) {
     if (listener) {
@@ -230,55 +282,109 @@ function loadAt(url: string, appVersion: string, options: FeedLoadOptions): Prom
     }
     return running.load;
   }
+  // phone entry's load, ended: what it brought is this load's, as if it had been this load's own
+  if (taken?.outcome) return Promise.resolve(taken.outcome);
+  return startLoad(key, url, appVersion, timeoutMs, listener).load;
+}
+
+function startLoad(key: string, url: string, appVersion: string, timeoutMs: number, listener: ProgressListener | undefined): UnderWay {
   const audience: Audience = { listeners: new Set(listener ? [listener] : []), last: null };
   const report = (progress: BodyProgress): void => {
     audience.last = progress;
     for (const l of audience.listeners) l(progress);
   };
+  const abort = new AbortController();
   const load = (async (): Promise<CatalogueLoad> => {
     const feed = nextFeed++;
-    const { failure } = await currentReader().load(feed, url, appVersion, timeoutMs, report);
-    return failure === null ? { ok: true, feed } : { ok: false, failure };
+    const outcome = await currentReader().load(feed, url, appVersion, timeoutMs, report, abort.signal);
+    if (outcome.failure !== null) return { ok: false, failure: outcome.failure };
+    const catalogue = { feed, version: outcome.version, arrivedAt: outcome.arrivedAt };
+    if (!abort.signal.aborted) remember(catalogue, true);
+    return { ok: true, catalogue };
   })();
-  underWay.set(key, { load, audience });
-  const done = (): void => { underWay.delete(key); };
+  const entry = { load, audience, abort };
+  underWay.set(key, entry);
+  const done = (): void => { if (underWay.get(key) === entry) underWay.delete(key); };
   load.then(done, done);
-  return load;
+  return entry;
 }
 
-/** The old shape of a load: a failure of the exchange thrown, any other as its old problem. */
-function legacyLoad(load: CatalogueLoad): FeedLoad {
-  if (load.ok) return load;
-  const failure = load.failure;
-  if (failure.kind === 'timeout' || failure.kind === 'offline' || failure.kind === 'unreachable') throw new NetFailure(failure);
-  return { ok: false, problem: legacyFeedProblem(failure) };
+/**
+ * Phone entry's request has gone: the catalogue starts loading now, while the customer waits for the code, for
+ * the first load after the sign-in to take. Nothing new starts while one is under way or has come.
+ */
+export function prefetchCatalogue(client: ShopClient, appVersion: string): void {
+  const url = client.url(PRODUCTS_PATH);
+  const key = keyOf(url, appVersion, FEED_TIMEOUT_MS);
+  if (prefetched?.key === key && prefetched.outcome?.ok !== false) return;
+  const running = underWay.get(key) ?? startLoad(key, url, appVersion, FEED_TIMEOUT_MS, undefined);
+  const entry: NonNullable<typeof prefetched> = { key, load: running.load, outcome: null };
+  prefetched = entry;
+  running.load.then((outcome) => { entry.outcome = outcome; }, () => undefined);
 }
 
-/** @deprecated `loadCatalogue` in the old shape, for home and the product list until they take it. */
-export async function loadFeed(settings: ServerSettings, appVersion: string, options: FeedLoadOptions = {}): Promise<FeedLoad> {
-  return legacyLoad(await loadAt(apiUrl(settings, PRODUCTS_PATH), appVersion, options));
-}
-
-/** A products.php answer that is no catalogue; `problem` says why, and the pages word it. */
-export class CatalogueProblem extends Error {
-  override readonly name = 'CatalogueProblem';
-  constructor(readonly problem: FeedProblem) {
-    super(`the catalogue did not load: ${problem.kind}`);
+/** Phone entry's number changed: its load is ended if under way, and whatever it brought is not taken. */
+export function dropPrefetch(): void {
+  const dropped = prefetched;
+  prefetched = null;
+  if (!dropped) return;
+  const running = underWay.get(dropped.key);
+  if (running && running.load === dropped.load) {
+    underWay.delete(dropped.key);
+    running.abort.abort();
   }
 }
 
-/** The kept copy of the catalogue, read as a fresh answer is; null when nothing whole is kept. */
+/**
+ * The copy to show at once: the newest catalogue this run has read, else the kept copy, read as a fresh answer
+ * is (once per run); null when none reads.
+ */
+export async function catalogueAtHand(): Promise<Catalogue | null> {
+  if (newest) return newest;
+  keptRead ??= readKeptCatalogue();
+  const kept = await keptRead;
+  return newest ?? kept;
+}
+
+async function readKeptCatalogue(): Promise<Catalogue | null> {
+  const feed = nextFeed++;
+  const kept = await currentReader().readKept(feed);
+  if (!kept || kept.failure !== null) return null;
+  const catalogue = { feed, version: kept.version, arrivedAt: kept.arrivedAt };
+  remember(catalogue, false);
+  return catalogue;
+}
+
+/** A products.php load that brought no catalogue, for a page that throws it to its catch; `failure` says why. */
+export class CatalogueProblem extends Error {
+  override readonly name = 'CatalogueProblem';
+  constructor(readonly failure: FeedFailure) {
+    super(`the catalogue did not load: ${failure.kind}`);
+  }
+}
+
+/** The kept copy of the catalogue, read afresh as a fresh answer is; null when nothing whole is kept. */
 export async function loadKeptCatalogue(): Promise<{ readonly load: CatalogueLoad; readonly arrivedAt: number } | null> {
   const feed = nextFeed++;
   const kept = await currentReader().readKept(feed);
   if (!kept) return null;
-  return { arrivedAt: kept.arrivedAt, load: kept.failure === null ? { ok: true, feed } : { ok: false, failure: kept.failure } };
+  const load: CatalogueLoad = kept.failure === null
+    ? { ok: true, catalogue: { feed, version: kept.version, arrivedAt: kept.arrivedAt } }
+    : { ok: false, failure: kept.failure };
+  return { arrivedAt: kept.arrivedAt, load };
 }
 
-/** @deprecated `loadKeptCatalogue` in the old shape, for the product list until it takes it. */
-export async function loadKeptFeed(): Promise<{ readonly load: FeedLoad; readonly arrivedAt: number } | null> {
-  const kept = await loadKeptCatalogue();
-  return kept === null ? null : { arrivedAt: kept.arrivedAt, load: legacyLoad(kept.load) };
+/**
+ * Sign-out: the kept copy is deleted (it carries the customer's likes), every catalogue held is dropped and a
+ * load under way keeps nothing, so the next customer's start sees none of it.
+ */
+export async function forgetCatalogue(): Promise<void> {
+  for (const running of underWay.values()) running.abort.abort();
+  underWay.clear();
+  prefetched = null;
+  newest = null;
+  keptRead = null;
+  await currentReader().forget();
 }
 
 /**
@@ -290,7 +396,7 @@ export async function loadCatalogueProducts(
 ): Promise<{ readonly ok: true; readonly products: CatalogueProduct[] } | { readonly ok: false; readonly failure: FeedFailure }> {
   const load = await loadCatalogue(client, appVersion);
   if (!load.ok) return load;
-  return { ok: true, products: (await feedList(load.feed)).products };
+  return { ok: true, products: (await feedList(load.catalogue.feed)).products };
 }
 
 /** The home page's share of a loaded catalogue. */

@@ -18,6 +18,8 @@ export interface HttpAnswer {
   readonly status: number;
   readonly contentType: string | null;
   readonly bytes: Uint8Array;
+  /** The answer's ETag, where it has one (a server on another origin must expose it). */
+  readonly etag?: string;
 }
 
 /** How much of an answer's body has arrived. */
@@ -34,6 +36,10 @@ export interface BodyProgress {
 export interface SendOptions {
   /** Called after each piece of the body that arrives. */
   readonly onProgress?: (progress: BodyProgress) => void;
+  /** Handed each piece of the body as it arrives (after content decoding), before `onProgress` hears of it. */
+  readonly onBytes?: (piece: Uint8Array) => void;
+  /** Ends the exchange when it aborts; it then fails as `unreachable`, like a connection dropped. */
+  readonly signal?: AbortSignal;
 }
 
 function isOffline(): boolean {
@@ -58,7 +64,7 @@ function statedLength(response: Response): number | null {
  * of the stream is watched: a body drained through a reader of our own is not kept by the browser's network
  * tools, and those (and the browser tests) read the answers.
  */
-async function readBody(response: Response, arrived: (progress: BodyProgress) => void): Promise<Uint8Array> {
+async function readBody(response: Response, arrived: (progress: BodyProgress, piece: Uint8Array) => void): Promise<Uint8Array> {
   if (!response.body) return new Uint8Array(await response.arrayBuffer());
   const watched = response.clone().body;
   const whole = response.arrayBuffer();
@@ -73,7 +79,7 @@ async function readBody(response: Response, arrived: (progress: BodyProgress) =>
       received += value.byteLength;
       // a server that sends more than it said has no truthful total
       if (total !== null && received > total) total = null;
-      arrived({ received, total });
+      arrived({ received, total }, value);
     }
   })();
   const [bytes] = await Promise.all([whole, watching]);
@@ -97,16 +103,21 @@ export async function send(request: HttpRequest, options: SendOptions = {}): Pro
   };
   // a fault in the caller's progress callback is ours, not the exchange's: it is thrown on as it is
   const faults: unknown[] = [];
-  const arrived = (progress: BodyProgress): void => {
+  const arrived = (progress: BodyProgress, piece: Uint8Array): void => {
     arm();
-    if (!options.onProgress || faults.length > 0) return;
+    if (faults.length > 0) return;
     try {
-      options.onProgress(progress);
+      options.onBytes?.(piece);
+      options.onProgress?.(progress);
     } catch (error) {
       faults.push(error);
       controller.abort();
     }
   };
+  const outer = options.signal;
+  const abortFromOutside = (): void => controller.abort();
+  if (outer?.aborted) controller.abort();
+  else outer?.addEventListener('abort', abortFromOutside, { once: true });
   arm();
   try {
     const init: RequestInit = {
@@ -123,13 +134,15 @@ export async function send(request: HttpRequest, options: SendOptions = {}): Pro
     const response = await fetch(request.url, init);
     arm();
     const bytes = await readBody(response, arrived);
-    return { status: response.status, contentType: response.headers.get('content-type'), bytes };
+    const etag = response.headers.get('etag');
+    return { status: response.status, contentType: response.headers.get('content-type'), bytes, ...(etag === null ? {} : { etag }) };
   } catch (e) {
     if (faults.length > 0) throw faults[0];
     if (timedOut) throw new NetFailure({ kind: 'timeout', limitMs: request.timeoutMs ?? 0 });
     throw new NetFailure({ kind: isOffline() ? 'offline' : 'unreachable' }, { cause: e });
   } finally {
     clearTimeout(timer);
+    outer?.removeEventListener('abort', abortFromOutside);
   }
 }
 

@@ -1,40 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { keepCatalogue, keptCatalogue, keptCatalogueTime, type CacheLike, type CacheStorageLike } from './catalogueCache';
+import {
+  catalogueVersion, confirmKeptCatalogue, forgetKeptCatalogue, keepCatalogue, keepHomeDigest, keptCatalogue, keptCatalogueInfo,
+  keptCatalogueTime, keptHomeDigest,
+} from './catalogueCache';
+import { memoryCaches } from '../testing/memoryCaches';
 
-/**
- * A cache that stores what it is given, byte for byte, and can be told to fail the next puts: 'refuse' throws
- * before storing, 'tear' stores only the first half of the body and then throws (as a crash mid-write would
- * leave a backend that is not atomic).
- */
-function memoryCaches(): CacheStorageLike & { fail: Array<'refuse' | 'tear' | null>; entries: Map<string, Uint8Array> } {
-  const entries = new Map<string, Uint8Array>();
-  const heads = new Map<string, Headers>();
-  const fail: Array<'refuse' | 'tear' | null> = [];
-  const cache: CacheLike = {
-    async match(url) {
-      const bytes = entries.get(url);
-      return bytes ? new Response(bytes.slice().buffer, { headers: heads.get(url) ?? {} }) : undefined;
-    },
-    async put(url, response) {
-      const mode = fail.shift() ?? null;
-      if (mode === 'refuse') throw new DOMException('quota', 'QuotaExceededError');
-      const bytes = new Uint8Array(await response.arrayBuffer());
-      if (mode === 'tear') {
-        entries.set(url, bytes.slice(0, bytes.length >> 1));
-        throw new DOMException('cut off', 'AbortError');
-      }
-      entries.set(url, bytes);
-      heads.set(url, response.headers);
-    },
-    async delete(url) {
-      return entries.delete(url);
-    },
-  };
-  return { fail, entries, open: async () => cache };
-}
-
-const feed = (text: string, arrivedAt: number) => ({
-  bytes: new TextEncoder().encode(text), contentType: 'application/json; charset=utf-8', arrivedAt,
+const feed = (text: string, arrivedAt: number, etag: string | null = null) => ({
+  bytes: new TextEncoder().encode(text), contentType: 'application/json; charset=utf-8', arrivedAt, etag,
 });
 const text = (kept: { bytes: Uint8Array } | null) => (kept ? new TextDecoder().decode(kept.bytes) : null);
 
@@ -73,6 +45,49 @@ describe('catalogue cache', () => {
     await keepCatalogue(feed('{"status":1}', 1000), storage);
     for (const [url, bytes] of storage.entries) if (url.includes('feed-')) storage.entries.set(url, bytes.slice(1));
     expect(await keptCatalogue(storage)).toBeNull();
+  });
+
+  it('keeps the tag with the copy; a confirmation moves its time and tag, never its bytes', async () => {
+    const storage = memoryCaches();
+    const first = feed('{"status":1,"products":[1]}', 1000, '"a"');
+    await keepCatalogue(first, storage);
+    const version = catalogueVersion(first.bytes);
+    expect(await keptCatalogueInfo(storage)).toEqual({ arrivedAt: 1000, etag: '"a"', version });
+    expect(await confirmKeptCatalogue(version, 5000, '"b"', storage)).toBe(true);
+    const kept = await keptCatalogue(storage);
+    expect(text(kept)).toBe('{"status":1,"products":[1]}');
+    expect(kept).toMatchObject({ arrivedAt: 5000, etag: '"b"', version });
+    // a confirmation of other bytes is no confirmation of these
+    expect(await confirmKeptCatalogue(catalogueVersion(new Uint8Array([1])), 9000, null, storage)).toBe(false);
+    // a torn pointer leaves the confirmed copy as it was
+    storage.fail.push('tear');
+    expect(await confirmKeptCatalogue(version, 7000, null, storage)).toBe(false);
+    expect(await keptCatalogue(storage)).toMatchObject({ arrivedAt: 5000, etag: '"b"' });
+  });
+
+  it('reads a pointer written before tags were kept, and forgets everything at once', async () => {
+    const storage = memoryCaches();
+    await keepCatalogue(feed('{"status":1}', 1000, '"x"'), storage);
+    for (const [url, bytes] of storage.entries) {
+      if (!url.includes('pointer')) continue;
+      const { etag: _etag, ...older } = JSON.parse(new TextDecoder().decode(bytes)) as Record<string, unknown>;
+      storage.entries.set(url, new TextEncoder().encode(JSON.stringify(older)));
+    }
+    expect(await keptCatalogue(storage)).toMatchObject({ arrivedAt: 1000, etag: null });
+    await forgetKeptCatalogue(storage);
+    expect(await keptCatalogue(storage)).toBeNull();
+    expect(await keptCatalogueInfo(storage)).toBeNull();
+  });
+
+  it('keeps one home digest, taken only for its own version and only whole', async () => {
+    const storage = memoryCaches();
+    expect(await keptHomeDigest('10:1', storage)).toBeNull();
+    expect(await keepHomeDigest('10:1', '{"brandNames":["الف"]}', storage)).toBe(true);
+    expect(await keptHomeDigest('10:1', storage)).toBe('{"brandNames":["الف"]}');
+    expect(await keptHomeDigest('11:2', storage)).toBeNull();
+    storage.fail.push('tear');
+    expect(await keepHomeDigest('10:1', '{"brandNames":["ب"],"padding":"xxxxxxxx"}', storage)).toBe(false);
+    expect(await keptHomeDigest('10:1', storage)).toBeNull();
   });
 
   it('without Cache Storage nothing is kept and nothing is offered', async () => {

@@ -25,6 +25,20 @@ export function KeptCatalogueBanner({ arrivedAt, onRetry }: { arrivedAt: number;
   );
 }
 
+export const REFRESHING_LABEL = 'به‌روزرسانی فهرست کالاها';
+
+/**
+ * The thin line across the top of a page (under the app bar) while the fresh catalogue loads behind the copy
+ * on screen; a progress bar for screen readers and tests.
+ */
+export function RefreshLine(): ReactNode {
+  return (
+    <div className={styles.refreshLine} role="progressbar" aria-label={REFRESHING_LABEL}>
+      <span className={styles.refreshRun} />
+    </div>
+  );
+}
+
 /** The button that shows the kept copy where a load failed. */
 export function ShowKeptCatalogueButton({ onShow }: { onShow: () => void }): ReactNode {
   return <button type="button" className={styles.show} onClick={onShow}>{SHOW_KEPT_CATALOGUE}</button>;

@@ -19,6 +19,15 @@ export interface RowWindow {
   readonly rowStyle: (item: RowItem) => CSSProperties;
   /** The ref of every drawn row element; the element carries its index in `data-index`. */
   readonly measure: (element: HTMLElement | null) => (() => void) | undefined;
+  /** The offset of row `index` from the top of the track, as last drawn. */
+  readonly startOf: (index: number) => number;
+  /** The row at `offset` from the top of the track, as last drawn. */
+  readonly indexAt: (offset: number) => number;
+  /**
+   * Scrolls the scroller to `top` and draws the rows there at once: from a layout effect, before the frame is
+   * painted, so no frame shows the rows of the old place.
+   */
+  readonly scrollTo: (top: number) => void;
 }
 
 export interface RowItem {
@@ -300,9 +309,19 @@ export function useRowWindow({
   }, []);
   useEffect(() => () => observer.current?.disconnect(), []);
 
+  const startOf = useCallback((index: number) => current.current.offsets?.start(index) ?? 0, []);
+  const indexAt = useCallback((at: number) => current.current.offsets?.rowAt(at) ?? 0, []);
+  const scrollTo = useCallback((top: number) => {
+    const el = scrollRef.current;
+    if (!el) return;
+    el.scrollTop = top;
+    view.current = { top: el.scrollTop, height: el.clientHeight };
+    redraw();
+  }, [scrollRef]);
+
   const total = offsets.total;
   return {
-    items, measure,
+    items, measure, startOf, indexAt, scrollTo,
     trackStyle: keeps ? ({ height: total, readingFlow: 'source-order' } as CSSProperties) : { height: total },
     rowStyle: keeps ? placedInOrder : placed,
   };

@@ -5,6 +5,9 @@ import { beginSession, currentSession } from '../../state';
 import { deviceLike, loadDeviceLikes, rememberLike, type LikesBox } from '../../state/deviceLikes';
 import { cartStore } from '../../cart';
 import { BaseModel, type BaseDeps } from './baseModel';
+import { memoryCaches } from '../../testing/memoryCaches';
+import { keepCatalogue } from '../../store/catalogueCache';
+import { catalogueAtHand } from '../../catalogue';
 
 const TOKEN = '0123456789abcdef0123456789abcdef01234567';
 let shop: ScriptedServer;
@@ -186,6 +189,22 @@ describe('BaseModel.signOut', () => {
     expect(currentSession().phone).toBe('');
     await expect.poll(() => shop.seen.length).toBe(from + 1);
     expect(shop.seen[from]?.body).toBe('{"phone":"09121000003"}');
+  });
+
+  it('deletes the kept catalogue, which carries the customer\'s likes, so the next customer\'s start shows none of it', async () => {
+    const caches = memoryCaches();
+    (globalThis as { caches?: unknown }).caches = caches;
+    try {
+      const bytes = new TextEncoder().encode('{"status":1,"products":[{"id":1,"user_liked":"1"}]}');
+      await keepCatalogue({ bytes, contentType: 'application/json', arrivedAt: 1, etag: null }, caches);
+      const from = shop.seen.length;
+      new BaseModel(recorder().ports).signOut();
+      await expect.poll(() => caches.entries.size).toBe(0);
+      await expect.poll(() => shop.seen.length).toBe(from + 1);
+      expect(await catalogueAtHand()).toBeNull();
+    } finally {
+      delete (globalThis as { caches?: unknown }).caches;
+    }
   });
 
   it('forgets the likes made on this device at once and empties their box, without waiting for it', async () => {

@@ -1,6 +1,7 @@
 import { PageModelBase } from '../../lib/model';
 import type { ShopClient } from '../../net';
 import { endSession } from '../../state';
+import { forgetCatalogue } from '../../catalogue';
 import { forgetDeviceLikes } from '../../state/deviceLikes';
 import { endCart, startCart } from '../../cart';
 import { SLOT_HOME, SLOT_ORDERS, SLOT_PRODUCTS, SLOT_PROFILE } from './shell';
@@ -70,9 +71,9 @@ export class BaseModel extends PageModelBase<BaseState> {
 
   /**
    * Ends the shop's session (logout.php, with the phone of the session ending; a shop without the endpoint
-   * answers 404, which is fine), empties the login box and the device's likes and removes the token without
-   * waiting for any of them,
-   * then puts phone entry in the shell's place. None of their failures is shown: the sign-out has happened here.
+   * answers 404, which is fine), empties the login box and the device's likes, removes the token and deletes the
+   * kept catalogue without waiting for any of them, then puts phone entry in the shell's place. None of their
+   * failures is shown: the sign-out has happened here.
    */
   signOut(): void {
     const { client, authBox, likesBox, secureStore, navigator, debugLog } = this.deps;
@@ -84,6 +85,8 @@ export class BaseModel extends PageModelBase<BaseState> {
     authBox.clear().catch(note('authBox.clear'));
     forgetDeviceLikes(likesBox).catch(note('likesBox.clear'));
     secureStore.remove('token').catch(note('token removal'));
+    // the kept catalogue carries this customer's likes: nobody else's start may see it
+    forgetCatalogue().catch(note('catalogue'));
     endSession();
     endCart();
     navigator.replaceNamed('/login');

@@ -1,23 +1,22 @@
-import { lazy, memo, useDeferredValue, useEffect, useState, type ReactNode } from 'react';
+import { lazy, memo, useCallback, useDeferredValue, useEffect, useState, type ReactNode } from 'react';
 import { mdiAlertCircleOutline, mdiImageBrokenVariant, mdiImageOffOutline, mdiTrophyAward } from '@mdi/js';
 import { textOf } from '../../lib/json';
 import { rialPrice } from '../../lib/money';
 import { BidiText, Icon, LazyScreen, Spinner, useMessenger, useNavigator, usePageModel } from '../../ui';
 import { Pager } from '../../ui/Pager';
+import { useTouchReport } from '../../ui/touchReport';
 import { useServices } from '../services';
-import { HomeModel, type HomeState } from './homeModel';
+import { HomeModel, TEXT_DEFAULT_ERROR, type HomeState } from './homeModel';
 import { productImageUrl } from '../../lib/productImageUrl';
 import { brandOf, cartonBadge, isValidImageName, type HomeRecord } from './homeFeed';
 import { CartStepper, useCartQuantity } from '../../cart';
 import { feedProgressText } from '../../catalogue';
-import { CatalogueFailureCard, ShowKeptCatalogueButton } from '../../ui/KeptCatalogue';
+import { CatalogueFailureCard, KeptCatalogueBanner, RefreshLine, ShowKeptCatalogueButton } from '../../ui/KeptCatalogue';
 import styles from './HomePage.module.css';
 import { palette } from '../../theme/appTheme';
 
 // The product list is its own chunk, loaded when a brand is first opened.
 const ProductsPage = lazy(() => import('../products').then((m) => ({ default: m.ProductsPage })));
-
-const TEXT_DEFAULT_ERROR = 'خطایی رخ داده است.';
 
 interface Props {
   /**
@@ -42,8 +41,9 @@ export function HomePage({ onShowKeptCatalogue }: Props): ReactNode {
   const state = useDeferredValue(current);
   const nav = useNavigator();
   const showKept = onShowKeptCatalogue ?? ((): void => void nav.push(<LazyScreen><ProductsPage startWithKept asScreen /></LazyScreen>));
-  // While the failure card shows, the connection's return loads the catalogue again by itself.
-  const failed = !current.isLoading && !current.hasError && current.loadFailure !== null;
+  // While the failure card shows, or a copy whose refresh failed, the connection's return loads the catalogue
+  // again by itself.
+  const failed = (!current.isLoading && !current.hasError && current.loadFailure !== null) || current.refreshFailed;
   useEffect(() => {
     if (!failed) return undefined;
     const retry = (): void => model.retry();
@@ -51,6 +51,8 @@ export function HomePage({ onShowKeptCatalogue }: Props): ReactNode {
     return () => window.removeEventListener('online', retry);
   }, [failed, model]);
 
+  // new sections never move under the customer's finger
+  const touchReport = useTouchReport(useCallback((touching: boolean) => model.setTouching(touching), [model]));
   if (state.hasError) {
     return (
       <div className={styles.centre}>
@@ -70,17 +72,21 @@ export function HomePage({ onShowKeptCatalogue }: Props): ReactNode {
     );
   }
   return (
-    <div className={styles.root}>
-      <BannerSection model={model} state={state} />
-      <BrandSection names={state.brandNames} counts={state.brandCounts} />
-      <ProductSection title="محصولات جدید" records={state.newProducts} model={model} />
-      <ProductSection title="پرطرفدار" records={state.popularProducts} model={model} />
-      <ProductSection title="پیشنهادی" records={state.suggestedProducts} model={model} />
-      <ProductSection title="تخفیف دار" records={state.discountedProducts} model={model} />
-      {state.loadFailure !== null && (
-        <CatalogueFailureCard text={state.loadFailure} onRetry={() => model.retry()} onShowKept={state.hasKeptCatalogue ? showKept : null} />
-      )}
-    </div>
+    <>
+      {current.refreshing && <RefreshLine />}
+      <div className={styles.root} {...touchReport}>
+        {state.keptCatalogueAt !== null && <KeptCatalogueBanner arrivedAt={state.keptCatalogueAt} onRetry={() => model.retry()} />}
+        <BannerSection model={model} state={state} />
+        <BrandSection names={state.brandNames} counts={state.brandCounts} />
+        <ProductSection title="محصولات جدید" records={state.newProducts} model={model} />
+        <ProductSection title="پرطرفدار" records={state.popularProducts} model={model} />
+        <ProductSection title="پیشنهادی" records={state.suggestedProducts} model={model} />
+        <ProductSection title="تخفیف دار" records={state.discountedProducts} model={model} />
+        {state.loadFailure !== null && (
+          <CatalogueFailureCard text={state.loadFailure} onRetry={() => model.retry()} onShowKept={state.hasKeptCatalogue ? showKept : null} />
+        )}
+      </div>
+    </>
   );
 }
 

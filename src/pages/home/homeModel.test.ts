@@ -1,10 +1,12 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { closeScriptedServers, scriptedServer, type Answer, type ScriptedServer, type Seen } from '../../testing/scriptedServer';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { closeScriptedServers, gate, scriptedServer, type Answer, type ScriptedServer, type Seen } from '../../testing/scriptedServer';
+import { memoryCaches, type MemoryCaches } from '../../testing/memoryCaches';
+import { keepCatalogue, keptCatalogueInfo } from '../../store/catalogueCache';
 import { HomeModel } from './homeModel';
 import { homeRecord } from './homeFeed';
 import { cartStore } from '../../cart';
 import { ShopClient, type ServerSettings } from '../../net';
-import { feedProgressText } from '../../catalogue';
+import { feedProgressText, forgetCatalogue } from '../../catalogue';
 
 let shop: ScriptedServer;
 let settings: ServerSettings;
@@ -25,7 +27,9 @@ beforeAll(async () => {
   client = new ShopClient(settings, () => PHONE);
 });
 afterAll(closeScriptedServers);
-beforeEach(() => {
+beforeEach(async () => {
+  // each case is a start of its own: nothing read before is at hand
+  await forgetCatalogue();
   seen.length = 0;
   shop.otherwise = json({});
 });
@@ -90,7 +94,8 @@ describe('fetchProducts', () => {
     expect([...s.brandCounts]).toEqual([['Bosk', 2], ['Delfa', 1]]);
     expect(Object.keys(s).sort()).toEqual([
       'bannerImages', 'brandCounts', 'brandNames', 'currentBanner', 'discountedProducts', 'errorMessage', 'feedProgress', 'hasError',
-      'hasKeptCatalogue', 'isLoading', 'loadFailure', 'newProducts', 'popularProducts', 'suggestedProducts',
+      'hasKeptCatalogue', 'isLoading', 'keptCatalogueAt', 'loadFailure', 'newProducts', 'popularProducts', 'refreshFailed', 'refreshing',
+      'suggestedProducts',
     ]);
     expect(s.loadFailure).toBeNull();
     expect(s.bannerImages).toEqual(['g3', 'g4', 'g5'].map((g) => `${settings.serverOrigin}/template/img/elements/${g}.jpg`));
@@ -285,5 +290,64 @@ describe('stepper taps', () => {
     await tap;
     expect(cartStore.quantityOf('a')).toBe(0);
     expect(bars).toEqual([]);
+  });
+});
+
+describe('a start from the kept copy', () => {
+  let caches: MemoryCaches;
+  const storage = () => caches;
+  beforeEach(async () => {
+    caches = memoryCaches();
+    bars = [];
+    (globalThis as { caches?: unknown }).caches = caches;
+    await forgetCatalogue();
+  });
+  afterEach(() => {
+    delete (globalThis as { caches?: unknown }).caches;
+  });
+
+  async function keep(feed: unknown): Promise<void> {
+    const bytes = new TextEncoder().encode(JSON.stringify(feed));
+    expect(await keepCatalogue({ bytes, contentType: 'application/json', arrivedAt: Date.now() - 1000, etag: '"kept"' }, storage())).toBe(true);
+  }
+
+  it('shows the sections of the copy before the answer comes, then the fresh ones; a 304 leaves them be', async () => {
+    await keep(FEED);
+    const held = gate();
+    const fresh = { status: 1, products: [{ ...FEED.products[0], price2: '260000' }, FEED.products[1]] };
+    shop.otherwise = { ...json(fresh), headers: { ETag: '"fresh"' }, hold: held.wait };
+    const m = model();
+    const loaded = m.fetchProducts();
+    await until(() => !m.state.isLoading);
+    expect(m.state).toMatchObject({ refreshing: true, keptCatalogueAt: null, hasError: false, loadFailure: null });
+    expect(m.state.newProducts.map((r) => [r.id, r.price])).toEqual([[2, 90000], [1, '250000']]);
+    expect(seen[0]?.headers['if-none-match']).toBe('"kept"');
+    held.open();
+    await loaded;
+    expect(m.state.refreshing).toBe(false);
+    expect(m.state.newProducts.map((r) => [r.id, r.price])).toEqual([[2, 90000], [1, '260000']]);
+
+    shop.otherwise = (req) => (req.headers['if-none-match'] === '"fresh"' ? { status: 304, body: '' } : json({ status: 0 }));
+    for (let i = 0; i < 100 && (await keptCatalogueInfo(storage()))?.etag !== '"fresh"'; i++) await new Promise((r) => setTimeout(r, 5));
+    const sections = m.state.newProducts;
+    const again = model();
+    await again.fetchProducts();
+    expect(again.state).toMatchObject({ refreshing: false, isLoading: false, loadFailure: null });
+    expect(again.state.newProducts.map((r) => r.price)).toEqual(sections.map((r) => r.price));
+  });
+
+  it.each<[string, Answer, string]>([
+    ['no connection', { destroy: true }, 'ارتباط با سرور برقرار نشد.'],
+    ['a server error', json({ msg: 'در دست تعمیر' }, 503), 'در دست تعمیر'],
+    ['a refusal without a word', json({ status: 0 }), 'خطایی رخ داده است.'],
+  ])('a refresh that fails on %s keeps the sections under the banner, and the bar says what home says', async (_case, failure, text) => {
+    await keep(FEED);
+    shop.otherwise = failure;
+    const m = model();
+    await m.fetchProducts();
+    expect(m.state).toMatchObject({ isLoading: false, hasError: false, loadFailure: null, refreshing: false, refreshFailed: true });
+    expect(m.state.keptCatalogueAt).not.toBeNull();
+    expect(m.state.newProducts).toHaveLength(2);
+    expect(bars).toEqual([text]);
   });
 });

@@ -1,9 +1,10 @@
 import { PageModelBase } from '../../lib/model';
 import { readWhole, textOf } from '../../lib/json';
-import { NetFailure, netFailure, type BodyProgress, type ServerSettings, type ShopClient } from '../../net';
+import { NetFailure, type BodyProgress, type ServerSettings, type ShopClient } from '../../net';
 import { failureText } from '../../words';
 import {
-  TEXT_UNKNOWN, exchangeFailureText, feedHome, feedProblemText, keptCatalogueTime, loadFeed, notAnObjectText, type FeedProblem,
+  catalogueAtHand, exchangeFailureText, feedFailureText, feedHome, keptCatalogueTime, loadCatalogue, type Catalogue,
+  type CatalogueLoad, type FeedFailure,
 } from '../../catalogue';
 import { bannerImages, type HomeRecord } from './homeFeed';
 import { STEPPER_WORDS, stepInCart, type StepControl } from '../../cart';
@@ -29,6 +30,53 @@ export interface HomeState {
   hasKeptCatalogue: boolean;
   /** How much of the catalogue has come, once its load takes a while; null before. */
   feedProgress: BodyProgress | null;
+  /** The sections show a copy while the fresh catalogue loads behind them: the thin progress line. */
+  refreshing: boolean;
+  /**
+   * Arrival time of the copy on screen, for its banner: while it is older than KEPT_OLD_AFTER_MS and the fresh
+   * one has not come, and after a refresh that failed; null otherwise.
+   */
+  keptCatalogueAt: number | null;
+  /** The last refresh over a copy on screen failed (the connection's return tries again). */
+  refreshFailed: boolean;
+}
+
+/** A copy older than this shows its banner until the fresh catalogue has come. */
+export const KEPT_OLD_AFTER_MS = 24 * 60 * 60 * 1000;
+
+/** What the error view says when the shop refused without a word. */
+export const TEXT_DEFAULT_ERROR = 'خطایی رخ داده است.';
+
+/**
+ * How home shows a load that brought no catalogue, by kind: a body that does not read or a refusal puts up the
+ * error view (with the decoder's own text, or the shop's "msg"); any other failure the content view without
+ * sections, its failure card saying why.
+ */
+export function homeFailureView(failure: FeedFailure): { readonly errorView: true; readonly text: string | null; readonly stack?: string }
+  | { readonly errorView: false; readonly text: string } {
+  switch (failure.kind) {
+    case 'emptyBody':
+    case 'invalidText':
+    case 'notJson':
+    case 'unusable': {
+      const described = new NetFailure(failure);
+      return { errorView: true, text: failure.kind === 'unusable' ? failure.detail : described.message, stack: described.stack ?? '' };
+    }
+    case 'refused': {
+      const msg = failure.msg;
+      // a blank "msg" would leave the error view without a word; the default text stands in
+      return { errorView: true, text: msg !== null && msg.isText && msg.text.trim() !== '' ? msg.text : null };
+    }
+    case 'timeout':
+    case 'offline':
+    case 'unreachable':
+      return { errorView: false, text: exchangeFailureText(failure) ?? feedFailureText(failure) };
+    case 'httpStatus':
+    case 'unknownStatus':
+    case 'noProducts':
+    case 'badItem':
+      return { errorView: false, text: feedFailureText(failure) };
+  }
 }
 
 export interface HomeDeps {
@@ -63,7 +111,30 @@ export class HomeModel extends PageModelBase<HomeState> {
       loadFailure: null,
       hasKeptCatalogue: false,
       feedProgress: null,
+      refreshing: false,
+      keptCatalogueAt: null,
+      refreshFailed: false,
     });
+  }
+
+  /** The copy on screen, null while the sections show none. */
+  private shown: Catalogue | null = null;
+  /** The customer's finger is on the page, or it scrolls: new sections wait until it is not. */
+  private touching = false;
+  private untouched: Array<() => void> = [];
+
+  /** From the view: the customer's finger went on the page or came off it (a scroll counts as touching). */
+  setTouching(touching: boolean): void {
+    this.touching = touching;
+    if (touching) return;
+    const waiting = this.untouched;
+    this.untouched = [];
+    for (const go of waiting) go();
+  }
+
+  private whenUntouched(): Promise<void> {
+    if (!this.touching) return Promise.resolve();
+    return new Promise((resolve) => this.untouched.push(resolve));
   }
 
   start(): void {
@@ -77,71 +148,104 @@ export class HomeModel extends PageModelBase<HomeState> {
     if (this.mounted) this.setState({ hasKeptCatalogue: at !== null });
   }
 
-  /** Loads the catalogue feed and derives the sections and brands; a fault in the code is thrown on. */
+  /**
+   * Loads the catalogue feed and derives the sections and brands. Where a copy is at hand (the kept one, or one
+   * read before in this run), its sections show at once and the fresh catalogue replaces them when it reads;
+   * a refresh that fails leaves them with their banner and says why in a message bar. Without a copy, the
+   * loading view, then the sections or the failure views. A fault in the code is thrown on.
+   */
   async fetchProducts(): Promise<void> {
     try {
       if (this.state.feedProgress !== null) this.setState({ feedProgress: null });
       const { feedTimeoutMs } = this.deps;
-      const load = await loadFeed(this.deps.settings, this.deps.appVersion, {
-        onProgress: (feedProgress) => { if (this.mounted) this.setState({ feedProgress }); },
+      // the load, once it has ended: a catalogue that came before the copy was read leaves the copy unshown
+      const race: { settled: CatalogueLoad | null } = { settled: null };
+      const loading = loadCatalogue(this.deps.client, this.deps.appVersion, {
+        onProgress: (feedProgress: BodyProgress) => { if (this.mounted) this.setState({ feedProgress }); },
         ...(feedTimeoutMs === undefined ? {} : { timeoutMs: feedTimeoutMs }),
-      });
-      if (!this.mounted) return;
-      if (!load.ok) {
-        this.showProblem(load.problem);
-        return;
+      }).then((load) => (race.settled = load));
+      if (this.shown === null) {
+        const atHand = await catalogueAtHand();
+        if (!this.mounted) return;
+        if (atHand && race.settled?.ok !== true) await this.showCatalogue(atHand);
       }
-      const home = await feedHome(load.feed);
+      if (this.shown !== null && race.settled === null) this.setState({ refreshing: true, ...this.bannerWhileRefreshing() });
+      const load = await loading;
       if (!this.mounted) return;
-      this.setState({
-        newProducts: home.newProducts,
-        popularProducts: home.popularProducts,
-        suggestedProducts: home.suggestedProducts,
-        discountedProducts: home.discountedProducts,
-        brandCounts: new Map(home.brandCounts),
-        brandNames: home.brandNames,
-        isLoading: false,
-        loadFailure: null,
-      });
+      if (load.ok) {
+        if (load.catalogue.version !== this.shown?.version) await this.showCatalogue(load.catalogue, this.shown !== null);
+        else this.shown = load.catalogue;
+        if (this.mounted) this.setState({ refreshing: false, keptCatalogueAt: null, refreshFailed: false, isLoading: false, loadFailure: null });
+      } else if (this.shown !== null) {
+        this.refreshFailed(load.failure, this.shown);
+      } else {
+        this.showFailure(load.failure);
+      }
     } catch (e) {
-      // no connection or the time limit: the content view without sections, saying why
-      if (this.mounted) {
-        const text = e instanceof NetFailure ? exchangeFailureText(e.failure) ?? TEXT_UNKNOWN : null;
-        this.setState({ isLoading: false, loadFailure: text });
-      }
-      netFailure(e);
+      // a fault in our code: the content view without sections, and the fault thrown on
+      if (this.mounted) this.setState({ isLoading: false, refreshing: false });
+      throw e;
     }
   }
 
-  /** An answer that is no catalogue: the error view for an unreadable body or a refusal, else empty content. */
-  private showProblem(problem: FeedProblem): void {
-    switch (problem.kind) {
-      case 'unreadable':
-      case 'notAnObject': {
-        const text = problem.kind === 'unreadable' ? problem.text : notAnObjectText(problem.got);
-        this.deps.debugLog?.(`fetchProducts error: ${text}`);
-        this.deps.debugLog?.(problem.stack);
-        this.setState({ isLoading: false, hasError: true, errorMessage: text });
-        return;
-      }
-      case 'refused': {
-        if (!problem.zero) break;
-        const msg = problem.msg;
-        // a blank "msg" would leave the error view without a word; the default text stands in
-        const text = msg !== null && msg.isText && msg.text.trim() !== '' ? msg.text : null;
-        this.setState({ hasError: true, errorMessage: text, isLoading: false });
-        return;
-      }
-      case 'httpStatus':
-      case 'noProducts':
-      case 'badItem':
-        break;
-    }
-    this.setState({ isLoading: false, loadFailure: feedProblemText(problem) });
+  /** The banner while a copy older than KEPT_OLD_AFTER_MS waits for the fresh catalogue. */
+  private bannerWhileRefreshing(): Pick<HomeState, 'keptCatalogueAt'> {
+    const at = this.shown?.arrivedAt ?? null;
+    if (this.state.refreshFailed && at !== null) return { keptCatalogueAt: at };
+    return { keptCatalogueAt: at !== null && Date.now() - at > KEPT_OLD_AFTER_MS ? at : null };
   }
 
-  /** The retry of the error view and of the failure card: back to the loading view, then a new fetch. */
+  /** Puts a catalogue's sections on screen; ones that replace others wait for the finger to leave the page. */
+  private async showCatalogue(catalogue: Catalogue, replacing = false): Promise<void> {
+    const home = await feedHome(catalogue.feed);
+    if (replacing) await this.whenUntouched();
+    if (!this.mounted) return;
+    this.shown = catalogue;
+    this.setState({
+      newProducts: home.newProducts,
+      popularProducts: home.popularProducts,
+      suggestedProducts: home.suggestedProducts,
+      discountedProducts: home.discountedProducts,
+      brandCounts: new Map(home.brandCounts),
+      brandNames: home.brandNames,
+      isLoading: false,
+      loadFailure: null,
+    });
+  }
+
+  /** A refresh over the copy on screen failed: the copy stays under its banner, and the bar says why. */
+  private refreshFailed(failure: FeedFailure, shown: Catalogue): void {
+    const view = homeFailureView(failure);
+    if (view.errorView && view.stack !== undefined) this.logUnreadable(view.text ?? '', view.stack);
+    this.setState({ refreshing: false, refreshFailed: true, keptCatalogueAt: shown.arrivedAt });
+    this.deps.messenger.show({ text: view.text ?? TEXT_DEFAULT_ERROR, tone: 'red' });
+  }
+
+  private logUnreadable(text: string, stack: string): void {
+    this.deps.debugLog?.(`fetchProducts error: ${text}`);
+    this.deps.debugLog?.(stack);
+  }
+
+  /** A start without a copy that brought no catalogue: the error view, or empty content with the failure card. */
+  private showFailure(failure: FeedFailure): void {
+    const view = homeFailureView(failure);
+    if (!view.errorView) {
+      this.setState({ isLoading: false, loadFailure: view.text });
+      return;
+    }
+    if (view.stack !== undefined) this.logUnreadable(view.text ?? '', view.stack);
+    this.setState({ isLoading: false, hasError: true, errorMessage: view.text });
+  }
+
+  /**
+   * The retry of the error view, the failure card and the banner. Without a copy on screen: back to the loading
+   * view, then a new fetch; with one, it stays while the fresh catalogue loads behind it.
+   */
   retry(): void {
+    if (this.shown !== null) {
+      void this.fetchProducts();
+      return;
+    }
     this.setState({ isLoading: true, hasError: false, errorMessage: null, loadFailure: null, hasKeptCatalogue: false });
     void this.fetchProducts().then(() => this.offerKeptCatalogue());
   }

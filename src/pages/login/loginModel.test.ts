@@ -3,14 +3,16 @@ import { capturingConsoleErrors } from '../../testing/consoleErrors';
 import { fileShop, gate, jsonAnswer, type Answer } from '../../testing/scriptedServer';
 import { ShopClient, type ServerSettings } from '../../net';
 import { LoginModel, isValidPhone, normalizePhone } from './loginModel';
+import { PRODUCTS_PATH, loadCatalogue } from '../../catalogue';
 
 interface Seen { method: string; url: string; contentType: string | undefined; body: string }
 
 const shop = fileShop();
-/** The requests so far, each body byte for byte. */
-const seen = (): Seen[] => shop.seen.map((s) => (
+/** The code requests so far, each body byte for byte (the catalogue's load, which starts with each, apart). */
+const seen = (): Seen[] => shop.seen.filter((s) => s.path !== PRODUCTS_PATH).map((s) => (
   { method: s.method, url: s.url, contentType: s.headers['content-type'], body: s.bytes.toString('latin1') }
 ));
+const catalogueLoads = () => shop.seen.filter((s) => s.path === PRODUCTS_PATH);
 
 // Phone entry has no session yet: the number it sends is the one typed.
 const client = (settings: ServerSettings): ShopClient => new ShopClient(settings, () => '');
@@ -20,6 +22,7 @@ function screen() {
   const bars: Array<{ text: string; tone: string }> = [];
   const model = new LoginModel({
     client: client({ serverOrigin: shop.origin, apiToken: 'a'.repeat(40) }),
+    appVersion: '3.1.0',
     navigator: { pushNamed: (route, args) => { pushes.push({ route, args }); return Promise.resolve(undefined); } },
     messenger: { show: (bar) => bars.push(bar) },
   });
@@ -140,12 +143,45 @@ describe('sendCode', () => {
     const bars: Array<{ text: string }> = [];
     const broken = { get serverOrigin(): string { throw new TypeError('settings not loaded'); }, apiToken: '' };
     const model = new LoginModel({
-      client: client(broken), navigator: { pushNamed: () => Promise.resolve(undefined) }, messenger: { show: (bar) => bars.push(bar) },
+      client: client(broken), appVersion: '3.1.0', navigator: { pushNamed: () => Promise.resolve(undefined) }, messenger: { show: (bar) => bars.push(bar) },
     });
     model.onPhoneChanged('09121234567');
     const logged = await capturingConsoleErrors(() => expect(model.sendCode()).rejects.toThrow(TypeError));
     expect(logged).toHaveLength(1);
     expect(bars).toEqual([]);
     expect(model.state.isLoading).toBe(false);
+  });
+});
+
+describe('the catalogue, loaded while the code is awaited', () => {
+  const catalogue = jsonAnswer({ status: 1, products: [{ id: 1, code: '7' }] });
+  const answers = (products: Answer) => (s: { path: string }) => (s.path === PRODUCTS_PATH ? products : jsonAnswer({ status: 1 }));
+  const shellLoad = () => loadCatalogue(client({ serverOrigin: shop.origin, apiToken: 'a'.repeat(40) }), '3.1.0');
+
+  it('starts with the code request, is not started again for the same number, and is the shell\'s load after the sign-in', async () => {
+    shop.otherwise = answers(catalogue);
+    const { model } = screen();
+    model.onPhoneChanged('09121234567');
+    await model.sendCode();
+    // back on phone entry, the same number sent again
+    model.onPhoneChanged('0912 123 4567');
+    await model.sendCode();
+    expect(catalogueLoads()).toHaveLength(1);
+    expect(catalogueLoads()[0]?.headers['x-app-version']).toBe('3.1.0');
+    expect((await shellLoad()).ok).toBe(true);
+    expect(catalogueLoads()).toHaveLength(1);
+  });
+
+  it('is dropped when the customer changes the number, and the shell loads its own', async () => {
+    const { wait, open: release } = gate();
+    shop.otherwise = answers({ ...catalogue, hold: wait });
+    const { model } = screen();
+    model.onPhoneChanged('09121234567');
+    await model.sendCode();
+    model.onPhoneChanged('09127654321');
+    release();
+    shop.otherwise = answers(catalogue);
+    expect((await shellLoad()).ok).toBe(true);
+    expect(catalogueLoads()).toHaveLength(2);
   });
 });

@@ -4,6 +4,7 @@ import {
   answerObject, isHttp200, isStatusOne, msgOr, netFailure, refusal, requireBody, requireHttpStatus, type ShopClient,
 } from '../../net';
 import { sendCodeRequest } from '../../state';
+import { dropPrefetch, prefetchCatalogue } from '../../catalogue';
 import { SHARED_WORDS, failureText, type FailureWords } from '../../words';
 
 export const TEXT_INVALID_PHONE = 'شماره موبایل معتبر نیست';
@@ -56,17 +57,27 @@ export interface LoginState {
 
 export interface LoginDeps {
   client: ShopClient;
+  /** Sent with the catalogue's request, which starts with the code request. */
+  appVersion: string;
   navigator: LoginNavigator;
   messenger: LoginMessenger;
 }
 
 export class LoginModel extends PageModelBase<LoginState> {
+  /** The number whose code request started the catalogue's load; null when none is under way for a number. */
+  private prefetchedFor: string | null = null;
+
   constructor(private readonly deps: LoginDeps) {
     super({ phoneController: '', isLoading: false });
   }
 
+  /** The customer edits the number; another number than the one sent drops the catalogue load it started. */
   onPhoneChanged(text: string): void {
     this.setState({ phoneController: text });
+    if (this.prefetchedFor !== null && normalizePhone(text) !== this.prefetchedFor) {
+      this.prefetchedFor = null;
+      dropPrefetch();
+    }
   }
 
   showMessage(text: string): void {
@@ -83,6 +94,10 @@ export class LoginModel extends PageModelBase<LoginState> {
     }
     this.setState({ isLoading: true });
     try {
+      // products.php needs no sign-in: it loads while the customer waits for the code and types it, for the
+      // shell to show once the code is verified
+      this.prefetchedFor = phone;
+      prefetchCatalogue(this.deps.client, this.deps.appVersion);
       await this.requestCode(phone);
       if (this.mounted) void this.deps.navigator.pushNamed('/verify', { phone });
     } catch (e) {

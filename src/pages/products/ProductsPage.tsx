@@ -7,11 +7,11 @@ import { feedProgressText, type CatalogueProduct, type FilterKey } from '../../c
 import { ProductDetailsPage } from '../productDetails';
 import { ProductsModel, type ProductsState } from './productsModel';
 import { ProductCard, ProductGridCard, type CardProps } from './ProductCards';
-import { KeptCatalogueBanner, ShowKeptCatalogueButton } from '../../ui/KeptCatalogue';
+import { KeptCatalogueBanner, RefreshLine, ShowKeptCatalogueButton } from '../../ui/KeptCatalogue';
 import { BarcodeScanner } from '../../ui/BarcodeScanner';
 import scanStyles from '../../ui/BarcodeScanner.module.css';
-import { useRowWindow } from '../../ui/rowWindow';
-import { identityKeys } from '../../lib/identityKeys';
+import { useRowWindow, type RowWindow } from '../../ui/rowWindow';
+import { useTouchReport, type TouchHandlers } from '../../ui/touchReport';
 import styles from './ProductsPage.module.css';
 import { palette } from '../../theme/appTheme';
 
@@ -124,14 +124,14 @@ export function ProductsPage({ initialBrand, startWithKept, asScreen, favourites
         {state.shownProducts.length === 0
           ? <NothingFound filterSet={state.filterSet} noFavourites={state.favouritesOnly && !model.hasLikes()} />
           : state.isGridView
-          ? <BuildGrid products={state.shownProducts} drawRows={drawRows} model={model} card={cardProps} scrollRef={scrollRef} />
-          : <BuildList products={state.shownProducts} drawRows={drawRows} model={model} card={cardProps} scrollRef={scrollRef} />}
+          ? <BuildGrid products={state.shownProducts} drawRows={drawRows} swaps={state.swaps} model={model} card={cardProps} scrollRef={scrollRef} />
+          : <BuildList products={state.shownProducts} drawRows={drawRows} swaps={state.swaps} model={model} card={cardProps} scrollRef={scrollRef} />}
         {scanning && <BarcodeScanner onClose={() => setScanning(false)}
           onResult={(text) => { setScanning(false); model.onSearchChanged(text); }} />}
       </div>
     );
   }
-  const slot = <div ref={slotRef} className={styles.slot}>{body}</div>;
+  const slot = <div ref={slotRef} className={styles.slot}>{state.refreshing && !state.hasError && <RefreshLine />}{body}</div>;
   return asScreen ? <PageBackground>{slot}</PageBackground> : slot;
 }
 
@@ -217,26 +217,80 @@ interface LayoutProps {
   products: CatalogueProduct[];
   /** False while the page around the list is being drawn on the catalogue's arrival: the list has its place, no rows yet. */
   drawRows: boolean;
+  /** Bumped when the fresh catalogue replaced the records: the product at the top of the view stays there. */
+  swaps: number;
   model: ProductsModel;
   card: CardActions;
   scrollRef: React.MutableRefObject<HTMLDivElement | null>;
 }
 
-// A row's height is remembered by its record, so a card seen before takes its place at once in a new list. A row
-// still in view keeps its element and card; the elements of rows that left the view take the new ones, so a new
-// list draws only the cards it brings.
-const keyOfRecord = identityKeys<CatalogueProduct>();
+// A row's height is remembered by its product's id, so a card seen before takes its place at once in a new list,
+// the fresh catalogue's included. A row still in view keeps its element and card; the elements of rows that left
+// the view take the new ones, so a new list draws only the cards it brings.
+const keysById = new Map<string, number>();
 
 function rowKey(record: CatalogueProduct | undefined): number {
-  return record ? keyOfRecord(record) : -1;
+  if (!record) return -1;
+  let key = keysById.get(record.id);
+  if (key === undefined) {
+    key = keysById.size + 1;
+    keysById.set(record.id, key);
+  }
+  return key;
+}
+
+/** Candidates looked for, after the product at the top of the view, when it has left the fresh catalogue. */
+const ANCHOR_CANDIDATES = 20;
+
+/**
+ * Keeps the product at the top of the view there when the fresh catalogue replaces the records (`swaps` bumped):
+ * the view's top is noted on every scroll as a product's id and the distance into its row, and put back on that
+ * product (or, when it is gone, the first of the next ones still there) before the new list is painted. Rows are
+ * `columns` products each. The finger on the list, or a scroll under way, is reported to the model, which holds
+ * the new records back until both end.
+ */
+function useKeptPlace(
+  products: CatalogueProduct[], columns: number, swaps: number, rows: RowWindow, scrollRef: LayoutProps['scrollRef'], model: ProductsModel,
+): TouchHandlers & Pick<React.HTMLAttributes<HTMLDivElement>, 'onScroll'> {
+  const place = useRef<{ products: CatalogueProduct[]; index: number; delta: number } | null>(null);
+  const lastSwaps = useRef(swaps);
+  // what the last draw showed, for the scroll listener and the next draw
+  const drawn = useRef({ products, columns, rows });
+  const note = useCallback(() => {
+    const el = scrollRef.current;
+    const { products: list, columns: across, rows: window } = drawn.current;
+    if (!el) return;
+    const row = window.indexAt(el.scrollTop);
+    place.current = { products: list, index: row * across, delta: el.scrollTop - window.startOf(row) };
+  }, [scrollRef]);
+  useLayoutEffect(() => {
+    drawn.current = { products, columns, rows };
+    if (lastSwaps.current !== swaps) {
+      lastSwaps.current = swaps;
+      const was = place.current;
+      if (was && (was.index > 0 || was.delta > 0)) {
+        for (let k = was.index; k < Math.min(was.products.length, was.index + ANCHOR_CANDIDATES); k++) {
+          const id = was.products[k]?.id;
+          const found = products.findIndex((p) => p.id === id);
+          if (found < 0) continue;
+          rows.scrollTo(rows.startOf(Math.floor(found / columns)) + (k === was.index ? was.delta : 0));
+          break;
+        }
+      }
+    }
+    note();
+  });
+  const touch = useTouchReport(useCallback((touching: boolean) => model.setTouching(touching), [model]));
+  return { ...touch, onScroll: note };
 }
 
 /** The list layout: one card per record, only the rows in view are in the page. */
-function BuildList({ products, drawRows, model, card, scrollRef }: LayoutProps): ReactNode {
+function BuildList({ products, drawRows, swaps, model, card, scrollRef }: LayoutProps): ReactNode {
   const keyOf = useCallback((i: number) => rowKey(products[i]), [products]);
   const rows = useRowWindow({ count: drawRows ? products.length : 0, keyOf, estimate: LIST_ROW_ESTIMATE, gap: CELL_GAP, overscan: OVERSCAN_ROWS, scrollRef, keepRows: true });
+  const handlers = useKeptPlace(products, 1, swaps, rows, scrollRef, model);
   return (
-    <div ref={scrollRef} className={styles.scroll} data-layout="list">
+    <div ref={scrollRef} className={styles.scroll} data-layout="list" {...handlers}>
       <div className={styles.track} style={rows.trackStyle}>
         {rows.items.map((item) => {
           const record = products[item.index];
@@ -274,7 +328,7 @@ export function gridColumns(width: number): number {
 }
 
 /** The grid layout: rows of equal cells, 10 units apart, only the rows in view are in the page. */
-function BuildGrid({ products, drawRows, model, card, scrollRef }: LayoutProps): ReactNode {
+function BuildGrid({ products, drawRows, swaps, model, card, scrollRef }: LayoutProps): ReactNode {
   const width = useWidth(scrollRef);
   const columns = gridColumns(width);
   const keyOf = useCallback((i: number) => rowKey(products[i * columns]), [products, columns]);
@@ -282,8 +336,9 @@ function BuildGrid({ products, drawRows, model, card, scrollRef }: LayoutProps):
     count: drawRows ? Math.ceil(products.length / columns) : 0, keyOf, estimate: GRID_ROW_ESTIMATE, gap: CELL_GAP, overscan: OVERSCAN_ROWS, scrollRef,
     layoutKey: columns, keepRows: true,
   });
+  const handlers = useKeptPlace(products, columns, swaps, rows, scrollRef, model);
   return (
-    <div ref={scrollRef} className={styles.scroll} data-layout="grid" data-columns={columns}>
+    <div ref={scrollRef} className={styles.scroll} data-layout="grid" data-columns={columns} {...handlers}>
       <div className={styles.track} style={rows.trackStyle}>
         {rows.items.map((item) => {
           const cells: ReactNode[] = [];

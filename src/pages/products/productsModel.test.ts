@@ -1,10 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { NetFailure, ShopClient, TimeoutError, TransportError } from '../../net';
-import { capturingConsoleErrors } from '../../testing/consoleErrors';
 import { closeScriptedServers, gate, scriptedServer, type Seen } from '../../testing/scriptedServer';
+import { memoryCaches, type MemoryCaches } from '../../testing/memoryCaches';
+import { capturingConsoleErrors } from '../../testing/consoleErrors';
+import { keepCatalogue, keepHomeDigest, keptCatalogueInfo } from '../../store/catalogueCache';
 import { cartStore, startCart } from '../../cart';
 import { loadErrorMessage, ProductsModel, type ProductsDeps, type SettingsStore } from './productsModel';
-import { feedProgressText, readProduct } from '../../catalogue';
+import { feedProgressText, forgetCatalogue, loadCatalogue, readProduct } from '../../catalogue';
 
 const TOKEN = '0123456789abcdef0123456789abcdef01234567';
 const PHONE = '09121234567';
@@ -20,6 +22,8 @@ let script: Script;
 let seen: Seen[];
 
 beforeEach(async () => {
+  // each case is a start of its own: nothing read before is at hand
+  await forgetCatalogue();
   script = {};
   const shop = await scriptedServer();
   // answers by path; a body given as a value goes out as JSON
@@ -207,6 +211,17 @@ describe('loading', () => {
     expect(logged.map((args) => args.includes(fault))).toEqual([true]);
   });
 
+  it('a fault in the code shows the generic text in the error view, and one line on a development build\'s console', async () => {
+    const client = new ShopClient({ serverOrigin: origin, apiToken: TOKEN }, () => PHONE);
+    const faulty = Object.assign(Object.create(client) as ShopClient, {
+      url: (): string => { throw new TypeError("Cannot read properties of undefined (reading 'origin')"); },
+    });
+    const m = model({ client: faulty });
+    const logged = await capturingConsoleErrors(() => m.initPage());
+    expect(m.state).toMatchObject({ isLoading: false, hasError: true, errorMessage: 'خطایی رخ داده است.' });
+    expect(logged).toHaveLength(1);
+  });
+
   it('drops an answer that arrives after the page has gone', async () => {
     script['/api/app/products.php'] = () => ({ ...feed(PRODUCTS), delayMs: 100 });
     script['/api/app/procart.php'] = () => cart([]);
@@ -214,6 +229,8 @@ describe('loading', () => {
     const load = m.initPage();
     m.dispose();
     await load;
+    // the exchange under way ends on its own; the page that went asks for no cart
+    await loadCatalogue(new ShopClient({ serverOrigin: origin, apiToken: TOKEN }, () => PHONE), '1.4.2');
     expect(m.state.isLoading).toBe(true);
     expect(m.state.allProducts).toEqual([]);
     expect(seen.map((s) => s.url)).toEqual(['/api/app/products.php']);
@@ -440,5 +457,144 @@ describe('like', () => {
     void m.changeQuantity(liked, 'add');
     await done;
     expect(m.stateOf(liked)).toEqual({ quantity: 1, isLiked: true, likeCount: 5 });
+  });
+});
+
+describe('a start from the kept copy', () => {
+  let caches: MemoryCaches;
+  const storage = () => caches;
+  beforeEach(async () => {
+    caches = memoryCaches();
+    (globalThis as { caches?: unknown }).caches = caches;
+    await forgetCatalogue();
+  });
+  afterEach(() => {
+    delete (globalThis as { caches?: unknown }).caches;
+  });
+
+  /** The copy a start before this one kept, as it arrived `ageMs` ago. */
+  async function keep(products: unknown[], ageMs = 60_000): Promise<void> {
+    const bytes = new TextEncoder().encode(JSON.stringify({ status: 1, products }));
+    expect(await keepCatalogue({ bytes, contentType: 'application/json', arrivedAt: Date.now() - ageMs, etag: null }, storage())).toBe(true);
+  }
+
+  it('shows the copy while the fresh one loads, then takes its records in place: search, filter, cart quantities kept', async () => {
+    await keep(PRODUCTS);
+    const held = gate();
+    script['/api/app/products.php'] = () => ({ ...feed([{ ...PRODUCTS[0], price2: '1500' }, PRODUCTS[2], { id: 4, name: 'لنت عقب', code: '40', mojody: 3, brand: 'Bosch', car: 'پژو' }]), hold: held.wait });
+    script['/api/app/procart.php'] = () => cart([{ product_id: '30', quantity: '2' }]);
+    const m = model();
+    const loaded = m.initPage();
+    await until(() => !m.state.isLoading);
+    expect(m.state).toMatchObject({ refreshing: true, keptCatalogueAt: null, hasError: false });
+    expect(ids(m)).toEqual([3, 1, 2]);
+    m.onSearchChanged('لنت');
+    m.selectFilter('car', 'پژو');
+    expect(ids(m)).toEqual([1]);
+    // the cart's quantities fill in behind the copy
+    await until(() => cartStore.quantityOf('30') === 2);
+    // the finger on the list holds the new records back
+    m.setTouching(true);
+    held.open();
+    await until(() => seen.filter((s) => s.path === '/api/app/products.php').length === 1);
+    await new Promise((r) => setTimeout(r, 50));
+    expect(m.state.allProducts.map((r) => r.price)).toEqual([700, 1200, 900]);
+    m.setTouching(false);
+    await loaded;
+    expect(m.state).toMatchObject({ refreshing: false, searchText: 'لنت', selectedCar: 'پژو', swaps: 1 });
+    // the new price shows, a new product comes in, a product gone leaves
+    expect(m.state.shownProducts.map((r) => [Number(r.id), r.price])).toEqual([[1, 1500], [4, 0]]);
+    expect(m.state.allProducts.map((r) => Number(r.id))).toEqual([3, 1, 4]);
+    expect(cartStore.quantityOf('30')).toBe(2);
+    expect(seen.filter((s) => s.path === '/api/app/procart.php')).toHaveLength(1);
+  });
+
+  it('draws the copy before the cart\'s quantities answer, with those the store holds, and takes the cart\'s when they come', async () => {
+    await keep(PRODUCTS);
+    const held = gate();
+    script['/api/app/products.php'] = () => feed(PRODUCTS);
+    script['/api/app/procart.php'] = () => ({ ...cart([{ product_id: '30', quantity: '2' }]), hold: held.wait });
+    // what the cards showed before this list asked
+    cartStore.setQuantity('20', 1);
+    const m = model();
+    const loaded = m.initPage();
+    await until(() => !m.state.isLoading && seen.some((s) => s.path === '/api/app/procart.php'));
+    expect(ids(m)).toEqual([3, 1, 2]);
+    expect(m.state.allProducts.map((r) => m.stateOf(r).quantity)).toEqual([1, 0, 0]);
+    held.open();
+    await loaded;
+    expect(m.state.allProducts.map((r) => m.stateOf(r).quantity)).toEqual([0, 2, 0]);
+    expect(bars).toEqual([]);
+  });
+
+  it('keeps the copy when the cart\'s quantities fail under it, and says why in a bar', async () => {
+    await keep(PRODUCTS);
+    script['/api/app/products.php'] = () => feed(PRODUCTS);
+    script['/api/app/procart.php'] = () => ({ body: '<b>' });
+    const m = model();
+    await m.initPage();
+    expect(m.state).toMatchObject({ isLoading: false, hasError: false });
+    expect(ids(m)).toEqual([3, 1, 2]);
+    // the parser's own words never reach the bar
+    expect(bars).toEqual(['خطایی رخ داده است.']);
+  });
+
+  it('an unchanged catalogue leaves the records on screen as they are', async () => {
+    await keep(PRODUCTS);
+    script['/api/app/products.php'] = () => feed(PRODUCTS);
+    script['/api/app/procart.php'] = () => cart([]);
+    const m = model();
+    let before: unknown = null;
+    m.subscribe(() => { if (!m.state.isLoading && before === null) before = m.state.allProducts; });
+    await m.initPage();
+    expect(m.state).toMatchObject({ refreshing: false, swaps: 0 });
+    expect(m.state.allProducts).toBe(before);
+  });
+
+  it.each<[string, Reply, string]>([
+    ['no connection', { destroy: true } as Reply, 'ارتباط با سرور برقرار نشد.'],
+    ['a server error', { status: 503, body: { msg: 'در دست تعمیر' } }, 'در دست تعمیر'],
+    ['a refusal', { body: { status: 0 } }, 'خطای نامشخص'],
+  ])('a refresh that fails on %s keeps the copy under its banner, and the bar says what the list says', async (_case, reply, text) => {
+    await keep(PRODUCTS);
+    script['/api/app/products.php'] = () => reply;
+    script['/api/app/procart.php'] = () => cart([]);
+    const m = model();
+    await m.initPage();
+    expect(m.state).toMatchObject({ hasError: false, refreshing: false, refreshFailed: true });
+    expect(m.state.keptCatalogueAt).not.toBeNull();
+    expect(ids(m)).toEqual([3, 1, 2]);
+    expect(bars).toEqual([text]);
+  });
+
+  it('a copy damaged under the digest kept with it is passed over: the fresh catalogue shows, no error view', async () => {
+    await keep(PRODUCTS);
+    const info = await keptCatalogueInfo(storage());
+    const empty = { newProducts: [], popularProducts: [], suggestedProducts: [], discountedProducts: [], brandCounts: [], brandNames: [] };
+    await keepHomeDigest(info?.version ?? '', JSON.stringify(empty), storage());
+    for (const [url, bytes] of caches.entries) if (url.includes('feed-')) caches.entries.set(url, bytes.slice(1));
+    script['/api/app/products.php'] = () => feed(PRODUCTS.slice(1));
+    script['/api/app/procart.php'] = () => cart([]);
+    const m = model();
+    // a development build says so on the console
+    const logged = await capturingConsoleErrors(() => m.initPage());
+    expect(logged).toHaveLength(1);
+    expect(m.state).toMatchObject({ hasError: false, isLoading: false, refreshing: false });
+    expect(ids(m)).toEqual([3, 2]);
+  });
+
+  it('a copy older than a day shows its banner until the fresh one has come', async () => {
+    await keep(PRODUCTS, 25 * 60 * 60 * 1000);
+    const held = gate();
+    script['/api/app/products.php'] = () => ({ ...feed(PRODUCTS.slice(1)), hold: held.wait });
+    script['/api/app/procart.php'] = () => cart([]);
+    const m = model();
+    const loaded = m.initPage();
+    await until(() => m.state.refreshing);
+    expect(m.state.keptCatalogueAt).toBeLessThan(Date.now() - 24 * 60 * 60 * 1000);
+    held.open();
+    await loaded;
+    expect(m.state).toMatchObject({ keptCatalogueAt: null, refreshing: false });
+    expect(ids(m)).toEqual([3, 2]);
   });
 });

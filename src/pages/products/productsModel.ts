@@ -5,8 +5,9 @@ import {
 } from '../../net';
 import { caughtText, failureText, type FailureWords } from '../../words';
 import {
-  ALL, CatalogueIndex, CatalogueProblem, TEXT_OFFLINE, TEXT_TIMEOUT, TEXT_UNREACHABLE, feedList, feedProblemText,
-  keptCatalogueTime, loadFeed, loadKeptFeed, type CatalogueProduct, type FilterKey, type ListCatalogue, type Selections,
+  ALL, CatalogueIndex, CatalogueProblem, CatalogueWorkerError, TEXT_OFFLINE, TEXT_TIMEOUT, TEXT_UNREACHABLE, catalogueAtHand,
+  feedFailureText, feedList, keptCatalogueTime, loadCatalogue, loadKeptCatalogue, type Catalogue, type CatalogueLoad,
+  type CatalogueProduct, type FilterKey, type ListCatalogue, type Selections,
 } from '../../catalogue';
 import {
   CART_KEY, STEPPER_WORDS, cartStore, loadQuantities, stepInCart, type QuantitiesAnswer, type StepControl,
@@ -62,7 +63,19 @@ export interface ProductsState {
   keptCatalogueAt: number | null;
   /** How much of the catalogue has come, once its load takes a while; null before. */
   feedProgress: BodyProgress | null;
+  /** The list shows a copy while the fresh catalogue loads behind it: the thin progress line. */
+  refreshing: boolean;
+  /** The last refresh over a copy on screen failed (its banner shows). */
+  refreshFailed: boolean;
+  /**
+   * Bumped when the fresh catalogue replaces the records on screen: the view keeps the product at the top of
+   * the view where it was.
+   */
+  swaps: number;
 }
+
+/** A copy older than this shows its banner until the fresh catalogue has come. */
+export const KEPT_OLD_AFTER_MS = 24 * 60 * 60 * 1000;
 
 /** The part of a box the page uses. */
 export interface SettingsStore {
@@ -115,14 +128,35 @@ export const LIST_LOAD_WORDS: FailureWords = {
 
 /** The page's text for a failed load: a catalogue that is none by its own words, the rest by the list's table. */
 export function loadErrorMessage(error: unknown): string {
-  if (error instanceof CatalogueProblem) return feedProblemText(error.problem);
+  if (error instanceof CatalogueProblem) return feedFailureText(error.failure);
   return caughtText(error, LIST_LOAD_WORDS);
+}
+
+/** Resolves in a task of its own, after what is already queued (input, rendering) had its turn. */
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(null);
+  });
 }
 
 export class ProductsModel extends PageModelBase<ProductsState> {
   private index = new CatalogueIndex([]);
   /** Like marks by the record's "id" in text form; emptied at each load. */
   private readonly likes = new Map<string, LikeState>();
+  /** The catalogue on screen; null while the list shows none. */
+  private shown: Catalogue | null = null;
+  /** The customer's finger is on the list, or it scrolls: a new catalogue waits until it is not. */
+  private touching = false;
+  private untouched: Array<() => void> = [];
+  /** The version of the catalogue on its way onto the screen, while it waits for its records or the finger. */
+  private incoming: string | null = null;
+  /** The cart's quantities asked for under a copy drawn without them, until they have come or failed. */
+  private quantitiesUnderCopy: Promise<void> | null = null;
   private stopHearingLikes: (() => void) | null = null;
 
   constructor(private readonly deps: ProductsDeps) {
@@ -146,6 +180,9 @@ export class ProductsModel extends PageModelBase<ProductsState> {
       hasKeptCatalogue: false,
       keptCatalogueAt: null,
       feedProgress: null,
+      refreshing: false,
+      refreshFailed: false,
+      swaps: 0,
     });
   }
 
@@ -176,36 +213,156 @@ export class ProductsModel extends PageModelBase<ProductsState> {
     this.setState({ isGridView: stored === true });
   }
 
+  /**
+   * Loads the catalogue. Where a copy is at hand (the kept one, or one read before in this run), the list shows
+   * it at once, with the quantities the cart store holds until the list's own procart answers, and the fresh
+   * catalogue replaces its records in place when it reads (search, filters and layout kept, and the view at the
+   * same product); a refresh that fails leaves the copy under its banner and says why in a message bar. Without
+   * a copy, the loading view, then the list or the error view. Resolves once the cart's quantities have come too.
+   */
   async fetchProducts(): Promise<void> {
+    await this.loadRecords();
+    // the quantities a copy was drawn without: the load has ended once they have come too
+    const quantities = this.quantitiesUnderCopy;
+    this.quantitiesUnderCopy = null;
+    await quantities;
+  }
+
+  private async loadRecords(): Promise<void> {
     try {
       if (this.state.feedProgress !== null) this.setState({ feedProgress: null });
       const { feedTimeoutMs } = this.deps;
-      const load = await loadFeed(this.deps.settings, this.deps.appVersion, {
-        onProgress: (feedProgress) => { if (this.mounted) this.setState({ feedProgress }); },
+      // the load, once it has ended: a catalogue that came before the copy was read leaves the copy unshown
+      const race: { settled: CatalogueLoad | null } = { settled: null };
+      const loading = loadCatalogue(this.deps.client, this.deps.appVersion, {
+        onProgress: (feedProgress: BodyProgress) => { if (this.mounted) this.setState({ feedProgress }); },
         ...(feedTimeoutMs === undefined ? {} : { timeoutMs: feedTimeoutMs }),
-      });
-      if (!load.ok) throw new CatalogueProblem(load.problem);
-      // The cart is asked for once the lists are built (in the catalogue worker), so its round trip overlaps
-      // the records' crossing; the cards read the quantities from the cart store.
-      let cart: Promise<QuantitiesAnswer> | null = null;
-      const list = await feedList(load.feed, () => {
+      }).then((load) => (race.settled = load));
+      if (this.shown === null) {
+        const atHand = await catalogueAtHand();
         if (!this.mounted) return;
-        cart = this.requestCart();
-        cart.catch(() => undefined);
-      });
+        if (atHand && race.settled?.ok !== true) {
+          await this.showFirst(atHand, true).catch((error: unknown) => {
+            // a copy that no longer reads is as if none were kept: the fresh catalogue is waited for
+            if (!(error instanceof CatalogueWorkerError)) throw error;
+            if (import.meta.env.DEV) console.error('The copy at hand could not be shown:', error);
+          });
+        }
+        if (!this.mounted) return;
+      }
+      if (this.shown !== null && race.settled === null) this.setState({ refreshing: true, keptCatalogueAt: this.bannerWhileRefreshing() });
+      const load = await loading;
       if (!this.mounted) return;
-      this.showCatalogue(list);
-      await (cart ?? this.requestCart());
-      if (!this.mounted) return;
-      this.setState({ isLoading: false, hasError: false, errorMessage: null, keptCatalogueAt: null });
+      const shown = this.shown;
+      if (shown === null) {
+        if (!load.ok) throw new CatalogueProblem(load.failure);
+        await this.showFirst(load.catalogue);
+        return;
+      }
+      if (!load.ok) {
+        this.setState({ refreshing: false, refreshFailed: true, keptCatalogueAt: shown.arrivedAt });
+        this.deps.messenger.show({ text: feedFailureText(load.failure), tone: 'red' });
+        return;
+      }
+      if (load.catalogue.version !== shown.version) {
+        // a retry that shares this load finds the swap under way
+        if (this.incoming === load.catalogue.version) return;
+        this.incoming = load.catalogue.version;
+        await this.swapIn(load.catalogue).finally(() => { this.incoming = null; });
+      } else {
+        this.shown = load.catalogue;
+      }
+      this.setState({ refreshing: false, refreshFailed: false, keptCatalogueAt: null });
     } catch (error) {
       if (!this.mounted) return;
-      if (!(error instanceof CatalogueProblem || error instanceof NetFailure) && import.meta.env.DEV) {
-        console.error('The product list failed to load through a fault in the code:', error);
+      if (this.shown !== null) {
+        this.setState({ refreshing: false });
+        // a fault in the code under a copy on screen is thrown on, not worded
+        if (!(error instanceof CatalogueProblem || error instanceof NetFailure)) throw error;
+        this.deps.messenger.show({ text: loadErrorMessage(error), tone: 'red' });
+        return;
       }
+      // a fault in the code gets the generic text, and its one line on a development build's console
       this.setState({ isLoading: false, hasError: true, errorMessage: loadErrorMessage(error) });
       void this.offerKeptCatalogue();
     }
+  }
+
+  /**
+   * The first catalogue on screen, fresh or a copy, and the customer's cart quantities, which the cards read from
+   * the cart store. A fresh catalogue waits for them, and a cart that breaks its load is the error view's. A copy
+   * is drawn at once, with the quantities the store holds (the start's cart load fills them, and "افزودن" waits
+   * for it); the list's own answer fills them in when it comes, and one that fails leaves the copy and says why
+   * in a bar (offline, say).
+   */
+  private async showFirst(catalogue: Catalogue, copy = false): Promise<void> {
+    // The cart is asked for once the lists are built (in the catalogue worker), so its round trip overlaps the
+    // records' crossing.
+    let cart: Promise<QuantitiesAnswer> | null = null;
+    const list = await feedList(catalogue.feed, () => {
+      if (!this.mounted) return;
+      cart = this.requestCart();
+      cart.catch(() => undefined);
+    });
+    if (!this.mounted) return;
+    this.showCatalogue(list);
+    const quantities = cart ?? this.requestCart();
+    if (copy) {
+      this.quantitiesUnderCopy = quantities.then(() => undefined, (error: unknown) => {
+        if (this.mounted) this.deps.messenger.show({ text: loadErrorMessage(error), tone: 'red' });
+      });
+    } else {
+      await quantities;
+      if (!this.mounted) return;
+    }
+    this.shown = catalogue;
+    this.setState({ isLoading: false, hasError: false, errorMessage: null, keptCatalogueAt: null });
+  }
+
+  /**
+   * The fresh catalogue replaces the records on screen once the customer's finger is off the list; the cart's
+   * quantities stay, the like marks are the fresh records'.
+   */
+  private async swapIn(catalogue: Catalogue): Promise<void> {
+    const list = await feedList(catalogue.feed);
+    // the index is made in a task of its own; the search over it and the drawing in the next, as after a key
+    const index = new CatalogueIndex(list.products, list.index);
+    await nextTask();
+    await this.whenUntouched();
+    if (!this.mounted) return;
+    this.index = index;
+    this.shown = catalogue;
+    this.likes.clear();
+    this.setState({
+      allProducts: list.products,
+      carValues: list.carValues,
+      categoryValues: list.categoryValues,
+      brandValues: list.brandValues,
+      ...this.chosen(this.state.searchText, this.selections()),
+      swaps: this.state.swaps + 1,
+      likesVersion: this.state.likesVersion + 1,
+    });
+  }
+
+  /** The banner while a copy older than KEPT_OLD_AFTER_MS (or one whose last refresh failed) waits for the fresh one. */
+  private bannerWhileRefreshing(): number | null {
+    const at = this.shown?.arrivedAt ?? null;
+    if (at === null) return null;
+    return this.state.refreshFailed || Date.now() - at > KEPT_OLD_AFTER_MS ? at : null;
+  }
+
+  /** From the view: the customer's finger went on the list or came off it (a scroll counts as touching). */
+  setTouching(touching: boolean): void {
+    this.touching = touching;
+    if (touching) return;
+    const waiting = this.untouched;
+    this.untouched = [];
+    for (const go of waiting) go();
+  }
+
+  private whenUntouched(): Promise<void> {
+    if (!this.touching) return Promise.resolve();
+    return new Promise((resolve) => this.untouched.push(resolve));
   }
 
   /** Puts a freshly read catalogue on the screen: drop-down values, list order, search index. */
@@ -296,23 +453,27 @@ export class ProductsModel extends PageModelBase<ProductsState> {
 
   /** The error view's second action: the kept feed, read as a fresh one is, shown under its arrival time. */
   async showKeptCatalogue(): Promise<void> {
-    const kept = await loadKeptFeed();
+    const kept = await loadKeptCatalogue();
     if (!this.mounted) return;
     if (!kept || !kept.load.ok) {
       this.setState({ hasKeptCatalogue: false });
       return;
     }
-    const list = await feedList(kept.load.feed);
+    const list = await feedList(kept.load.catalogue.feed);
     if (!this.mounted) return;
     this.showCatalogue(list);
+    this.shown = kept.load.catalogue;
     this.likes.clear();
     this.bump();
     this.setState({ isLoading: false, hasError: false, errorMessage: null, keptCatalogueAt: kept.arrivedAt });
   }
 
-  /** The retry control of the error view. */
+  /**
+   * The retry of the error view and of the banner. Without a copy on screen: back to the loading view, then a
+   * new load; with one, it stays while the fresh catalogue loads behind it.
+   */
   retry(): void {
-    this.setState({ isLoading: true, hasError: false, errorMessage: null });
+    if (this.shown === null) this.setState({ isLoading: true, hasError: false, errorMessage: null });
     void this.fetchProducts();
   }
 
