@@ -9,6 +9,7 @@ export { FEED_TIMEOUT_MS } from './feedStore';
 import type { CatalogueProduct } from './product';
 import { unpackRecords, type PackedRecords } from './packedRecords';
 import type { FeedReply, FeedRequest, KeptRead, LoadOutcome } from './protocol';
+import { nextTask } from '../lib/tasks';
 export { keptCatalogueTime } from '../store/catalogueCache';
 
 export const PRODUCTS_PATH = '/api/app/products.php';
@@ -186,18 +187,6 @@ async function unpackInSlices(packed: PackedRecords, products: CatalogueProduct[
       from = to;
     }
   }
-}
-
-/** Resolves in a task of its own, after what is already queued (input, rendering) had its turn. */
-function nextTask(): Promise<void> {
-  return new Promise((resolve) => {
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => {
-      channel.port1.close();
-      resolve();
-    };
-    channel.port2.postMessage(null);
-  });
 }
 
 let reader: FeedReader | null = null;

@@ -8,6 +8,7 @@ import {
 } from '../../catalogue';
 import { bannerImages, type HomeRecord } from './homeFeed';
 import { STEPPER_WORDS, stepInCart, type StepControl } from '../../cart';
+import { TouchGate } from '../../lib/tasks';
 
 export interface HomeState {
   isLoading: boolean;
@@ -120,21 +121,11 @@ export class HomeModel extends PageModelBase<HomeState> {
   /** The copy on screen, null while the sections show none. */
   private shown: Catalogue | null = null;
   /** The customer's finger is on the page, or it scrolls: new sections wait until it is not. */
-  private touching = false;
-  private untouched: Array<() => void> = [];
+  private readonly touch = new TouchGate();
 
   /** From the view: the customer's finger went on the page or came off it (a scroll counts as touching). */
   setTouching(touching: boolean): void {
-    this.touching = touching;
-    if (touching) return;
-    const waiting = this.untouched;
-    this.untouched = [];
-    for (const go of waiting) go();
-  }
-
-  private whenUntouched(): Promise<void> {
-    if (!this.touching) return Promise.resolve();
-    return new Promise((resolve) => this.untouched.push(resolve));
+    this.touch.set(touching);
   }
 
   start(): void {
@@ -198,7 +189,7 @@ export class HomeModel extends PageModelBase<HomeState> {
   /** Puts a catalogue's sections on screen; ones that replace others wait for the finger to leave the page. */
   private async showCatalogue(catalogue: Catalogue, replacing = false): Promise<void> {
     const home = await feedHome(catalogue.feed);
-    if (replacing) await this.whenUntouched();
+    if (replacing) await this.touch.untouched();
     if (!this.mounted) return;
     this.shown = catalogue;
     this.setState({

@@ -14,6 +14,7 @@ import {
 } from '../../cart';
 // not through the state's index: only the lists and sign-out need it, and the start's code stays without it
 import { deviceLike, loadDeviceLikes, rememberLike, subscribeDeviceLikes, type LikesBox } from '../../state/deviceLikes';
+import { nextTask, TouchGate } from '../../lib/tasks';
 
 export const ADDLIKE_PATH = '/api/app/addlike.php';
 export const ADDLIKE_TIMEOUT_MS = 12_000;
@@ -132,27 +133,14 @@ export function loadErrorMessage(error: unknown): string {
   return caughtText(error, LIST_LOAD_WORDS);
 }
 
-/** Resolves in a task of its own, after what is already queued (input, rendering) had its turn. */
-function nextTask(): Promise<void> {
-  return new Promise((resolve) => {
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => {
-      channel.port1.close();
-      resolve();
-    };
-    channel.port2.postMessage(null);
-  });
-}
-
 export class ProductsModel extends PageModelBase<ProductsState> {
   private index = new CatalogueIndex([]);
   /** Like marks by the record's "id" in text form; emptied at each load. */
   private readonly likes = new Map<string, LikeState>();
   /** The catalogue on screen; null while the list shows none. */
   private shown: Catalogue | null = null;
-  /** The customer's finger is on the list, or it scrolls: a new catalogue waits until it is not. */
-  private touching = false;
-  private untouched: Array<() => void> = [];
+  /** The customer's finger is on the list, or it scrolls: a new catalogue wait until it is not. */
+  private readonly touch = new TouchGate();
   /** The version of the catalogue on its way onto the screen, while it waits for its records or the finger. */
   private incoming: string | null = null;
   /** The cart's quantities asked for under a copy drawn without them, until they have come or failed. */
@@ -328,7 +316,7 @@ export class ProductsModel extends PageModelBase<ProductsState> {
     // the index is made in a task of its own; the search over it and the drawing in the next, as after a key
     const index = new CatalogueIndex(list.products, list.index);
     await nextTask();
-    await this.whenUntouched();
+    await this.touch.untouched();
     if (!this.mounted) return;
     this.index = index;
     this.shown = catalogue;
@@ -353,16 +341,7 @@ export class ProductsModel extends PageModelBase<ProductsState> {
 
   /** From the view: the customer's finger went on the list or came off it (a scroll counts as touching). */
   setTouching(touching: boolean): void {
-    this.touching = touching;
-    if (touching) return;
-    const waiting = this.untouched;
-    this.untouched = [];
-    for (const go of waiting) go();
-  }
-
-  private whenUntouched(): Promise<void> {
-    if (!this.touching) return Promise.resolve();
-    return new Promise((resolve) => this.untouched.push(resolve));
+    this.touch.set(touching);
   }
 
   /** Puts a freshly read catalogue on the screen: drop-down values, list order, search index. */
