@@ -91,7 +91,8 @@ export function CartStepper({ variant, quantity, name, onStep, onTyped, stock = 
     document.getElementById(numberId)?.focus();
   }, [isOpen, numberId]);
 
-  const hint = <span id={hintId} hidden>{TEXT_EDIT_QUANTITY}</span>;
+  // read as the number's description only, not as text of its own
+  const hint = <span id={hintId} className="visuallyHidden" aria-hidden="true">{TEXT_EDIT_QUANTITY}</span>;
   if (isOpen) {
     const done = (typed: number | null, focusBack: boolean): void => {
       refocus.current = focusBack;
