@@ -66,6 +66,9 @@ interface NumberButton {
   readonly id: string;
   readonly open: TapHandlers;
   readonly over: boolean;
+  /** The number's hint, and the typed entry while it is open. */
+  readonly extra: ReactNode;
+  readonly isOpen: boolean;
 }
 
 /**
@@ -93,26 +96,31 @@ export function CartStepper({ variant, quantity, name, onStep, onTyped, stock = 
 
   // read as the number's description only, not as text of its own
   const hint = <span id={hintId} className="visuallyHidden" aria-hidden="true">{TEXT_EDIT_QUANTITY}</span>;
-  if (isOpen) {
-    const done = (typed: number | null, focusBack: boolean): void => {
-      refocus.current = focusBack;
-      setEditing(NOT_EDITING);
-      if (typed !== null) onTyped(typed);
-    };
-    return <QuantityEntry variant={variant} quantity={quantity} name={name} stock={stock} onDone={done} />;
-  }
+  const done = (typed: number | null, focusBack: boolean): void => {
+    refocus.current = focusBack;
+    setEditing(NOT_EDITING);
+    if (typed !== null) onTyped(typed);
+  };
+  // Drawn over the stepper, which stays in place (hidden) beneath it: a commit only takes the entry away.
+  const entry = isOpen ? <QuantityEntry quantity={quantity} name={name} stock={stock} onDone={done} /> : null;
   const on = (control: StepControl): TapHandlers => tap(() => onStep(control));
-  const number: NumberButton = { hintId, id: numberId, open: tap(() => setEditing(shows)), over: overStock(quantity, stock) };
+  const number: NumberButton = {
+    hintId, id: numberId, open: tap(() => setEditing(shows)), over: overStock(quantity, stock), extra: <>{hint}{entry}</>, isOpen,
+  };
   switch (variant) {
-    case 'home': return homeStepper(quantity, name, on, awaiting, number, hint);
-    case 'card': return cardStepper(quantity, name, on, awaiting, number, hint);
-    case 'line': return lineStepper(quantity, name, on, busy, number, hint);
+    case 'home': return homeStepper(quantity, name, on, awaiting, number);
+    case 'card': return cardStepper(quantity, name, on, awaiting, number);
+    case 'line': return lineStepper(quantity, name, on, busy, number);
   }
 }
 
+/** The stepper's row, marked while the entry is drawn over it. */
+const row = (className: string | undefined, number: NumberButton): string =>
+  number.isOpen ? `${className ?? ''} ${styles.entryOpen ?? ''}` : className ?? '';
+
 type On = (control: StepControl) => TapHandlers;
 
-function homeStepper(quantity: number, name: string, on: On, awaiting: boolean, number: NumberButton, hint: ReactNode): ReactNode {
+function homeStepper(quantity: number, name: string, on: On, awaiting: boolean, number: NumberButton): ReactNode {
   if (quantity === 0) {
     return <button type="button" className={styles.homeAdd} disabled={awaiting} {...on('add')}>افزودن</button>;
   }
@@ -122,19 +130,19 @@ function homeStepper(quantity: number, name: string, on: On, awaiting: boolean, 
     </button>
   );
   return (
-    <div className={styles.homeStepper}>
+    <div className={row(styles.homeStepper, number)}>
       {step('delete', stepperLabel.delete(name), mdiDeleteOutline, styles.homeDelete)}
       {step('minus', stepperLabel.minus(name), mdiMinus, styles.homeMinus)}
       <button type="button" id={number.id} className={toned(styles.homeQuantity, number.over)}
         aria-describedby={number.hintId} {...number.open}>{quantity}</button>
       {step('plus', stepperLabel.plus(name), mdiPlus, styles.homePlus)}
       {step('carton', stepperLabel.carton(name), mdiPackageVariantClosed, styles.homeCarton)}
-      {hint}
+      {number.extra}
     </div>
   );
 }
 
-function cardStepper(quantity: number, name: string, on: On, awaiting: boolean, number: NumberButton, hint: ReactNode): ReactNode {
+function cardStepper(quantity: number, name: string, on: On, awaiting: boolean, number: NumberButton): ReactNode {
   if (quantity === 0) {
     return (
       <div className={styles.cardStepper}>
@@ -148,7 +156,7 @@ function cardStepper(quantity: number, name: string, on: On, awaiting: boolean, 
     </button>
   );
   return (
-    <div className={styles.cardStepper}>
+    <div className={row(styles.cardStepper, number)}>
       {actionIcon('delete', stepperLabel.delete(name), mdiDeleteOutline, styles.cardDelete)}
       {actionIcon('minus', stepperLabel.minus(name), mdiMinus, undefined)}
       <button type="button" id={number.id} className={toned(styles.cardQuantity, number.over)} aria-label="تعداد در سبد"
@@ -157,12 +165,12 @@ function cardStepper(quantity: number, name: string, on: On, awaiting: boolean, 
       </button>
       {actionIcon('plus', stepperLabel.plus(name), mdiPlus, styles.cardPlus)}
       {actionIcon('carton', stepperLabel.carton(name), mdiPackageVariantClosed, styles.cardCarton)}
-      {hint}
+      {number.extra}
     </div>
   );
 }
 
-function lineStepper(quantity: number, name: string, on: On, busy: boolean, number: NumberButton, hint: ReactNode): ReactNode {
+function lineStepper(quantity: number, name: string, on: On, busy: boolean, number: NumberButton): ReactNode {
   if (quantity === 0) {
     return (
       <button type="button" className={styles.lineAdd} disabled={busy} {...on('add')}>
@@ -177,7 +185,7 @@ function lineStepper(quantity: number, name: string, on: On, busy: boolean, numb
     </button>
   );
   return (
-    <div className={styles.lineStepper}>
+    <div className={row(styles.lineStepper, number)}>
       {quantityButton('minus', stepperLabel.minus(name), mdiMinus, palette.white)}
       <button type="button" id={number.id} className={toned(styles.lineNumber, number.over)} data-testid="quantity"
         disabled={busy} aria-describedby={number.hintId} {...number.open}>
@@ -187,7 +195,7 @@ function lineStepper(quantity: number, name: string, on: On, busy: boolean, numb
       <span className={styles.divider} aria-hidden="true" />
       {quantityButton('carton', stepperLabel.carton(name), mdiPackageVariantClosed, palette.white)}
       {quantityButton('delete', stepperLabel.delete(name), mdiDelete, palette.danger)}
-      {hint}
+      {number.extra}
     </div>
   );
 }
@@ -197,14 +205,7 @@ function toned(className: string | undefined, over: boolean): string {
   return over ? `${className ?? ''} ${styles.overStock ?? ''}` : className ?? '';
 }
 
-const ENTRY_LOOK: Record<StepperVariant, string | undefined> = {
-  home: styles.homeEntry,
-  card: styles.cardEntry,
-  line: styles.lineEntry,
-};
-
 interface EntryProps {
-  variant: StepperVariant;
   quantity: number;
   name: string;
   stock: number | null;
@@ -216,7 +217,7 @@ interface EntryProps {
  * The typed entry in the stepper's place: the phone's number pad, the current quantity selected. Enter, "تایید"
  * or leaving the field commits; Escape leaves it as it was. Text that is no quantity keeps the field open.
  */
-function QuantityEntry({ variant, quantity, name, stock, onDone }: EntryProps): ReactNode {
+function QuantityEntry({ quantity, name, stock, onDone }: EntryProps): ReactNode {
   const [text, setText] = useState(String(quantity));
   const [invalid, setInvalid] = useState(false);
   const field = useRef<HTMLInputElement | null>(null);
@@ -239,7 +240,7 @@ function QuantityEntry({ variant, quantity, name, stock, onDone }: EntryProps): 
   const over = typed.kind === 'quantity' && overStock(typed.quantity, stock);
   return (
     // a tap in the entry is not a tap on the card around it
-    <form className={`${styles.entry} ${ENTRY_LOOK[variant] ?? ''}`} onClick={(e) => e.stopPropagation()}
+    <form className={styles.entry} onClick={(e) => e.stopPropagation()}
       onSubmit={(e) => { e.preventDefault(); commit(true); }}>
       <input ref={field} className={toned(styles.entryField, over)} type="text" inputMode="numeric" enterKeyHint="done"
         autoComplete="off" aria-label={`تعداد ${name}`} aria-invalid={invalid}
