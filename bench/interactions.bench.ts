@@ -1,7 +1,7 @@
 // The browser bench: what the customer waits for on a cheap phone (Chromium as a 390 × 844 touch phone, CPU
 // slowed down 4×, answers scripted and immediate, the built client served by the demo shop). Interactions run
 // from the input event's own timeStamp to the paint after the last DOM change that shows the result.
-// `npm run bench -- interactions --only <row>` runs one row: floor, cart, search, load, heap, cold, start.
+// `npm run bench -- interactions --only <row>` runs one row: floor, cart, typed, search, load, heap, cold, start.
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -11,9 +11,9 @@ import { describe, failed, line, ms, note, verdict } from './budget/report';
 import { launch } from './interactions/browser';
 import { generateFeed, listRecords } from './interactions/catalogue';
 import { CatalogueIndex, searchPlain } from '../src/catalogue';
-import { cartRow, catalogueRows, coldFirstVisit, machineFloor, ResultMismatch, signedInStart } from './interactions/rows';
+import { cartRow, catalogueRows, coldFirstVisit, machineFloor, ResultMismatch, signedInStart, typedRow } from './interactions/rows';
 
-export const ROWS = ['floor', 'cart', 'search', 'load', 'heap', 'cold', 'start'] as const;
+export const ROWS = ['floor', 'cart', 'typed', 'search', 'load', 'heap', 'cold', 'start'] as const;
 type Row = (typeof ROWS)[number];
 
 const INTERACTION_RUNS = 7;
@@ -25,6 +25,8 @@ const GOAL = {
   interactionMedian: 50, interactionMax: 100,
   load: { 20_000: 1000, 50_000: 2000 } as Record<number, number>, longTask: 50,
   cold: 1000,
+  /** A typed commit against the tap beside it: no more than one frame (60 Hz) above the tap's median. */
+  typedOverTap: 1000 / 60,
 };
 
 const median = (xs: readonly number[]): number => {
@@ -119,6 +121,19 @@ export default async function interactions(options: { only?: string } = {}): Pro
         spread('cart: tap plus on a line (30 lines) to the new quantity', cart.taps);
         reference('  the same tap, a plain DOM handler, nothing animated', cart.plainTaps);
         note('the plain handler changes the quantity alone and no code of the app runs: this screen\'s own floor');
+      }
+    }
+    if (wanted('typed')) {
+      const typed = await step('typed', () => typedRow(browser, shop.url, feed(20_000), INTERACTION_RUNS));
+      if (typed) {
+        spread('cart: a typed quantity, Enter to the new quantity', typed.commits);
+        spread('  beside it, the same page: tap plus on a line', typed.taps);
+        if (typed.commits.length && typed.taps.length) {
+          const [commit, tap] = [median(typed.commits), median(typed.taps)];
+          line('  the commit against the tap, by median', `${ms(commit - tap)} more`, `at most ${ms(GOAL.typedOverTap)} (a frame)`,
+            verdict(commit <= tap + GOAL.typedOverTap));
+        }
+        note('each commit opens the entry on a line and types three more than it holds before Enter is timed; taps and commits alternate');
       }
     }
     for (const n of SIZES) {

@@ -399,10 +399,10 @@ async function expectThumbSized(page: Page, screen: string, narrow: RegExp[] = [
 }
 
 /**
- * The outer buttons of a home card's stepper: four buttons share a 160 px card, so each gets a quarter of it
- * (the middle two reach 44 px by taking the quantity's room).
+ * A home card's stepper: its five buttons (delete, minus, the quantity that opens the typed entry, plus, carton)
+ * share a 160 px card, a fifth of it each.
  */
-const NARROW_MIN = 34;
+const NARROW_MIN = 31;
 
 test('every button on home, the product list and the cart is at least 44 × 44 and overlaps no neighbour', async ({ page }) => {
   await scriptCart(page);
@@ -412,7 +412,7 @@ test('every button on home, the product list and the cart is at least 44 × 44 a
   await section.scrollIntoViewIfNeeded();
   await section.locator('article').first().getByRole('button', { name: 'افزودن', exact: true }).click();
   await expect(section.locator('article').first().getByRole('button', { name: /^افزودن یک عدد / })).toBeVisible();
-  await expectThumbSized(page, 'home', [/^حذف .+ از سبد$/, /^افزودن یک کارتن /]);
+  await expectThumbSized(page, 'home', [/^حذف .+ از سبد$/, /^کم کردن یک عدد /, /^\d+$/, /^افزودن یک عدد /, /^افزودن یک کارتن /]);
 
   await navTab(page, 'محصولات').click();
   const first = page.locator('[data-index="0"]');

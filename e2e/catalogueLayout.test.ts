@@ -47,9 +47,9 @@ for (const width of [360, 430]) {
     await expect(firstRow.locator('.glassBox')).toHaveCount(2);
     const low = firstRow.locator('.glassBox').filter({ hasText: 'BD-4410-22-A' });
     await expect(low.getByText('تعداد محدود')).toHaveCount(1);
-    // the add button of one card and the stepper's buttons of the other are of one height
+    // the add button of one card and the stepper's buttons of the other (the quantity among them) are of one height
     const bottoms = firstRow.locator('.glassBox > :last-child button');
-    await expect(bottoms).toHaveCount(5);
+    await expect(bottoms).toHaveCount(6);
     await expect(bottoms.first()).toHaveText('افزودن');
     const seen = await heights(bottoms);
     expect(new Set(seen).size, seen.join(', ')).toBe(1);

@@ -268,37 +268,105 @@ export interface CartFigures {
   plainTaps: number[];
 }
 
+const lineSelector = (name: string): string => `article[aria-label="${name}"]`;
+const quantityOf = (name: string): string => `${lineSelector(name)} [data-testid="quantity"]`;
+const inScript = (selector: string): string => selector.replace(/"/g, '\\"');
+
+/** The line on screen, its last change answered, the page quiet; its quantity then. */
+async function readyLine(page: Page, name: string): Promise<number> {
+  const line = lineSelector(name);
+  await page.locator(line).evaluate((el) => el.scrollIntoView({ block: 'center' }));
+  await until(page, 'the line confirmed', `!document.querySelector('${line} button:disabled')`);
+  await quiet(page, 500);
+  return Number(await page.locator(quantityOf(name)).textContent());
+}
+
+/** Taps plus on a cart line, until the line's new quantity is painted. */
+async function tapPlus(page: Page, name: string): Promise<number> {
+  const before = await readyLine(page, name);
+  const quantity = inScript(quantityOf(name));
+  await page.evaluate(`window.__bench.arm('pointerdown', '${quantity}')`);
+  await tapCentre(page, `${lineSelector(name)} ${PLUS_BUTTON}`);
+  return settle(page, `cart line ${name}`, `document.querySelector('${quantity}')?.textContent === '${before + 1}'`);
+}
+
+/** The cart page with its 30 lines, CPU slowed down. */
+async function openCartLines(browser: Browser, baseURL: string, items: FeedItem[]): Promise<{ phone: Phone; names: string[] }> {
+  const { script, names } = cartScript(feedBody(items));
+  const phone = await signedInPhone(browser, baseURL, script);
+  await quiet(phone.page);
+  await shellTab(phone.page, 'سبد خرید').tap();
+  await until(phone.page, 'the cart lines', `document.querySelectorAll('ul[aria-label="کالاهای سبد خرید"] article').length === ${CART_LINES}`);
+  return { phone, names };
+}
+
 /**
  * Taps plus on cart lines, `runs` times, each until the line's new quantity is painted; then `runs` more with
  * the plain handler.
  */
 export async function cartRow(browser: Browser, baseURL: string, items: FeedItem[], runs: number): Promise<CartFigures> {
-  const { script, names } = cartScript(feedBody(items));
-  const phone = await signedInPhone(browser, baseURL, script);
+  const { phone, names } = await openCartLines(browser, baseURL, items);
   const { page } = phone;
-  const tapPlus = async (i: number): Promise<number> => {
-    const name = names[(i * 7) % CART_LINES] as string;
-    const line = `article[aria-label="${name}"]`;
-    const quantity = `${line} [data-testid="quantity"]`;
-    const inScript = quantity.replace(/"/g, '\\"');
-    await page.locator(line).evaluate((el) => el.scrollIntoView({ block: 'center' }));
-    await until(page, 'the line confirmed', `!document.querySelector('${line} button:disabled')`);
-    await quiet(page, 500);
-    const before = Number(await page.locator(quantity).textContent());
-    await page.evaluate(`window.__bench.arm('pointerdown', '${inScript}')`);
-    await tapCentre(page, `${line} ${PLUS_BUTTON}`);
-    return settle(page, `cart line ${name}`, `document.querySelector('${inScript}')?.textContent === '${before + 1}'`);
-  };
+  const nameAt = (i: number): string => names[(i * 7) % CART_LINES] as string;
   try {
-    await quiet(page);
-    await shellTab(page, 'سبد خرید').tap();
-    await until(page, 'the cart lines', `document.querySelectorAll('ul[aria-label="کالاهای سبد خرید"] article').length === ${CART_LINES}`);
     const taps: number[] = [];
-    for (let i = 0; i < runs; i++) taps.push(await tapPlus(i));
+    for (let i = 0; i < runs; i++) taps.push(await tapPlus(page, nameAt(i)));
     await page.evaluate(PLAIN_PLUS);
     const plainTaps: number[] = [];
-    for (let i = 0; i < runs; i++) plainTaps.push(await tapPlus(i));
+    for (let i = 0; i < runs; i++) plainTaps.push(await tapPlus(page, nameAt(i)));
     return { taps, plainTaps };
+  } finally {
+    await phone.context.close();
+  }
+}
+
+export interface TypedFigures {
+  /** A typed quantity's commit: Enter in the open entry to the line's new quantity painted. */
+  commits: number[];
+  /** A plus tap on another line, taken between the commits. */
+  taps: number[];
+}
+
+/** Enter as a phone keyboard sends it: the key, then its carriage return. */
+async function phoneEnter(phone: Phone): Promise<void> {
+  const key = { key: 'Enter', code: 'Enter', windowsVirtualKeyCode: 13, nativeVirtualKeyCode: 13 };
+  await phone.cdp.send('Input.dispatchKeyEvent', { type: 'keyDown', ...key, text: '\r', unmodifiedText: '\r' });
+  await phone.cdp.send('Input.dispatchKeyEvent', { type: 'keyUp', ...key });
+}
+
+/**
+ * Opens a cart line's typed entry with a tap on its quantity and types three more than it holds (neither is
+ * timed); then Enter, timed until the line's new quantity is painted.
+ */
+async function typeQuantity(phone: Phone, name: string): Promise<number> {
+  const { page } = phone;
+  const before = await readyLine(page, name);
+  await tapCentre(page, quantityOf(name));
+  const field = `${lineSelector(name)} input[inputmode="numeric"]`;
+  await until(page, 'the entry open', `document.activeElement === document.querySelector('${inScript(field)}')`);
+  for (const digit of String(before + 3)) await phoneKey(phone, digit);
+  await until(page, 'the typed quantity', `document.querySelector('${inScript(field)}')?.value === '${before + 3}'`);
+  await quiet(page, 500);
+  const quantity = inScript(quantityOf(name));
+  await page.evaluate(`window.__bench.arm('keydown', '${quantity}')`);
+  await phoneEnter(phone);
+  return settle(page, `typed quantity on ${name}`, `document.querySelector('${quantity}')?.textContent === '${before + 3}'`);
+}
+
+/**
+ * On the same cart page, `runs` typed commits and `runs` plus taps taken in turn on lines of their own, so the
+ * two are side by side on one machine state.
+ */
+export async function typedRow(browser: Browser, baseURL: string, items: FeedItem[], runs: number): Promise<TypedFigures> {
+  const { phone, names } = await openCartLines(browser, baseURL, items);
+  try {
+    const commits: number[] = [];
+    const taps: number[] = [];
+    for (let i = 0; i < runs; i++) {
+      commits.push(await typeQuantity(phone, names[(i * 7 + 3) % CART_LINES] as string));
+      taps.push(await tapPlus(phone.page, names[(i * 7) % CART_LINES] as string));
+    }
+    return { commits, taps };
   } finally {
     await phone.context.close();
   }

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { closeScriptedServers, gate, scriptedServer, type ScriptedServer, type Seen } from '../testing/scriptedServer';
 import { cartStore } from './cartStore';
-import { loadQuantities, setQuantityInCart, startCart } from './cartActions';
+import { loadQuantities, setQuantityInCart, startCart, typeInCart, undoRemoval } from './cartActions';
 import { ShopClient } from '../net';
 
 const TOKEN = '0123456789abcdef0123456789abcdef01234567';
@@ -47,6 +47,55 @@ describe('setting a product\'s units', () => {
     held.open();
     await tap;
     expect(cartStore.quantityOf('A')).toBe(4);
+  });
+});
+
+describe('a quantity typed on a card', () => {
+  it('sends nothing for 0 or the quantity shown, and the difference as one change otherwise', async () => {
+    shop.otherwise = { body: '{"status":1}' };
+    cartStore.setQuantity('A', 3);
+    expect(typeInCart({ client }, 'A', 100, 0)).toBeNull();
+    expect(typeInCart({ client }, 'A', 100, 3)).toBeNull();
+    expect((await typeInCart({ client }, 'A', 100, 12))?.kind).toBe('accepted');
+    expect(shop.seen.map(change)).toEqual([9]);
+    expect(cartStore.quantityOf('A')).toBe(12);
+  });
+});
+
+describe('undoing a removal', () => {
+  const lines = [{ code: 'A', name: 'a', quantity: 1 }, { code: 'B', name: 'b', quantity: 4 }, { code: 'C', name: 'c', quantity: 2 }];
+  const shown = (): Array<[unknown, unknown]> => cartStore.lines().map((l) => [l['code'], l['quantity']]);
+
+  it('adds the units a card added meanwhile on top, and takes only its own units back when refused', async () => {
+    cartStore.takeCart(lines);
+    const removed = cartStore.removeLine('B');
+    cartStore.setQuantity('B', 1);
+    const held = gate();
+    shop.otherwise = { status: 409, body: '{"status":0}', hold: held.wait };
+    const undo = undoRemoval({ client }, removed ?? { line: {}, position: 0 }, 100);
+    expect(shown()).toEqual([['A', 1], ['B', 5], ['C', 2]]);
+    held.open();
+    expect((await undo).kind).toBe('failed');
+    expect(shop.seen.map(change)).toEqual([4]);
+    expect(shown()).toEqual([['A', 1], ['C', 2]]);
+    expect(cartStore.quantityOf('B')).toBe(1);
+  });
+
+  it('takes the shop\'s line total when it tells one, and leaves what a load said meanwhile', async () => {
+    cartStore.takeCart(lines);
+    shop.otherwise = { body: '{"status":1,"quantity":6}' };
+    await undoRemoval({ client }, cartStore.removeLine('B') ?? { line: {}, position: 0 }, 100);
+    expect(shown()).toEqual([['A', 1], ['B', 6], ['C', 2]]);
+    expect(cartStore.units()).toBe(11);
+
+    const removed = cartStore.removeLine('A');
+    const held = gate();
+    shop.otherwise = { status: 500, hold: held.wait };
+    const undo = undoRemoval({ client }, removed ?? { line: {}, position: 0 }, 100);
+    cartStore.takeCart([{ code: 'A', quantity: 3 }]);
+    held.open();
+    await undo;
+    expect(shown()).toEqual([['A', 3]]);
   });
 });
 

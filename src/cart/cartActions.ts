@@ -1,7 +1,8 @@
 // The cart changes that talk to the shop, each keeping the store in step with what it sent and heard.
 import { isJsonObject, readWhole } from '../lib/json';
 import { isStatusOne, netFailure, refusal, type ShopClient } from '../net';
-import { cartStore } from './cartStore';
+import { lineCode, lineQuantity } from './cartLine';
+import { cartStore, type RemovedLine } from './cartStore';
 import { CART_TIMEOUT_MS, fetchCartQuantities, sendAddItem, type AddItemResult, type QuantitiesAnswer } from './cartWire';
 import { stepOf, type EmptyCarton, type Step, type StepControl } from './steps';
 
@@ -30,12 +31,59 @@ export function setQuantityInCart(ports: CartPorts, code: string, price: number,
   return changeInCart(ports, code, price, { quantity, change: quantity - cartStore.quantityOf(code) });
 }
 
+/**
+ * A quantity typed on a product card: set as `setQuantityInCart` sets it. Null when it asks for nothing: 0 (a
+ * card takes a product out by its delete button, not by a typed 0) or the quantity already shown.
+ */
+export function typeInCart(ports: CartPorts, code: string, price: number, quantity: number): Promise<AddItemResult> | null {
+  if (quantity <= 0 || quantity === cartStore.quantityOf(code)) return null;
+  return setQuantityInCart(ports, code, price, quantity);
+}
+
 /** One tap on a product card's stepper; null when the tap does nothing. */
 export function stepInCart(
   ports: CartPorts, code: string, price: number, control: StepControl, box: number, emptyCarton: EmptyCarton,
 ): Promise<AddItemResult> | null {
   const step = stepOf(control, cartStore.quantityOf(code), box, emptyCarton);
   return step === null ? null : changeInCart(ports, code, price, step);
+}
+
+/** The product's new line total where an accepted add-item's answer tells one; null otherwise. */
+function toldQuantity(body: unknown): number | null {
+  const told = isJsonObject(body) ? readWhole(body['quantity'], -1) : -1;
+  return told >= 0 ? told : null;
+}
+
+/**
+ * Undoes a removal the shop took: the removed units go back with one add-item, and the line is shown back at
+ * its place at once (units that another screen added meanwhile stay on top of them). An accepted undo takes
+ * the shop's new line total where the answer tells one; one the shop does not take is taken back, unless a
+ * load has spoken since.
+ */
+export async function undoRemoval(ports: CartPorts, removed: RemovedLine, price: number): Promise<AddItemResult> {
+  const code = lineCode(removed.line);
+  const units = lineQuantity(removed.line);
+  const generation = cartStore.generation();
+  const era = cartStore.era();
+  const before = cartStore.quantityOf(code);
+  const hadLine = cartStore.lines().some((item) => lineCode(item) === code);
+  if (hadLine) cartStore.setLineQuantity(code, before + units);
+  else cartStore.putBack({ line: { ...removed.line, quantity: before + units }, position: removed.position });
+  const result = await sendAddItem(ports.client, code, price, units, ports.timeoutMs);
+  const sameLoad = cartStore.generation() === generation;
+  if (result.kind === 'accepted') {
+    cartStore.accept(generation, units);
+    const told = toldQuantity(result.body);
+    if (told !== null && sameLoad && cartStore.era() === era) cartStore.setLineQuantity(code, told);
+  } else if (sameLoad) {
+    const back = Math.max(0, cartStore.quantityOf(code) - units);
+    if (hadLine) cartStore.setLineQuantity(code, back);
+    else {
+      cartStore.removeLine(code);
+      if (back > 0) cartStore.setQuantity(code, back);
+    }
+  }
+  return result;
 }
 
 /**
@@ -48,8 +96,8 @@ export async function addToCart(ports: CartPorts, code: string, price: number, a
   const result = await sendAddItem(ports.client, code, price, amount, ports.timeoutMs);
   if (result.kind === 'failed') return result;
   if (!isStatusOne(result.body)) return { kind: 'failed', failure: refusal(result.body).failure };
-  const told = isJsonObject(result.body) ? readWhole(result.body['quantity'], -1) : -1;
-  if (told >= 0 && cartStore.era() === era) cartStore.setQuantity(code, told);
+  const told = toldQuantity(result.body);
+  if (told !== null && cartStore.era() === era) cartStore.setQuantity(code, told);
   else if (cartStore.generation() === generation) cartStore.setQuantity(code, cartStore.quantityOf(code) + amount);
   cartStore.accept(generation, amount);
   return result;

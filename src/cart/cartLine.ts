@@ -9,6 +9,15 @@ export const lineQuantity = (item: CartItem): number => readWhole(item['quantity
 /** Pack size; 1 when absent or unreadable. */
 export const lineBox = (item: CartItem): number => readWhole(item['box'], 1);
 
+/** A stock ("mojody") for drawing a quantity above it: a whole number, or null when it is none. */
+export function readStock(value: unknown): number | null {
+  const stock = readWhole(value, Number.NaN);
+  return Number.isNaN(stock) ? null : stock;
+}
+
+/** The stock the shop tells with a line, where it tells one. */
+export const lineStock = (item: CartItem): number | null => readStock(item['mojody']);
+
 /** Sum of price × quantity over the lines. */
 export function calcTotal(items: readonly CartItem[]): number {
   return items.reduce((sum, item) => sum + linePrice(item) * lineQuantity(item), 0);

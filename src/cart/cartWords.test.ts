@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import type { Failure } from '../net';
 import { failureText, type FailureWords } from '../words';
-import { CART_CHANGE_WORDS, CART_ORDER_WORDS, CART_REMOVE_WORDS, QUICK_ADD_WORDS, STEPPER_WORDS } from './cartWords';
+import {
+  CART_CHANGE_WORDS, CART_ORDER_WORDS, CART_REMOVE_WORDS, CART_UNDO_WORDS, QUICK_ADD_WORDS, STEPPER_WORDS,
+} from './cartWords';
 
 const KINDS: ReadonlyArray<readonly [string, Failure]> = [
   ['timeout', { kind: 'timeout', limitMs: 15_000 }],
@@ -21,6 +23,7 @@ const ADD = 'خطا در افزودن به سبد';
 const CHANGE = 'تغییر سبد خرید انجام نشد';
 const REMOVE = 'حذف محصول انجام نشد';
 const ORDER = 'خطا در تایید سبد خرید';
+const UNDO = 'خطا در بازگردانی';
 
 // One column per kind above; every screen's own text where the shared words would say something else.
 const SCREENS: ReadonlyArray<readonly [string, FailureWords, readonly string[]]> = [
@@ -29,6 +32,7 @@ const SCREENS: ReadonlyArray<readonly [string, FailureWords, readonly string[]]>
   ['a quick order row', QUICK_ADD_WORDS, [ADD, ADD, ADD, ADD, ADD, ADD, ADD, ADD, ADD, 'Exception: موجودی کافی نیست']],
   ['a cart line change', CART_CHANGE_WORDS, [CHANGE, CHANGE, CHANGE, CHANGE, CHANGE, CHANGE, CHANGE, CHANGE, CHANGE, 'موجودی کافی نیست']],
   ['a cart line removal', CART_REMOVE_WORDS, [REMOVE, REMOVE, REMOVE, REMOVE, REMOVE, REMOVE, REMOVE, REMOVE, REMOVE, 'موجودی کافی نیست']],
+  ['an undone removal', CART_UNDO_WORDS, [UNDO, UNDO, UNDO, UNDO, UNDO, UNDO, UNDO, UNDO, UNDO, 'موجودی کافی نیست']],
   ['an order', CART_ORDER_WORDS,
     [UNREACHABLE, UNREACHABLE, UNREACHABLE, ORDER, ORDER, ORDER, ORDER, ORDER, ORDER, 'موجودی کافی نیست']],
 ];

@@ -9,6 +9,16 @@ export const TEXT_ADD_FAILED = 'خطا در افزودن به سبد';
 export const TEXT_CHANGE_FAILED = 'تغییر سبد خرید انجام نشد';
 export const TEXT_REMOVE_FAILED = 'حذف محصول انجام نشد';
 export const TEXT_ORDER_REFUSED = 'خطا در تایید سبد خرید';
+export const TEXT_UNDO_FAILED = 'خطا در بازگردانی';
+
+/** The bar after a cart line's removal, with its undo button. */
+export const removedText = (name: string): string => `${name} از سبد حذف شد`;
+export const TEXT_UNDO = 'بازگردانی';
+
+/** The typed quantity entry: the number's hint, the entry's confirm button and its refusal in place. */
+export const TEXT_EDIT_QUANTITY = 'ویرایش تعداد';
+export const TEXT_CONFIRM_QUANTITY = 'تایید';
+export const TEXT_INVALID_QUANTITY = 'تعداد نامعتبر';
 
 /**
  * A stepper tap on home or the product list that the cart did not take: the shop's "msg" of a refusal, the
@@ -62,6 +72,9 @@ export const CART_CHANGE_WORDS = lineWords(TEXT_CHANGE_FAILED);
 
 /** The cart page's bar for a removal the shop did not take. */
 export const CART_REMOVE_WORDS = lineWords(TEXT_REMOVE_FAILED);
+
+/** The cart page's bar for an undone removal the shop did not take back. */
+export const CART_UNDO_WORDS = lineWords(TEXT_UNDO_FAILED);
 
 /**
  * The cart page's bar for an order that was not placed: the shop not reached when the exchange got no answer,

@@ -12,6 +12,13 @@ export interface MessageBar {
   durationMs?: number;
   /** Floats above the content with margins and rounded corners. */
   floating?: boolean;
+  /** A button on the bar (an undo, say): runs, then the bar goes. */
+  action?: BarAction;
+}
+
+export interface BarAction {
+  label: string;
+  run: () => void;
 }
 
 /** The screen port through which models show transient message bars. */
@@ -109,11 +116,17 @@ export function MessengerHost({ children }: { children: ReactNode }): ReactNode 
           role={current.tone === 'red' ? 'alert' : 'status'}
           aria-live={current.tone === 'red' ? 'assertive' : 'polite'}
           aria-atomic="true"
-          className={`${styles.bar} ${current.floating || clearance > 0 ? styles.floating : ''} ${current.tone === 'red' ? styles.red : styles.green}`}
+          className={`${styles.bar} ${current.floating || clearance > 0 ? styles.floating : ''} ${current.tone === 'red' ? styles.red : styles.green} ${current.action ? styles.withAction : ''}`}
           style={clearance > 0 ? { bottom: clearance + CLEARANCE_GAP } : undefined}
           onClick={hideCurrent}
         >
-          {current.text}
+          {current.action ? (
+            <>
+              <span className={styles.text}>{current.text}</span>
+              {/* its click goes on to the bar, which then hides */}
+              <button type="button" className={styles.action} onClick={current.action.run}>{current.action.label}</button>
+            </>
+          ) : current.text}
         </div>
       )}
     </MessengerContext.Provider>

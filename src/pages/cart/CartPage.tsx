@@ -15,7 +15,7 @@ import { CatalogueWorkerError, cataloguePrices } from '../../catalogue';
 import { useServices } from '../services';
 import { CartStepper, type StepControl } from '../../cart';
 import {
-  CartModel, calcTotal, lineBox, lineCode, linePrice, lineQuantity, lineImageUrl, listPriceOf, rowTitle,
+  CartModel, calcTotal, lineBox, lineCode, linePrice, lineQuantity, lineImageUrl, lineStock, listPriceOf, rowTitle,
   type CartItem, type CartState,
 } from './cartModel';
 import styles from './CartPage.module.css';
@@ -291,7 +291,7 @@ function cartItem(
   );
 }
 
-/** The line's stepper: −1, +1, one pack, and the removal that asks nothing. */
+/** The line's stepper: −1, +1, one pack, the removal that asks nothing, and a typed quantity (0 removes). */
 function actionButtons(item: CartItem, updating: boolean, model: CartModel): ReactNode {
   const code = lineCode(item);
   const price = linePrice(item);
@@ -304,7 +304,10 @@ function actionButtons(item: CartItem, updating: boolean, model: CartModel): Rea
       case 'delete': void model.removeProduct(code, price); break;
     }
   };
-  return <CartStepper variant="line" quantity={lineQuantity(item)} name={fieldText(item['name'])} busy={updating} onStep={onStep} />;
+  return (
+    <CartStepper variant="line" quantity={lineQuantity(item)} name={fieldText(item['name'])} busy={updating} onStep={onStep}
+      onTyped={(quantity) => void model.typeQuantity(code, price, quantity)} stock={lineStock(item)} />
+  );
 }
 
 function cartFooter(total: number, isConfirming: boolean, onConfirm: () => void, ref: (el: HTMLElement | null) => void): ReactNode {

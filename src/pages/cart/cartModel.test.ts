@@ -32,6 +32,8 @@ interface Harness {
   model: CartModel;
   units: number[];
   bars: Array<{ text: string; tone: string }>;
+  /** The bars that carried a button: their text, how long they show, the button's label and what it does. */
+  offers: Array<{ text: string; durationMs: number | undefined; label: string; run: () => void }>;
 }
 
 const made: CartModel[] = [];
@@ -39,19 +41,26 @@ const made: CartModel[] = [];
 function harness(timeoutMs?: number, prices?: CartDeps['cataloguePrices'], debug?: string[]): Harness {
   const units: number[] = [];
   const bars: Array<{ text: string; tone: string }> = [];
+  const offers: Harness['offers'] = [];
   const model = new CartModel({
     client,
     onCartChanged: (u) => units.push(u),
-    messenger: { show: (bar) => bars.push({ text: bar.text, tone: bar.tone }) },
+    messenger: {
+      show: (bar) => {
+        bars.push({ text: bar.text, tone: bar.tone });
+        if (bar.action) offers.push({ text: bar.text, durationMs: bar.durationMs, ...bar.action });
+      },
+    },
     ...(timeoutMs === undefined ? {} : { timeoutMs }),
     ...(prices === undefined ? {} : { cataloguePrices: prices }),
     ...(debug === undefined ? {} : { debugLog: (l: string) => debug.push(l) }),
   });
   made.push(model);
-  return { model, units, bars };
+  return { model, units, bars, offers };
 }
 
 const quantityOf = (code: string): number => cartStore.quantityOf(code);
+const failureBars = (h: Harness): string[] => h.bars.filter((b) => b.tone === 'red').map((b) => b.text);
 
 const cartBody = (cart: unknown[]): string => JSON.stringify({ status: 1, cart });
 const line = (code: string, quantity: unknown, extra: Record<string, unknown> = {}): Record<string, unknown> =>
@@ -288,7 +297,8 @@ describe('changing quantities', () => {
     g.open();
     await c;
     expect(quantities(h.model)).toEqual([['B', 3], ['C', 1]]);
-    expect(h.bars.map((b) => b.text)).toEqual(['تغییر سبد خرید انجام نشد']);
+    // the removal that went through offers its undo on a bar of its own
+    expect(failureBars(h)).toEqual(['تغییر سبد خرید انجام نشد']);
   });
 
   it('a failed change leaves a line that a reload refreshed meanwhile as the server sent it', async () => {
@@ -329,7 +339,7 @@ describe('removing lines', () => {
     await c;
     expect(quantities(h.model)).toEqual([['B', 2], ['C', 3]]);
     expect(h.model.state.cartItems[1]).toEqual(line('C', 3));
-    expect(h.bars.map((b) => b.text)).toEqual(['حذف محصول انجام نشد', 'حذف محصول انجام نشد']);
+    expect(failureBars(h)).toEqual(['حذف محصول انجام نشد', 'حذف محصول انجام نشد']);
     expect(h.units).toEqual([6, 2]);
   });
 
@@ -349,6 +359,76 @@ describe('removing lines', () => {
     g.open();
     await b;
     expect(quantities(h.model)).toEqual([['A', 1], ['B', 5]]);
+  });
+});
+
+describe('a typed quantity and the undo of a removal', () => {
+  const named = (code: string, quantity: number): Record<string, unknown> => line(code, quantity, { name: `کالا ${code}` });
+  const sent = (): Array<[unknown, unknown]> => additems().map((s) => [fields(s)['product_id'], fields(s)['quantity']]);
+
+  it('sends the difference from the line as one change; the quantity it holds sends nothing', async () => {
+    const h = await loaded([named('A', 2), named('B', 5)]);
+    const pending = h.model.typeQuantity('A', 1000, 12);
+    expect(quantities(h.model)).toEqual([['A', 12], ['B', 5]]);
+    await pending;
+    await h.model.typeQuantity('B', 1000, 5);
+    await h.model.typeQuantity('B', 1000, 3);
+    expect(sent()).toEqual([['A', 10], ['B', -2]]);
+    expect(quantities(h.model)).toEqual([['A', 12], ['B', 3]]);
+    expect(h.bars).toEqual([]);
+  });
+
+  it('removes a line for a typed 0 and offers the undo, which puts it back at its place on the shop', async () => {
+    const h = await loaded([named('A', 1), named('B', 4), named('C', 2)],
+      (req) => (fields(req)['quantity'] === 4 ? { body: '{"status":1,"quantity":4}' } : {}));
+    await h.model.typeQuantity('B', 1000, 0);
+    expect(quantities(h.model)).toEqual([['A', 1], ['C', 2]]);
+    expect(h.offers.map(({ text, durationMs, label }) => [text, durationMs, label])).toEqual([['کالا B از سبد حذف شد', 5000, 'بازگردانی']]);
+    expect(h.bars).toEqual([{ text: 'کالا B از سبد حذف شد', tone: 'green' }]);
+    // a later change to another line stays as it is
+    await h.model.changeQuantity('C', 1000, 1);
+    h.offers[0]?.run();
+    expect(quantities(h.model)).toEqual([['A', 1], ['B', 4], ['C', 3]]);
+    expect([...h.model.state.updatingCodes]).toEqual(['B']);
+    await expect.poll(() => h.model.state.updatingCodes.size).toBe(0);
+    expect(sent()).toEqual([['B', -4], ['C', 1], ['B', 4]]);
+    expect(quantities(h.model)).toEqual([['A', 1], ['B', 4], ['C', 3]]);
+    expect(h.units).toEqual([7, 3, 4, 8]);
+    expect(cartStore.units()).toBe(8);
+  });
+
+  it('the swipe\'s and the delete button\'s removal offer the undo too; a refused removal offers none', async () => {
+    const h = await loaded([named('A', 3), named('B', 1)], (req) => (fields(req)['product_id'] === 'B' ? { status: 500 } : {}));
+    await h.model.removeProduct('A', 1000);
+    await h.model.removeProduct('B', 1000);
+    expect(h.offers.map((o) => o.text)).toEqual(['کالا A از سبد حذف شد']);
+    expect(failureBars(h)).toEqual(['حذف محصول انجام نشد']);
+  });
+
+  it.each<[string, Answer, string]>([
+    ['in its own words', { status: 409, body: '{"status":0,"msg":"موجودی کافی نیست؛ حداکثر 2 عدد"}' }, 'موجودی کافی نیست؛ حداکثر 2 عدد'],
+    ['without a "msg"', { status: 500, body: '' }, 'خطا در بازگردانی'],
+    ['by not answering', { destroy: true }, 'خطا در بازگردانی'],
+  ])('an undo the shop refuses %s takes the line out again and says so', async (_name, refusal, text) => {
+    const h = await loaded([named('A', 1), named('B', 3)], (req) => (fields(req)['quantity'] === 3 ? refusal : {}));
+    await h.model.removeProduct('B', 1000);
+    h.offers[0]?.run();
+    expect(quantities(h.model)).toEqual([['A', 1], ['B', 3]]);
+    await expect.poll(() => failureBars(h)).toEqual([text]);
+    expect(quantities(h.model)).toEqual([['A', 1]]);
+    expect(quantityOf('B')).toBe(0);
+    expect(h.model.state.updatingCodes.size).toBe(0);
+    expect(h.units).toEqual([4, 1]);
+  });
+
+  it('an undo tapped once the page has gone still asks the shop, and still says its refusal', async () => {
+    const h = await loaded([named('A', 2)], (req) => (fields(req)['quantity'] === 2 ? { status: 500 } : {}));
+    await h.model.removeProduct('A', 1000);
+    h.model.dispose();
+    h.offers[0]?.run();
+    expect(cartStore.lines().map((l) => [l['code'], l['quantity']])).toEqual([['A', 2]]);
+    await expect.poll(() => failureBars(h)).toEqual(['خطا در بازگردانی']);
+    expect(cartStore.lines()).toEqual([]);
   });
 });
 

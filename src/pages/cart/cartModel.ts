@@ -5,12 +5,13 @@ import { NetFailure, netFailure, type Failure, type ShopClient } from '../../net
 import { failureText, type FailureWords } from '../../words';
 import { afterPaint } from '../../ui/afterPaint';
 import {
-  CART_CHANGE_WORDS, CART_ORDER_WORDS, CART_REMOVE_WORDS, CART_TIMEOUT_MS, calcTotal, cartStore, fetchCartLines, lineCode,
-  linePrice, lineQuantity, sendAddItem, sendOrder, unitCount, type AddItemResult, type CartItem,
+  CART_CHANGE_WORDS, CART_ORDER_WORDS, CART_REMOVE_WORDS, CART_TIMEOUT_MS, CART_UNDO_WORDS, TEXT_UNDO, calcTotal, cartStore,
+  fetchCartLines, lineCode, linePrice, lineQuantity, removedText, sendAddItem, sendOrder, undoRemoval, unitCount,
+  type AddItemResult, type CartItem, type RemovedLine,
 } from '../../cart';
 import { holdUpdate } from '../../platform/updateGate';
 
-export { calcTotal, lineBox, lineCode, linePrice, lineQuantity, unitCount, type CartItem } from '../../cart';
+export { calcTotal, lineBox, lineCode, linePrice, lineQuantity, lineStock, unitCount, type CartItem } from '../../cart';
 
 export interface CartState {
   cartItems: readonly CartItem[];
@@ -25,10 +26,12 @@ export interface CartState {
 
 /** The message bar port of the screen. */
 export interface CartMessenger {
-  show(bar: { text: string; tone: 'red' | 'green'; durationMs?: number }): void;
+  show(bar: { text: string; tone: 'red' | 'green'; durationMs?: number; action?: { label: string; run: () => void } }): void;
 }
 
 export const BAR_MS = 4000;
+/** How long a removal's bar offers its undo. */
+export const UNDO_BAR_MS = 5000;
 
 export const TEXT_ORDER_DONE = 'سفارش با موفقیت ثبت شد';
 /** The success bar when the shop names the new invoice. */
@@ -212,6 +215,45 @@ export class CartModel extends PageModelBase<CartState> {
     if (result.kind === 'accepted') cartStore.accept(generation, -quantity);
     else if (removed && generation === cartStore.generation()) cartStore.putBack(removed);
     this.settle(code, result, CART_REMOVE_WORDS);
+    if (result.kind === 'accepted' && removed && this.mounted) this.offerUndo(removed, price);
+  }
+
+  /**
+   * A quantity typed on a line: 0 removes the line (its bar offers the undo), another sends the difference
+   * from the line's quantity as one change.
+   */
+  async typeQuantity(code: string, price: number, quantity: number): Promise<void> {
+    if (this.state.updatingCodes.has(code)) return;
+    const line = this.state.cartItems.find((item) => lineCode(item) === code);
+    if (!line || quantity < 0 || quantity === lineQuantity(line)) return;
+    if (quantity === 0) await this.removeProduct(code, price);
+    else await this.changeQuantity(code, price, quantity - lineQuantity(line));
+  }
+
+  private offerUndo(removed: RemovedLine, price: number): void {
+    this.messenger.show({
+      text: removedText(fieldText(removed.line['name'])),
+      tone: 'green',
+      durationMs: UNDO_BAR_MS,
+      action: { label: TEXT_UNDO, run: () => void this.undoRemoval(removed, price) },
+    });
+  }
+
+  /**
+   * The removal's undo: its units go back with one add-item and the line at its place, other lines as they
+   * are now. A refusal is said even when the page has gone meanwhile: the bar that asked outlives it.
+   */
+  async undoRemoval(removed: RemovedLine, price: number): Promise<void> {
+    const code = lineCode(removed.line);
+    if (this.state.updatingCodes.has(code)) return;
+    this.setState({ updatingCodes: withCode(this.state.updatingCodes, code) });
+    const result = await undoRemoval({ client: this.client, timeoutMs: this.timeoutMs }, removed, price);
+    this.setState({ updatingCodes: withoutCode(this.state.updatingCodes, code) });
+    if (result.kind === 'accepted') {
+      if (this.mounted) this.notifyCartChanged();
+    } else {
+      this.messenger.show({ text: failureText(result.failure, CART_UNDO_WORDS), tone: 'red', durationMs: BAR_MS });
+    }
   }
 
   /** The line's answer is in: it is free again, and the units are reported or the failure is said. */

@@ -9,7 +9,7 @@ import { useServices } from '../services';
 import { HomeModel, TEXT_DEFAULT_ERROR, type HomeState } from './homeModel';
 import { productImageUrl } from '../../lib/productImageUrl';
 import { brandOf, cartonBadge, isValidImageName, type HomeRecord } from './homeFeed';
-import { CartStepper, useCartQuantity } from '../../cart';
+import { CartStepper, readStock, useCartQuantity } from '../../cart';
 import { feedProgressText } from '../../catalogue';
 import { CatalogueFailureCard, KeptCatalogueBanner, RefreshLine, ShowKeptCatalogueButton } from '../../ui/KeptCatalogue';
 import styles from './HomePage.module.css';
@@ -209,5 +209,8 @@ function Placeholder(): ReactNode {
 /** The card's quick cart stepper; every card of one product follows the same quantity. */
 function ActionButtons({ record, model }: { record: HomeRecord; model: HomeModel }): ReactNode {
   const quantity = useCartQuantity(textOf(record.code));
-  return <CartStepper variant="home" quantity={quantity} name={textOf(record.title)} onStep={(control) => void model.tapStepper(record, control)} />;
+  return (
+    <CartStepper variant="home" quantity={quantity} name={textOf(record.title)} stock={readStock(record.mojody)}
+      onStep={(control) => void model.tapStepper(record, control)} onTyped={(typed) => void model.typeQuantity(record, typed)} />
+  );
 }

@@ -7,7 +7,7 @@ import {
   type CatalogueLoad, type FeedFailure,
 } from '../../catalogue';
 import { bannerImages, type HomeRecord } from './homeFeed';
-import { STEPPER_WORDS, stepInCart, type StepControl } from '../../cart';
+import { STEPPER_WORDS, stepInCart, typeInCart, type AddItemResult, type CartPorts, type StepControl } from '../../cart';
 import { TouchGate } from '../../lib/tasks';
 
 export interface HomeState {
@@ -251,9 +251,20 @@ export class HomeModel extends PageModelBase<HomeState> {
    * whole numbers.
    */
   async tapStepper(record: HomeRecord, control: StepControl): Promise<void> {
-    const ports = { client: this.deps.client, timeoutMs: this.deps.cartTimeoutMs };
     // the carton button sends its size whatever it is, 0 included
-    const result = await stepInCart(ports, textOf(record.code), readWhole(record.price, 0), control, readWhole(record.box, 0), 'sends');
+    this.sayFailure(await stepInCart(this.cartPorts(), textOf(record.code), readWhole(record.price, 0), control, readWhole(record.box, 0), 'sends'));
+  }
+
+  /** A quantity typed on a card: sent as the difference from what it shows; 0 changes nothing. */
+  async typeQuantity(record: HomeRecord, quantity: number): Promise<void> {
+    this.sayFailure(await typeInCart(this.cartPorts(), textOf(record.code), readWhole(record.price, 0), quantity));
+  }
+
+  private cartPorts(): CartPorts {
+    return { client: this.deps.client, timeoutMs: this.deps.cartTimeoutMs };
+  }
+
+  private sayFailure(result: AddItemResult | null): void {
     if (result?.kind === 'failed' && this.mounted) this.deps.messenger.show({ text: failureText(result.failure, STEPPER_WORDS), tone: 'red' });
   }
 }

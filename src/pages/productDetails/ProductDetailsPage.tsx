@@ -1,6 +1,7 @@
 import { lazy, Suspense, useState, type ReactNode } from 'react';
 import { mdiArrowDown, mdiArrowLeft, mdiArrowUp, mdiImageOff } from '@mdi/js';
-import { BidiText, Icon, PageBackground, Spinner, useNavigator, usePageModel } from '../../ui';
+import { BidiText, Icon, PageBackground, Spinner, useMessenger, useNavigator, usePageModel } from '../../ui';
+import { CartStepper, useCartQuantity } from '../../cart';
 import { useServices } from '../services';
 import { isJsonObject, textOf, type JsonObject, type JsonValue } from '../../lib/json';
 import type { CatalogueProduct } from '../../catalogue';
@@ -25,14 +26,15 @@ interface Props {
 export function ProductDetailsPage({ product }: Props): ReactNode {
   const { client } = useServices();
   const nav = useNavigator();
-  const [, state] = usePageModel<ProductDetailsState, ProductDetailsModel>(() => new ProductDetailsModel({ product, client }));
+  const messenger = useMessenger();
+  const [model, state] = usePageModel<ProductDetailsState, ProductDetailsModel>(() => new ProductDetailsModel({ product, client, messenger }));
   const [tab, setTab] = useState(INFO_TAB);
 
   let body: ReactNode;
   if (state.isLoading) body = <div className={styles.center}><Spinner /></div>;
   else if (tab === 0) body = <LastPurchasesTab entries={state.lastPurchases} />;
   else if (tab === 1) body = <PriceHistoryTab entries={state.priceHistory} />;
-  else body = <InfoTab product={product} serverOrigin={client.serverOrigin} />;
+  else body = <InfoTab product={product} serverOrigin={client.serverOrigin} model={model} />;
 
   return (
     <PageBackground>
@@ -63,7 +65,7 @@ function shown(value: JsonValue | undefined): string {
   return value === undefined || value === null ? '-' : textOf(value);
 }
 
-function InfoTab({ product, serverOrigin }: { product: CatalogueProduct; serverOrigin: string }): ReactNode {
+function InfoTab({ product, serverOrigin, model }: { product: CatalogueProduct; serverOrigin: string; model: ProductDetailsModel }): ReactNode {
   const hasImage = product.image !== '';
   const src = productImageUrl(serverOrigin, product.image);
   const rows: Array<[string, string]> = [
@@ -94,6 +96,20 @@ function InfoTab({ product, serverOrigin }: { product: CatalogueProduct; serverO
           </div>
         ))}
       </div>
+      <OrderRow product={product} model={model} />
+    </div>
+  );
+}
+
+/** The list card's stepper below the price rows, on the quantities every screen shares; "ناموجود" without stock. */
+function OrderRow({ product, model }: { product: CatalogueProduct; model: ProductDetailsModel }): ReactNode {
+  const quantity = useCartQuantity(product.code);
+  return (
+    <div className={`glassBox ${styles.order}`}>
+      {product.stock === 0
+        ? <span className={styles.out}>ناموجود</span>
+        : <CartStepper variant="card" quantity={quantity} name={product.title} stock={product.stock}
+          onStep={(control) => void model.tapStepper(control)} onTyped={(typed) => void model.typeQuantity(typed)} />}
     </div>
   );
 }

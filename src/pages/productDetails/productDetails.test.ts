@@ -31,6 +31,8 @@ describe('toJalali', () => {
   });
 });
 
+const silent = { show: (): void => undefined };
+
 describe('fetchDetails', () => {
   let shop: ScriptedServer;
   let reply: { status: number; body: string; delayMs?: number };
@@ -46,6 +48,7 @@ describe('fetchDetails', () => {
   const model = (): ProductDetailsModel => new ProductDetailsModel({
     product: readProduct({ id: 42, name: 'لنت', code: 'X-1' }),
     client: new ShopClient({ serverOrigin: shop.origin, apiToken: 'f'.repeat(40) }, () => '09121234567'),
+    messenger: silent,
   });
 
   it('asks for the product by its id and takes both lists', async () => {
@@ -80,14 +83,14 @@ describe('fetchDetails', () => {
 
   it('ends the loading when nothing answers', async () => {
     const client = new ShopClient({ serverOrigin: 'http://127.0.0.1:9', apiToken: '' }, () => '0912');
-    const m = new ProductDetailsModel({ product: readProduct({ id: 1 }), client });
+    const m = new ProductDetailsModel({ product: readProduct({ id: 1 }), client, messenger: silent });
     await m.fetchDetails();
     expect(m.state.isLoading).toBe(false);
   });
 
   it('lets a fault in its own code through instead of taking it for a failed load', async () => {
     const broken = { get serverOrigin(): string { throw new TypeError('settings not loaded'); }, apiToken: '' };
-    const m = new ProductDetailsModel({ product: readProduct({ id: 1 }), client: new ShopClient(broken, () => '0912') });
+    const m = new ProductDetailsModel({ product: readProduct({ id: 1 }), client: new ShopClient(broken, () => '0912'), messenger: silent });
     const logged = await capturingConsoleErrors(() => expect(m.fetchDetails()).rejects.toThrow(TypeError));
     expect(logged).toHaveLength(1);
     expect(m.state.isLoading).toBe(false);

@@ -2,6 +2,8 @@ import { PageModelBase } from '../../lib/model';
 import { isJsonObject, readWhole, type JsonObject, type JsonValue } from '../../lib/json';
 import type { CatalogueProduct } from '../../catalogue';
 import { answerJson, netFailure, unusable, type ShopClient } from '../../net';
+import { failureText } from '../../words';
+import { STEPPER_WORDS, stepInCart, typeInCart, type AddItemResult, type CartPorts, type StepControl } from '../../cart';
 
 export const PRODUCT_DETAILS_PATH = '/api/app/product_details.php';
 
@@ -14,6 +16,10 @@ export interface ProductDetailsState {
 export interface ProductDetailsDeps {
   product: CatalogueProduct;
   client: ShopClient;
+  /** Shows the failure of a stepper change. */
+  messenger: { show(bar: { text: string; tone: 'red' }): void };
+  /** Tests shorten the add-item time limit. */
+  cartTimeoutMs?: number;
 }
 
 export class ProductDetailsModel extends PageModelBase<ProductDetailsState> {
@@ -47,6 +53,30 @@ export class ProductDetailsModel extends PageModelBase<ProductDetailsState> {
     } finally {
       this.setState({ ...patch, isLoading: false });
     }
+  }
+
+  /**
+   * One tap on the page's stepper, as on a list card: the quantity every screen shows changes at once and the
+   * change goes to the cart; a change the cart does not take is taken back with a message.
+   */
+  async tapStepper(control: StepControl): Promise<void> {
+    const { product } = this.deps;
+    // a carton size of 0 or less does nothing, as on the list
+    this.sayFailure(await stepInCart(this.cartPorts(), product.code, product.price, control, product.cartonSize, 'ignored'));
+  }
+
+  /** A quantity typed on the page's stepper: sent as the difference from what it shows; 0 changes nothing. */
+  async typeQuantity(quantity: number): Promise<void> {
+    const { product } = this.deps;
+    this.sayFailure(await typeInCart(this.cartPorts(), product.code, product.price, quantity));
+  }
+
+  private cartPorts(): CartPorts {
+    return { client: this.deps.client, timeoutMs: this.deps.cartTimeoutMs };
+  }
+
+  private sayFailure(result: AddItemResult | null): void {
+    if (result?.kind === 'failed' && this.mounted) this.deps.messenger.show({ text: failureText(result.failure, STEPPER_WORDS), tone: 'red' });
   }
 }
 

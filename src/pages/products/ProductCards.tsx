@@ -21,6 +21,7 @@ export interface CardProps {
   serverOrigin: string;
   onOpen: (record: CatalogueProduct) => void;
   onStep: (record: CatalogueProduct, control: StepControl) => void;
+  onTyped: (record: CatalogueProduct, quantity: number) => void;
   onLike: (record: CatalogueProduct) => void;
 }
 
@@ -58,9 +59,12 @@ function LikeButton({ record, isLiked, likeCount, onLike }: Pick<CardProps, 'rec
 }
 
 /** The cart stepper of a card; every tap redraws at once and sends the change without waiting. */
-function ActionButtons({ record, onStep }: Pick<CardProps, 'record' | 'onStep'>): ReactNode {
+function ActionButtons({ record, onStep, onTyped }: Pick<CardProps, 'record' | 'onStep' | 'onTyped'>): ReactNode {
   const quantity = useCartQuantity(record.code);
-  return <CartStepper variant="card" quantity={quantity} name={record.title} subject={record} onStep={(control) => onStep(record, control)} />;
+  return (
+    <CartStepper variant="card" quantity={quantity} name={record.title} subject={record} stock={record.stock}
+      onStep={(control) => onStep(record, control)} onTyped={(typed) => onTyped(record, typed)} />
+  );
 }
 
 /** The price, with "تعداد محدود" before it where the card has no other place for that label. */
@@ -133,7 +137,7 @@ export const ProductGridCard = memo(function ProductGridCard(props: CardProps): 
         <PriceLine record={record} low={false} />
       </button>
       <div className={styles.gridBottom}>
-        {out ? <span className={styles.out}>ناموجود</span> : <ActionButtons record={record} onStep={props.onStep} />}
+        {out ? <span className={styles.out}>ناموجود</span> : <ActionButtons record={record} onStep={props.onStep} onTyped={props.onTyped} />}
       </div>
     </div>
   );

@@ -68,9 +68,10 @@ export function ProductsPage({ initialBrand, startWithKept, asScreen, favourites
     });
   }, [nav]);
   const onStep = useCallback((record: CatalogueProduct, control: StepControl) => { void model.changeQuantity(record, control); }, [model]);
+  const onTyped = useCallback((record: CatalogueProduct, quantity: number) => { void model.typeQuantity(record, quantity); }, [model]);
   const onLike = useCallback((record: CatalogueProduct) => { void model.toggleLike(record); }, [model]);
   const serverOrigin = services.settings.serverOrigin;
-  const cardProps = useMemo<CardActions>(() => ({ serverOrigin, onOpen, onStep, onLike }), [serverOrigin, onOpen, onStep, onLike]);
+  const cardProps = useMemo<CardActions>(() => ({ serverOrigin, onOpen, onStep, onTyped, onLike }), [serverOrigin, onOpen, onStep, onTyped, onLike]);
 
   // The catalogue's arrival draws the whole page: as transitions, React draws it in slices and the browser lays
   // it out in parts, so the phone keeps answering. The spinner stays until the page around the list is
@@ -211,7 +212,7 @@ const FilterRow = memo(function FilterRow(props: FilterRowProps): ReactNode {
   );
 });
 
-type CardActions = Pick<CardProps, 'serverOrigin' | 'onOpen' | 'onStep' | 'onLike'>;
+type CardActions = Pick<CardProps, 'serverOrigin' | 'onOpen' | 'onStep' | 'onTyped' | 'onLike'>;
 
 interface LayoutProps {
   products: CatalogueProduct[];

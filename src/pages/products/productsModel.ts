@@ -10,7 +10,8 @@ import {
   type CatalogueProduct, type FilterKey, type ListCatalogue, type Selections,
 } from '../../catalogue';
 import {
-  CART_KEY, STEPPER_WORDS, cartStore, loadQuantities, stepInCart, type QuantitiesAnswer, type StepControl,
+  CART_KEY, STEPPER_WORDS, cartStore, loadQuantities, stepInCart, typeInCart, type AddItemResult, type CartPorts,
+  type QuantitiesAnswer, type StepControl,
 } from '../../cart';
 // not through the state's index: only the lists and sign-out need it, and the start's code stays without it
 import { deviceLike, loadDeviceLikes, rememberLike, subscribeDeviceLikes, type LikesBox } from '../../state/deviceLikes';
@@ -507,9 +508,20 @@ export class ProductsModel extends PageModelBase<ProductsState> {
    * not take is taken back on the card with a message.
    */
   async changeQuantity(record: CatalogueProduct, control: StepControl): Promise<void> {
-    const ports = { client: this.deps.client, timeoutMs: this.deps.cartTimeoutMs };
     // a carton size of 0 or less does nothing
-    const result = await stepInCart(ports, record.code, record.price, control, record.cartonSize, 'ignored');
+    this.sayCartFailure(await stepInCart(this.cartPorts(), record.code, record.price, control, record.cartonSize, 'ignored'));
+  }
+
+  /** A quantity typed on a card: sent as the difference from what it shows; 0 changes nothing. */
+  async typeQuantity(record: CatalogueProduct, quantity: number): Promise<void> {
+    this.sayCartFailure(await typeInCart(this.cartPorts(), record.code, record.price, quantity));
+  }
+
+  private cartPorts(): CartPorts {
+    return { client: this.deps.client, timeoutMs: this.deps.cartTimeoutMs };
+  }
+
+  private sayCartFailure(result: AddItemResult | null): void {
     if (result?.kind === 'failed' && this.mounted) this.deps.messenger.show({ text: failureText(result.failure, STEPPER_WORDS), tone: 'red' });
   }
 
