@@ -398,11 +398,8 @@ async function expectThumbSized(page: Page, screen: string, narrow: RegExp[] = [
   expect(bad, `${screen}: targets under 44 × 44 or overlapped`).toEqual([]);
 }
 
-/**
- * A home card's stepper: its five buttons (delete, minus, the quantity that opens the typed entry, plus, carton)
- * share a 160 px card, a fifth of it each.
- */
-const NARROW_MIN = 31;
+/** A home card's small delete and carton buttons, and the quantity that opens the typed entry between minus and plus. */
+const NARROW_MIN = 34;
 
 test('every button on home, the product list and the cart is at least 44 × 44 and overlaps no neighbour', async ({ page }) => {
   await scriptCart(page);
@@ -412,7 +409,7 @@ test('every button on home, the product list and the cart is at least 44 × 44 a
   await section.scrollIntoViewIfNeeded();
   await section.locator('article').first().getByRole('button', { name: 'افزودن', exact: true }).click();
   await expect(section.locator('article').first().getByRole('button', { name: /^افزودن یک عدد / })).toBeVisible();
-  await expectThumbSized(page, 'home', [/^حذف .+ از سبد$/, /^کم کردن یک عدد /, /^\d+$/, /^افزودن یک عدد /, /^افزودن یک کارتن /]);
+  await expectThumbSized(page, 'home', [/^حذف .+ از سبد$/, /^\d+$/, /^افزودن یک کارتن /]);
 
   await navTab(page, 'محصولات').click();
   const first = page.locator('[data-index="0"]');

@@ -209,10 +209,12 @@ test('requests a picture in its own letter case and shows the placeholder for "0
   await expect(pad.locator('img')).toHaveAttribute('src', /\/template\/img\/product\/Pad-101\.JPG$/);
   await expect(pad.locator('img')).toHaveJSProperty('naturalWidth', 1);
   await expect(pad.getByTestId('image-placeholder')).toHaveCount(0);
-  await expect(card(page, 'محصولات جدید', 'واشر سرسیلندر').getByTestId('image-placeholder')).toBeVisible();
-  await expect(card(page, 'محصولات جدید', 'فیلتر روغن').getByTestId('image-placeholder')).toBeVisible();
-  await expect(card(page, 'تخفیف دار', 'شمع موتور').getByTestId('image-placeholder')).toBeVisible();
-  await expect(card(page, 'پیشنهادی', 'تسمه تایم').getByTestId('image-placeholder')).toBeVisible();
+  // each card as the customer scrolls to it: a strip draws only the cards near the view
+  for (const [section, name] of [['محصولات جدید', 'واشر سرسیلندر'], ['محصولات جدید', 'فیلتر روغن'], ['تخفیف دار', 'شمع موتور'], ['پیشنهادی', 'تسمه تایم']] as const) {
+    const shown = card(page, section, name);
+    await shown.scrollIntoViewIfNeeded();
+    await expect(shown.getByTestId('image-placeholder')).toBeVisible();
+  }
   expect(new Set(pictures)).toEqual(new Set(['/template/img/product/Pad-101.JPG', '/template/img/product/gone.png']));
 });
 
