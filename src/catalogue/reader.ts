@@ -324,6 +324,30 @@ export function dropPrefetch(): void {
   }
 }
 
+/** A products.php load started beside the copy at hand, for a page that shows the copy meanwhile. */
+export interface LoadBesideCopy {
+  /** The load's outcome. */
+  readonly done: Promise<CatalogueLoad>;
+  /** The outcome once the load has ended; null while it runs. */
+  settled(): CatalogueLoad | null;
+  /** The copy at hand to show meanwhile; null when there is none, or when the load has brought the catalogue first. */
+  copyToShow(): Promise<Catalogue | null>;
+}
+
+/** Starts `loadCatalogue` and offers the copy at hand for the wait. */
+export function loadBesideCopy(client: ShopClient, appVersion: string, options: FeedLoadOptions = {}): LoadBesideCopy {
+  let settled: CatalogueLoad | null = null;
+  const done = loadCatalogue(client, appVersion, options).then((load) => (settled = load));
+  return {
+    done,
+    settled: () => settled,
+    copyToShow: async () => {
+      const atHand = await catalogueAtHand();
+      return atHand && settled?.ok !== true ? atHand : null;
+    },
+  };
+}
+
 /**
  * The copy to show at once: the newest catalogue this run has read, else the kept copy, read as a fresh answer
  * is (once per run); null when none reads.

@@ -3,8 +3,7 @@ import { readWhole, textOf } from '../../lib/json';
 import { NetFailure, type BodyProgress, type ServerSettings, type ShopClient } from '../../net';
 import { failureText } from '../../words';
 import {
-  catalogueAtHand, exchangeFailureText, feedFailureText, feedHome, keptCatalogueTime, loadCatalogue, type Catalogue,
-  type CatalogueLoad, type FeedFailure,
+  exchangeFailureText, feedFailureText, feedHome, keptCatalogueTime, loadBesideCopy, type Catalogue, type FeedFailure,
 } from '../../catalogue';
 import { bannerImages, type HomeRecord } from './homeFeed';
 import { STEPPER_WORDS, stepInCart, typeInCart, type AddItemResult, type CartPorts, type StepControl } from '../../cart';
@@ -149,19 +148,17 @@ export class HomeModel extends PageModelBase<HomeState> {
     try {
       if (this.state.feedProgress !== null) this.setState({ feedProgress: null });
       const { feedTimeoutMs } = this.deps;
-      // the load, once it has ended: a catalogue that came before the copy was read leaves the copy unshown
-      const race: { settled: CatalogueLoad | null } = { settled: null };
-      const loading = loadCatalogue(this.deps.client, this.deps.appVersion, {
+      const loading = loadBesideCopy(this.deps.client, this.deps.appVersion, {
         onProgress: (feedProgress: BodyProgress) => { if (this.mounted) this.setState({ feedProgress }); },
         ...(feedTimeoutMs === undefined ? {} : { timeoutMs: feedTimeoutMs }),
-      }).then((load) => (race.settled = load));
+      });
       if (this.shown === null) {
-        const atHand = await catalogueAtHand();
+        const atHand = await loading.copyToShow();
         if (!this.mounted) return;
-        if (atHand && race.settled?.ok !== true) await this.showCatalogue(atHand);
+        if (atHand) await this.showCatalogue(atHand);
       }
-      if (this.shown !== null && race.settled === null) this.setState({ refreshing: true, ...this.bannerWhileRefreshing() });
-      const load = await loading;
+      if (this.shown !== null && loading.settled() === null) this.setState({ refreshing: true, ...this.bannerWhileRefreshing() });
+      const load = await loading.done;
       if (!this.mounted) return;
       if (load.ok) {
         if (load.catalogue.version !== this.shown?.version) await this.showCatalogue(load.catalogue, this.shown !== null);

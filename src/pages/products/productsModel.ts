@@ -5,8 +5,8 @@ import {
 } from '../../net';
 import { caughtText, failureText, type FailureWords } from '../../words';
 import {
-  ALL, CatalogueIndex, CatalogueProblem, CatalogueWorkerError, TEXT_OFFLINE, TEXT_TIMEOUT, TEXT_UNREACHABLE, catalogueAtHand,
-  feedFailureText, feedList, keptCatalogueTime, loadCatalogue, loadKeptCatalogue, type Catalogue, type CatalogueLoad,
+  ALL, CatalogueIndex, CatalogueProblem, CatalogueWorkerError, TEXT_OFFLINE, TEXT_TIMEOUT, TEXT_UNREACHABLE,
+  feedFailureText, feedList, keptCatalogueTime, loadBesideCopy, loadKeptCatalogue, type Catalogue,
   type CatalogueProduct, type FilterKey, type ListCatalogue, type Selections,
 } from '../../catalogue';
 import {
@@ -221,16 +221,14 @@ export class ProductsModel extends PageModelBase<ProductsState> {
     try {
       if (this.state.feedProgress !== null) this.setState({ feedProgress: null });
       const { feedTimeoutMs } = this.deps;
-      // the load, once it has ended: a catalogue that came before the copy was read leaves the copy unshown
-      const race: { settled: CatalogueLoad | null } = { settled: null };
-      const loading = loadCatalogue(this.deps.client, this.deps.appVersion, {
+      const loading = loadBesideCopy(this.deps.client, this.deps.appVersion, {
         onProgress: (feedProgress: BodyProgress) => { if (this.mounted) this.setState({ feedProgress }); },
         ...(feedTimeoutMs === undefined ? {} : { timeoutMs: feedTimeoutMs }),
-      }).then((load) => (race.settled = load));
+      });
       if (this.shown === null) {
-        const atHand = await catalogueAtHand();
+        const atHand = await loading.copyToShow();
         if (!this.mounted) return;
-        if (atHand && race.settled?.ok !== true) {
+        if (atHand) {
           await this.showFirst(atHand, true).catch((error: unknown) => {
             // a copy that no longer reads is as if none were kept: the fresh catalogue is waited for
             if (!(error instanceof CatalogueWorkerError)) throw error;
@@ -239,8 +237,8 @@ export class ProductsModel extends PageModelBase<ProductsState> {
         }
         if (!this.mounted) return;
       }
-      if (this.shown !== null && race.settled === null) this.setState({ refreshing: true, keptCatalogueAt: this.bannerWhileRefreshing() });
-      const load = await loading;
+      if (this.shown !== null && loading.settled() === null) this.setState({ refreshing: true, keptCatalogueAt: this.bannerWhileRefreshing() });
+      const load = await loading.done;
       if (!this.mounted) return;
       const shown = this.shown;
       if (shown === null) {
