@@ -6,6 +6,8 @@
 //
 // `npm run bench -- network --only <row>` runs one row: signin, signin-3g, start, tab, changed, changed-tab.
 // NETWORK_BENCH_RUNS (default 5) and NETWORK_BENCH_SIZES (default 20000,50000) narrow a run for checking.
+// NETWORK_BENCH_CLIENT=<folder> serves a client built elsewhere (an earlier version's dist) in place of this one's,
+// so the two can be measured side by side on the same shop and link.
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -351,8 +353,10 @@ export default async function network(options: { only?: string } = {}): Promise<
     if (wanted('signin-3g')) note(describeLink(SLOW_3G));
     note('a new connection waits one round trip; TCP slow start, losses and TLS are not modelled; bytes are those of the HTTP messages');
     note(`medians of ${RUNS} runs; every returning start begins with no open connection`);
-    const dist = join(temp, 'dist');
-    await buildOurs(REPO_ROOT, dist);
+    const given = process.env['NETWORK_BENCH_CLIENT'];
+    const dist = given ?? join(temp, 'dist');
+    if (given) note(`the client served: ${given}`);
+    else await buildOurs(REPO_ROOT, dist);
     const proxy = await startPacingProxy(0, SLOW_4G);
     closers.push(() => proxy.close());
     const browser = await launch();
