@@ -257,7 +257,7 @@ const PLAIN_PLUS = `(() => {
     if (!plus) return;
     e.preventDefault();
     e.stopImmediatePropagation();
-    const quantity = plus.closest('article').querySelector('[data-testid="quantity"]');
+    const quantity = plus.closest('article').querySelector('[data-testid="quantity"] > span');
     quantity.textContent = String(Number(quantity.textContent) + 1);
   }, true);
 })()`;
@@ -270,6 +270,11 @@ export interface CartFigures {
 
 const lineSelector = (name: string): string => `article[aria-label="${name}"]`;
 const quantityOf = (name: string): string => `${lineSelector(name)} [data-testid="quantity"]`;
+/**
+ * The number itself inside the quantity's button: what the customer waits for. The button around it is enabled
+ * again when the shop answers, a change of no pixel that a timing of the button would count.
+ */
+const numberOf = (name: string): string => `${quantityOf(name)} > span`;
 const inScript = (selector: string): string => selector.replace(/"/g, '\\"');
 
 /** The line on screen, its last change answered, the page quiet; its quantity then. */
@@ -284,7 +289,7 @@ async function readyLine(page: Page, name: string): Promise<number> {
 /** Taps plus on a cart line, until the line's new quantity is painted. */
 async function tapPlus(page: Page, name: string): Promise<number> {
   const before = await readyLine(page, name);
-  const quantity = inScript(quantityOf(name));
+  const quantity = inScript(numberOf(name));
   await page.evaluate(`window.__bench.arm('pointerdown', '${quantity}')`);
   await tapCentre(page, `${lineSelector(name)} ${PLUS_BUTTON}`);
   return settle(page, `cart line ${name}`, `document.querySelector('${quantity}')?.textContent === '${before + 1}'`);
@@ -347,7 +352,7 @@ async function typeQuantity(phone: Phone, name: string): Promise<number> {
   for (const digit of String(before + 3)) await phoneKey(phone, digit);
   await until(page, 'the typed quantity', `document.querySelector('${inScript(field)}')?.value === '${before + 3}'`);
   await quiet(page, 500);
-  const quantity = inScript(quantityOf(name));
+  const quantity = inScript(numberOf(name));
   await page.evaluate(`window.__bench.arm('keydown', '${quantity}')`);
   await phoneEnter(phone);
   return settle(page, `typed quantity on ${name}`, `document.querySelector('${quantity}')?.textContent === '${before + 3}'`);
