@@ -107,22 +107,30 @@ export default async function bench(): Promise<void> {
   const shop = await startShop({ port: 0, dbPath: ':memory:', apiToken: TOKEN, testCodes: true, log: () => undefined });
   const cookie = await sessionCookie(shop.url);
   const get = (p: string, headers: Record<string, string> = {}) => fetch(shop.url + p, { headers }).then((r) => r.arrayBuffer());
+  // The burst's product is the one with the most stock, and the burst stays within it: every change is accepted,
+  // so the figure is of changes made, not of refusals.
+  const catalogue = (await fetch(shop.url + '/api/app/products.php').then((r) => r.json())) as { products: Array<{ code: string; mojody: number }> };
+  const roomiest = catalogue.products.reduce((a, b) => (Number(b.mojody) > Number(a.mojody) ? b : a));
   const add = (q: number) =>
     fetch(shop.url + '/api/app/additem.php', {
       method: 'POST',
       headers: { 'Content-Type': 'application/json', Cookie: cookie },
-      body: JSON.stringify({ token: TOKEN, phone: PHONE, product_id: '20011', price: 1000, quantity: q }),
+      body: JSON.stringify({ token: TOKEN, phone: PHONE, product_id: String(roomiest.code), price: 1000, quantity: q }),
     }).then((r) => r.arrayBuffer());
+  // a start in the middle of the stock, then +1 and -1 in turn: with 200 in flight the line stays within 200 ± 100
+  const FIRST = 200;
+  const change = (i: number): number => (i % 2 === 0 ? 1 : -1);
   try {
-    await get('/api/app/products.php');
+    if (Number(roomiest.mojody) < FIRST * 2) throw new Error(`no product with ${FIRST * 2} in stock for the cart burst`);
+    await add(FIRST);
     const base = await timed('baseline: unknown path (404 JSON)', 2000, 50, () => get('/api/app/none.php'));
     const feed = await timed('products.php, whole catalogue', 200, 10, () => get('/api/app/products.php'));
     const feedGz = await timed('products.php, gzip', 200, 10, () => get('/api/app/products.php', { 'Accept-Encoding': 'gzip' }));
-    const cart = await timed('additem.php, one customer, one line', 2000, 200, (i) => add(i % 3 === 2 ? -1 : 1));
+    const cart = await timed('additem.php, one customer, one line', 2000, 200, (i) => add(change(i)));
     const res = await fetch(`${shop.url}/api/app/procart.php?phone=${PHONE}&token=${TOKEN}`, { headers: { Cookie: cookie } });
     const body = (await res.json()) as { cart: Array<{ quantity: unknown }> };
-    const expected = Array.from({ length: 2000 }, (_, i) => (i % 3 === 2 ? -1 : 1)).reduce((s, q) => s + q, 0);
-    console.log(`cart line after the burst: ${String(body.cart[0]?.quantity).trim()} (sum of changes ${expected})`);
+    const expected = Array.from({ length: 2000 }, (_, i) => change(i)).reduce((s, q) => s + q, FIRST);
+    console.log(`cart line after the burst: ${String(body.cart[0]?.quantity).trim()} (${FIRST} and the sum of the changes: ${expected})`);
     console.log(`ratios to baseline per request: feed ${(feed / base).toFixed(1)}x, feed gzip ${(feedGz / base).toFixed(1)}x, cart change ${(cart / base).toFixed(1)}x`);
   } finally {
     await shop.close();

@@ -1,7 +1,7 @@
 // The barcode scanner of the product list against Chromium's fake camera, fed a picture of an EAN-13 this
 // file draws itself.
 
-import { writeFileSync } from 'node:fs';
+import { rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
@@ -52,6 +52,8 @@ export function barcodeY4m(code: string, width = 640, height = 480, frames = 5):
 const CODE = ean13('626123456789');
 const VIDEO = join(tmpdir(), `vazodu-scan-${process.pid}.y4m`);
 writeFileSync(VIDEO, barcodeY4m(CODE));
+// 2 MB a worker: gone with the worker, so repeated runs do not fill the machine's temp folder
+process.on('exit', () => rmSync(VIDEO, { force: true }));
 
 const executablePath = findChromium();
 test.use({
