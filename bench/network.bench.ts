@@ -35,7 +35,10 @@ const GOAL = {
   startBytes: 15 * KB,
   longTaskMs: 50,
 };
-/** The size at which the sign-in is timed from the download's end, not from the code (it outlasts the SMS's wait). */
+/**
+ * The size at which the sign-in's goal is timed from the later of the code and the download's end, not from the
+ * code alone: the download may outlast the SMS's wait.
+ */
 const LONG_DOWNLOAD_SIZE = 50_000;
 
 const median = (xs: readonly number[]): number => {
@@ -177,11 +180,12 @@ async function signInRows(state: SizeState, rig: Rig, row: 'signin' | 'signin-3g
     timed(`${label}: code's last digit to the first home card`, fromCode, null);
   }
   if (row === 'signin' && size >= LONG_DOWNLOAD_SIZE) {
-    timed(`${label}: end of the catalogue's download to that card`, figures.map((f) => f.afterDownloadMs), GOAL.signInMs);
-  } else {
-    const after = figures.map((f) => f.afterDownloadMs).filter((x): x is number => x !== null);
-    if (after.length) note(`from the end of the catalogue's download to the card: ${after.map((x) => ms(x)).join(' / ')}`);
+    // The card needs both the code's answer and the records: timed from whichever came last. Where the download
+    // ends first, the wait after it is the customer's typing, which no client can shorten.
+    timed(`${label}: the later of the download's end and the code's last digit, to that card`, figures.map((f) => f.afterBothMs), GOAL.signInMs);
   }
+  const after = figures.map((f) => f.afterDownloadMs).filter((x): x is number => x !== null);
+  if (after.length) note(`from the end of the catalogue's download to the card: ${after.map((x) => ms(x)).join(' / ')}`);
   bareNote(state.bare.get(rig.link.name), rig.link);
   const ends = figures.map((f) => f.downloadEndMs).filter((x): x is number => x !== null);
   if (ends.length) note(`the catalogue's download ended ${ends.map((x) => ms(x)).join(' / ')} after the code's last digit (negative: before it)`);

@@ -242,6 +242,11 @@ export interface SignInFigures {
   cardMs: number | null;
   /** From the end of the catalogue's download to that paint; null without either. */
   afterDownloadMs: number | null;
+  /**
+   * From the later of the code's last digit and the download's end to that paint: what the customer waits for
+   * once both are there (the card needs the code's answer and the records); null without either.
+   */
+  afterBothMs: number | null;
   /** The download's end, from the code's last digit (negative: it ended before). */
   downloadEndMs: number | null;
   screen: string | null;
@@ -301,6 +306,7 @@ export async function firstSignIn(rig: Rig, customer: string): Promise<SignInFig
     return {
       cardMs: s.homeCardAt === null ? null : s.homeCardAt - lastKey,
       afterDownloadMs: s.homeCardAt === null || endMs === null ? null : s.homeCardAt - endMs,
+      afterBothMs: s.homeCardAt === null || endMs === null ? null : s.homeCardAt - Math.max(endMs, lastKey),
       downloadEndMs: endMs === null ? null : endMs - lastKey,
       screen,
       exchanges,

@@ -1,8 +1,8 @@
-import { lazy, useDeferredValue, useEffect, useState, type CSSProperties, type ReactNode } from 'react';
+import { useDeferredValue, useEffect, useState, type CSSProperties, type ReactNode } from 'react';
 import {
   mdiAccount, mdiAccountOutline, mdiArchive, mdiArchiveOutline, mdiCart, mdiCartOutline, mdiHome, mdiHomeOutline,
 } from '@mdi/js';
-import { Icon, LazyScreen, PageBackground, useBackHandler, useBarClearance, useIsTopScreen, useNavigator, usePageModel, useWindowSize } from '../../ui';
+import { Icon, PageBackground, onDemand, useBackHandler, useBarClearance, useIsTopScreen, useNavigator, usePageModel, useWindowSize } from '../../ui';
 import { useCartUnits } from '../../cart';
 import { useServices } from '../services';
 import { HomePage } from '../home';
@@ -15,20 +15,16 @@ import styles from './BasePage.module.css';
 import { palette } from '../../theme/appTheme';
 
 // Home is the first slot; the other slots load their code when first chosen.
-const loadProducts = () => import('../products');
-const loadCart = () => import('../cart');
-const loadProfile = () => import('../profile');
-const loadOrders = () => import('../orders');
-const ProductsPage = lazy(() => loadProducts().then((m) => ({ default: m.ProductsPage })));
-const CartPage = lazy(() => loadCart().then((m) => ({ default: m.CartPage })));
-const ProfilePage = lazy(() => loadProfile().then((m) => ({ default: m.ProfilePage })));
-const OrdersPage = lazy(() => loadOrders().then((m) => ({ default: m.OrdersPage })));
+const ProductsPage = onDemand(() => import('../products').then((m) => m.ProductsPage));
+const CartPage = onDemand(() => import('../cart').then((m) => m.CartPage));
+const ProfilePage = onDemand(() => import('../profile').then((m) => m.ProfilePage));
+const OrdersPage = onDemand(() => import('../orders').then((m) => m.OrdersPage));
 
 /** Once the first slot is up and the phone is idle, the other slots' code is made ready for the first tap. */
 const PRELOAD_AFTER_MS = 3000;
 function preloadSlots(): void {
   const run = (): void => {
-    for (const load of [loadCart, loadProducts, loadProfile, loadOrders]) void load().catch(() => undefined);
+    for (const slot of [CartPage, ProductsPage, ProfilePage, OrdersPage]) void slot.preload().catch(() => undefined);
   };
   if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 10_000 });
   else run();
@@ -81,10 +77,10 @@ export function BasePage({ startOnCart = false }: { startOnCart?: boolean }): Re
   const getCurrentPage = (): ReactNode => {
     const key = shownKey;
     switch (slotPage(shownIndex)) {
-      case 'products': return <LazyScreen key={key} background="transparent"><ProductsPage startWithKept={state.keptCatalogue} /></LazyScreen>;
-      case 'cart': return <LazyScreen key={key} background="transparent"><CartPage /></LazyScreen>;
-      case 'profile': return <LazyScreen key={key} background="transparent"><ProfilePage onOrderStatusTap={model.onOrderStatusTap} /></LazyScreen>;
-      case 'orders': return <LazyScreen key={key} background="transparent"><OrdersPage initialStatus={state.ordersStatus} /></LazyScreen>;
+      case 'products': return <ProductsPage key={key} background="transparent" startWithKept={state.keptCatalogue} />;
+      case 'cart': return <CartPage key={key} background="transparent" />;
+      case 'profile': return <ProfilePage key={key} background="transparent" onOrderStatusTap={model.onOrderStatusTap} />;
+      case 'orders': return <OrdersPage key={key} background="transparent" initialStatus={state.ordersStatus} />;
       case 'home': return <HomePage key={key} onShowKeptCatalogue={model.showKeptCatalogue} />;
     }
   };
@@ -157,7 +153,7 @@ export function BasePage({ startOnCart = false }: { startOnCart?: boolean }): Re
         },
         onFavourites: () => {
           setDrawerOpen(false);
-          void navigator.push(<LazyScreen><ProductsPage favouritesOnly asScreen /></LazyScreen>);
+          void navigator.push(<ProductsPage favouritesOnly asScreen />);
         },
         onSignOut: () => setAskingSignOut(true),
       })}

@@ -1,8 +1,8 @@
-import { lazy, memo, useCallback, useDeferredValue, useEffect, useState, type ReactNode } from 'react';
+import { memo, useCallback, useDeferredValue, useEffect, useState, type ReactNode } from 'react';
 import { mdiAlertCircleOutline, mdiImageBrokenVariant, mdiImageOffOutline, mdiTrophyAward } from '@mdi/js';
 import { textOf } from '../../lib/json';
 import { rialPrice } from '../../lib/money';
-import { BidiText, Icon, LazyScreen, Spinner, useMessenger, useNavigator, usePageModel } from '../../ui';
+import { BidiText, Icon, Spinner, onDemand, useMessenger, useNavigator, usePageModel } from '../../ui';
 import { Pager } from '../../ui/Pager';
 import { useTouchReport } from '../../ui/touchReport';
 import { useServices } from '../services';
@@ -16,7 +16,7 @@ import styles from './HomePage.module.css';
 import { palette } from '../../theme/appTheme';
 
 // The product list is its own chunk, loaded when a brand is first opened.
-const ProductsPage = lazy(() => import('../products').then((m) => ({ default: m.ProductsPage })));
+const ProductsPage = onDemand(() => import('../products').then((m) => m.ProductsPage));
 
 interface Props {
   /**
@@ -40,7 +40,7 @@ export function HomePage({ onShowKeptCatalogue }: Props): ReactNode {
   // Drawing the whole digest is interruptible work: the browser stays responsive while it is built.
   const state = useDeferredValue(current);
   const nav = useNavigator();
-  const showKept = onShowKeptCatalogue ?? ((): void => void nav.push(<LazyScreen><ProductsPage startWithKept asScreen /></LazyScreen>));
+  const showKept = onShowKeptCatalogue ?? ((): void => void nav.push(<ProductsPage startWithKept asScreen />));
   // While the failure card shows, or a copy whose refresh failed, the connection's return loads the catalogue
   // again by itself.
   const failed = (!current.isLoading && !current.hasError && current.loadFailure !== null) || current.refreshFailed;
@@ -139,7 +139,7 @@ function BrandSection({ names, counts }: {
       <div className={styles.strip}>
         {names.map((brand) => (
           <button key={brand} type="button" className={`glassBox ${styles.brandCard}`}
-            onClick={() => void nav.push(<LazyScreen><ProductsPage initialBrand={brand} asScreen /></LazyScreen>)}>
+            onClick={() => void nav.push(<ProductsPage initialBrand={brand} asScreen />)}>
             <Icon path={mdiTrophyAward} size={26} color={palette.primary} />
             <span className={styles.brandName}>{brand}</span>
             <span className={styles.brandProducts}>{`${counts.get(brand) ?? 0} محصول`}</span>
