@@ -68,9 +68,33 @@ class HeldFeed {
    * has its answer), so that the list, or a 304, finds the records ready.
    */
   async home(): Promise<HomeDigest> {
-    if (!this.digest) return (await this.feed()).homeDigest();
-    if (!this.parsed && !this.parsing) setTimeout(() => { this.feed().catch(() => undefined); }, 0);
+    if (!this.digest) {
+      const digest = (await this.feed()).homeDigest();
+      this.warmList();
+      return digest;
+    }
+    if (!this.parsed && !this.parsing) setTimeout(() => { this.feed().then(() => this.warmList(), () => undefined); }, 0);
     return this.digest;
+  }
+
+  /**
+   * The list's records, then its index, each built in a task of its own after home's share: a tap on the product
+   * list then finds them ready, and only their crossing to the page is left. A fault here is left for the list's
+   * own ask to meet and report.
+   */
+  private warmList(): void {
+    const build = (step: (parsed: ParsedFeed) => unknown, next?: () => void): void => {
+      setTimeout(() => {
+        if (!this.parsed) return;
+        try {
+          step(this.parsed);
+        } catch {
+          return;
+        }
+        next?.();
+      }, 0);
+    };
+    build((parsed) => parsed.listRecords(), () => build((parsed) => parsed.listCatalogue()));
   }
 }
 
