@@ -248,6 +248,13 @@ function QuantityEntry({ quantity, name, stock, onDone }: EntryProps): ReactNode
         onChange={(e) => { setText(e.target.value); setInvalid(false); }}
         onBlur={() => commit(false)}
         onKeyDown={(e) => {
+          // Enter commits in its own keydown: the form's submission would follow only after the key's
+          // keypress, text input and the submit button's synthetic click had each been dispatched
+          if (e.key === 'Enter' && !e.nativeEvent.isComposing) {
+            e.preventDefault();
+            commit(true);
+            return;
+          }
           if (e.key !== 'Escape') return;
           e.preventDefault();
           e.stopPropagation();
