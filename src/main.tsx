@@ -43,6 +43,7 @@ export async function startApp(stylesApplied: Promise<void>): Promise<void> {
     authBox: boxes.authBox,
     settingsBox: boxes.settingsBox,
     openLikesBox,
+    catalogueCode: () => import('./catalogue'),
     secureStore: webSecureStore(),
     deviceInfo: getWebDeviceInfo,
     appVersion: appVersionName(),

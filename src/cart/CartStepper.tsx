@@ -2,7 +2,8 @@ import { useId, useLayoutEffect, useRef, useState, useSyncExternalStore, type Mo
 import {
   mdiCartPlus, mdiDelete, mdiDeleteOutline, mdiMinus, mdiPackageVariantClosed, mdiPlus,
 } from '@mdi/js';
-import { Icon, tapHandlers, useAnnounceChange, type TapHandlers } from '../ui';
+import { Icon, useAnnounceChange } from '../ui';
+import { tapHandlers, type TapHandlers } from '../ui/fastTap';
 import { quantityText, stepperLabel } from '../lib/quantityText';
 import { palette } from '../theme/appTheme';
 import { cartStore } from './cartStore';

@@ -13,6 +13,8 @@ export interface Services {
   readonly settingsBox: Box;
   /** Opens "likesBox" (the likes made on this device) on demand; the same box every time. */
   readonly openLikesBox: () => Promise<Box>;
+  /** The catalogue's code, for phone entry, which starts the catalogue's load but does not carry its code. */
+  readonly catalogueCode: () => Promise<typeof import('../catalogue')>;
   readonly secureStore: SecureStore;
   readonly deviceInfo: () => Promise<DeviceInfo>;
   readonly appVersion: string;

@@ -9,6 +9,4 @@ export * from './BidiText';
 export * from './earlyEntry';
 export * from './announcer';
 export { prefersReducedMotion } from './a11y';
-export * from './fastTap';
 export * from './windowSize';
-export * from './afterPaint';

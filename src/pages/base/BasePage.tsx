@@ -2,7 +2,9 @@ import { useDeferredValue, useEffect, useState, type CSSProperties, type ReactNo
 import {
   mdiAccount, mdiAccountOutline, mdiArchive, mdiArchiveOutline, mdiCart, mdiCartOutline, mdiHome, mdiHomeOutline,
 } from '@mdi/js';
-import { Icon, PageBackground, onDemand, useBackHandler, useBarClearance, useIsTopScreen, useNavigator, usePageModel, useWindowSize } from '../../ui';
+import { Icon, PageBackground, useBackHandler, useBarClearance, useIsTopScreen, useNavigator, usePageModel } from '../../ui';
+import { useWindowSize } from '../../ui/windowSize';
+import { onDemand } from '../../ui/onDemand';
 import { useCartUnits } from '../../cart';
 import { useServices } from '../services';
 import { HomePage } from '../home';

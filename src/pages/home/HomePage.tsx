@@ -2,7 +2,8 @@ import { memo, useCallback, useDeferredValue, useEffect, useState, type ReactNod
 import { mdiAlertCircleOutline, mdiImageBrokenVariant, mdiImageOffOutline, mdiTrophyAward } from '@mdi/js';
 import { textOf } from '../../lib/json';
 import { rialPrice } from '../../lib/money';
-import { BidiText, Icon, Spinner, onDemand, useMessenger, useNavigator, usePageModel } from '../../ui';
+import { BidiText, Icon, Spinner, useMessenger, useNavigator, usePageModel } from '../../ui';
+import { onDemand } from '../../ui/onDemand';
 import { Pager } from '../../ui/Pager';
 import { useTouchReport } from '../../ui/touchReport';
 import { useServices } from '../services';

@@ -8,10 +8,10 @@ import { palette } from '../../theme/appTheme';
 
 /** Phone entry: the first screen of a customer who is not signed in. */
 export function LoginPage(): ReactNode {
-  const { client, appVersion } = useServices();
+  const { client, appVersion, catalogueCode } = useServices();
   const navigator = useNavigator();
   const messenger = useMessenger();
-  const [model, state] = usePageModel<Readonly<LoginState>, LoginModel>(() => new LoginModel({ client, appVersion, navigator, messenger }));
+  const [model, state] = usePageModel<Readonly<LoginState>, LoginModel>(() => new LoginModel({ client, appVersion, navigator, messenger, catalogueCode }));
   const fieldRef = useRef<HTMLInputElement | null>(null);
 
   // On a first visit the page drew phone entry itself and the customer may have typed already: this screen

@@ -25,6 +25,7 @@ function screen() {
     appVersion: '3.1.0',
     navigator: { pushNamed: (route, args) => { pushes.push({ route, args }); return Promise.resolve(undefined); } },
     messenger: { show: (bar) => bars.push(bar) },
+    catalogueCode: () => import('../../catalogue'),
   });
   return { model, pushes, bars, texts: () => bars.map((b) => b.text) };
 }
@@ -144,6 +145,7 @@ describe('sendCode', () => {
     const broken = { get serverOrigin(): string { throw new TypeError('settings not loaded'); }, apiToken: '' };
     const model = new LoginModel({
       client: client(broken), appVersion: '3.1.0', navigator: { pushNamed: () => Promise.resolve(undefined) }, messenger: { show: (bar) => bars.push(bar) },
+      catalogueCode: () => import('../../catalogue'),
     });
     model.onPhoneChanged('09121234567');
     const logged = await capturingConsoleErrors(() => expect(model.sendCode()).rejects.toThrow(TypeError));

@@ -4,7 +4,6 @@ import {
   answerObject, isHttp200, isStatusOne, msgOr, netFailure, refusal, requireBody, requireHttpStatus, type ShopClient,
 } from '../../net';
 import { sendCodeRequest } from '../../state';
-import { dropPrefetch, prefetchCatalogue } from '../../catalogue';
 import { SHARED_WORDS, failureText, type FailureWords } from '../../words';
 
 export const TEXT_INVALID_PHONE = 'شماره موبایل معتبر نیست';
@@ -59,13 +58,21 @@ export interface LoginDeps {
   client: ShopClient;
   /** Sent with the catalogue's request, which starts with the code request. */
   appVersion: string;
+  /**
+   * The catalogue's code, fetched when a number is first sent: phone entry does not need it to draw, so it stays
+   * off the first screen's JavaScript (the import lives with the app's start-up, beside the other lazy code).
+   */
+  catalogueCode: () => Promise<CatalogueCode>;
   navigator: LoginNavigator;
   messenger: LoginMessenger;
 }
 
+type CatalogueCode = typeof import('../../catalogue');
+
 export class LoginModel extends PageModelBase<LoginState> {
   /** The number whose code request started the catalogue's load; null when none is under way for a number. */
   private prefetchedFor: string | null = null;
+  private catalogue: CatalogueCode | null = null;
 
   constructor(private readonly deps: LoginDeps) {
     super({ phoneController: '', isLoading: false });
@@ -76,7 +83,8 @@ export class LoginModel extends PageModelBase<LoginState> {
     this.setState({ phoneController: text });
     if (this.prefetchedFor !== null && normalizePhone(text) !== this.prefetchedFor) {
       this.prefetchedFor = null;
-      dropPrefetch();
+      // a prefetch still waiting for the code sees the number changed and never starts
+      this.catalogue?.dropPrefetch();
     }
   }
 
@@ -97,7 +105,11 @@ export class LoginModel extends PageModelBase<LoginState> {
       // products.php needs no sign-in: it loads while the customer waits for the code and types it, for the
       // shell to show once the code is verified
       this.prefetchedFor = phone;
-      prefetchCatalogue(this.deps.client, this.deps.appVersion);
+      const { client, appVersion } = this.deps;
+      void this.deps.catalogueCode().then((c) => {
+        this.catalogue = c;
+        if (this.prefetchedFor === phone) c.prefetchCatalogue(client, appVersion);
+      }, () => undefined);
       await this.requestCode(phone);
       if (this.mounted) void this.deps.navigator.pushNamed('/verify', { phone });
     } catch (e) {
