@@ -106,11 +106,16 @@ export class LoginModel extends PageModelBase<LoginState> {
       // shell to show once the code is verified
       this.prefetchedFor = phone;
       const { client, appVersion } = this.deps;
-      void this.deps.catalogueCode().then((c) => {
+      const prefetching = this.deps.catalogueCode().then((c) => {
         this.catalogue = c;
         if (this.prefetchedFor === phone) c.prefetchCatalogue(client, appVersion);
+        // code that did not load (offline, say) starts nothing: the shell loads its own catalogue
       }, () => undefined);
+      // a fault in the prefetch is let through once the code is sent; when the code request fails first, its
+      // own failure is the one said
+      prefetching.catch(() => undefined);
       await this.requestCode(phone);
+      await prefetching;
       if (this.mounted) void this.deps.navigator.pushNamed('/verify', { phone });
     } catch (e) {
       this.showMessage(failureText(netFailure(e), SEND_CODE_WORDS));
