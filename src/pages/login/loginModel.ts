@@ -78,6 +78,14 @@ export class LoginModel extends PageModelBase<LoginState> {
     super({ phoneController: '', isLoading: false });
   }
 
+  /**
+   * After the first frame, the catalogue's code is fetched: it is not needed to draw phone entry, but a number may
+   * be sent any moment, and the catalogue's load should not then wait behind the rest of the app's files.
+   */
+  start(): void {
+    this.deps.catalogueCode().then((c) => { this.catalogue = c; }, () => undefined);
+  }
+
   /** The customer edits the number; another number than the one sent drops the catalogue load it started. */
   onPhoneChanged(text: string): void {
     this.setState({ phoneController: text });
