@@ -120,6 +120,17 @@ describe('loading the quantities', () => {
     expect(cartStore.quantityOf('A')).toBe(0);
   });
 
+  it('drops an answer that comes after the cart page\'s lines have landed', async () => {
+    const held = gate();
+    shop.otherwise = { body: procart([]), hold: held.wait };
+    const stale = loadQuantities(client);
+    cartStore.takeCart([{ code: 'A', name: 'لنت', price: '1000', quantity: '3' }]);
+    held.open();
+    await stale;
+    expect(cartStore.quantityOf('A')).toBe(3);
+    expect(cartStore.lines().map((line) => line['quantity'])).toEqual(['3']);
+  });
+
   it('at a start, makes the cards wait until the cart has answered, and leaves the quantities when it tells nothing', async () => {
     cartStore.setQuantity('OLD', 1);
     const held = gate();

@@ -108,13 +108,18 @@ let underWay: { readonly load: Promise<QuantitiesAnswer>; readonly phone: string
 /**
  * Loads the customer's units by product into the store; asked for while one of the same cart is under way,
  * it shares that one. An answer that tells nothing (another HTTP status, a "status" other than 1) leaves the
- * quantities as they are; one that comes after a sign-out is dropped. Fails with a NetFailure.
+ * quantities as they are; one that comes after a sign-out, or after another load landed, is dropped. Fails with
+ * a NetFailure.
  */
 export function loadQuantities(client: ShopClient, timeoutMs?: number): Promise<QuantitiesAnswer> {
   const era = cartStore.era();
   if (underWay && underWay.phone === client.phone && underWay.era === era) return underWay.load;
+  const generation = cartStore.generation();
   const load = fetchCartQuantities(client, timeoutMs).then((answer) => {
-    if (answer.kind === 'lines' && cartStore.era() === era) cartStore.takeQuantities(answer.lines);
+    // a load that landed meanwhile (the cart page's lines, say) is at least as new: this answer would undo it
+    if (answer.kind === 'lines' && cartStore.era() === era && cartStore.generation() === generation) {
+      cartStore.takeQuantities(answer.lines);
+    }
     return answer;
   });
   const mine = { load, phone: client.phone, era };
